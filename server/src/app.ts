@@ -1,0 +1,128 @@
+import { existsSync } from 'node:fs';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { AuthService } from './domain/auth.js';
+import { HttpError } from './domain/errors.js';
+import { adminRoutes } from './routes/admin/index.js';
+import { authRoutes, loginRoute } from './routes/auth/index.js';
+import { clientesRoutes } from './routes/clientes/index.js';
+import { authHook, type RouteContext } from './routes/context.js';
+import { creditosRoutes } from './routes/creditos/index.js';
+import { pagosRoutes } from './routes/pagos/index.js';
+import { solicitudesRoutes } from './routes/solicitudes/index.js';
+import { syncRoutes } from './routes/sync/index.js';
+import { mensajeValidacion } from './routes/validation.js';
+import type { Store } from './store/db.js';
+
+export interface AppOptions {
+  store: Store;
+  scryptCost: number;
+  tokenTtlHours: number;
+  staticDir?: string | null;
+  logger?: boolean;
+  bodyLimit?: number;
+  /** Test hook: the clock used for sessions and the login limit. */
+  now?: () => number;
+}
+
+export const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  '*.password',
+  '*.old_password',
+  '*.new_password',
+  '*.password_hash',
+  'body.password',
+  'body.old_password',
+  'body.new_password',
+];
+
+// Fastify's own 4xx errors carry English texts; these are the Spanish ones we answer with.
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'El contenido de la solicitud es demasiado grande',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de contenido no admitido; envíe JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'El cuerpo JSON de la solicitud está vacío',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'El cuerpo de la solicitud no es JSON válido',
+};
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info', redact: { paths: REDACT, censor: '[oculto]' } } : false,
+    bodyLimit: opts.bodyLimit ?? 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+  });
+  const ctx: RouteContext = {
+    store: opts.store,
+    auth: new AuthService(opts.store.db, {
+      scryptCost: opts.scryptCost,
+      tokenTtlHours: opts.tokenTtlHours,
+      now: opts.now,
+    }),
+  };
+  app.decorateRequest('caller', null);
+
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    if (err instanceof HttpError) {
+      if (err.statusCode === 403) req.log.warn({ event: 'forbidden', url: req.url }, err.message);
+      return reply.code(err.statusCode).headers(err.headers).send({ success: false, message: err.message });
+    }
+    if (err.validation) {
+      return reply
+        .code(400)
+        .send({
+          success: false,
+          message: mensajeValidacion(err.validation, err.validationContext ?? 'body'),
+        });
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message = FRAMEWORK_MESSAGES[err.code] ?? 'Solicitud no válida';
+      return reply.code(status).send({ success: false, message });
+    }
+    req.log.error({ err }, 'request failed');
+    return reply
+      .code(500)
+      .send({ success: false, message: 'Error interno del servidor. Intente más tarde.' });
+  });
+
+  await app.register(async (pub) => loginRoute(pub, ctx));
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', authHook(ctx));
+      await authRoutes(api, ctx);
+      await clientesRoutes(api, ctx);
+      await creditosRoutes(api, ctx);
+      await pagosRoutes(api, ctx);
+      await solicitudesRoutes(api, ctx);
+      await adminRoutes(api, ctx);
+      await syncRoutes(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+
+  const staticDir = opts.staticDir && existsSync(opts.staticDir) ? opts.staticDir : null;
+  if (staticDir) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      wildcard: true,
+      cacheControl: false,
+      setHeaders(res, path) {
+        // Vite names the files under assets/ after their content; they never change.
+        const immutable = /[\\/]assets[\\/]/.test(path);
+        res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0] ?? '';
+    if (staticDir && (req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/api')) {
+      // Client-side routes: any page address gets the app, which routes by itself.
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ success: false, message: 'Ruta no encontrada' });
+  });
+
+  return app;
+}

@@ -1,0 +1,43 @@
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app.js';
+import { resolveSettings, type ServerOptions } from './config.js';
+import { ensureInitialUsers } from './seed/initial.js';
+import { openStore } from './store/db.js';
+
+export type { ServerOptions } from './config.js';
+export { DEFAULT_DEMO_PASSWORD } from './config.js';
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Opens the store (migrating it), seeds it when asked, and listens. */
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const settings = resolveSettings(opts);
+  const store = await openStore({ dbFile: settings.dbFile, databaseUrl: settings.databaseUrl });
+  try {
+    await ensureInitialUsers(store.db, settings);
+    const app = await buildApp({
+      store,
+      scryptCost: settings.scryptCost,
+      tokenTtlHours: settings.tokenTtlHours,
+      staticDir: settings.staticDir,
+      logger: settings.logger,
+    });
+    await app.listen({ port: settings.port, host: settings.host });
+    const addr = app.server.address() as AddressInfo;
+    const host = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
+    let closed: Promise<void> | undefined;
+    return {
+      url: `http://${host}:${addr.port}`,
+      close() {
+        closed ??= app.close().finally(() => store.close());
+        return closed;
+      },
+    };
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+}

@@ -1,0 +1,104 @@
+import type { FastifyInstance } from 'fastify';
+import { applyPush, type PagoInput } from '../../domain/pagos.js';
+import { scopeOf } from '../../domain/scope.js';
+import { listClientesSync } from '../../store/clientes.js';
+import { listCreditosSync } from '../../store/creditos.js';
+import { listPagosSync } from '../../store/pagos.js';
+import { listSolicitudesSync } from '../../store/solicitudes.js';
+import { findUsuarioById, listUsuariosSync } from '../../store/usuarios.js';
+import { callerOf, type RouteContext } from '../context.js';
+import {
+  clienteRecord,
+  creditoRecord,
+  listOf,
+  okWith,
+  optStr,
+  pagoRecord,
+  responses,
+  solicitudRecord,
+  usuarioSync,
+} from '../schemas.js';
+
+/** One pushed payment; the device's local id and other keys are dropped. */
+export const pushedPago = {
+  type: 'object',
+  properties: {
+    credito_id: { type: 'integer' },
+    monto: { type: 'number' },
+    fecha_pago: optStr,
+    metodo: optStr,
+    observacion: optStr,
+    uuid: { type: ['string', 'null'], maxLength: 64 },
+    latitud: { type: ['number', 'null'] },
+    longitud: { type: ['number', 'null'] },
+  },
+  required: ['credito_id', 'monto'],
+  additionalProperties: false,
+};
+
+const count = { type: 'integer' };
+
+export async function syncRoutes(app: FastifyInstance, ctx: RouteContext) {
+  app.post(
+    '/sync/push',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { pagos: { type: 'array', items: pushedPago, maxItems: 5000 } },
+          required: ['pagos'],
+          additionalProperties: false,
+        },
+        response: responses({ 200: okWith({ recibidos: count, duplicados: count, en_revision: count }) }, []),
+      },
+    },
+    async (req) => {
+      const caller = callerOf(req);
+      const { pagos } = req.body as { pagos: PagoInput[] };
+      const result = await ctx.store.db
+        .transaction()
+        .execute((trx) => applyPush(trx, caller, scopeOf(caller), pagos));
+      if (result.en_revision > 0) {
+        req.log.warn(
+          { event: 'pagos_en_revision', usuario_id: caller.id, n: result.en_revision },
+          'payments kept for review',
+        );
+      }
+      return { success: true, ...result };
+    },
+  );
+
+  app.get(
+    '/sync/pull',
+    {
+      schema: {
+        response: responses(
+          {
+            200: okWith({
+              clientes: listOf(clienteRecord),
+              creditos: listOf(creditoRecord),
+              pagos: listOf(pagoRecord),
+              solicitudes: listOf(solicitudRecord),
+              usuarios: listOf(usuarioSync),
+            }),
+          },
+          [],
+        ),
+      },
+    },
+    async (req) => {
+      const caller = callerOf(req);
+      const scope = scopeOf(caller);
+      const db = ctx.store.db;
+      const me = await findUsuarioById(db, caller.id);
+      const [clientes, creditos, pagos, solicitudes, usuarios] = await Promise.all([
+        listClientesSync(db, scope),
+        listCreditosSync(db, scope),
+        listPagosSync(db, scope),
+        listSolicitudesSync(db, scope),
+        listUsuariosSync(db, scope, me?.supervisor_id ?? null),
+      ]);
+      return { success: true, clientes, creditos, pagos, solicitudes, usuarios };
+    },
+  );
+}

@@ -1,0 +1,41 @@
+import type { Kysely } from 'kysely';
+import type { Settings } from '../config.js';
+import { hashPassword } from '../domain/passwords.js';
+import { localIso } from '../domain/time.js';
+import type { DB } from '../store/schema.js';
+import { countUsuarios, insertUsuario } from '../store/usuarios.js';
+import { seedDemo } from './demo.js';
+
+type InitialSettings = Pick<Settings, 'demo' | 'demoPassword' | 'scryptCost' | 'adminUser' | 'adminPassword'>;
+
+/**
+ * A database without users gets the demo data or the configured administrator; with neither
+ * the server would be unusable, so it refuses to start and says why.
+ */
+export async function ensureInitialUsers(db: Kysely<DB>, s: InitialSettings): Promise<void> {
+  if ((await countUsuarios(db)) > 0) return;
+  if (s.demo) {
+    await seedDemo(db, { password: s.demoPassword, scryptCost: s.scryptCost });
+    return;
+  }
+  if (s.adminUser && s.adminPassword) {
+    if (s.adminPassword.length < 8) throw new Error('PRAVELO_ADMIN_PASSWORD must have at least 8 characters');
+    await insertUsuario(db, {
+      username: s.adminUser,
+      nombre: 'Administrador',
+      rol: 'admin',
+      email: null,
+      telefono: null,
+      zona: null,
+      supervisor_id: null,
+      activo: 1,
+      password_hash: await hashPassword(s.adminPassword, s.scryptCost),
+      created_at: localIso(),
+    });
+    return;
+  }
+  throw new Error(
+    'The database has no users. Set PRAVELO_DEMO=1 to seed the demo data, or set PRAVELO_ADMIN_USER and ' +
+      'PRAVELO_ADMIN_PASSWORD to create the first administrator.',
+  );
+}

@@ -1,0 +1,89 @@
+import { inScope, type Scope } from '../domain/scope.js';
+import { PAGO_COLUMNS, prefixed } from './columns.js';
+import type { Db } from './db.js';
+import type { NewPago } from './schema.js';
+
+export const listPagosSync = (db: Db, scope: Scope) => {
+  if (scope.all) return db.selectFrom('pagos').select(PAGO_COLUMNS).orderBy('id').execute();
+  return db
+    .selectFrom('pagos')
+    .innerJoin('creditos', 'creditos.id', 'pagos.credito_id')
+    .select(prefixed('pagos', PAGO_COLUMNS))
+    .where(inScope<'creditos'>(scope, 'creditos.asesor_id'))
+    .orderBy('pagos.id')
+    .execute();
+};
+
+export const listPagosConCliente = (db: Db, scope: Scope) =>
+  db
+    .selectFrom('pagos')
+    .innerJoin('creditos', 'creditos.id', 'pagos.credito_id')
+    .innerJoin('clientes', 'clientes.id', 'creditos.cliente_id')
+    .select(prefixed('pagos', PAGO_COLUMNS))
+    .select(['creditos.cliente_id', 'clientes.nombre as cliente_nombre'])
+    .where(inScope<'creditos'>(scope, 'creditos.asesor_id'))
+    .orderBy('pagos.fecha_pago', 'desc')
+    .orderBy('pagos.id', 'desc')
+    .execute();
+
+/** Inserts unless the same user already holds the uuid; returns the new id or undefined. */
+export async function insertPagoOnce(db: Db, p: NewPago): Promise<number | undefined> {
+  const row = await db
+    .insertInto('pagos')
+    .values(p)
+    .onConflict((oc) => oc.columns(['registrado_por', 'uuid']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id;
+}
+
+const STORED = ['id', 'credito_id', 'monto', 'fecha_pago', 'metodo', 'observacion'] as const;
+
+export const findPagoByUuid = (db: Db, registradoPor: number, uuid: string) =>
+  db
+    .selectFrom('pagos')
+    .select(STORED)
+    .where('registrado_por', '=', registradoPor)
+    .where('uuid', '=', uuid)
+    .executeTakeFirst();
+
+export const findPagoRepetido = (
+  db: Db,
+  p: { registrado_por: number; credito_id: number; monto: number; fecha_pago: string },
+) =>
+  db
+    .selectFrom('pagos')
+    .select(STORED)
+    .where('registrado_por', '=', p.registrado_por)
+    .where('credito_id', '=', p.credito_id)
+    .where('fecha_pago', '=', p.fecha_pago)
+    .where('monto', '=', p.monto)
+    .executeTakeFirst();
+
+export async function insertRevision(
+  db: Db,
+  r: {
+    registrado_por: number;
+    credito_id: number | null;
+    monto: number | null;
+    fecha_pago: string | null;
+    metodo: string | null;
+    observacion: string | null;
+    uuid: string | null;
+    motivo: string;
+    datos: string;
+    created_at: string;
+  },
+): Promise<void> {
+  await db.insertInto('pagos_revision').values(r).execute();
+}
+
+export const revisionHasUuid = async (db: Db, registradoPor: number, uuid: string): Promise<boolean> =>
+  (await db
+    .selectFrom('pagos_revision')
+    .select('id')
+    .where('registrado_por', '=', registradoPor)
+    .where('uuid', '=', uuid)
+    .executeTakeFirst()) !== undefined;
+
+export const listRevision = (db: Db) => db.selectFrom('pagos_revision').selectAll().orderBy('id').execute();
