@@ -1,0 +1,202 @@
+// A small HTTP client over fetch. It knows a base address, default headers and two
+// time-outs, and turns every failure into an HttpFailure of one of eight kinds so the
+// services can map it to a user-facing text without looking at raw exceptions.
+
+export type HttpFailureKind =
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badCertificate'
+  | 'badResponse'
+  | 'cancel'
+  | 'connectionError'
+  | 'unknown';
+
+export class HttpFailure extends Error {
+  readonly kind: HttpFailureKind;
+  /** Status and decoded body, present for badResponse only. */
+  readonly status: number | undefined;
+  readonly body: unknown;
+
+  constructor(
+    kind: HttpFailureKind,
+    message: string,
+    opts: { status?: number; body?: unknown; cause?: unknown } = {},
+  ) {
+    super(message, opts.cause === undefined ? undefined : { cause: opts.cause });
+    this.name = 'HttpFailure';
+    this.kind = kind;
+    this.status = opts.status;
+    this.body = opts.body;
+  }
+
+  override toString(): string {
+    return `HttpFailure [${this.kind}]: ${this.message}`;
+  }
+}
+
+export function isHttpFailure(value: unknown): value is HttpFailure {
+  return value instanceof HttpFailure;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  /** Joined to the base address; a full address when the client has none. */
+  path: string;
+  headers?: Record<string, string>;
+  /** Sent as JSON when present. */
+  body?: unknown;
+  signal?: AbortSignal;
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Decoded JSON for JSON bodies, else the body text. */
+  data: unknown;
+  headers: Record<string, string>;
+}
+
+export interface HttpClient {
+  readonly baseUrl: string;
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface HttpClientOptions {
+  baseUrl?: string;
+  headers?: Record<string, string>;
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  fetch?: typeof fetch;
+}
+
+// Node's fetch reports the socket error code on `cause`; these mean no connection was made.
+const NO_CONNECTION_CODES = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ENETUNREACH',
+  'EHOSTUNREACH',
+  'ENETDOWN',
+  'EADDRNOTAVAIL',
+]);
+const CERTIFICATE_CODES = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER/;
+
+function causeCode(err: unknown): string | undefined {
+  let cur: unknown = err;
+  for (let depth = 0; depth < 4 && typeof cur === 'object' && cur !== null; depth++) {
+    const code = (cur as { code?: unknown }).code;
+    if (typeof code === 'string') return code;
+    cur = (cur as { cause?: unknown }).cause;
+  }
+  return undefined;
+}
+
+function classifyFetchError(err: unknown): HttpFailure {
+  const code = causeCode(err);
+  const text = err instanceof Error ? err.message : String(err);
+  if (code !== undefined && CERTIFICATE_CODES.test(code)) {
+    return new HttpFailure('badCertificate', `${text} (${code})`, { cause: err });
+  }
+  if (code !== undefined && NO_CONNECTION_CODES.has(code)) {
+    return new HttpFailure('connectionError', `${text} (${code})`, { cause: err });
+  }
+  // A browser's fetch gives a bare TypeError for every network failure.
+  if (code === undefined && err instanceof TypeError && /fetch|network|load failed/i.test(text)) {
+    return new HttpFailure('connectionError', text, { cause: err });
+  }
+  return new HttpFailure('unknown', code === undefined ? text : `${text} (${code})`, { cause: err });
+}
+
+function decodeBody(text: string, contentType: string | null): unknown {
+  if (contentType !== null && /[/+]json\b/i.test(contentType) && text.trim() !== '') {
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return text;
+    }
+  }
+  return text;
+}
+
+function joinUrl(base: string, path: string): string {
+  if (base === '' || /^[a-z][a-z0-9+.-]*:\/\//i.test(path)) return path;
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+type Phase = 'connect' | 'receive';
+
+export function createHttpClient(opts: HttpClientOptions = {}): HttpClient {
+  const baseUrl = (opts.baseUrl ?? '').replace(/\/+$/, '');
+  const defaults = opts.headers ?? {};
+  const doFetch = opts.fetch ?? ((input, init) => fetch(input, init));
+
+  async function request(req: HttpRequest): Promise<HttpResponse> {
+    const connectMs = req.connectTimeoutMs ?? opts.connectTimeoutMs;
+    const receiveMs = req.receiveTimeoutMs ?? opts.receiveTimeoutMs;
+    const controller = new AbortController();
+    let timedOut: Phase | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = (phase: Phase, ms: number | undefined): void => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      if (ms === undefined || ms <= 0) return;
+      timer = setTimeout(() => {
+        timedOut = phase;
+        controller.abort();
+      }, ms);
+    };
+    const onOuterAbort = (): void => controller.abort();
+    if (req.signal?.aborted) throw new HttpFailure('cancel', 'Request cancelled');
+    req.signal?.addEventListener('abort', onOuterAbort, { once: true });
+
+    const failure = (err: unknown): HttpFailure => {
+      if (err instanceof HttpFailure) return err;
+      if (timedOut === 'connect')
+        return new HttpFailure('connectionTimeout', `No answer within ${connectMs} ms`);
+      if (timedOut === 'receive')
+        return new HttpFailure('receiveTimeout', `Body not received within ${receiveMs} ms`);
+      if (req.signal?.aborted) return new HttpFailure('cancel', 'Request cancelled', { cause: err });
+      return classifyFetchError(err);
+    };
+
+    const url = joinUrl(baseUrl, req.path);
+    const headers: Record<string, string> = { ...defaults, ...(req.headers ?? {}) };
+    const init: RequestInit = { method: req.method, headers, signal: controller.signal };
+    if (req.body !== undefined) init.body = JSON.stringify(req.body);
+
+    try {
+      arm('connect', connectMs);
+      let res: Response;
+      try {
+        res = await doFetch(url, init);
+      } catch (err) {
+        throw failure(err);
+      }
+      arm('receive', receiveMs);
+      let text: string;
+      try {
+        text = await res.text();
+      } catch (err) {
+        throw failure(err);
+      }
+      const resHeaders: Record<string, string> = {};
+      res.headers.forEach((value, key) => {
+        resHeaders[key] = value;
+      });
+      const data = decodeBody(text, res.headers.get('content-type'));
+      if (res.status < 200 || res.status > 299) {
+        throw new HttpFailure('badResponse', `Status ${res.status}`, { status: res.status, body: data });
+      }
+      return { status: res.status, data, headers: resHeaders };
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+      req.signal?.removeEventListener('abort', onOuterAbort);
+    }
+  }
+
+  return { baseUrl, request };
+}

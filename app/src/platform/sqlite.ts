@@ -1,0 +1,230 @@
+// The SQLite access layer the store is written against. A driver gives raw
+// connections (sql.js in Node, @capacitor-community/sqlite on the device and in the
+// browser); this module adds what every driver shares: opening with a schema version,
+// one connection per path, a serial queue so one operation's statements never run
+// inside another's transaction, and persistence after every completed write.
+
+export type SqlValue = string | number | null | Uint8Array;
+export type Row = Record<string, unknown>;
+
+/** What a driver provides for one open database file. */
+export interface RawConnection {
+  all(sql: string, params: readonly SqlValue[]): Promise<Row[]>;
+  run(sql: string, params: readonly SqlValue[]): Promise<{ changes: number; lastId: number }>;
+  /** Runs one statement once per row of values, prepared once. */
+  runBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void>;
+  begin(): Promise<void>;
+  commit(): Promise<void>;
+  rollback(): Promise<void>;
+  /** Makes every completed write durable (a no-op where writes already are). */
+  persist(): Promise<void>;
+}
+
+export interface SqliteDriver {
+  /** The platform's directory for application databases ('' where names are enough). */
+  databasesPath(): Promise<string>;
+  connect(path: string): Promise<RawConnection>;
+}
+
+export interface InsertOptions {
+  /** INSERT OR REPLACE instead of a plain INSERT. */
+  replace?: boolean;
+}
+
+/** Operations available both on the database and inside a transaction. */
+export interface SqlExecutor {
+  query(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  execute(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  insert(table: string, values: Readonly<Record<string, SqlValue>>, opts?: InsertOptions): Promise<number>;
+  insertMany(
+    table: string,
+    columns: readonly string[],
+    rows: readonly (readonly SqlValue[])[],
+    opts?: InsertOptions,
+  ): Promise<void>;
+  update(
+    table: string,
+    values: Readonly<Record<string, SqlValue>>,
+    where: string,
+    whereArgs?: readonly SqlValue[],
+  ): Promise<number>;
+  delete(table: string, where?: string, whereArgs?: readonly SqlValue[]): Promise<number>;
+}
+
+export interface SqlDatabase extends SqlExecutor {
+  readonly path: string;
+  /** Runs fn in one transaction: everything or nothing. Use only `tx` inside fn. */
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+}
+
+export interface OpenOptions {
+  version: number;
+  onCreate(tx: SqlExecutor, version: number): Promise<void>;
+  onUpgrade(tx: SqlExecutor, oldVersion: number, newVersion: number): Promise<void>;
+}
+
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** Identifiers are quoted and must be plain names; values always travel as parameters. */
+export function quoteIdent(name: string): string {
+  if (!IDENTIFIER.test(name)) throw new Error(`Invalid SQL identifier: ${JSON.stringify(name)}`);
+  return `"${name}"`;
+}
+
+function insertSql(table: string, columns: readonly string[], opts?: InsertOptions): string {
+  const verb = opts?.replace ? 'INSERT OR REPLACE' : 'INSERT';
+  if (columns.length === 0) return `${verb} INTO ${quoteIdent(table)} DEFAULT VALUES`;
+  const cols = columns.map(quoteIdent).join(', ');
+  const marks = columns.map(() => '?').join(', ');
+  return `${verb} INTO ${quoteIdent(table)} (${cols}) VALUES (${marks})`;
+}
+
+function executorOver(raw: RawConnection): SqlExecutor {
+  return {
+    query: (sql, params = []) => raw.all(sql, params),
+    execute: async (sql, params = []) => (await raw.run(sql, params)).changes,
+    insert: async (table, values, opts) => {
+      const columns = Object.keys(values);
+      const sql = insertSql(table, columns, opts);
+      return (
+        await raw.run(
+          sql,
+          columns.map((c) => values[c] ?? null),
+        )
+      ).lastId;
+    },
+    insertMany: async (table, columns, rows, opts) => {
+      if (rows.length === 0) return;
+      await raw.runBatch(insertSql(table, columns, opts), rows);
+    },
+    update: async (table, values, where, whereArgs = []) => {
+      const columns = Object.keys(values);
+      const sets = columns.map((c) => `${quoteIdent(c)} = ?`).join(', ');
+      const params = [...columns.map((c) => values[c] ?? null), ...whereArgs];
+      return (await raw.run(`UPDATE ${quoteIdent(table)} SET ${sets} WHERE ${where}`, params)).changes;
+    },
+    delete: async (table, where, whereArgs = []) => {
+      const sql = `DELETE FROM ${quoteIdent(table)}${where === undefined ? '' : ` WHERE ${where}`}`;
+      return (await raw.run(sql, whereArgs)).changes;
+    },
+  };
+}
+
+async function inTransaction<T>(raw: RawConnection, fn: () => Promise<T>): Promise<T> {
+  await raw.begin();
+  let result: T;
+  try {
+    result = await fn();
+  } catch (err) {
+    try {
+      await raw.rollback();
+    } catch {
+      // The original failure is the one worth reporting.
+    }
+    throw err;
+  }
+  await raw.commit();
+  return result;
+}
+
+class QueuedDatabase implements SqlDatabase {
+  private _tail: Promise<unknown> = Promise.resolve();
+  private readonly _exec: SqlExecutor;
+
+  constructor(
+    readonly path: string,
+    private readonly _raw: RawConnection,
+  ) {
+    this._exec = executorOver(_raw);
+  }
+
+  private _enqueue<T>(work: () => Promise<T>): Promise<T> {
+    const next = this._tail.then(work, work);
+    this._tail = next.catch(() => undefined);
+    return next;
+  }
+
+  private _write<T>(work: () => Promise<T>): Promise<T> {
+    return this._enqueue(async () => {
+      const result = await work();
+      await this._raw.persist();
+      return result;
+    });
+  }
+
+  query(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
+    return this._enqueue(() => this._exec.query(sql, params));
+  }
+  execute(sql: string, params?: readonly SqlValue[]): Promise<number> {
+    return this._write(() => this._exec.execute(sql, params));
+  }
+  insert(table: string, values: Readonly<Record<string, SqlValue>>, opts?: InsertOptions): Promise<number> {
+    return this._write(() => this._exec.insert(table, values, opts));
+  }
+  insertMany(
+    table: string,
+    columns: readonly string[],
+    rows: readonly (readonly SqlValue[])[],
+    opts?: InsertOptions,
+  ): Promise<void> {
+    return this._write(() => this._exec.insertMany(table, columns, rows, opts));
+  }
+  update(
+    table: string,
+    values: Readonly<Record<string, SqlValue>>,
+    where: string,
+    whereArgs?: readonly SqlValue[],
+  ): Promise<number> {
+    return this._write(() => this._exec.update(table, values, where, whereArgs));
+  }
+  delete(table: string, where?: string, whereArgs?: readonly SqlValue[]): Promise<number> {
+    return this._write(() => this._exec.delete(table, where, whereArgs));
+  }
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this._write(() => inTransaction(this._raw, () => fn(this._exec)));
+  }
+}
+
+async function openWithVersion(driver: SqliteDriver, path: string, opts: OpenOptions): Promise<SqlDatabase> {
+  if (!Number.isInteger(opts.version) || opts.version < 1) throw new Error(`Invalid version ${opts.version}`);
+  const raw = await driver.connect(path);
+  const exec = executorOver(raw);
+  // Reading the version, the creation or upgrade step and the new version stamp form one
+  // transaction: an upgrade that fails half-way leaves the old database as it was.
+  await inTransaction(raw, async () => {
+    const rows = await exec.query('PRAGMA user_version');
+    const current = Number(rows[0]?.user_version ?? 0);
+    if (current === opts.version) return;
+    if (current === 0) await opts.onCreate(exec, opts.version);
+    else if (current < opts.version) await opts.onUpgrade(exec, current, opts.version);
+    else return; // a newer file than this program knows: open it unchanged
+    await exec.execute(`PRAGMA user_version = ${opts.version}`);
+  });
+  await raw.persist();
+  return new QueuedDatabase(path, raw);
+}
+
+// One open per driver and path, shared by every caller that asks before it finishes.
+const opened = new WeakMap<SqliteDriver, Map<string, Promise<SqlDatabase>>>();
+
+export function openDatabase(driver: SqliteDriver, path: string, opts: OpenOptions): Promise<SqlDatabase> {
+  let byPath = opened.get(driver);
+  if (byPath === undefined) {
+    byPath = new Map();
+    opened.set(driver, byPath);
+  }
+  const existing = byPath.get(path);
+  if (existing !== undefined) return existing;
+  const pending = openWithVersion(driver, path, opts);
+  byPath.set(path, pending);
+  // A failed open is forgotten, so the next use tries again.
+  pending.catch(() => {
+    if (byPath.get(path) === pending) byPath.delete(path);
+  });
+  return pending;
+}
+
+export function joinPath(dir: string, name: string): string {
+  if (dir === '') return name;
+  return `${dir.replace(/\/+$/, '')}/${name}`;
+}

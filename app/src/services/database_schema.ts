@@ -1,0 +1,150 @@
+// The local schema, version 5, written once as data: the creation step, the upgrade
+// steps and the column checks of whole-record inserts all read it from here, so a
+// column name that reaches SQL always comes from this file.
+//
+// Beyond the server's copy of each table, two columns are this app's own:
+// `usuarios.activo` (the server's flag, 1 when it sends none) and `pagos.uuid` (a random id
+// given to each payment registered on the device, so the server can recognise a payment
+// it has already stored when a push is repeated after a lost answer).
+//
+// Indexes: `pagos(credito_id, fecha_pago)` serves the credit detail's payment history,
+// `pagos(sync_status)` the pending-payment reads and the replacement of server payments.
+
+export type ColumnType = 'INTEGER' | 'REAL' | 'TEXT';
+
+export interface Column {
+  name: string;
+  type: ColumnType;
+  constraint?: string;
+}
+
+const c = (name: string, type: ColumnType, constraint?: string): Column =>
+  constraint === undefined ? { name, type } : { name, type, constraint };
+
+export const SCHEMA_VERSION = 5;
+
+export const TABLES = {
+  clientes: [
+    c('id', 'INTEGER', 'PRIMARY KEY'),
+    c('nombre', 'TEXT', 'NOT NULL'),
+    c('telefono', 'TEXT'),
+    c('direccion', 'TEXT'),
+    c('dui', 'TEXT'),
+    c('estado', 'TEXT', "DEFAULT 'activo'"),
+    c('created_at', 'TEXT'),
+    c('asesor_id', 'INTEGER'),
+    c('estado_civil', 'TEXT'),
+    c('genero', 'TEXT'),
+    c('fecha_nacimiento', 'TEXT'),
+    c('nacionalidad', 'TEXT'),
+    c('tipo_identificacion', 'TEXT'),
+    c('codigo', 'TEXT'),
+    c('referencia_direccion', 'TEXT'),
+    c('zona', 'TEXT'),
+    c('categoria', 'TEXT'),
+    c('notas', 'TEXT', "DEFAULT ''"),
+    c('direccion_lat', 'REAL'),
+    c('direccion_lng', 'REAL'),
+    c('sync_status', 'INTEGER', 'DEFAULT 0'),
+  ],
+  creditos: [
+    c('id', 'INTEGER', 'PRIMARY KEY'),
+    c('cliente_id', 'INTEGER', 'NOT NULL'),
+    c('monto', 'REAL', 'NOT NULL'),
+    c('saldo', 'REAL', 'NOT NULL'),
+    c('plazo', 'INTEGER'),
+    c('tasa_interes', 'REAL'),
+    c('total_a_pagar', 'REAL'),
+    c('cuota', 'REAL'),
+    c('tipo_pago', 'TEXT'),
+    c('estado', 'TEXT', "DEFAULT 'activo'"),
+    c('fecha_creacion', 'TEXT'),
+    c('sync_status', 'INTEGER', 'DEFAULT 0'),
+    c('asesor_id', 'INTEGER'),
+    c('capital_faltante', 'REAL'),
+    c('credito_origen_id', 'INTEGER'),
+    c('cuotas_faltantes', 'INTEGER'),
+    c('cuotas_pagadas', 'INTEGER'),
+    c('fecha_inicio', 'TEXT'),
+    c('fecha_vencimiento', 'TEXT'),
+    c('monto_cuota_pagada', 'REAL'),
+    c('observaciones', 'TEXT'),
+    c('pagos_realizados', 'TEXT'),
+    c('tipo', 'TEXT'),
+  ],
+  pagos: [
+    c('id', 'INTEGER', 'PRIMARY KEY AUTOINCREMENT'),
+    c('credito_id', 'INTEGER', 'NOT NULL'),
+    c('monto', 'REAL', 'NOT NULL'),
+    c('fecha_pago', 'TEXT'),
+    c('metodo', 'TEXT'),
+    c('observacion', 'TEXT'),
+    c('latitud', 'REAL'),
+    c('longitud', 'REAL'),
+    c('sync_status', 'INTEGER', 'DEFAULT 0'),
+    c('server_id', 'INTEGER'),
+    c('uuid', 'TEXT'),
+  ],
+  solicitudes: [
+    c('id', 'INTEGER', 'PRIMARY KEY'),
+    c('cliente_id', 'INTEGER'),
+    c('cliente_nombre', 'TEXT'),
+    c('monto', 'REAL'),
+    c('plazo', 'INTEGER'),
+    c('tasa_interes', 'REAL'),
+    c('tipo_pago', 'TEXT'),
+    c('estado', 'TEXT'),
+    c('asesor_id', 'INTEGER'),
+    c('asesor_nombre', 'TEXT'),
+    c('fecha_solicitud', 'TEXT'),
+    c('observaciones', 'TEXT'),
+    c('total_a_pagar', 'REAL'),
+    c('cuota', 'REAL'),
+  ],
+  usuarios: [
+    c('id', 'INTEGER', 'PRIMARY KEY'),
+    c('username', 'TEXT'),
+    c('nombre', 'TEXT'),
+    c('rol', 'TEXT'),
+    c('supervisor_id', 'INTEGER'),
+    c('activo', 'INTEGER', 'DEFAULT 1'),
+  ],
+  sync_log: [
+    c('id', 'INTEGER', 'PRIMARY KEY AUTOINCREMENT'),
+    c('last_sync', 'TEXT'),
+    c('user_id', 'INTEGER'),
+  ],
+} as const satisfies Record<string, readonly Column[]>;
+
+export type TableName = keyof typeof TABLES;
+
+/** Creation order of the six tables. */
+export const TABLE_ORDER: readonly TableName[] = [
+  'clientes',
+  'creditos',
+  'pagos',
+  'solicitudes',
+  'usuarios',
+  'sync_log',
+];
+
+export const INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS idx_pagos_credito_fecha ON pagos (credito_id, fecha_pago)',
+  'CREATE INDEX IF NOT EXISTS idx_pagos_sync_status ON pagos (sync_status)',
+];
+
+export function columnNames(table: TableName): readonly string[] {
+  return TABLES[table].map((col) => col.name);
+}
+
+export function createTableSql(table: TableName, name: string = table): string {
+  const cols = TABLES[table].map((col: Column) =>
+    col.constraint === undefined ? `${col.name} ${col.type}` : `${col.name} ${col.type} ${col.constraint}`,
+  );
+  return `CREATE TABLE IF NOT EXISTS ${name} (${cols.join(', ')})`;
+}
+
+/** Every statement of the version-5 creation step, in order. */
+export function creationStatements(): string[] {
+  return [...TABLE_ORDER.map((t) => createTableSql(t)), ...INDEXES];
+}
