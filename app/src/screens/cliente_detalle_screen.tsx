@@ -1,0 +1,190 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import {
+  arrowBack,
+  callOutline,
+  cardOutline,
+  idCardOutline,
+  locationOutline,
+  mapOutline,
+  pencil,
+  pricetagOutline,
+  trailSignOutline,
+  walletOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { type Navigator, useNavigator } from '../navigation/navigator';
+import { ApiService } from '../services/api_service';
+import { DatabaseService } from '../services/database_service';
+import { formatMoney, resumenCredito } from '../utils/cliente_format';
+import { getInitials } from '../utils/initials';
+import { num, type Rec } from '../utils/records';
+import { _ClienteDetalleScreenState } from './cliente_detalle_screen.state';
+import { EditarClienteScreen } from './editar_cliente_screen';
+import { useScreenState } from './screen_state';
+import './clientes.css';
+
+function textOr(rec: Rec, key: string, absent: string): string {
+  const v = rec[key];
+  if (v === undefined || v === null) return absent;
+  return typeof v === 'string' ? v : String(v);
+}
+
+export interface ClienteDetalleScreenProps {
+  cliente: Rec;
+  /** Told the saved values after an edit (the client list uses it to refresh its card). */
+  onClienteUpdated?: (saved: Rec) => void;
+}
+
+/** One client's data and credits. */
+export function ClienteDetalleScreen({ cliente, onClienteUpdated }: ClienteDetalleScreenProps) {
+  const nav = useNavigator();
+  const navRef = useRef<Navigator>(nav);
+  navRef.current = nav;
+  const [state] = useState(
+    () => new _ClienteDetalleScreenState(cliente, ApiService.instance(), DatabaseService.instance()),
+  );
+  const s = useScreenState(state);
+  const onUpdatedRef = useRef(onClienteUpdated);
+  onUpdatedRef.current = onClienteUpdated;
+
+  useEffect(() => {
+    void state._loadCreditos();
+  }, [state]);
+
+  const c = s._cliente;
+  const openEditar = () => {
+    const onSaved = (saved: Rec) => {
+      state._onClienteSaved(saved);
+      onUpdatedRef.current?.(saved);
+    };
+    void navRef.current.push<boolean>(() => <EditarClienteScreen cliente={c} onSaved={onSaved} />);
+  };
+
+  const nombre = textOr(c, 'nombre', 'Cliente');
+  const rows: [string, string, string][] = [
+    [idCardOutline, 'DUI', textOr(c, 'dui', 'N/A')],
+    [callOutline, 'Teléfono', textOr(c, 'telefono', 'N/A')],
+    [locationOutline, 'Dirección', textOr(c, 'direccion', 'N/A')],
+    [trailSignOutline, 'Referencia', textOr(c, 'referencia_direccion', 'N/A')],
+    [mapOutline, 'Zona', textOr(c, 'zona', 'N/A')],
+    [pricetagOutline, 'Categoría', textOr(c, 'categoria', 'Regular')],
+    [walletOutline, 'Saldo Pendiente', formatMoney(num(c, 'saldo_pendiente'))],
+  ];
+
+  return (
+    <section className="pv-screen">
+      <header className="pv-appbar">
+        <div className="pv-appbar-side">
+          <button
+            type="button"
+            className="pv-icon-button"
+            aria-label="Volver"
+            title="Volver"
+            onClick={() => nav.pop()}
+          >
+            <IonIcon icon={arrowBack} aria-hidden="true" />
+          </button>
+        </div>
+        <h1>Detalle Cliente</h1>
+        <div className="pv-appbar-side">
+          <button
+            type="button"
+            className="pv-icon-button"
+            aria-label="Editar cliente"
+            title="Editar cliente"
+            onClick={openEditar}
+          >
+            <IonIcon icon={pencil} aria-hidden="true" />
+          </button>
+        </div>
+      </header>
+
+      <div className="pv-scroll pv-detalle">
+        <div className="pv-detalle-header pv-card-deco">
+          <span className="pv-avatar pv-avatar-lg" aria-hidden="true">
+            {getInitials(textOr(c, 'nombre', ''))}
+          </span>
+          <h2 className="pv-detalle-name">{nombre}</h2>
+          <p className="pv-detalle-code">{textOr(c, 'codigo', 'Sin código')}</p>
+        </div>
+
+        <dl className="pv-detalle-info pv-card-deco">
+          {rows.map(([icon, label, value]) => (
+            <InfoRow key={label} icon={icon} label={label} value={value} />
+          ))}
+        </dl>
+
+        <h2 className="pv-section-title">CRÉDITOS</h2>
+        {s._isLoading ? (
+          <div className="pv-center pv-detalle-loading" role="status" aria-label="Cargando créditos">
+            <IonSpinner name="crescent" color="primary" />
+          </div>
+        ) : s._creditos.length === 0 ? (
+          <div className="pv-card-deco pv-empty-card">Sin créditos activos</div>
+        ) : (
+          <ul className="pv-creditos">
+            {s._creditos.map((credito) => (
+              <li key={String(credito.id)}>
+                <CreditoCard credito={credito} />
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </section>
+  );
+}
+
+/** An icon in a small tinted square, the label in small grey type above the value. */
+function InfoRow({ icon, label, value }: { icon: string; label: string; value: string }) {
+  return (
+    <div className="pv-info-row">
+      <span className="pv-info-icon" aria-hidden="true">
+        <IonIcon icon={icon} />
+      </span>
+      <div className="pv-info-text">
+        <dt>{label}</dt>
+        <dd>{value}</dd>
+      </div>
+    </div>
+  );
+}
+
+/** One credit of the client: status, amounts and the paid share. */
+function CreditoCard({ credito }: { credito: Rec }) {
+  const r = resumenCredito(credito);
+  const barColor = r.share >= 1 ? 'var(--pv-success)' : 'var(--pv-brand)';
+  return (
+    <article className="pv-credito-card pv-card-deco" aria-label={`Crédito #${String(credito.id)}`}>
+      <div className="pv-credito-top">
+        <span className="pv-credito-id">
+          <IonIcon icon={cardOutline} aria-hidden="true" /> Crédito #{String(credito.id)}
+        </span>
+        <span className={r.pagado ? 'pv-badge pv-badge-paid' : 'pv-badge pv-badge-active'}>
+          {r.pagado ? 'PAGADO' : 'ACTIVO'}
+        </span>
+      </div>
+      <div className="pv-credito-amounts">
+        <div>
+          <span className="pv-credito-label">Monto</span>
+          <span className="pv-credito-value">{formatMoney(r.monto)}</span>
+        </div>
+        <div className="pv-credito-right">
+          <span className="pv-credito-label">Saldo</span>
+          <span className="pv-credito-value pv-money">{formatMoney(r.saldo)}</span>
+        </div>
+      </div>
+      <div
+        className="pv-progress"
+        role="progressbar"
+        aria-label="Pagado"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(r.barFill * 100)}
+      >
+        <span style={{ width: `${r.barFill * 100}%`, background: barColor }} />
+      </div>
+      <p className="pv-credito-share">{r.porcentajeText}</p>
+    </article>
+  );
+}

@@ -1,0 +1,94 @@
+import { IonIcon } from '@ionic/react';
+import { callOutline, locationOutline, mapOutline, trailSignOutline } from 'ionicons/icons';
+import { memo } from 'react';
+import { categoriaColor, formatMoney, withOpacity } from '../utils/cliente_format';
+import { getInitials } from '../utils/initials';
+import { num, type Rec } from '../utils/records';
+
+/** A text key shown as is, with a stand-in when the key is absent or null. */
+function textOr(rec: Rec, key: string, absent: string): string {
+  const v = rec[key];
+  if (v === undefined || v === null) return absent;
+  return typeof v === 'string' ? v : String(v);
+}
+
+/** Category badge: the text in its colour on the same colour at 20 % opacity. */
+export function CategoriaBadge({ categoria }: { categoria: string }) {
+  const color = categoriaColor(categoria);
+  return (
+    <span className="pv-badge" style={{ color, background: withOpacity(color, 0.2) }}>
+      {categoria}
+    </span>
+  );
+}
+
+/** Text values of a client card, with the stand-ins for missing keys. */
+export function clienteCardTexts(cliente: Rec) {
+  const nombre = textOr(cliente, 'nombre', 'Sin nombre');
+  return {
+    nombre,
+    initials: getInitials(nombre),
+    codigo: textOr(cliente, 'codigo', ''),
+    dui: textOr(cliente, 'dui', ''),
+    categoria: textOr(cliente, 'categoria', 'Regular'),
+    telefono: textOr(cliente, 'telefono', 'N/A'),
+    direccion: textOr(cliente, 'direccion', 'N/A'),
+    zona: textOr(cliente, 'zona', ''),
+    referencia: textOr(cliente, 'referencia_direccion', ''),
+    saldo: formatMoney(num(cliente, 'saldo_pendiente')),
+  };
+}
+
+/** One client in the list; the whole card is the tap target. */
+export const ClienteCard = memo(function ClienteCard({
+  cliente,
+  onOpen,
+}: {
+  cliente: Rec;
+  onOpen: (cliente: Rec) => void;
+}) {
+  const t = clienteCardTexts(cliente);
+  return (
+    <button type="button" className="pv-cliente-card pv-card-deco" onClick={() => onOpen(cliente)}>
+      <div className="pv-cliente-card-body">
+        <div className="pv-cliente-card-top">
+          <span className="pv-avatar" aria-hidden="true">
+            {t.initials}
+          </span>
+          <div className="pv-cliente-card-ident">
+            <span className="pv-cliente-card-name">{t.nombre}</span>
+            {t.codigo !== '' && <span className="pv-cliente-card-sub">Código: {t.codigo}</span>}
+            <span className="pv-cliente-card-sub">DUI: {t.dui}</span>
+          </div>
+          <CategoriaBadge categoria={t.categoria} />
+        </div>
+        <div className="pv-cliente-card-row">
+          <span className="pv-cliente-card-phone">
+            <IonIcon icon={callOutline} aria-hidden="true" />
+            <span>{t.telefono}</span>
+          </span>
+          <span className="pv-cliente-card-addr">
+            <IonIcon icon={locationOutline} aria-hidden="true" />
+            <span className="pv-ellipsis">{t.direccion}</span>
+          </span>
+        </div>
+        {t.zona !== '' && (
+          <div className="pv-cliente-card-row">
+            <IonIcon icon={mapOutline} aria-hidden="true" />
+            <span className="pv-ellipsis">{t.zona}</span>
+          </div>
+        )}
+        {t.referencia !== '' && (
+          <div className="pv-cliente-card-row">
+            <IonIcon icon={trailSignOutline} aria-hidden="true" />
+            <span className="pv-ellipsis">{t.referencia}</span>
+          </div>
+        )}
+        <div className="pv-cliente-card-saldo">
+          <span>Saldo: </span>
+          <span className="pv-money">{t.saldo}</span>
+        </div>
+      </div>
+    </button>
+  );
+});
