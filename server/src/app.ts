@@ -68,12 +68,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       return reply.code(err.statusCode).headers(err.headers).send({ success: false, message: err.message });
     }
     if (err.validation) {
-      return reply
-        .code(400)
-        .send({
-          success: false,
-          message: mensajeValidacion(err.validation, err.validationContext ?? 'body'),
-        });
+      return reply.code(400).send({
+        success: false,
+        message: mensajeValidacion(err.validation, err.validationContext ?? 'body'),
+      });
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {

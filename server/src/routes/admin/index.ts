@@ -1,4 +1,107 @@
-import type { FastifyInstance } from 'fastify';
-import type { RouteContext } from '../context.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { forbidden, notFound } from '../../domain/errors.js';
+import { findUsuarioById, listByRol, setSupervisor } from '../../store/usuarios.js';
+import { callerOf, type RouteContext } from '../context.js';
+import { listOf, nullable, okWith, responses } from '../schemas.js';
 
-export async function adminRoutes(_app: FastifyInstance, _ctx: RouteContext) {}
+const userItem = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    nombre: { type: 'string' },
+    username: { type: 'string' },
+    rol: { type: 'string' },
+    activo: { type: 'integer' },
+    supervisor_id: nullable('integer'),
+    email: nullable('string'),
+    telefono: nullable('string'),
+    zona: nullable('string'),
+  },
+};
+
+const assignBody = {
+  type: 'object',
+  properties: { supervisor_id: { type: 'integer' }, asesor_id: { type: 'integer' } },
+  required: ['supervisor_id', 'asesor_id'],
+  additionalProperties: false,
+};
+
+function requireAdmin(req: FastifyRequest) {
+  const caller = callerOf(req);
+  if (caller.rol !== 'admin') throw forbidden();
+  return caller;
+}
+
+export async function adminRoutes(app: FastifyInstance, ctx: RouteContext) {
+  const db = ctx.store.db;
+
+  const findAsesor = async (id: number) => {
+    const u = await findUsuarioById(db, id);
+    if (!u || u.rol !== 'asesor') throw notFound('Asesor');
+    return u;
+  };
+
+  app.get(
+    '/admin/supervisors',
+    {
+      schema: {
+        response: responses(
+          {
+            200: okWith({
+              supervisors: listOf({
+                type: 'object',
+                properties: { ...userItem.properties, asesores: listOf(userItem) },
+              }),
+              all_asesores: listOf(userItem),
+              unassigned_asesores: listOf(userItem),
+            }),
+          },
+          [403],
+        ),
+      },
+    },
+    async (req) => {
+      requireAdmin(req);
+      const [supervisors, asesores] = await Promise.all([
+        listByRol(db, 'supervisor'),
+        listByRol(db, 'asesor'),
+      ]);
+      return {
+        success: true,
+        supervisors: supervisors.map((s) => ({
+          ...s,
+          asesores: asesores.filter((a) => a.supervisor_id === s.id),
+        })),
+        all_asesores: asesores,
+        unassigned_asesores: asesores.filter((a) => a.supervisor_id === null),
+      };
+    },
+  );
+
+  app.post(
+    '/admin/assign-asesor',
+    { schema: { body: assignBody, response: responses({ 200: okWith({}) }, [403, 404]) } },
+    async (req) => {
+      requireAdmin(req);
+      const { supervisor_id, asesor_id } = req.body as { supervisor_id: number; asesor_id: number };
+      const asesor = await findAsesor(asesor_id);
+      const sup = await findUsuarioById(db, supervisor_id);
+      if (!sup || sup.rol !== 'supervisor') throw notFound('Supervisor');
+      await setSupervisor(db, asesor.id, sup.id);
+      return { success: true, message: 'Asesor asignado correctamente' };
+    },
+  );
+
+  app.post(
+    '/admin/unassign-asesor',
+    { schema: { body: assignBody, response: responses({ 200: okWith({}) }, [403, 404]) } },
+    async (req) => {
+      requireAdmin(req);
+      // The device always sends supervisor_id 0 here: the advisor leaves whichever team it is in.
+      const { asesor_id } = req.body as { asesor_id: number };
+      const asesor = await findAsesor(asesor_id);
+      await setSupervisor(db, asesor.id, null);
+      return { success: true, message: 'Asesor desasignado correctamente' };
+    },
+  );
+}

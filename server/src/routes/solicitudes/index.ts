@@ -1,4 +1,120 @@
 import type { FastifyInstance } from 'fastify';
-import type { RouteContext } from '../context.js';
+import { conflict, forbidden, notFound } from '../../domain/errors.js';
+import { resolveOwner } from '../../domain/ownership.js';
+import { scopeOf } from '../../domain/scope.js';
+import { localIso } from '../../domain/time.js';
+import { findClienteInScope } from '../../store/clientes.js';
+import {
+  decideSolicitud,
+  findSolicitudInScope,
+  insertSolicitud,
+  listSolicitudesConDui,
+} from '../../store/solicitudes.js';
+import { callerOf, idOf, type RouteContext } from '../context.js';
+import { idParam, listOf, okWith, optStr, responses, solicitudConDui } from '../schemas.js';
 
-export async function solicitudesRoutes(_app: FastifyInstance, _ctx: RouteContext) {}
+interface SolicitudBody {
+  cliente_id: number;
+  monto: number;
+  total_a_pagar?: number | null;
+  plazo?: number | null;
+  cuota?: number | null;
+  tasa_interes?: number | null;
+  tipo_pago?: string | null;
+  observaciones?: string | null;
+  asesor_id?: number | null;
+}
+
+const num = { type: ['number', 'null'] };
+
+const DECISIONS = ['aprobada', 'rechazada'];
+
+export async function solicitudesRoutes(app: FastifyInstance, ctx: RouteContext) {
+  app.get(
+    '/solicitudes',
+    { schema: { response: responses({ 200: okWith({ solicitudes: listOf(solicitudConDui) }) }, []) } },
+    async (req) => ({
+      success: true,
+      solicitudes: await listSolicitudesConDui(ctx.store.db, scopeOf(callerOf(req))),
+    }),
+  );
+
+  app.post(
+    '/solicitudes',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            cliente_id: { type: 'integer' },
+            monto: { type: 'number', exclusiveMinimum: 0 },
+            total_a_pagar: num,
+            plazo: { type: ['integer', 'null'] },
+            cuota: num,
+            tasa_interes: num,
+            tipo_pago: optStr,
+            observaciones: optStr,
+            asesor_id: { type: ['integer', 'null'] },
+          },
+          required: ['cliente_id', 'monto'],
+          additionalProperties: false,
+        },
+        response: responses({ 201: okWith({ solicitud_id: { type: 'integer' } }) }, [404]),
+      },
+    },
+    async (req, reply) => {
+      const caller = callerOf(req);
+      const scope = scopeOf(caller);
+      const b = req.body as SolicitudBody;
+      const cliente = await findClienteInScope(ctx.store.db, scope, b.cliente_id);
+      if (!cliente) throw notFound('Cliente');
+      const asesorId = await resolveOwner(ctx.store.db, caller, scope, b.asesor_id, cliente.asesor_id);
+      const id = await insertSolicitud(ctx.store.db, {
+        cliente_id: cliente.id,
+        monto: b.monto,
+        plazo: b.plazo ?? null,
+        tasa_interes: b.tasa_interes ?? null,
+        tipo_pago: b.tipo_pago ?? null,
+        estado: 'pendiente',
+        asesor_id: asesorId,
+        fecha_solicitud: localIso(),
+        observaciones: b.observaciones ?? null,
+        total_a_pagar: b.total_a_pagar ?? null,
+        cuota: b.cuota ?? null,
+        decidido_por: null,
+        fecha_decision: null,
+      });
+      return reply
+        .code(201)
+        .send({ success: true, message: 'Solicitud enviada correctamente', solicitud_id: id });
+    },
+  );
+
+  app.patch(
+    '/solicitudes/:id',
+    {
+      schema: {
+        params: idParam,
+        body: {
+          type: 'object',
+          properties: { estado: { type: 'string', maxLength: 40 } },
+          required: ['estado'],
+          additionalProperties: false,
+        },
+        response: responses({ 200: okWith({}) }, [403, 404, 409]),
+      },
+    },
+    async (req) => {
+      const caller = callerOf(req);
+      if (caller.rol === 'asesor') throw forbidden();
+      const { estado } = req.body as { estado: string };
+      const solicitud = await findSolicitudInScope(ctx.store.db, scopeOf(caller), idOf(req));
+      if (!solicitud) throw notFound('Solicitud');
+      if (!DECISIONS.includes(estado)) throw conflict('Estado no válido: use "aprobada" o "rechazada"');
+      if (solicitud.estado !== 'pendiente') throw conflict('La solicitud ya fue resuelta');
+      const done = await decideSolicitud(ctx.store.db, solicitud.id, estado, caller.id, localIso());
+      if (!done) throw conflict('La solicitud ya fue resuelta');
+      return { success: true, message: estado === 'aprobada' ? 'Solicitud aprobada' : 'Solicitud rechazada' };
+    },
+  );
+}

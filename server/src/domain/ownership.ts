@@ -1,0 +1,25 @@
+import type { Db } from '../store/db.js';
+import { findUsuarioById } from '../store/usuarios.js';
+import { HttpError } from './errors.js';
+import { type Caller, canActFor, type Scope } from './scope.js';
+
+/**
+ * The advisor who owns a new record: the caller, unless a supervisor or administrator names an
+ * advisor in their scope (`asesor_id` from an advisor is ignored). `fallback` is used by
+ * supervisors and administrators who name nobody (the client's own advisor, for a credit).
+ */
+export async function resolveOwner(
+  db: Db,
+  caller: Caller,
+  scope: Scope,
+  requested: number | null | undefined,
+  fallback?: number,
+): Promise<number> {
+  if (caller.rol === 'asesor') return caller.id;
+  if (requested === null || requested === undefined) return fallback ?? caller.id;
+  const asesor = await findUsuarioById(db, requested);
+  if (!asesor || asesor.rol !== 'asesor' || !canActFor(scope, asesor)) {
+    throw new HttpError(404, 'Asesor no encontrado');
+  }
+  return asesor.id;
+}

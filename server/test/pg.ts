@@ -1,0 +1,41 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { openStore, type Store } from '../src/store/db.js';
+
+/** The PostgreSQL server for the storage suites; unset means those suites are skipped. */
+export const PG_URL = process.env.PRAVELO_TEST_DATABASE_URL;
+
+/**
+ * A store on a brand-new database of its own, so parallel files and repeated runs never see
+ * each other's rows; dropping it is part of close().
+ */
+export async function freshPgStore(): Promise<Store> {
+  if (!PG_URL) throw new Error('PRAVELO_TEST_DATABASE_URL is not set');
+  const name = `pravelo_t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: PG_URL });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(PG_URL);
+  url.pathname = `/${name}`;
+  const store = await openStore({ databaseUrl: url.toString() });
+  return {
+    ...store,
+    async close() {
+      await store.close();
+      const c = new pg.Client({ connectionString: PG_URL });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+export const DIALECTS: { name: string; open: () => Promise<Store> }[] = [
+  { name: 'sqlite', open: () => openStore({ dbFile: ':memory:' }) },
+  ...(PG_URL ? [{ name: 'postgres', open: freshPgStore }] : []),
+];
+
+if (!PG_URL) {
+  console.warn('PRAVELO_TEST_DATABASE_URL is not set: the PostgreSQL storage suites are skipped.');
+}
