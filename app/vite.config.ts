@@ -1,6 +1,74 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const require = createRequire(import.meta.url);
+const WASM_PATH = '/assets/sql-wasm.wasm';
+
+/**
+ * The browser SQLite (jeep-sqlite) loads its wasm from /assets/sql-wasm.wasm. It must be
+ * the build that matches jeep-sqlite's glue (sql.js 1.12, installed as sqljs-for-jeep),
+ * not the newer sql.js used by the Node tests. Served in dev, emitted in the build.
+ */
+function sqlWasm(): Plugin {
+  const file = require.resolve('sqljs-for-jeep/dist/sql-wasm.wasm');
+  return {
+    name: 'pravelo-sql-wasm',
+    configureServer(server) {
+      server.middlewares.use(WASM_PATH, (_req, res) => {
+        res.setHeader('Content-Type', 'application/wasm');
+        res.end(readFileSync(file));
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: WASM_PATH.slice(1), source: readFileSync(file) });
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    sqlWasm(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      includeAssets: ['favicon.png', 'assets/**/*.png'],
+      manifest: {
+        name: 'Pravelo',
+        short_name: 'Pravelo',
+        description: 'Sistema de Gestión de Cobros',
+        lang: 'es',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#1A1A1F',
+        theme_color: '#9A1A22',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The app shell, its code chunks, fonts, images and the SQLite wasm: enough to
+        // open the app and its local data after a reload with no network.
+        globPatterns: ['**/*.{html,js,css,woff2,woff,png,svg,ico,wasm,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 12 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        // The collection server shares the origin: its API is never answered from the cache.
+        navigateFallbackDenylist: [/^\/api\//],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+  ],
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 4096,
+  },
 });

@@ -1,4 +1,47 @@
-import { createRoot } from 'react-dom/client';
+/// <reference types="vite-plugin-pwa/client" />
+import '@fontsource/inter/latin-400.css';
+import '@fontsource/inter/latin-500.css';
+import '@fontsource/inter/latin-600.css';
+import '@fontsource/inter/latin-700.css';
+import '@fontsource/outfit/latin-400.css';
+import '@fontsource/outfit/latin-500.css';
+import '@fontsource/outfit/latin-600.css';
+import '@fontsource/outfit/latin-700.css';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import './theme/theme.css';
+import './navigation/navigator.css';
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<p>Pravelo</p>);
+import { registerSW } from 'virtual:pwa-register';
+import { Capacitor } from '@capacitor/core';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { NavigatorHost } from './navigation/navigator';
+import { appRoutes, INITIAL_ROUTE } from './navigation/routes';
+import { registerPlatform } from './platform';
+import { SnackBarHost } from './widgets/snackbar_host';
+
+/** The application root: the page stack on the route table, and the one snack bar host. */
+export function PraveloApp() {
+  return (
+    <IonApp>
+      <NavigatorHost routes={appRoutes} initialRoute={INITIAL_ROUTE} />
+      <SnackBarHost />
+    </IonApp>
+  );
+}
+
+async function main(): Promise<void> {
+  // Material look on every platform, and Ionic's back-button dispatch also in
+  // the browser, where our navigator turns "history back" into the same event.
+  setupIonicReact({ mode: 'md', hardwareBackButton: true, animated: true });
+  await registerPlatform();
+  // The service worker keeps the web build usable offline; on a device the
+  // files are local already, so none is installed there.
+  if (!Capacitor.isNativePlatform()) registerSW({ immediate: true });
+  const root = document.getElementById('root');
+  if (root) createRoot(root).render(<PraveloApp />);
+}
+
+void main();

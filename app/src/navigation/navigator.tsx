@@ -1,0 +1,135 @@
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { installBackHandling } from './back_button';
+import { NavStack, type PushOptions } from './nav_stack';
+
+export interface Navigator {
+  /** Pushes a page; resolves with the value the page is closed with (undefined on back). */
+  push<T = unknown>(build: () => ReactNode): Promise<T | undefined>;
+  /** Pushes a page of the route table with its arguments. */
+  pushNamed<T = unknown>(route: string, args?: unknown): Promise<T | undefined>;
+  /** Puts a route in place of the current page (login -> dashboard). */
+  replaceNamed(route: string, args?: unknown): void;
+  /** Closes the calling page (or the top page when called from outside any page). */
+  pop(result?: unknown): void;
+}
+
+export interface RouteTarget {
+  content: ReactNode;
+  /** Back never leaves the app while this page is the root. */
+  trapBack?: boolean;
+}
+
+export type RouteTable = Readonly<Record<string, (args: unknown) => RouteTarget>>;
+
+interface NavCore {
+  stack: NavStack<ReactNode>;
+  routes: RouteTable;
+}
+
+const CoreContext = createContext<NavCore | undefined>(undefined);
+/** Key of the page a component is rendered in; undefined at the root level. */
+const PageKeyContext = createContext<number | undefined>(undefined);
+
+function resolveRoute(routes: RouteTable, route: string, args: unknown): RouteTarget | undefined {
+  const builder = routes[route];
+  if (!builder) {
+    console.error(`Ruta desconocida: ${route}`);
+    return undefined;
+  }
+  return builder(args);
+}
+
+function makeNavigator(core: NavCore, pageKey: number | undefined): Navigator {
+  const { stack, routes } = core;
+  return {
+    push: <T,>(build: () => ReactNode) => stack.push<T>(build()),
+    pushNamed: <T,>(route: string, args?: unknown) => {
+      const target = resolveRoute(routes, route, args);
+      if (!target) return Promise.resolve(undefined);
+      const opts: PushOptions = { route, trapBack: target.trapBack };
+      return stack.push<T>(target.content, opts);
+    },
+    replaceNamed: (route: string, args?: unknown) => {
+      const target = resolveRoute(routes, route, args);
+      if (!target) return;
+      // Only the page that is on top may replace itself; a late call from a page
+      // that is already gone must not replace whatever is shown now.
+      if (pageKey !== undefined && !stack.isTop(pageKey)) return;
+      stack.replace(target.content, { route, trapBack: target.trapBack });
+    },
+    pop: (result?: unknown) => {
+      if (pageKey === undefined) stack.pop(result);
+      else stack.remove(pageKey, result);
+    },
+  };
+}
+
+export function useNavigator(): Navigator {
+  const core = useContext(CoreContext);
+  const pageKey = useContext(PageKeyContext);
+  if (!core) throw new Error('useNavigator needs a NavigatorHost above it');
+  return useMemo(() => makeNavigator(core, pageKey), [core, pageKey]);
+}
+
+/** True while the calling component's page is the top (interactive) one. */
+export function useIsTopPage(): boolean {
+  const core = useContext(CoreContext);
+  const pageKey = useContext(PageKeyContext);
+  const entries = useSyncExternalStore(
+    core?.stack.subscribe ?? noopSubscribe,
+    core?.stack.getSnapshot ?? emptySnapshot,
+  );
+  return pageKey === undefined || entries[entries.length - 1]?.key === pageKey;
+}
+
+const noopSubscribe = () => () => {};
+const EMPTY: readonly never[] = [];
+const emptySnapshot = () => EMPTY;
+
+/**
+ * The page stack on screen. Every page stays mounted (so it keeps its state and
+ * scroll position); only the top one is visible and interactive, the others are
+ * `inert` and hidden from assistive technology.
+ */
+export function NavigatorHost({ routes, initialRoute }: { routes: RouteTable; initialRoute: string }) {
+  const [core] = useState<NavCore>(() => {
+    const first = resolveRoute(routes, initialRoute, undefined);
+    const stack = new NavStack<ReactNode>(first?.content ?? null, {
+      route: initialRoute,
+      trapBack: first?.trapBack,
+    });
+    return { stack, routes };
+  });
+  const entries = useSyncExternalStore(core.stack.subscribe, core.stack.getSnapshot, core.stack.getSnapshot);
+  useEffect(() => installBackHandling(core.stack), [core]);
+
+  return (
+    <CoreContext.Provider value={core}>
+      <div className="pv-stack">
+        {entries.map((e, i) => {
+          const top = i === entries.length - 1;
+          return (
+            <div
+              key={e.key}
+              className={i === 0 ? 'pv-page pv-page-root' : 'pv-page pv-page-pushed'}
+              data-route={e.route}
+              data-pv-top={top ? '' : undefined}
+              inert={!top}
+              aria-hidden={top ? undefined : true}
+            >
+              <PageKeyContext.Provider value={e.key}>{e.content}</PageKeyContext.Provider>
+            </div>
+          );
+        })}
+      </div>
+    </CoreContext.Provider>
+  );
+}

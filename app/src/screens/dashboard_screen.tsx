@@ -1,0 +1,90 @@
+import { IonIcon } from '@ionic/react';
+import { useState } from 'react';
+import { OptionalScreen } from '../navigation/lazy_screens';
+import { ApiService } from '../services/api_service';
+import type { Rec } from '../utils/records';
+import { AppIcons } from '../widgets/icons';
+import { _DashboardScreenState, type TabScreen } from './dashboard_screen.state';
+import { PanelScreen } from './home_panel';
+import { useScreenState } from './screen_state';
+import './dashboard_screen.css';
+
+export function DashboardScreen({ userData }: { userData: Rec }) {
+  const [state] = useState(() => new _DashboardScreenState(userData));
+  const s = useScreenState(state);
+  const [api] = useState(() => ApiService.instance());
+
+  const tab = (screen: TabScreen) => {
+    switch (screen) {
+      case 'panel':
+        return <PanelScreen userData={s.userData} onNavigate={s._onItemTapped} api={api} />;
+      case 'clientes':
+        return <OptionalScreen file="clientes_screen.tsx" exportName="ClientesScreen" title="CLIENTES" />;
+      case 'creditos':
+        return <OptionalScreen file="creditos_screen.tsx" exportName="CreditosScreen" title="CRÉDITOS" />;
+      case 'solicitudes':
+        return (
+          <OptionalScreen file="solicitudes_screen.tsx" exportName="SolicitudesScreen" title="SOLICITUDES" />
+        );
+      case 'asignar':
+        return (
+          <OptionalScreen
+            file="asignar_asesores_screen.tsx"
+            exportName="AsignarAsesoresScreen"
+            title="Asignar Asesores"
+          />
+        );
+      case 'reportes':
+        return <OptionalScreen file="reportes_screen.tsx" exportName="ReportesScreen" title="REPORTES" />;
+      case 'perfil':
+        return (
+          <OptionalScreen
+            file="perfil_screen.tsx"
+            exportName="PerfilScreen"
+            title="PERFIL"
+            props={{ userData: s.userData }}
+          />
+        );
+    }
+  };
+
+  return (
+    <div className="pv-dashboard">
+      {/* Keyed by index: leaving a tab discards its screen, coming back builds it afresh. */}
+      <div className="pv-dashboard-body" key={s._selectedIndex} role="tabpanel" id="pv-tabpanel">
+        {tab(s.selectedScreen)}
+      </div>
+      <nav className="pv-bottom-nav" id="pv-bottom-nav" aria-label="Navegación principal">
+        <div role="tablist" aria-orientation="horizontal" className="pv-tablist">
+          {s._navItems.map((item, i) => {
+            const selected = i === s._selectedIndex;
+            return (
+              <button
+                key={item.label}
+                type="button"
+                role="tab"
+                className="pv-tab"
+                aria-selected={selected}
+                aria-controls="pv-tabpanel"
+                tabIndex={selected ? 0 : -1}
+                onClick={() => s._onItemTapped(i)}
+                onKeyDown={(e) => {
+                  const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+                  if (step === 0) return;
+                  const n = s._navItems.length;
+                  const next = (i + step + n) % n;
+                  s._onItemTapped(next);
+                  const list = e.currentTarget.parentElement;
+                  (list?.children[next] as HTMLElement | undefined)?.focus();
+                }}
+              >
+                <IonIcon icon={AppIcons[item.icon]} aria-hidden="true" />
+                <span>{item.label}</span>
+              </button>
+            );
+          })}
+        </div>
+      </nav>
+    </div>
+  );
+}

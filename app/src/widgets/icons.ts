@@ -1,0 +1,28 @@
+import {
+  barChartOutline,
+  businessOutline,
+  cardOutline,
+  documentTextOutline,
+  homeOutline,
+  idCardOutline,
+  logoUsd,
+  peopleOutline,
+  personAddOutline,
+  personOutline,
+} from 'ionicons/icons';
+
+/** The app's named glyphs, so screens speak of "bank" or "badge" rather than of icon files. */
+export const AppIcons = {
+  house: homeOutline,
+  people: peopleOutline,
+  bank: businessOutline,
+  document: documentTextOutline,
+  badge: idCardOutline,
+  chart: barChartOutline,
+  person: personOutline,
+  'person-add': personAddOutline,
+  card: cardOutline,
+  dollar: logoUsd,
+} as const;
+
+export type AppIconName = keyof typeof AppIcons;

@@ -1,0 +1,73 @@
+/**
+ * Global snack bar: any screen or state class calls showSnackBar; the one host
+ * mounted by the app root renders it. Kept free of React so state classes (and
+ * their Node tests) can use it directly.
+ */
+export interface SnackBarOptions {
+  /** Background colour; the default is the neutral card colour. */
+  color?: string;
+  /** How long it stays, in ms; 4000 unless given. */
+  durationMs?: number;
+}
+
+export interface SnackBarMessage {
+  id: number;
+  message: string;
+  color: string;
+  durationMs: number;
+}
+
+export const SNACKBAR_DEFAULT_MS = 4000;
+const NEUTRAL = '#323238';
+
+type Listener = (current: SnackBarMessage | undefined) => void;
+
+let nextId = 1;
+let current: SnackBarMessage | undefined;
+const listeners = new Set<Listener>();
+
+function emit(): void {
+  for (const l of listeners) l(current);
+}
+
+/**
+ * Shows a message at the bottom of the screen. A new message replaces the one
+ * on screen at once, so the latest outcome is never hidden behind an older one.
+ */
+export function showSnackBar(message: string, opts: SnackBarOptions = {}): SnackBarMessage {
+  current = {
+    id: nextId++,
+    message,
+    color: opts.color ?? NEUTRAL,
+    durationMs: opts.durationMs ?? SNACKBAR_DEFAULT_MS,
+  };
+  emit();
+  return current;
+}
+
+/** Hides the message with this id (or any message when no id is given). */
+export function hideSnackBar(id?: number): void {
+  if (!current || (id !== undefined && current.id !== id)) return;
+  current = undefined;
+  emit();
+}
+
+export function currentSnackBar(): SnackBarMessage | undefined {
+  return current;
+}
+
+export function subscribeSnackBar(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Text colour that stays readable on the given background (dark on the bright green and orange). */
+export function snackBarTextColor(background: string): string {
+  const hex = background.replace('#', '');
+  if (!/^[0-9a-fA-F]{6}$/.test(hex)) return '#FFFFFF';
+  const r = Number.parseInt(hex.slice(0, 2), 16);
+  const g = Number.parseInt(hex.slice(2, 4), 16);
+  const b = Number.parseInt(hex.slice(4, 6), 16);
+  const luminance = (0.299 * r + 0.587 * g + 0.114 * b) / 255;
+  return luminance > 0.55 ? '#111114' : '#FFFFFF';
+}

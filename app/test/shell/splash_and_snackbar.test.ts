@@ -1,0 +1,64 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { _SplashScreenState, SPLASH_DELAY_MS } from '../../src/screens/splash_screen.state';
+import {
+  currentSnackBar,
+  hideSnackBar,
+  SNACKBAR_DEFAULT_MS,
+  showSnackBar,
+  snackBarTextColor,
+  subscribeSnackBar,
+} from '../../src/widgets/snackbar';
+
+describe('splash', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('replaces itself with "/login" after 3 s, once, with no input', () => {
+    const routes: string[] = [];
+    const s = new _SplashScreenState((r) => routes.push(r));
+    s.start();
+    s.start();
+    vi.advanceTimersByTime(SPLASH_DELAY_MS - 1);
+    expect(routes).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(routes).toEqual(['/login']);
+    vi.advanceTimersByTime(10_000);
+    expect(routes).toEqual(['/login']);
+  });
+
+  it('does nothing when it is gone before the delay ends', () => {
+    const routes: string[] = [];
+    const s = new _SplashScreenState((r) => routes.push(r));
+    s.start();
+    vi.advanceTimersByTime(1000);
+    s.dispose();
+    vi.advanceTimersByTime(5000);
+    expect(routes).toEqual([]);
+  });
+});
+
+describe('snack bar', () => {
+  it('a new message replaces the shown one; hiding an old id leaves the new one', () => {
+    const seen: (string | undefined)[] = [];
+    const off = subscribeSnackBar((m) => seen.push(m?.message));
+    const first = showSnackBar('Uno');
+    const second = showSnackBar('Dos', { color: '#00E676', durationMs: 2000 });
+    hideSnackBar(first.id);
+    expect(currentSnackBar()).toMatchObject({ message: 'Dos', color: '#00E676', durationMs: 2000 });
+    hideSnackBar(second.id);
+    expect(currentSnackBar()).toBeUndefined();
+    off();
+    expect(seen).toEqual(['Uno', 'Dos', undefined]);
+    expect(first.durationMs).toBe(SNACKBAR_DEFAULT_MS);
+  });
+
+  it.each([
+    ['#00E676', '#111114'],
+    ['#FF9800', '#111114'],
+    ['#FF3D71', '#FFFFFF'],
+    ['#9A1A22', '#FFFFFF'],
+    ['red', '#FFFFFF'],
+  ])('text on %s is %s', (bg, fg) => {
+    expect(snackBarTextColor(bg)).toBe(fg);
+  });
+});
