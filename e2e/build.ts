@@ -1,0 +1,53 @@
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { appDir, appDist, artifactsDir, chromiumPath, repoRoot } from './paths';
+
+function newestMtime(path: string): number {
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry === 'dist' || entry === 'android') continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+/** The served app must match its sources, or the browser tests would test yesterday's build. */
+export function appNeedsBuild(): boolean {
+  const builtIndex = join(appDist, 'index.html');
+  if (!existsSync(builtIndex)) return true;
+  const built = statSync(builtIndex).mtimeMs;
+  return ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
+    .map((p) => join(appDir, p))
+    .filter((p) => existsSync(p))
+    .some((p) => newestMtime(p) > built);
+}
+
+export function checkChromium(): void {
+  try {
+    accessSync(chromiumPath, constants.X_OK);
+  } catch {
+    throw new Error(
+      `Chromium not found at ${chromiumPath}. Install Debian's package (apt-get install -y chromium) ` +
+        'or set CHROMIUM_PATH to a Chromium binary. The browser tests never download a browser.',
+    );
+  }
+}
+
+export function prepareBrowserRun(): void {
+  checkChromium();
+  mkdirSync(artifactsDir, { recursive: true });
+  ensureAppBuilt();
+}
+
+/** Builds the app when its build is missing or older than its sources. */
+export function ensureAppBuilt(): void {
+  if (process.env.PRAVELO_E2E_SKIP_BUILD !== '1' && appNeedsBuild()) {
+    console.log('[e2e] building the app (npm run build -w app)…');
+    const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' });
+    if (build.status !== 0) throw new Error(`npm run build -w app failed with status ${build.status}`);
+  }
+  if (!existsSync(join(appDist, 'index.html'))) throw new Error(`No built app at ${appDist}`);
+}
