@@ -1,0 +1,313 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createHttpClient, HttpFailure, type HttpFailureKind } from '../../src/platform/http';
+import { memoryPreferences } from '../../src/platform/services';
+import { ApiService } from '../../src/services/api_service';
+import { handleHttpError } from '../../src/utils/error_handler';
+import { captureLog, closedPortUrl, json, startTestServer, type TestServer } from './helpers';
+
+describe('handleHttpError', () => {
+  const bad = (status: number | undefined, body?: unknown) =>
+    new HttpFailure('badResponse', 'x', status === undefined ? { body } : { status, body });
+  const kind = (k: HttpFailureKind) => new HttpFailure(k, 'x');
+  it.each([
+    ['a plain error', new Error('boom'), 'Error inesperado. Intente de nuevo.'],
+    ['a text', 'boom', 'Error inesperado. Intente de nuevo.'],
+    [
+      'connection time-out',
+      kind('connectionTimeout'),
+      'Tiempo de espera agotado. Verifique su conexión a internet.',
+    ],
+    ['send time-out', kind('sendTimeout'), 'Tiempo de espera agotado. Verifique su conexión a internet.'],
+    [
+      'receive time-out',
+      kind('receiveTimeout'),
+      'Tiempo de espera agotado. Verifique su conexión a internet.',
+    ],
+    ['bad certificate', kind('badCertificate'), 'Error de conexión. Intente de nuevo.'],
+    ['401', bad(401, { message: 'x' }), 'Usuario o contraseña incorrectos'],
+    ['403', bad(403), 'No tiene permisos para realizar esta acción'],
+    ['404', bad(404), 'Recurso no encontrado'],
+    ['409 with message', bad(409, { message: 'DUI duplicado' }), 'DUI duplicado'],
+    ['409 without message', bad(409, { message: 3 }), 'El registro ya existe'],
+    ['500 with message', bad(500, { message: 'stack trace' }), 'Error del servidor. Intente más tarde.'],
+    ['422 with message', bad(422, { message: 'Monto inválido' }), 'Monto inválido'],
+    ['502 with HTML', bad(502, '<html>Bad Gateway</html>'), 'Error en la respuesta del servidor'],
+    ['no status', bad(undefined), 'Error en la respuesta del servidor'],
+    ['cancelled', kind('cancel'), 'Solicitud cancelada'],
+    ['connection error', kind('connectionError'), 'Sin conexión a internet. Verifique su red.'],
+    ['other', kind('unknown'), 'Error de conexión. Intente de nuevo.'],
+  ])('%s', (_name, error, message) => {
+    expect(handleHttpError(error)).toBe(message);
+  });
+});
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+function newApi(opts: { baseUrl?: string; token?: string; timeoutMs?: number } = {}) {
+  const { lines, log } = captureLog();
+  const prefs = memoryPreferences(opts.token === undefined ? {} : { auth_token: opts.token });
+  const baseUrl = opts.baseUrl ?? server.url;
+  const http =
+    opts.timeoutMs === undefined
+      ? undefined
+      : createHttpClient({ baseUrl, connectTimeoutMs: opts.timeoutMs, receiveTimeoutMs: opts.timeoutMs });
+  const api = new ApiService({ baseUrl, preferences: prefs, log, ...(http ? { http } : {}) });
+  return { api, lines };
+}
+
+describe('ApiService login', () => {
+  beforeEach(() => server.seen.splice(0));
+
+  it('a successful answer sets the four user fields; getUserData and headers follow', async () => {
+    const { api } = newApi();
+    await api.tokenLoaded;
+    expect(api._getHeaders()).toEqual({ 'Content-Type': 'application/json' });
+    expect(api.getUserData()).toBeUndefined();
+    server.handle((_req, res) =>
+      json(res, 200, { success: true, token: 'tk1', user: { id: 7, nombre: 'Ana', rol: 'asesor' } }),
+    );
+    const res = await api.login('ana', 'pw');
+    expect(res).toMatchObject({ success: true, token: 'tk1' });
+    expect(server.seen[0]).toMatchObject({
+      method: 'POST',
+      path: '/api/login',
+      body: { username: 'ana', password: 'pw' },
+    });
+    expect(server.seen[0]?.headers.authorization).toBeUndefined();
+    expect([api.token, api.rol, api.userId, api.nombre]).toEqual(['tk1', 'asesor', 7, 'Ana']);
+    expect(api.getUserData()).toEqual({ id: 7, nombre: 'Ana', rol: 'asesor' });
+    expect(api._getHeaders()).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tk1' });
+  });
+
+  it('never sends a held token with the login', async () => {
+    const { api } = newApi({ token: 'stored' });
+    await api.tokenLoaded;
+    server.handle((_req, res) => json(res, 200, { success: false, message: 'no' }));
+    await api.login('a', 'b');
+    expect(server.seen[0]?.headers.authorization).toBeUndefined();
+  });
+
+  it.each([
+    [
+      '401',
+      (res: Parameters<Parameters<TestServer['handle']>[0]>[1]) => json(res, 401, { message: 'x' }),
+      {
+        success: false,
+        message: 'Usuario o contraseña incorrectos',
+      },
+    ],
+    [
+      '200 with success false',
+      (res: Parameters<Parameters<TestServer['handle']>[0]>[1]) =>
+        json(res, 200, { success: false, message: 'Usuario inactivo' }),
+      { success: false, message: 'Usuario inactivo' },
+    ],
+    [
+      '200 with a text body',
+      (res: Parameters<Parameters<TestServer['handle']>[0]>[1]) => {
+        res.writeHead(200, { 'Content-Type': 'text/plain' });
+        res.end('ok');
+      },
+      undefined,
+    ],
+    [
+      '200 with a JSON list',
+      (res: Parameters<Parameters<TestServer['handle']>[0]>[1]) => json(res, 200, [1]),
+      undefined,
+    ],
+    [
+      '201',
+      (res: Parameters<Parameters<TestServer['handle']>[0]>[1]) => json(res, 201, { success: true }),
+      undefined,
+    ],
+    [
+      'a user id that is not an integer',
+      (res: Parameters<Parameters<TestServer['handle']>[0]>[1]) =>
+        json(res, 200, { success: true, token: 't', user: { id: '7' } }),
+      {
+        success: false,
+        message: 'Error inesperado. Intente de nuevo.',
+      },
+    ],
+  ])('%s leaves the user fields as they were', async (_name, answer, expected) => {
+    const { api } = newApi();
+    server.handle((_req, res) =>
+      json(res, 200, { success: true, token: 'old', user: { id: 1, nombre: 'A', rol: 'admin' } }),
+    );
+    await api.login('a', 'b');
+    server.handle((_req, res) => answer(res));
+    expect(await api.login('a', 'b')).toEqual(expected);
+    expect([api.token, api.rol, api.userId, api.nombre]).toEqual(['old', 'admin', 1, 'A']);
+  });
+
+  it('a server that does not answer in time yields the time-out text', async () => {
+    const { api } = newApi({ timeoutMs: 150 });
+    server.handle(() => {
+      // never answers
+    });
+    expect(await api.login('a', 'b')).toEqual({
+      success: false,
+      message: 'Tiempo de espera agotado. Verifique su conexión a internet.',
+    });
+  });
+
+  it('the stored token is read at start but never replaces one a login set', async () => {
+    const { api } = newApi({ token: 'stored' });
+    await api.tokenLoaded;
+    expect(api.token).toBe('stored');
+
+    let release: (v: string | undefined) => void = () => {};
+    const slowPrefs = {
+      get: () => new Promise<string | undefined>((r) => (release = r)),
+      set: async () => {},
+      remove: async () => {},
+    };
+    const api2 = new ApiService({ baseUrl: server.url, preferences: slowPrefs });
+    server.handle((_req, res) => json(res, 200, { success: true, token: 'fresh', user: { id: 2 } }));
+    await api2.login('a', 'b');
+    release('stale');
+    await api2.tokenLoaded;
+    expect(api2.token).toBe('fresh');
+  });
+});
+
+describe('ApiService operations', () => {
+  beforeEach(() => server.seen.splice(0));
+
+  it('reading operations: the answer record on 200, else absent with one console line', async () => {
+    const { api, lines } = newApi({ token: 'tk' });
+    await api.tokenLoaded;
+    server.handle((_req, res) => json(res, 200, { success: true, clientes: [{ id: 1 }] }));
+    expect(await api.getClientes()).toEqual({ success: true, clientes: [{ id: 1 }] });
+    expect(server.seen[0]?.headers.authorization).toBe('Bearer tk');
+
+    server.handle((_req, res) => json(res, 200, [{ id: 1 }]));
+    expect(await api.getCreditos()).toBeUndefined();
+    server.handle((_req, res) => json(res, 500, { message: 'x' }));
+    expect(await api.getPagos()).toBeUndefined();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Error getPagos: .*badResponse/);
+  });
+
+  it('getClientes with no connection logs "Error getClientes: " and returns absent', async () => {
+    const { api, lines } = newApi({ baseUrl: await closedPortUrl() });
+    expect(await api.getClientes()).toBeUndefined();
+    expect(lines).toEqual([expect.stringMatching(/^Error getClientes: .*connectionError/)]);
+  });
+
+  it.each([
+    ['getMe', (a: ApiService) => a.getMe(), '/api/me'],
+    ['getSolicitudes', (a: ApiService) => a.getSolicitudes(), '/api/solicitudes'],
+    ['getSupervisors', (a: ApiService) => a.getSupervisors(), '/api/admin/supervisors'],
+  ])('%s reads GET %s', async (_n, call, path) => {
+    const { api } = newApi();
+    server.handle((_req, res) => json(res, 200, { success: true }));
+    expect(await call(api)).toEqual({ success: true });
+    expect(server.seen[0]).toMatchObject({ method: 'GET', path });
+  });
+
+  it.each([
+    [
+      'cambiarPassword',
+      (a: ApiService) => a.cambiarPassword('o', 'n'),
+      'POST',
+      '/api/cambiar-password',
+      {
+        old_password: 'o',
+        new_password: 'n',
+      },
+    ],
+    [
+      'createCliente',
+      (a: ApiService) => a.createCliente({ nombre: 'X' }),
+      'POST',
+      '/api/clientes',
+      { nombre: 'X' },
+    ],
+    [
+      'updateCliente',
+      (a: ApiService) => a.updateCliente(5, { nombre: 'Y' }),
+      'PUT',
+      '/api/clientes/5',
+      { nombre: 'Y' },
+    ],
+    [
+      'createCredito',
+      (a: ApiService) => a.createCredito({ monto: 1 }),
+      'POST',
+      '/api/creditos',
+      { monto: 1 },
+    ],
+    [
+      'createPago',
+      (a: ApiService) => a.createPago({ monto: 2, uuid: 'u-1' }),
+      'POST',
+      '/api/pagos',
+      {
+        monto: 2,
+        uuid: 'u-1',
+      },
+    ],
+    [
+      'updateSolicitud',
+      (a: ApiService) => a.updateSolicitud(17, 'aprobada'),
+      'PATCH',
+      '/api/solicitudes/17',
+      {
+        estado: 'aprobada',
+      },
+    ],
+    [
+      'assignAsesor',
+      (a: ApiService) => a.assignAsesor(4, 9),
+      'POST',
+      '/api/admin/assign-asesor',
+      {
+        supervisor_id: 9,
+        asesor_id: 4,
+      },
+    ],
+    [
+      'unassignAsesor',
+      (a: ApiService) => a.unassignAsesor(4),
+      'POST',
+      '/api/admin/unassign-asesor',
+      {
+        supervisor_id: 0,
+        asesor_id: 4,
+      },
+    ],
+  ])('%s sends %s %s with its body; a 201 object is the answer', async (_n, call, method, path, body) => {
+    const { api } = newApi();
+    server.handle((_req, res) => json(res, 201, { success: true, cliente_id: 3 }));
+    expect(await call(api)).toEqual({ success: true, cliente_id: 3 });
+    expect(server.seen[0]).toMatchObject({ method, path, body });
+  });
+
+  it('writing operations map failures to the failure record and never log', async () => {
+    const { api, lines } = newApi();
+    server.handle((_req, res) => json(res, 409, { success: false, message: 'El DUI ya existe' }));
+    expect(await api.createCliente({})).toEqual({ success: false, message: 'El DUI ya existe' });
+    server.handle((_req, res) => json(res, 401, {}));
+    expect(await api.createCredito({})).toEqual({
+      success: false,
+      message: 'Usuario o contraseña incorrectos',
+    });
+    expect(server.seen.at(-1)?.headers.authorization).toBeUndefined();
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      res.end('ok');
+    });
+    expect(await api.createCliente({})).toBeUndefined();
+    expect(await api.createSolicitud({})).toEqual({ success: false, message: 'Error' });
+    expect(lines).toEqual([]);
+  });
+
+  it('the shared instance is one object', () => {
+    expect(ApiService.instance()).toBe(ApiService.instance());
+  });
+});
