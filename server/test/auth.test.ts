@@ -1,0 +1,106 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { hashPassword, verifyPassword } from '../src/domain/passwords.js';
+import { findUsuarioByUsername, setUsuarioActivo } from '../src/store/usuarios.js';
+import { makeApp, PW, type TestApp } from './helpers.js';
+
+let t: TestApp | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
+
+const loginRaw = (app: TestApp, username: string, password: string, ip = '10.0.0.1') =>
+  app.app.inject({ method: 'POST', url: '/api/login', payload: { username, password }, remoteAddress: ip });
+
+describe('sessions and passwords', () => {
+  it('hashes with scrypt, salted, parameters stored, and verifies', async () => {
+    const a = await hashPassword('clave-segura', 1024);
+    const b = await hashPassword('clave-segura', 1024);
+    expect(a).toMatch(/^scrypt\$1024\$8\$1\$/);
+    expect(a).not.toBe(b);
+    expect(await verifyPassword('clave-segura', a)).toBe(true);
+    expect(await verifyPassword('clave-mala', a)).toBe(false);
+  });
+
+  it('a token stops working after its absolute lifetime', async () => {
+    t = await makeApp({ tokenTtlHours: 1 });
+    const token = await t.login('asesor1');
+    expect((await t.get('/api/me', token)).status).toBe(200);
+    t.clock.now += 59 * 60 * 1000;
+    expect((await t.get('/api/me', token)).status).toBe(200);
+    t.clock.now += 2 * 60 * 1000;
+    const res = await t.get('/api/me', token);
+    expect(res.status).toBe(401);
+    expect(res.body.success).toBe(false);
+  });
+
+  it('stores only a hash of the token; disabling the user ends its sessions and its login says 403', async () => {
+    t = await makeApp();
+    const token = await t.login('asesor2');
+    const stored = await t.store.db.selectFrom('sesiones').select('token_hash').execute();
+    expect(stored.some((s) => s.token_hash === token)).toBe(false);
+    const user = await findUsuarioByUsername(t.store.db, 'asesor2');
+    await setUsuarioActivo(t.store.db, user?.id as number, false);
+    expect((await t.get('/api/me', token)).status).toBe(401);
+    const res = await t.send('POST', '/api/login', { username: 'asesor2', password: PW });
+    expect(res.status).toBe(403);
+    // A wrong password on a disabled account still looks like any wrong password.
+    expect((await t.send('POST', '/api/login', { username: 'asesor2', password: 'otra-cosa' })).status).toBe(
+      401,
+    );
+  });
+
+  it('changes the password: wrong current 401, short new 400, then only the new one works', async () => {
+    t = await makeApp();
+    const token = await t.login('asesor1');
+    const other = await t.login('asesor1');
+    let r = await t.send(
+      'POST',
+      '/api/cambiar-password',
+      { old_password: 'nope-nope', new_password: 'nueva-clave-1' },
+      token,
+    );
+    expect(r.status).toBe(401);
+    r = await t.send('POST', '/api/cambiar-password', { old_password: PW, new_password: 'corta' }, token);
+    expect(r.status).toBe(400);
+    expect(r.body.message).toMatch(/al menos 8 caracteres/);
+    r = await t.send(
+      'POST',
+      '/api/cambiar-password',
+      { old_password: PW, new_password: 'nueva-clave-1' },
+      token,
+    );
+    expect(r.body).toEqual({ success: true, message: 'Contraseña actualizada' });
+    expect((await t.send('POST', '/api/login', { username: 'asesor1', password: PW })).status).toBe(401);
+    expect(
+      (await t.send('POST', '/api/login', { username: 'asesor1', password: 'nueva-clave-1' })).status,
+    ).toBe(200);
+    expect((await t.get('/api/me', token)).status).toBe(200);
+    expect((await t.get('/api/me', other)).status).toBe(401);
+  });
+});
+
+describe('login limiting', () => {
+  it('after 10 failures per user name: 429 with retry-after, even with the right password, until the window passes', async () => {
+    t = await makeApp();
+    for (let i = 0; i < 10; i++) {
+      expect((await loginRaw(t, 'asesor1', 'mala', `10.0.1.${i}`)).statusCode).toBe(401);
+    }
+    const limited = await loginRaw(t, 'asesor1', PW, '10.0.2.1');
+    expect(limited.statusCode).toBe(429);
+    expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
+    expect(limited.json().message).toMatch(/Demasiados intentos/);
+    expect((await loginRaw(t, 'asesor2', PW, '10.0.2.1')).statusCode).toBe(200);
+    t.clock.now += 15 * 60 * 1000 + 1000;
+    expect((await loginRaw(t, 'asesor1', PW, '10.0.2.1')).statusCode).toBe(200);
+  });
+
+  it('after 10 failures from one address, that address is limited for every user name', async () => {
+    t = await makeApp();
+    for (let i = 0; i < 10; i++) await loginRaw(t, `nadie${i}`, 'mala', '10.9.9.9');
+    expect((await loginRaw(t, 'asesor3', PW, '10.9.9.9')).statusCode).toBe(429);
+    expect((await loginRaw(t, 'asesor3', PW, '10.9.9.8')).statusCode).toBe(200);
+    const rowsInDb = await t.store.db.selectFrom('login_intentos').select('clave').execute();
+    expect(rowsInDb.length).toBeGreaterThanOrEqual(10);
+  });
+});
