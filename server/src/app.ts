@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { DEFAULT_CORS_ORIGINS, registerCors } from './cors.js';
 import { AuthService } from './domain/auth.js';
 import { HttpError } from './domain/errors.js';
 import { adminRoutes } from './routes/admin/index.js';
@@ -21,6 +22,8 @@ export interface AppOptions {
   staticDir?: string | null;
   logger?: boolean;
   bodyLimit?: number;
+  /** Origins allowed to call the API from another origin (the Android build, the dev server). */
+  corsOrigins?: readonly string[];
   /** Test hook: the clock used for sessions and the login limit. */
   now?: () => number;
 }
@@ -61,6 +64,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }),
   };
   app.decorateRequest('caller', null);
+  registerCors(app, opts.corsOrigins ?? DEFAULT_CORS_ORIGINS);
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) {

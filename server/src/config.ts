@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_CORS_ORIGINS } from './cors.js';
 import { DEFAULT_SCRYPT_N } from './domain/passwords.js';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -20,6 +21,7 @@ export interface ServerOptions {
   /** Without demo data: the administrator created when the database has no users. */
   adminUser?: string;
   adminPassword?: string;
+  corsOrigins?: string[];
 }
 
 export interface Settings {
@@ -35,6 +37,7 @@ export interface Settings {
   logger: boolean;
   adminUser: string | undefined;
   adminPassword: string | undefined;
+  corsOrigins: string[];
 }
 
 const env = (name: string): string | undefined => {
@@ -72,6 +75,13 @@ export function resolveSettings(opts: ServerOptions = {}): Settings {
     logger: opts.logger ?? false,
     adminUser: opts.adminUser ?? env('PRAVELO_ADMIN_USER'),
     adminPassword: opts.adminPassword ?? env('PRAVELO_ADMIN_PASSWORD'),
+    corsOrigins:
+      opts.corsOrigins ??
+      env('PRAVELO_CORS_ORIGINS')
+        ?.split(',')
+        .map((o) => o.trim())
+        .filter(Boolean) ??
+      DEFAULT_CORS_ORIGINS,
   };
   if (settings.databaseUrl && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
     throw new Error('DATABASE_URL must start with postgres:// or postgresql://');

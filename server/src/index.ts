@@ -24,6 +24,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       tokenTtlHours: settings.tokenTtlHours,
       staticDir: settings.staticDir,
       logger: settings.logger,
+      corsOrigins: settings.corsOrigins,
     });
     await app.listen({ port: settings.port, host: settings.host });
     const addr = app.server.address() as AddressInfo;

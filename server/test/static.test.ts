@@ -36,3 +36,28 @@ describe('serving the built app', () => {
     expect(res.json()).toEqual({ success: false, message: 'Ruta no encontrada' });
   });
 });
+
+describe('cross-origin access', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp();
+  });
+  afterAll(() => t.close());
+
+  it('answers the preflight of an allowed origin and refuses to name others', async () => {
+    const pre = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/sync/pull',
+      headers: { origin: 'https://localhost', 'access-control-request-method': 'GET' },
+    });
+    expect(pre.statusCode).toBe(204);
+    expect(pre.headers['access-control-allow-origin']).toBe('https://localhost');
+    expect(String(pre.headers['access-control-allow-headers'])).toContain('authorization');
+    const other = await t.app.inject({
+      method: 'GET',
+      url: '/api/me',
+      headers: { origin: 'https://evil.example' },
+    });
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
