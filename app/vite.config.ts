@@ -35,7 +35,10 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
-      includeAssets: ['favicon.png', 'assets/**/*.png'],
+      // The glob below already lists every public image; listing them again here or
+      // through the manifest icons gives the precache duplicate entries, which makes
+      // the service worker install with an empty cache.
+      includeManifestIcons: false,
       manifest: {
         name: 'Pravelo',
         short_name: 'Pravelo',
@@ -56,7 +59,10 @@ export default defineConfig({
       workbox: {
         // The app shell, its code chunks, fonts, images and the SQLite wasm: enough to
         // open the app and its local data after a reload with no network.
-        globPatterns: ['**/*.{html,js,css,woff2,woff,png,svg,ico,wasm,webmanifest}'],
+        globPatterns: ['**/*.{html,js,css,woff2,woff,png,svg,ico,wasm}'],
+        // Only Vite's hashed chunk names may skip the revision; the public images keep
+        // fixed names (assets/images/logo.png), so they are revisioned by content.
+        dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.\w+$/,
         maximumFileSizeToCacheInBytes: 12 * 1024 * 1024,
         navigateFallback: '/index.html',
         // The collection server shares the origin: its API is never answered from the cache.

@@ -8,8 +8,6 @@ import { PlaceholderScreen } from '../widgets/placeholder_screen';
  */
 type AnyProps = Record<string, unknown>;
 const modules = import.meta.glob<Record<string, ComponentType<AnyProps>>>([
-  '../screens/clientes_screen.tsx',
-  '../screens/nuevo_cliente_screen.tsx',
   '../screens/creditos_screen.tsx',
   '../screens/nuevo_credito_screen.tsx',
   '../screens/solicitudes_screen.tsx',

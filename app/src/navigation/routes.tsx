@@ -1,7 +1,7 @@
 import { DashboardScreen } from '../screens/dashboard_screen';
 import { LoginScreenOfficial } from '../screens/login_screen_official';
+import { NuevoClienteScreen } from '../screens/nuevo_cliente_screen';
 import { SplashScreen } from '../screens/splash_screen';
-import { OptionalScreen } from './lazy_screens';
 import type { RouteTable } from './navigator';
 import { dashboardRouteTarget } from './route_guard';
 
@@ -11,11 +11,7 @@ export const INITIAL_ROUTE = '/';
 export const appRoutes: RouteTable = {
   '/': () => ({ content: <SplashScreen /> }),
   '/login': () => ({ content: <LoginScreenOfficial /> }),
-  '/cliente/nuevo': () => ({
-    content: (
-      <OptionalScreen file="nuevo_cliente_screen.tsx" exportName="NuevoClienteScreen" title="Nuevo Cliente" />
-    ),
-  }),
+  '/cliente/nuevo': () => ({ content: <NuevoClienteScreen /> }),
   '/dashboard': (args) => {
     const target = dashboardRouteTarget(args);
     return target.kind === 'dashboard'

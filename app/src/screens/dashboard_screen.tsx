@@ -4,6 +4,7 @@ import { OptionalScreen } from '../navigation/lazy_screens';
 import { ApiService } from '../services/api_service';
 import type { Rec } from '../utils/records';
 import { AppIcons } from '../widgets/icons';
+import { ClientesScreen } from './clientes_screen';
 import { _DashboardScreenState, type TabScreen } from './dashboard_screen.state';
 import { PanelScreen } from './home_panel';
 import { useScreenState } from './screen_state';
@@ -19,7 +20,7 @@ export function DashboardScreen({ userData }: { userData: Rec }) {
       case 'panel':
         return <PanelScreen userData={s.userData} onNavigate={s._onItemTapped} api={api} />;
       case 'clientes':
-        return <OptionalScreen file="clientes_screen.tsx" exportName="ClientesScreen" title="CLIENTES" />;
+        return <ClientesScreen />;
       case 'creditos':
         return <OptionalScreen file="creditos_screen.tsx" exportName="CreditosScreen" title="CRÉDITOS" />;
       case 'solicitudes':
