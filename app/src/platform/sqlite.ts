@@ -10,7 +10,12 @@ export type Row = Record<string, unknown>;
 /** What a driver provides for one open database file. */
 export interface RawConnection {
   all(sql: string, params: readonly SqlValue[]): Promise<Row[]>;
-  run(sql: string, params: readonly SqlValue[]): Promise<{ changes: number; lastId: number }>;
+  /** Runs one statement; lastId is filled only when asked for (it costs a query on some drivers). */
+  run(
+    sql: string,
+    params: readonly SqlValue[],
+    wantLastId?: boolean,
+  ): Promise<{ changes: number; lastId: number }>;
   /** Runs one statement once per row of values, prepared once. */
   runBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void>;
   begin(): Promise<void>;
@@ -86,12 +91,8 @@ function executorOver(raw: RawConnection): SqlExecutor {
     insert: async (table, values, opts) => {
       const columns = Object.keys(values);
       const sql = insertSql(table, columns, opts);
-      return (
-        await raw.run(
-          sql,
-          columns.map((c) => values[c] ?? null),
-        )
-      ).lastId;
+      const params = columns.map((c) => values[c] ?? null);
+      return (await raw.run(sql, params, true)).lastId;
     },
     insertMany: async (table, columns, rows, opts) => {
       if (rows.length === 0) return;

@@ -19,6 +19,14 @@ export interface CobradorStats {
   saldo_pendiente: number;
 }
 
+const CHUNK = 2000;
+
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 const KNOWN_COLUMNS = new Map<TableName, ReadonlySet<string>>();
 function knownColumns(table: TableName): ReadonlySet<string> {
   let set = KNOWN_COLUMNS.get(table);
@@ -115,34 +123,32 @@ export class DatabaseService {
   /**
    * Writes records as rows, taking column names only from the schema: keys that are not
    * columns of the table (such as the client list's `saldo_pendiente`) are left out.
-   * Consecutive records with the same columns share one prepared statement.
+   * Records with the same keys as the one before share its column list and prepared
+   * statement; rows go to the driver in chunks so a large pull is never copied whole.
    */
   private async _insertRecords(tx: SqlExecutor, table: TableName, records: readonly Rec[]): Promise<void> {
     const known = columnNames(table);
-    let batchCols: string[] | undefined;
-    let batchKey = '';
+    let prevKeys: string[] | undefined;
+    let cols: string[] = [];
     let batch: SqlValue[][] = [];
     const flush = async (): Promise<void> => {
-      if (batchCols !== undefined && batch.length > 0) {
-        await tx.insertMany(table, batchCols, batch, { replace: true });
-      }
+      if (batch.length > 0) await tx.insertMany(table, cols, batch, { replace: true });
       batch = [];
     };
     for (const rec of records) {
-      const cols: string[] = [];
-      const values: SqlValue[] = [];
-      for (const col of known) {
-        if (!(col in rec)) continue;
-        cols.push(col);
-        values.push(toSqlValue(table, col, rec[col]));
-      }
-      const key = cols.join(',');
-      if (key !== batchKey || batchCols === undefined) {
+      const keys = Object.keys(rec);
+      if (prevKeys === undefined || !sameKeys(keys, prevKeys)) {
         await flush();
-        batchCols = cols;
-        batchKey = key;
+        cols = known.filter((col) => col in rec);
+        prevKeys = keys;
+      }
+      const values: SqlValue[] = new Array(cols.length);
+      for (let i = 0; i < cols.length; i++) {
+        const col = cols[i] as string;
+        values[i] = toSqlValue(table, col, rec[col]);
       }
       batch.push(values);
+      if (batch.length >= CHUNK) await flush();
     }
     await flush();
   }
@@ -192,17 +198,21 @@ export class DatabaseService {
         'sync_status',
         'server_id',
       ];
-      const rows = l.map((p) => [
-        toSqlValue('pagos', 'id', p.id),
-        toSqlValue('pagos', 'credito_id', p.credito_id),
-        toSqlValue('pagos', 'monto', p.monto),
-        toSqlValue('pagos', 'fecha_pago', p.fecha_pago),
-        toSqlValue('pagos', 'metodo', p.metodo ?? 'efectivo'),
-        toSqlValue('pagos', 'observacion', p.observacion ?? ''),
-        1,
-        toSqlValue('pagos', 'server_id', p.id),
-      ]);
-      await tx.insertMany('pagos', cols, rows, { replace: true });
+      for (let start = 0; start < l.length; start += CHUNK) {
+        const rows = l
+          .slice(start, start + CHUNK)
+          .map((p) => [
+            toSqlValue('pagos', 'id', p.id),
+            toSqlValue('pagos', 'credito_id', p.credito_id),
+            toSqlValue('pagos', 'monto', p.monto),
+            toSqlValue('pagos', 'fecha_pago', p.fecha_pago),
+            toSqlValue('pagos', 'metodo', p.metodo ?? 'efectivo'),
+            toSqlValue('pagos', 'observacion', p.observacion ?? ''),
+            1,
+            toSqlValue('pagos', 'server_id', p.id),
+          ]);
+        await tx.insertMany('pagos', cols, rows, { replace: true });
+      }
       await this._insertRecords(tx, 'pagos', pending);
     });
   }

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../../../server/src/index';
-import { fixedConnectivity, memoryPreferences } from '../../src/platform/services';
+import { memoryPreferences } from '../../src/platform/services';
 import { ApiService } from '../../src/services/api_service';
 import { SyncService } from '../../src/services/sync_service';
 import { intOrUndefined, isRec, type Rec } from '../../src/utils/records';

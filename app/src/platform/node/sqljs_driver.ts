@@ -41,10 +41,17 @@ class SqlJsConnection implements RawConnection {
     }
   }
 
-  async run(sql: string, params: readonly SqlValue[]): Promise<{ changes: number; lastId: number }> {
+  async run(
+    sql: string,
+    params: readonly SqlValue[],
+    wantLastId = false,
+  ): Promise<{ changes: number; lastId: number }> {
     this.db.run(sql, params as SqlValue[]);
     const changes = this.db.getRowsModified();
-    const last = this.db.exec('SELECT last_insert_rowid()')[0]?.values[0]?.[0];
+    if (!wantLastId) return { changes, lastId: 0 };
+    const lastId = this._stmt('SELECT last_insert_rowid()');
+    const last = lastId.step() ? lastId.get()[0] : 0;
+    lastId.reset();
     return { changes, lastId: Number(last ?? 0) };
   }
 
