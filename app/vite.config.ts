@@ -73,6 +73,11 @@ export default defineConfig({
       },
     }),
   ],
+  server: {
+    // In development the app runs on Vite's port; its API calls go to the collection
+    // server (npm start) as they would at the same origin in production.
+    proxy: { '/api': process.env.PRAVELO_DEV_API ?? 'http://127.0.0.1:8080' },
+  },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 4096,

@@ -3,7 +3,9 @@ import {
   type ReactNode,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -110,6 +112,7 @@ export function NavigatorHost({ routes, initialRoute }: { routes: RouteTable; in
   });
   const entries = useSyncExternalStore(core.stack.subscribe, core.stack.getSnapshot, core.stack.getSnapshot);
   useEffect(() => installBackHandling(core.stack), [core]);
+  const focus = usePageFocus(entries);
 
   return (
     <CoreContext.Provider value={core}>
@@ -124,6 +127,9 @@ export function NavigatorHost({ routes, initialRoute }: { routes: RouteTable; in
               data-pv-top={top ? '' : undefined}
               inert={!top}
               aria-hidden={top ? undefined : true}
+              tabIndex={-1}
+              ref={(el) => focus.setElement(e.key, el)}
+              onFocus={(ev) => focus.remember(e.key, ev.target)}
             >
               <PageKeyContext.Provider value={e.key}>{e.content}</PageKeyContext.Provider>
             </div>
@@ -132,4 +138,37 @@ export function NavigatorHost({ routes, initialRoute }: { routes: RouteTable; in
       </div>
     </CoreContext.Provider>
   );
+}
+
+/**
+ * Keeps keyboard and screen-reader focus where a person expects it: a new page
+ * takes the focus, and a page that comes back to the top gets back the element
+ * that had it before another page covered it.
+ */
+function usePageFocus(entries: readonly { key: number }[]) {
+  const elements = useRef(new Map<number, HTMLElement>());
+  const lastFocused = useRef(new Map<number, HTMLElement>());
+  const prevTop = useRef<number | undefined>(undefined);
+
+  useLayoutEffect(() => {
+    const topKey = entries[entries.length - 1]?.key;
+    const prev = prevTop.current;
+    prevTop.current = topKey;
+    const live = new Set(entries.map((e) => e.key));
+    for (const key of [...lastFocused.current.keys()]) if (!live.has(key)) lastFocused.current.delete(key);
+    if (topKey === undefined || topKey === prev || prev === undefined) return;
+    const returning = live.has(prev) ? undefined : lastFocused.current.get(topKey);
+    if (returning?.isConnected) returning.focus({ preventScroll: true });
+    else elements.current.get(topKey)?.focus({ preventScroll: true });
+  }, [entries]);
+
+  return {
+    setElement(key: number, el: HTMLElement | null) {
+      if (el) elements.current.set(key, el);
+      else elements.current.delete(key);
+    },
+    remember(key: number, target: EventTarget) {
+      if (target instanceof HTMLElement) lastFocused.current.set(key, target);
+    },
+  };
 }

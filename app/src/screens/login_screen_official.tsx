@@ -70,8 +70,8 @@ export function LoginScreenOfficial() {
             <button
               type="button"
               className="pv-icon-button pv-eye"
-              aria-label={s._obscurePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
-              title={s._obscurePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+              aria-label={s._obscurePassword ? 'Mostrar clave' : 'Ocultar clave'}
+              title={s._obscurePassword ? 'Mostrar clave' : 'Ocultar clave'}
               aria-pressed={!s._obscurePassword}
               onClick={() => s.toggleObscure()}
             >
