@@ -1,7 +1,8 @@
-import { IonIcon, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import {
   arrowBack,
   callOutline,
+  chevronDown,
   documentTextOutline,
   idCardOutline,
   locationOutline,
@@ -113,27 +114,35 @@ function FormField({ state, def }: { state: ClienteFormState; def: FieldDef }) {
   );
 }
 
-/** The category drop-down: the hint while no choice (or an unknown stored text) is set. */
+/**
+ * The category drop-down: the hint while no choice (or an unknown stored text)
+ * is set. A native select, so its accessible name is exactly its label and the
+ * device shows its own picker; the hint cannot be picked back once a choice is made.
+ */
 function CategoriaDropdown({ state }: { state: ClienteFormState }) {
+  const id = useId();
+  const shown = state.categoriaShown;
   return (
     <div className="pv-field">
-      <IonSelect
-        className="pv-select"
-        label="Categoría"
-        labelPlacement="stacked"
-        interface="popover"
-        placeholder="-- Selecciona categoría --"
-        value={state.categoriaShown}
-        onIonChange={(e) => {
-          if (typeof e.detail.value === 'string') state.setCategoria(e.detail.value);
-        }}
-      >
-        {state._categorias.map((c) => (
-          <IonSelectOption key={c} value={c}>
-            {c}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+      <label htmlFor={id}>Categoría</label>
+      <div className={`pv-input-wrap pv-select-wrap${shown === undefined ? ' pv-select-empty' : ''}`}>
+        <select
+          id={id}
+          className="pv-input pv-select"
+          value={shown ?? ''}
+          onChange={(e) => state.setCategoria(e.target.value)}
+        >
+          <option value="" disabled>
+            -- Selecciona categoría --
+          </option>
+          {state._categorias.map((c) => (
+            <option key={c} value={c}>
+              {c}
+            </option>
+          ))}
+        </select>
+        <IonIcon icon={chevronDown} aria-hidden="true" className="pv-select-chevron" />
+      </div>
     </div>
   );
 }
