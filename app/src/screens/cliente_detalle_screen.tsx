@@ -16,18 +16,22 @@ import { type Navigator, useNavigator } from '../navigation/navigator';
 import { ApiService } from '../services/api_service';
 import { DatabaseService } from '../services/database_service';
 import { formatMoney, resumenCredito } from '../utils/cliente_format';
-import { getInitials } from '../utils/initials';
-import { num, type Rec } from '../utils/records';
+import type { Rec } from '../utils/records';
 import { _ClienteDetalleScreenState } from './cliente_detalle_screen.state';
+import { clienteDetalleTexts, type DetalleRowKey } from './clientes_screen.logic';
 import { EditarClienteScreen } from './editar_cliente_screen';
 import { useScreenState } from './screen_state';
 import './clientes.css';
 
-function textOr(rec: Rec, key: string, absent: string): string {
-  const v = rec[key];
-  if (v === undefined || v === null) return absent;
-  return typeof v === 'string' ? v : String(v);
-}
+const ROW_ICONS: Record<DetalleRowKey, string> = {
+  dui: idCardOutline,
+  telefono: callOutline,
+  direccion: locationOutline,
+  referencia: trailSignOutline,
+  zona: mapOutline,
+  categoria: pricetagOutline,
+  saldo: walletOutline,
+};
 
 export interface ClienteDetalleScreenProps {
   cliente: Rec;
@@ -60,17 +64,7 @@ export function ClienteDetalleScreen({ cliente, onClienteUpdated }: ClienteDetal
     void navRef.current.push<boolean>(() => <EditarClienteScreen cliente={c} onSaved={onSaved} />);
   };
 
-  const nombre = textOr(c, 'nombre', 'Cliente');
-  const rows: [string, string, string][] = [
-    [idCardOutline, 'DUI', textOr(c, 'dui', 'N/A')],
-    [callOutline, 'Teléfono', textOr(c, 'telefono', 'N/A')],
-    [locationOutline, 'Dirección', textOr(c, 'direccion', 'N/A')],
-    [trailSignOutline, 'Referencia', textOr(c, 'referencia_direccion', 'N/A')],
-    [mapOutline, 'Zona', textOr(c, 'zona', 'N/A')],
-    [pricetagOutline, 'Categoría', textOr(c, 'categoria', 'Regular')],
-    [walletOutline, 'Saldo Pendiente', formatMoney(num(c, 'saldo_pendiente'))],
-  ];
-
+  const t = clienteDetalleTexts(c);
   return (
     <section className="pv-screen">
       <header className="pv-appbar">
@@ -102,15 +96,15 @@ export function ClienteDetalleScreen({ cliente, onClienteUpdated }: ClienteDetal
       <div className="pv-scroll pv-detalle">
         <div className="pv-detalle-header pv-card-deco">
           <span className="pv-avatar pv-avatar-lg" aria-hidden="true">
-            {getInitials(textOr(c, 'nombre', ''))}
+            {t.initials}
           </span>
-          <h2 className="pv-detalle-name">{nombre}</h2>
-          <p className="pv-detalle-code">{textOr(c, 'codigo', 'Sin código')}</p>
+          <h2 className="pv-detalle-name">{t.titulo}</h2>
+          <p className="pv-detalle-code">{t.subtitulo}</p>
         </div>
 
         <dl className="pv-detalle-info pv-card-deco">
-          {rows.map(([icon, label, value]) => (
-            <InfoRow key={label} icon={icon} label={label} value={value} />
+          {t.rows.map(([key, label, value]) => (
+            <InfoRow key={key} icon={ROW_ICONS[key]} label={label} value={value} />
           ))}
         </dl>
 

@@ -1,16 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { callOutline, locationOutline, mapOutline, trailSignOutline } from 'ionicons/icons';
 import { memo } from 'react';
-import { categoriaColor, formatMoney, withOpacity } from '../utils/cliente_format';
-import { getInitials } from '../utils/initials';
-import { num, type Rec } from '../utils/records';
-
-/** A text key shown as is, with a stand-in when the key is absent or null. */
-function textOr(rec: Rec, key: string, absent: string): string {
-  const v = rec[key];
-  if (v === undefined || v === null) return absent;
-  return typeof v === 'string' ? v : String(v);
-}
+import { categoriaColor, withOpacity } from '../utils/cliente_format';
+import type { Rec } from '../utils/records';
+import { clienteCardTexts } from './clientes_screen.logic';
 
 /** Category badge: the text in its colour on the same colour at 20 % opacity. */
 export function CategoriaBadge({ categoria }: { categoria: string }) {
@@ -20,23 +13,6 @@ export function CategoriaBadge({ categoria }: { categoria: string }) {
       {categoria}
     </span>
   );
-}
-
-/** Text values of a client card, with the stand-ins for missing keys. */
-export function clienteCardTexts(cliente: Rec) {
-  const nombre = textOr(cliente, 'nombre', 'Sin nombre');
-  return {
-    nombre,
-    initials: getInitials(nombre),
-    codigo: textOr(cliente, 'codigo', ''),
-    dui: textOr(cliente, 'dui', ''),
-    categoria: textOr(cliente, 'categoria', 'Regular'),
-    telefono: textOr(cliente, 'telefono', 'N/A'),
-    direccion: textOr(cliente, 'direccion', 'N/A'),
-    zona: textOr(cliente, 'zona', ''),
-    referencia: textOr(cliente, 'referencia_direccion', ''),
-    saldo: formatMoney(num(cliente, 'saldo_pendiente')),
-  };
 }
 
 /** One client in the list; the whole card is the tap target. */
