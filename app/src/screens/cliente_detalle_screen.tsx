@@ -22,6 +22,7 @@ import { clienteDetalleTexts, type DetalleRowKey } from './clientes_screen.logic
 import { EditarClienteScreen } from './editar_cliente_screen';
 import { useScreenState } from './screen_state';
 import './clientes.css';
+import './cliente_detalle.css';
 
 const ROW_ICONS: Record<DetalleRowKey, string> = {
   dui: idCardOutline,

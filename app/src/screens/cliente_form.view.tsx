@@ -16,6 +16,7 @@ import { type HTMLAttributes, useId } from 'react';
 import type { ClienteFormState, ClienteTextKey, RequiredKey } from './cliente_form.logic';
 import { useScreenState } from './screen_state';
 import './clientes.css';
+import './cliente_form.css';
 
 type InputMode = HTMLAttributes<HTMLInputElement>['inputMode'];
 
