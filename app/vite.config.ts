@@ -33,7 +33,9 @@ export default defineConfig({
     react(),
     sqlWasm(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version waits until every window of the app is closed: reloading in the
+      // middle of a form or a payment would drop the session and what was typed.
+      registerType: 'prompt',
       injectRegister: false,
       // The glob below already lists every public image; listing them again here or
       // through the manifest icons gives the precache duplicate entries, which makes
@@ -69,7 +71,7 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
-        skipWaiting: true,
+        skipWaiting: false,
       },
     }),
   ],
