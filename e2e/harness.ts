@@ -46,8 +46,14 @@ export function useHarness(): Harness {
     browser = await launchChromium();
   });
 
-  afterEach(async () => {
-    for (const c of contexts.splice(0)) await c.close().catch(() => undefined);
+  afterEach(async (ctx) => {
+    const failed = ctx.task.result?.state === 'fail';
+    for (const c of contexts.splice(0)) {
+      if (failed) {
+        for (const [i, p] of c.pages().entries()) await shot(p, `FAILED-${ctx.task.name.slice(0, 60)}-${i}`);
+      }
+      await c.close().catch(() => undefined);
+    }
   });
 
   afterAll(async () => {

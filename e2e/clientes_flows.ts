@@ -1,0 +1,51 @@
+import type { Locator, Page } from 'playwright-core';
+import { exactText } from './flows';
+
+/**
+ * The card of the client with this name: the innermost block that holds both the
+ * name and a "Saldo:" line (a card is the only such block).
+ */
+export function clienteCard(page: Page, nombre: string): Locator {
+  return page
+    .locator('div, ion-card, ion-item, article, li')
+    .filter({ has: exactText(page, nombre) })
+    .filter({ hasText: 'Saldo:' })
+    .last();
+}
+
+export function searchField(page: Page): Locator {
+  return page.getByPlaceholder('Buscar cliente...');
+}
+
+/** Labels of the client form, in the order of the form, with their record keys. */
+export const formFields = {
+  codigo: 'Código *',
+  nombre: 'Nombre completo *',
+  dui: 'DPI / Número de identidad *',
+  telefono: 'Teléfono',
+  direccion: 'Dirección',
+  referencia_direccion: 'Referencia dirección',
+  zona: 'Zona',
+  notas: 'Notas adicionales',
+} as const;
+
+export type FormKey = keyof typeof formFields;
+
+export function formField(page: Page, key: FormKey): Locator {
+  return page.getByLabel(formFields[key], { exact: true });
+}
+
+export async function fillForm(page: Page, values: Partial<Record<FormKey, string>>): Promise<void> {
+  for (const [key, value] of Object.entries(values) as [FormKey, string][]) {
+    await formField(page, key).fill(value);
+  }
+}
+
+/** The category drop-down, named by its label "Categoría". */
+export function categoriaDropdown(page: Page): Locator {
+  return page.getByLabel('Categoría', { exact: true });
+}
+
+export async function pickCategoria(page: Page, value: 'Bueno' | 'Regular' | 'Malo'): Promise<void> {
+  await categoriaDropdown(page).selectOption(value);
+}

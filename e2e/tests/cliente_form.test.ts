@@ -1,0 +1,140 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { apiJson, recList, tokenFor } from '../api';
+import {
+  categoriaDropdown,
+  clienteCard,
+  fillForm,
+  formField,
+  pickCategoria,
+  searchField,
+} from '../clientes_flows';
+import { backgroundBehind, colors, exactText, gone, openTab, signIn, visible } from '../flows';
+import { shot, useHarness } from '../harness';
+
+const requiredMessages = ['El código es obligatorio', 'El nombre es obligatorio', 'El DUI es obligatorio'];
+
+/** Counts the client writes the page sends, to prove that a form that fails validation sends nothing. */
+function countClienteWrites(page: Page): () => number {
+  let writes = 0;
+  page.on('request', (req) => {
+    if (/\/api\/clientes/.test(req.url()) && req.method() !== 'GET') writes++;
+  });
+  return () => writes;
+}
+
+async function serverCliente(baseUrl: string, codigo: string): Promise<Record<string, unknown> | undefined> {
+  const token = await tokenFor(baseUrl, 'asesor1');
+  const list = recList((await apiJson(baseUrl, 'GET', '/api/clientes', { token })).body, 'clientes');
+  return list.find((c) => c.codigo === codigo);
+}
+
+describe('new and edit client forms, end to end', () => {
+  const h = useHarness();
+
+  it('validates, creates a client on the server, lists it, and edits it from its detail', async () => {
+    const { page } = await h.newPage();
+    const writes = countClienteWrites(page);
+    await signIn(page, h.url, 'asesor1');
+    await openTab(page, 'Clientes');
+    await visible(exactText(page, 'CLIENTES'));
+    await page.getByRole('button', { name: /nuevo cliente|agregar cliente|añadir cliente/i }).click();
+    await visible(exactText(page, 'Nuevo Cliente'));
+    await shot(page, 'nuevo-cliente');
+
+    // Blank (or blank-only) required fields: all three messages at once, no request.
+    await fillForm(page, { codigo: '   ' });
+    await page.getByRole('button', { name: 'GUARDAR CLIENTE' }).click();
+    for (const m of requiredMessages) await visible(exactText(page, m));
+    await shot(page, 'nuevo-cliente-validacion');
+    expect(writes()).toBe(0);
+
+    await fillForm(page, {
+      codigo: '  E2E-001  ',
+      nombre: '  Marta Lidia Quintanilla  ',
+      dui: '04567890-1',
+      telefono: '7123-4567',
+      zona: 'Santa Tecla',
+    });
+    await pickCategoria(page, 'Bueno');
+    await page.getByRole('button', { name: 'GUARDAR CLIENTE' }).click();
+    const created = await visible(exactText(page, 'Cliente creado exitosamente'));
+    expect(await backgroundBehind(created)).toBe(colors.success);
+    await gone(page.getByRole('button', { name: 'GUARDAR CLIENTE' }));
+    expect(writes()).toBe(1);
+
+    const saved = await serverCliente(h.url, 'E2E-001');
+    expect(saved).toMatchObject({
+      codigo: 'E2E-001',
+      nombre: 'Marta Lidia Quintanilla',
+      dui: '04567890-1',
+      telefono: '7123-4567',
+      zona: 'Santa Tecla',
+      categoria: 'Bueno',
+    });
+    for (const k of ['direccion', 'referencia_direccion', 'notas']) expect(saved?.[k] ?? '').toBe('');
+
+    // The list reloads when its tab is built again.
+    await openTab(page, 'Inicio');
+    await openTab(page, 'Clientes');
+    await searchField(page).fill('e2e-001');
+    const card = await visible(clienteCard(page, 'Marta Lidia Quintanilla'));
+    expect(await card.innerText()).toContain('Código: E2E-001');
+    await shot(page, 'clientes-con-nuevo');
+
+    await card.click();
+    await visible(exactText(page, 'Detalle Cliente'));
+    await visible(exactText(page, 'Sin créditos activos'));
+    await shot(page, 'cliente-detalle');
+    await page.getByRole('button', { name: /editar/i }).click();
+    await visible(exactText(page, 'Editar Cliente'));
+    expect(await formField(page, 'codigo').inputValue()).toBe('E2E-001');
+    expect(await formField(page, 'zona').inputValue()).toBe('Santa Tecla');
+    expect(await categoriaDropdown(page).inputValue()).toBe('Bueno');
+    await shot(page, 'editar-cliente');
+
+    await formField(page, 'nombre').fill('  ');
+    await page.getByRole('button', { name: 'ACTUALIZAR CLIENTE' }).click();
+    await visible(exactText(page, 'El nombre es obligatorio'));
+    expect(writes()).toBe(1);
+
+    await fillForm(page, { nombre: 'Marta Lidia Quintanilla de Ayala', telefono: '7999-0000' });
+    await page.getByRole('button', { name: 'ACTUALIZAR CLIENTE' }).click();
+    const updated = await visible(exactText(page, 'Cliente actualizado exitosamente'));
+    expect(await backgroundBehind(updated)).toBe(colors.success);
+    await gone(page.getByRole('button', { name: 'ACTUALIZAR CLIENTE' }));
+    // Back on the detail, which shows what was saved.
+    await visible(exactText(page, 'Detalle Cliente'));
+    await visible(exactText(page, 'Marta Lidia Quintanilla de Ayala'));
+    await visible(exactText(page, '7999-0000'));
+    await shot(page, 'cliente-detalle-editado');
+
+    expect(await serverCliente(h.url, 'E2E-001')).toMatchObject({
+      nombre: 'Marta Lidia Quintanilla de Ayala',
+      telefono: '7999-0000',
+      dui: '04567890-1',
+      categoria: 'Bueno',
+      zona: 'Santa Tecla',
+    });
+  });
+
+  it('shows the server\'s refusal of a duplicate code after "Error: Exception: " and keeps the typed values', async () => {
+    const token = await tokenFor(h.url, 'asesor1');
+    const existing = recList((await apiJson(h.url, 'GET', '/api/clientes', { token })).body, 'clientes').find(
+      (c) => typeof c.codigo === 'string' && c.codigo !== '',
+    );
+    expect(existing).toBeDefined();
+
+    const { page } = await h.newPage();
+    await signIn(page, h.url, 'asesor1');
+    await exactText(page, 'Nuevo Cliente').click();
+    await visible(page.getByRole('button', { name: 'GUARDAR CLIENTE' }));
+    await fillForm(page, { codigo: String(existing!.codigo), nombre: 'Duplicado Prueba', dui: '09999999-9' });
+    await page.getByRole('button', { name: 'GUARDAR CLIENTE' }).click();
+    const refused = await visible(page.getByText(/^Error: Exception: \S/));
+    expect(await backgroundBehind(refused)).toBe(colors.error);
+    await shot(page, 'nuevo-cliente-duplicado');
+    expect(await formField(page, 'nombre').inputValue()).toBe('Duplicado Prueba');
+    await visible(page.getByRole('button', { name: 'GUARDAR CLIENTE' }));
+  });
+});
