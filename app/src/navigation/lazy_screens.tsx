@@ -18,8 +18,13 @@ const modules = import.meta.glob<Record<string, ComponentType<AnyProps>>>([
 
 const cache = new Map<string, ComponentType<AnyProps>>();
 
-function optionalScreen(file: string, exportName: string, title: string): ComponentType<AnyProps> {
-  const key = `${file}#${exportName}`;
+function optionalScreen(
+  file: string,
+  exportName: string,
+  title: string,
+  pushed: boolean,
+): ComponentType<AnyProps> {
+  const key = `${file}#${exportName}#${pushed}`;
   const hit = cache.get(key);
   if (hit) return hit;
   const loader = modules[`../screens/${file}`];
@@ -27,9 +32,9 @@ function optionalScreen(file: string, exportName: string, title: string): Compon
     ? lazy(async () => {
         const mod = await loader();
         const found = mod[exportName];
-        return { default: found ?? (() => <PlaceholderScreen title={title} />) };
+        return { default: found ?? (() => <PlaceholderScreen title={title} pushed={pushed} />) };
       })
-    : () => <PlaceholderScreen title={title} />;
+    : () => <PlaceholderScreen title={title} pushed={pushed} />;
   cache.set(key, Comp);
   return Comp;
 }
@@ -43,13 +48,16 @@ export function OptionalScreen({
   exportName,
   title,
   props,
+  pushed = false,
 }: {
   file: string;
   exportName: string;
   title: string;
   props?: Record<string, unknown>;
+  /** Shown as a page pushed on top (its placeholder then offers a way back). */
+  pushed?: boolean;
 }) {
-  const Comp = optionalScreen(file, exportName, title);
+  const Comp = optionalScreen(file, exportName, title, pushed);
   return (
     <Suspense fallback={<Loading />}>
       <Comp {...(props ?? {})} />

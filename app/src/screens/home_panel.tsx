@@ -64,6 +64,7 @@ export function PanelScreen({ userData, onNavigate, api }: PanelProps) {
           file="nuevo_credito_screen.tsx"
           exportName="NuevoCreditoScreen"
           title="Nuevo Crédito"
+          pushed
         />
       ));
   };
