@@ -117,24 +117,31 @@ export function NavigatorHost({ routes, initialRoute }: { routes: RouteTable; in
   return (
     <CoreContext.Provider value={core}>
       <div className="pv-stack">
-        {entries.map((e, i) => {
-          const top = i === entries.length - 1;
-          return (
-            <div
-              key={e.key}
-              className={i === 0 ? 'pv-page pv-page-root' : 'pv-page pv-page-pushed'}
-              data-route={e.route}
-              data-pv-top={top ? '' : undefined}
-              inert={!top}
-              aria-hidden={top ? undefined : true}
-              tabIndex={-1}
-              ref={(el) => focus.setElement(e.key, el)}
-              onFocus={(ev) => focus.remember(e.key, ev.target)}
-            >
-              <PageKeyContext.Provider value={e.key}>{e.content}</PageKeyContext.Provider>
-            </div>
-          );
-        })}
+        {/* Top page first in document order (stacked by z-index): what is found first,
+            by a screen reader or a test, is what is shown. Pushing prepends and popping
+            removes the first node, so the pages below are never moved. */}
+        {entries
+          .map((e, i) => ({ e, i }))
+          .reverse()
+          .map(({ e, i }) => {
+            const top = i === entries.length - 1;
+            return (
+              <div
+                key={e.key}
+                style={{ zIndex: i + 1 }}
+                className={i === 0 ? 'pv-page pv-page-root' : 'pv-page pv-page-pushed'}
+                data-route={e.route}
+                data-pv-top={top ? '' : undefined}
+                inert={!top}
+                aria-hidden={top ? undefined : true}
+                tabIndex={-1}
+                ref={(el) => focus.setElement(e.key, el)}
+                onFocus={(ev) => focus.remember(e.key, ev.target)}
+              >
+                <PageKeyContext.Provider value={e.key}>{e.content}</PageKeyContext.Provider>
+              </div>
+            );
+          })}
       </div>
     </CoreContext.Provider>
   );

@@ -82,8 +82,17 @@ describe('navigator host', () => {
   it('keeps the page below mounted but inert, and hands the result back on close', async () => {
     render(<NavigatorHost routes={routes} initialRoute="/" />);
     fireEvent.change(screen.getByLabelText('Nota'), { target: { value: 'a medias' } });
-    fireEvent.click(screen.getByText('Abrir'));
     const home = pageOf(screen.getByLabelText('Nota'));
+    // The page below is never taken out of the document (that would lose its scroll
+    // position and focus), not even to be reordered.
+    const removed: Node[] = [];
+    const watcher = new MutationObserver((records) => {
+      for (const r of records) removed.push(...r.removedNodes);
+    });
+    watcher.observe(home.parentElement as HTMLElement, { childList: true });
+    fireEvent.click(screen.getByText('Abrir'));
+    // The top page comes first in document order, so it is what is found first.
+    expect(home.parentElement?.firstElementChild).toBe(pageOf(screen.getByText('Formulario')));
     expect(home.hasAttribute('inert')).toBe(true);
     expect(home.getAttribute('aria-hidden')).toBe('true');
     expect(pageOf(screen.getByText('Formulario')).hasAttribute('inert')).toBe(false);
@@ -93,6 +102,12 @@ describe('navigator host', () => {
     expect(screen.getByText('resultado: true')).toBeTruthy();
     expect((screen.getByLabelText('Nota') as HTMLInputElement).value).toBe('a medias');
     expect(home.hasAttribute('inert')).toBe(false);
+    await act(async () => fireEvent.click(screen.getByText('Abrir')));
+    await act(async () => fireEvent.click(screen.getByText('Guardar')));
+    watcher.takeRecords().forEach((r) => void removed.push(...r.removedNodes));
+    watcher.disconnect();
+    expect(removed).not.toContain(home);
+    expect(removed).toHaveLength(2);
   });
 
   it('browser back closes an open overlay first, then the top page, and never the root', async () => {
