@@ -52,7 +52,13 @@ export function DashboardScreen({ userData }: { userData: Rec }) {
   return (
     <div className="pv-dashboard">
       {/* Keyed by index: leaving a tab discards its screen, coming back builds it afresh. */}
-      <div className="pv-dashboard-body" key={s._selectedIndex} role="tabpanel" id="pv-tabpanel">
+      <div
+        className="pv-dashboard-body"
+        key={s._selectedIndex}
+        role="tabpanel"
+        id="pv-tabpanel"
+        aria-labelledby={`pv-tab-${s._selectedIndex}`}
+      >
         {tab(s.selectedScreen)}
       </div>
       <nav className="pv-bottom-nav" id="pv-bottom-nav" aria-label="Navegación principal">
@@ -64,6 +70,7 @@ export function DashboardScreen({ userData }: { userData: Rec }) {
                 key={item.label}
                 type="button"
                 role="tab"
+                id={`pv-tab-${i}`}
                 className="pv-tab"
                 aria-selected={selected}
                 aria-controls="pv-tabpanel"
