@@ -1,3 +1,14 @@
+/**
+ * The app's own page navigation.
+ *
+ *   const nav = useNavigator();
+ *   const saved = await nav.push<boolean>(() => <EditarClienteScreen cliente={c} />);
+ *   await nav.pushNamed('/cliente/nuevo');      // a route of the table in routes.tsx
+ *   nav.pop(true);                              // close the calling page with a result
+ *
+ * Hardware and browser back close open Ionic overlays first, then the top page;
+ * custom overlays use useBackHandler (use_back_handler.ts).
+ */
 import {
   createContext,
   type ReactNode,
