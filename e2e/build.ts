@@ -42,12 +42,33 @@ export function prepareBrowserRun(): void {
   ensureAppBuilt();
 }
 
-/** Builds the app when its build is missing or older than its sources. */
+function runBuild(): { ok: boolean; output: string } {
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, encoding: 'utf8' });
+  const output = `${build.stdout ?? ''}${build.stderr ?? ''}`;
+  return { ok: build.status === 0, output };
+}
+
+/**
+ * Builds the app when its build is missing or older than its sources. Another
+ * build of the same tree (a developer's, or `npm start`) makes Vite refuse to
+ * start; that one is waited for rather than reported as a broken app.
+ */
 export function ensureAppBuilt(): void {
   if (process.env.PRAVELO_E2E_SKIP_BUILD !== '1' && appNeedsBuild()) {
     console.log('[e2e] building the app (npm run build -w app)…');
-    const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' });
-    if (build.status !== 0) throw new Error(`npm run build -w app failed with status ${build.status}`);
+    let result = runBuild();
+    for (
+      let attempt = 0;
+      !result.ok && /another Vite build process/i.test(result.output) && attempt < 6;
+      attempt++
+    ) {
+      spawnSync('sleep', ['10']);
+      result = appNeedsBuild() ? runBuild() : { ok: true, output: '' };
+    }
+    if (!result.ok) {
+      console.error(result.output);
+      throw new Error('npm run build -w app failed (its output is above)');
+    }
   }
   if (!existsSync(join(appDist, 'index.html'))) throw new Error(`No built app at ${appDist}`);
 }
