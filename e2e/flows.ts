@@ -88,10 +88,11 @@ export const colors = {
 } as const;
 
 /**
- * Value of one of the home panel's figure cards: the card holds an icon, the value
- * and the label, so the value is the card's text without its label.
+ * The value shown with a label, such as a home-panel figure ("8" with "Clientes")
+ * or an information row ("$0.00" with "Saldo Pendiente"): the text of the smallest
+ * visible block holding the label, without the label.
  */
-export async function statValue(page: Page, label: string): Promise<string> {
+export async function valueBesideLabel(page: Page, label: string): Promise<string> {
   return page.evaluate((lbl) => {
     const leaves = Array.from(document.querySelectorAll('body *')).filter(
       (el) =>

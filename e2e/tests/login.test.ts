@@ -35,6 +35,25 @@ describe('splash and login', () => {
     expect(await tabBar(page).count()).toBe(0);
   });
 
+  it('sends one request when "INGRESAR" is pressed twice quickly', async () => {
+    const { page } = await h.newPage();
+    await openLogin(page, h.url);
+    let logins = 0;
+    page.on('request', (req) => {
+      if (req.url().endsWith('/api/login')) logins++;
+    });
+    // A slow answer keeps the first request outstanding while the second press lands.
+    await page.route('**/api/login', async (route) => {
+      await new Promise((r) => setTimeout(r, 800));
+      await route.continue();
+    });
+    await usuarioField(page).fill('asesor1');
+    await passwordField(page).fill('clave-equivocada');
+    await page.getByRole('button', { name: 'INGRESAR' }).dblclick();
+    await visible(exactText(page, 'Usuario o contraseña incorrectos'));
+    expect(logins).toBe(1);
+  });
+
   it('says "Sin conexión a internet. Verifique su red." when the server cannot be reached', async () => {
     const { page } = await h.newPage();
     await openLogin(page, h.url);

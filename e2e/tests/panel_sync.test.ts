@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { apiJson, recList, tokenFor } from '../api';
-import { backgroundBehind, colors, exactText, signIn, statValue, visible } from '../flows';
+import { backgroundBehind, colors, exactText, signIn, valueBesideLabel, visible } from '../flows';
 import { shot, useHarness } from '../harness';
 
 /** "dd/MM/yyyy HH:mm" in the browser's local time, back to epoch milliseconds. */
@@ -26,10 +26,10 @@ describe('home panel and manual sync', () => {
     const { page } = await h.newPage();
     await signIn(page, h.url, 'asesor1');
     await visible(exactText(page, 'Última sync: Nunca'));
-    await expect.poll(() => statValue(page, 'Clientes')).toBe('0');
-    expect(await statValue(page, 'Créditos')).toBe('0');
-    expect(await statValue(page, 'Pagos')).toBe('0');
-    expect(await statValue(page, 'Saldo')).toBe('$0');
+    await expect.poll(() => valueBesideLabel(page, 'Clientes')).toBe('0');
+    expect(await valueBesideLabel(page, 'Créditos')).toBe('0');
+    expect(await valueBesideLabel(page, 'Pagos')).toBe('0');
+    expect(await valueBesideLabel(page, 'Saldo')).toBe('$0');
     await shot(page, 'panel-before-sync');
 
     // The browser's clock, in its own zone, is what the panel writes.
@@ -39,10 +39,10 @@ describe('home panel and manual sync', () => {
     expect(await backgroundBehind(done)).toBe(colors.success);
     await shot(page, 'panel-after-sync');
 
-    await expect.poll(() => statValue(page, 'Clientes')).toBe(String(clientes));
-    expect(await statValue(page, 'Créditos')).toBe(String(creditos.length));
-    expect(await statValue(page, 'Pagos')).toBe(String(pagos));
-    const shownSaldo = await statValue(page, 'Saldo');
+    await expect.poll(() => valueBesideLabel(page, 'Clientes')).toBe(String(clientes));
+    expect(await valueBesideLabel(page, 'Créditos')).toBe(String(creditos.length));
+    expect(await valueBesideLabel(page, 'Pagos')).toBe(String(pagos));
+    const shownSaldo = await valueBesideLabel(page, 'Saldo');
     expect(shownSaldo).toMatch(/^\$\d+$/);
     expect(Math.abs(Number(shownSaldo.slice(1)) - saldo)).toBeLessThanOrEqual(0.5);
 

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { apiJson, recList, tokenFor } from '../api';
+import { clienteCard, searchField } from '../clientes_flows';
+import { exactText, gone, openTab, signIn, valueBesideLabel, visible } from '../flows';
+import { shot, useHarness } from '../harness';
+
+type Rec = Record<string, unknown>;
+
+function money(v: unknown): string {
+  return `$${Number(v ?? 0).toFixed(2)}`;
+}
+
+function paidShare(c: Rec): string {
+  const monto = Number(c.monto ?? 0);
+  const saldo = Number(c.saldo ?? 0);
+  return `${(monto > 0 ? ((monto - saldo) / monto) * 100 : 0).toFixed(1)}% pagado`;
+}
+
+describe('client detail with its credits', () => {
+  const h = useHarness();
+
+  it("shows the client's own credits from the server, then from the local table with the network cut", async () => {
+    const token = await tokenFor(h.url, 'asesor1');
+    const clientes = recList((await apiJson(h.url, 'GET', '/api/clientes', { token })).body, 'clientes');
+    const creditos = recList((await apiJson(h.url, 'GET', '/api/creditos', { token })).body, 'creditos');
+    // The client with the most credits shows the filtering best.
+    const cliente = [...clientes].sort(
+      (a, b) =>
+        creditos.filter((c) => c.cliente_id === b.id).length -
+        creditos.filter((c) => c.cliente_id === a.id).length,
+    )[0]!;
+    const own = creditos.filter((c) => c.cliente_id === cliente.id);
+    const others = creditos.filter((c) => c.cliente_id !== cliente.id);
+    expect(own.length).toBeGreaterThan(0);
+    const nombre = String(cliente.nombre);
+
+    const { context, page } = await h.newPage();
+    await signIn(page, h.url, 'asesor1');
+    await openTab(page, 'Clientes');
+    await searchField(page).fill(nombre);
+    await (await visible(clienteCard(page, nombre))).click();
+    await visible(exactText(page, 'Detalle Cliente'));
+    await visible(exactText(page, 'CRÉDITOS'));
+
+    const expectCredits = async () => {
+      for (const c of own) {
+        await visible(exactText(page, `Crédito #${String(c.id)}`));
+        await visible(exactText(page, paidShare(c)));
+      }
+      for (const c of others) expect(await exactText(page, `Crédito #${String(c.id)}`).count()).toBe(0);
+      await visible(exactText(page, Number(own[0]!.saldo ?? 0) <= 0 ? 'PAGADO' : 'ACTIVO'));
+    };
+    await expectCredits();
+    expect(await valueBesideLabel(page, 'Saldo Pendiente')).toBe(money(cliente.saldo_pendiente));
+    await shot(page, 'cliente-detalle-creditos');
+
+    // Browser back closes the detail and returns to the list as it was left.
+    await page.goBack();
+    await gone(exactText(page, 'Detalle Cliente'));
+    expect(await searchField(page).inputValue()).toBe(nombre);
+
+    // Sync so the local tables hold the credits, then cut the network.
+    await openTab(page, 'Inicio');
+    await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
+    await visible(exactText(page, 'Datos actualizados.'));
+    await context.setOffline(true);
+    await openTab(page, 'Clientes');
+    await searchField(page).fill(nombre);
+    await (await visible(clienteCard(page, nombre))).click();
+    await visible(exactText(page, 'Detalle Cliente'));
+    await expectCredits();
+    // A client read from the local table carries no balance.
+    expect(await valueBesideLabel(page, 'Saldo Pendiente')).toBe('$0.00');
+    await shot(page, 'cliente-detalle-local');
+  });
+});
