@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { appDir, appDist, artifactsDir, chromiumPath, repoRoot } from './paths';
 
@@ -38,6 +38,8 @@ export function checkChromium(): void {
 
 export function prepareBrowserRun(): void {
   checkChromium();
+  // Screenshots of this run only, so a reviewer never looks at a stale one.
+  rmSync(artifactsDir, { recursive: true, force: true });
   mkdirSync(artifactsDir, { recursive: true });
   ensureAppBuilt();
 }

@@ -89,7 +89,7 @@ export function useHarness(): Harness {
 
 /** Saves what the user sees to e2e/artifacts/<name>.png for reviewers (never compared). */
 export async function shot(page: Page, name: string): Promise<void> {
-  const file = join(artifactsDir, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+  const file = join(artifactsDir, `${name.replace(/[^\p{L}\p{N}.-]+/gu, '_')}.png`);
   try {
     writeFileSync(file, await page.screenshot({ fullPage: false }));
   } catch (err) {
