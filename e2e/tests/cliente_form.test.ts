@@ -137,4 +137,41 @@ describe('new and edit client forms, end to end', () => {
     expect(await formField(page, 'nombre').inputValue()).toBe('Duplicado Prueba');
     await visible(page.getByRole('button', { name: 'GUARDAR CLIENTE' }));
   });
+
+  it('reports an edit the server refuses after "Exception: " alone, and a save with no network', async () => {
+    const token = await tokenFor(h.url, 'asesor1');
+    const clientes = recList((await apiJson(h.url, 'GET', '/api/clientes', { token })).body, 'clientes');
+    // The form requires a code, so the client edited has one.
+    const filled = (c: Record<string, unknown>, k: string) => typeof c[k] === 'string' && c[k] !== '';
+    const target = clientes.find((c) => filled(c, 'dui') && filled(c, 'codigo'))!;
+    const other = clientes.find((c) => c !== target && filled(c, 'dui'))!;
+    const nombre = String(target.nombre);
+
+    const { context, page } = await h.newPage();
+    await signIn(page, h.url, 'asesor1');
+    await openTab(page, 'Clientes');
+    await searchField(page).fill(nombre);
+    await (await visible(clienteCard(page, nombre))).click();
+    await page.getByRole('button', { name: /editar/i }).click();
+    await visible(page.getByRole('button', { name: 'ACTUALIZAR CLIENTE' }));
+
+    // Another client's DUI: the server refuses it and names the field.
+    await fillForm(page, { dui: String(other.dui) });
+    await page.getByRole('button', { name: 'ACTUALIZAR CLIENTE' }).click();
+    const refused = await visible(page.getByText(/^Exception: \S/));
+    expect(await backgroundBehind(refused)).toBe(colors.error);
+    expect(await refused.innerText()).toMatch(/dui/i);
+    await shot(page, 'editar-cliente-rechazado');
+    expect(await formField(page, 'dui').inputValue()).toBe(String(other.dui));
+    expect((await serverCliente(h.url, String(target.codigo)))?.dui).toBe(target.dui);
+
+    // With the network cut the form stays open with the connection message.
+    await context.setOffline(true);
+    await fillForm(page, { dui: String(target.dui), telefono: '7000-0000' });
+    await page.getByRole('button', { name: 'ACTUALIZAR CLIENTE' }).click();
+    await visible(exactText(page, 'Exception: Sin conexión a internet. Verifique su red.'));
+    await visible(page.getByRole('button', { name: 'ACTUALIZAR CLIENTE' }));
+    await context.setOffline(false);
+    expect((await serverCliente(h.url, String(target.codigo)))?.telefono).toBe(target.telefono);
+  });
 });
