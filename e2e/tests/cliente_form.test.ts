@@ -38,7 +38,7 @@ describe('new and edit client forms, end to end', () => {
     await signIn(page, h.url, 'asesor1');
     await openTab(page, 'Clientes');
     await visible(exactText(page, 'CLIENTES'));
-    await page.getByRole('button', { name: /nuevo cliente|agregar cliente|añadir cliente/i }).click();
+    await page.getByRole('button', { name: 'Nuevo cliente', exact: true }).click();
     await visible(exactText(page, 'Nuevo Cliente'));
     await shot(page, 'nuevo-cliente');
 
@@ -86,7 +86,7 @@ describe('new and edit client forms, end to end', () => {
     await visible(exactText(page, 'Detalle Cliente'));
     await visible(exactText(page, 'Sin créditos activos'));
     await shot(page, 'cliente-detalle');
-    await page.getByRole('button', { name: /editar/i }).click();
+    await page.getByRole('button', { name: 'Editar cliente' }).click();
     await visible(exactText(page, 'Editar Cliente'));
     expect(await formField(page, 'codigo').inputValue()).toBe('E2E-001');
     expect(await formField(page, 'zona').inputValue()).toBe('Santa Tecla');
@@ -152,7 +152,7 @@ describe('new and edit client forms, end to end', () => {
     await openTab(page, 'Clientes');
     await searchField(page).fill(nombre);
     await (await visible(clienteCard(page, nombre))).click();
-    await page.getByRole('button', { name: /editar/i }).click();
+    await page.getByRole('button', { name: 'Editar cliente' }).click();
     await visible(page.getByRole('button', { name: 'ACTUALIZAR CLIENTE' }));
 
     // Another client's DUI: the server refuses it and names the field.

@@ -79,4 +79,18 @@ describe('client list: server first, local table without network', () => {
       .toBe(0);
     await visible(exactText(page, `${clientes.length} activos`));
   });
+
+  it.each(['supervisor1', 'admin'])(
+    'shows %s the clients the server scopes to that role',
+    async (username) => {
+      const token = await tokenFor(h.url, username);
+      const clientes = recList((await apiJson(h.url, 'GET', '/api/clientes', { token })).body, 'clientes');
+      const { page } = await h.newPage();
+      await signIn(page, h.url, username);
+      await openTab(page, 'Clientes');
+      await visible(exactText(page, `${clientes.length} activos`));
+      await visible(clienteCard(page, String(clientes[0]!.nombre)));
+      await shot(page, `clientes-${username}`);
+    },
+  );
 });
