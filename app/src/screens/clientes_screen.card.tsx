@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { callOutline, locationOutline, mapOutline, trailSignOutline } from 'ionicons/icons';
 import { memo } from 'react';
 import { categoriaColor, withOpacity } from '../utils/cliente_format';
 import type { Rec } from '../utils/records';
+import { InlineIcon } from '../widgets/inline_icon';
 import { clienteCardTexts } from './clientes_screen.logic';
 
 /** Category badge: the text in its colour on the same colour at 20 % opacity. */
@@ -40,23 +40,23 @@ export const ClienteCard = memo(function ClienteCard({
         </div>
         <div className="pv-cliente-card-row">
           <span className="pv-cliente-card-phone">
-            <IonIcon icon={callOutline} aria-hidden="true" />
+            <InlineIcon icon={callOutline} />
             <span>{t.telefono}</span>
           </span>
           <span className="pv-cliente-card-addr">
-            <IonIcon icon={locationOutline} aria-hidden="true" />
+            <InlineIcon icon={locationOutline} />
             <span className="pv-ellipsis">{t.direccion}</span>
           </span>
         </div>
         {t.zona !== '' && (
           <div className="pv-cliente-card-row">
-            <IonIcon icon={mapOutline} aria-hidden="true" />
+            <InlineIcon icon={mapOutline} />
             <span className="pv-ellipsis">{t.zona}</span>
           </div>
         )}
         {t.referencia !== '' && (
           <div className="pv-cliente-card-row">
-            <IonIcon icon={trailSignOutline} aria-hidden="true" />
+            <InlineIcon icon={trailSignOutline} />
             <span className="pv-ellipsis">{t.referencia}</span>
           </div>
         )}

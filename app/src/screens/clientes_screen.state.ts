@@ -1,4 +1,5 @@
 import { SnackColors } from '../theme/app_theme_official';
+import { nextPaint } from '../utils/next_paint';
 import { isRec, type Rec } from '../utils/records';
 import { clienteSearchKey, filterClientes } from '../utils/text_search';
 import { showSnackBar } from '../widgets/snackbar';
@@ -69,6 +70,8 @@ export class _ClientesScreenState extends ScreenState {
       this._isLoading = false;
       this.notify();
       try {
+        // Let the cards paint first: writing thousands of rows keeps the main thread busy.
+        await nextPaint();
         await this._dbService.saveClientes(fromServer);
       } catch (e) {
         // The server's list is already on screen and is the freshest one there is;
