@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { DEFAULT_CORS_ORIGINS, registerCors } from './cors.js';
 import { AuthService } from './domain/auth.js';
-import { HttpError } from './domain/errors.js';
+import { badRequest, HttpError } from './domain/errors.js';
 import { adminRoutes } from './routes/admin/index.js';
 import { authRoutes, loginRoute } from './routes/auth/index.js';
 import { clientesRoutes } from './routes/clientes/index.js';
@@ -12,7 +12,7 @@ import { creditosRoutes } from './routes/creditos/index.js';
 import { pagosRoutes } from './routes/pagos/index.js';
 import { solicitudesRoutes } from './routes/solicitudes/index.js';
 import { syncRoutes } from './routes/sync/index.js';
-import { mensajeValidacion } from './routes/validation.js';
+import { hasNulText, mensajeValidacion } from './routes/validation.js';
 import type { Store } from './store/db.js';
 
 export interface AppOptions {
@@ -48,6 +48,15 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: 'El cuerpo JSON de la solicitud está vacío',
   FST_ERR_CTP_INVALID_JSON_BODY: 'El cuerpo de la solicitud no es JSON válido',
 };
+
+/**
+ * A page of the app rather than a file: a missing script or image must answer 404, not the
+ * page (a browser would take the HTML for the file, and a stale page would never notice).
+ */
+function isPageAddress(path: string): boolean {
+  if (path === '/api' || path.startsWith('/api/') || path.startsWith('/assets/')) return false;
+  return !(path.split('/').pop() ?? '').includes('.');
+}
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -88,6 +97,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       .send({ success: false, message: 'Error interno del servidor. Intente más tarde.' });
   });
 
+  // PostgreSQL cannot store U+0000 in text and no field has a use for it; refuse it on both
+  // dialects alike instead of failing inside the database.
+  app.addHook('preValidation', async (req) => {
+    if (hasNulText(req.body)) throw badRequest('Datos inválidos: el texto contiene caracteres no permitidos');
+  });
+
   await app.register(async (pub) => loginRoute(pub, ctx));
   await app.register(
     async (api) => {
@@ -119,7 +134,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? '';
-    if (staticDir && (req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/api')) {
+    if (staticDir && (req.method === 'GET' || req.method === 'HEAD') && isPageAddress(path)) {
       // Client-side routes: any page address gets the app, which routes by itself.
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }

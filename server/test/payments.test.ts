@@ -133,6 +133,16 @@ describe('payments and their dedupe', () => {
     // The same push again files nothing twice for the items with a uuid.
     await t.send('POST', '/api/sync/push', { pagos: [{ credito_id: 999999, monto: 5, uuid: 'r-1' }] }, a1);
     expect((await listRevision(t.store.db)).filter((r) => r.uuid === 'r-1')).toHaveLength(1);
+    // Without uuid, a repeat is told by its registration moment, as for payments; items with a
+    // picked date may be two real ones and are both kept.
+    const moment = { credito_id: 999999, monto: 6, fecha_pago: '2026-03-08T09:41:12.500' };
+    const picked = { credito_id: 999999, monto: 6, fecha_pago: '2026-03-08T00:00:00.000' };
+    for (let i = 0; i < 2; i++) {
+      const res = await t.send('POST', '/api/sync/push', { pagos: [moment, picked] }, a1);
+      expect(res.body).toMatchObject({ en_revision: 2 });
+    }
+    const filed = (await listRevision(t.store.db)).filter((r) => r.monto === 6).map((r) => r.fecha_pago);
+    expect(filed.sort()).toEqual([picked.fecha_pago, picked.fecha_pago, moment.fecha_pago]);
     const stored = (await pagosOn(credito.id)).find((p) => p.monto === 1) as Row;
     expect(stored).toMatchObject({ metodo: 'efectivo', observacion: '' });
   });

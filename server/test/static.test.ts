@@ -30,11 +30,14 @@ describe('serving the built app', () => {
     expect(res.headers['cache-control']).toBe(cache);
   });
 
-  it('keeps unknown API paths as 404 JSON', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/api/desconocida' });
-    expect(res.statusCode).toBe(404);
-    expect(res.json()).toEqual({ success: false, message: 'Ruta no encontrada' });
-  });
+  it.each(['/api/desconocida', '/assets/index-old999.js', '/logo.png'])(
+    'answers the missing file %s with 404 JSON, not the page',
+    async (url) => {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ success: false, message: 'Ruta no encontrada' });
+    },
+  );
 });
 
 describe('cross-origin access', () => {

@@ -26,7 +26,8 @@ export interface SessionCaller extends Caller {
 
 /** Sign-in, sessions and password changes; the login limit lives in the database. */
 export class AuthService {
-  private dummyHash: Promise<string> | undefined;
+  /** Made once at start-up, so even the first unknown user name costs what a known one does. */
+  private readonly dummyHash: Promise<string>;
   private readonly maxFailures: number;
   private readonly windowMs: number;
   private readonly now: () => number;
@@ -38,16 +39,13 @@ export class AuthService {
     this.maxFailures = settings.maxFailures ?? 10;
     this.windowMs = settings.windowMs ?? 15 * 60 * 1000;
     this.now = settings.now ?? Date.now;
+    this.dummyHash = this.hash(newToken());
+    // A failure surfaces at the first login that awaits it, never as an unhandled rejection.
+    this.dummyHash.catch(() => undefined);
   }
 
   hash(password: string): Promise<string> {
     return hashPassword(password, this.settings.scryptCost);
-  }
-
-  /** An unknown user costs one hash like a known one, so timing does not tell them apart. */
-  private dummy(): Promise<string> {
-    this.dummyHash ??= this.hash(newToken());
-    return this.dummyHash;
   }
 
   async login(
@@ -78,8 +76,9 @@ export class AuthService {
     return { token, user };
   }
 
+  /** An unknown user costs one hash like a known one, so timing does not tell them apart. */
   private async verifyDummy(password: string): Promise<boolean> {
-    await verifyPassword(password, await this.dummy());
+    await verifyPassword(password, await this.dummyHash);
     return false;
   }
 

@@ -1,6 +1,6 @@
 import type { Db } from '../store/db.js';
 import { findUsuarioById } from '../store/usuarios.js';
-import { HttpError } from './errors.js';
+import { notFound } from './errors.js';
 import { type Caller, canActFor, type Scope } from './scope.js';
 
 /**
@@ -19,7 +19,7 @@ export async function resolveOwner(
   if (requested === null || requested === undefined) return fallback ?? caller.id;
   const asesor = await findUsuarioById(db, requested);
   if (!asesor || asesor.rol !== 'asesor' || !canActFor(scope, asesor)) {
-    throw new HttpError(404, 'Asesor no encontrado');
+    throw notFound('Asesor');
   }
   return asesor.id;
 }

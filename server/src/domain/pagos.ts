@@ -1,10 +1,11 @@
 import { creditoExists, findCreditoInScope, lowerSaldo } from '../store/creditos.js';
-import type { Db } from '../store/db.js';
+import { type Db, isRowId } from '../store/db.js';
 import {
   findPagoByUuid,
   findPagoRepetido,
   insertPagoOnce,
   insertRevision,
+  revisionHasMoment,
   revisionHasUuid,
 } from '../store/pagos.js';
 import type { Caller, Scope } from './scope.js';
@@ -97,14 +98,28 @@ export async function applyPush(
   const result: PushResult = { recibidos: 0, duplicados: 0, en_revision: 0 };
   const review = async (p: PagoInput, motivo: Motivo) => {
     const uuid = p.uuid?.trim() || null;
+    const fecha = p.fecha_pago?.trim() || null;
+    // `datos` keeps the item as sent; the key column only holds what could name a credit.
+    const creditoId = isRowId(p.credito_id) ? p.credito_id : null;
     result.en_revision++;
-    // A push sent again must not file the same item for review twice.
-    if (uuid && (await revisionHasUuid(trx, caller.id, uuid))) return;
+    // A push sent again must not file the same item for review twice; the same rules as for
+    // payments tell a repeat (uuid, or else a registration moment).
+    const filed = uuid
+      ? await revisionHasUuid(trx, caller.id, uuid)
+      : fecha !== null &&
+        hasTimeOfDay(fecha) &&
+        (await revisionHasMoment(trx, {
+          registrado_por: caller.id,
+          credito_id: creditoId,
+          monto: p.monto,
+          fecha_pago: fecha,
+        }));
+    if (filed) return;
     await insertRevision(trx, {
       registrado_por: caller.id,
-      credito_id: p.credito_id,
+      credito_id: creditoId,
       monto: p.monto,
-      fecha_pago: p.fecha_pago ?? null,
+      fecha_pago: fecha,
       metodo: p.metodo ?? null,
       observacion: p.observacion ?? null,
       uuid,

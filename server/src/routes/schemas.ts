@@ -10,11 +10,17 @@ export const nullable = (type: string): Json => ({ type: [type, 'null'] });
 export const str: Json = { type: 'string', maxLength: 2000 };
 export const optStr: Json = { type: ['string', 'null'], maxLength: 2000 };
 export const int: Json = { type: 'integer' };
+export const optNum: Json = nullable('number');
+/** A key naming another row; one outside the key range simply names none (see isRowId). */
+export const optId: Json = nullable('integer');
+// Any decimal id is taken; one that names no row (0, or beyond the key range) is simply not found.
 export const idParam: Json = {
   type: 'object',
-  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
+  properties: { id: { type: 'string', pattern: '^[0-9]+$', maxLength: 40 } },
   required: ['id'],
 };
+/** A counted quantity stored in a 32-bit integer column. */
+export const optInt32: Json = { type: ['integer', 'null'], minimum: -2147483648, maximum: 2147483647 };
 
 export const errorBody: Json = {
   type: 'object',

@@ -47,3 +47,17 @@ export function mensajeValidacion(errors: FastifySchemaValidationError[], contex
       return `Datos inválidos: el campo '${field}' no tiene un formato válido`;
   }
 }
+
+/** True when any text inside the value holds U+0000 (walked without recursion: bodies may nest deeply). */
+export function hasNulText(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) return true;
+    } else if (v !== null && typeof v === 'object') {
+      for (const item of Array.isArray(v) ? v : Object.values(v)) stack.push(item);
+    }
+  }
+  return false;
+}

@@ -1,6 +1,6 @@
 import { inScope, type Scope } from '../domain/scope.js';
 import { CLIENTE_COLUMNS, prefixed } from './columns.js';
-import type { Db } from './db.js';
+import { type Db, isRowId } from './db.js';
 import type { ClientesTable, NewCliente } from './schema.js';
 
 export type ClienteChanges = Partial<Omit<ClientesTable, 'id' | 'created_at'>>;
@@ -34,13 +34,15 @@ export const listClientesConSaldo = (db: Db, scope: Scope) =>
     .orderBy('clientes.id')
     .execute();
 
-export const findClienteInScope = (db: Db, scope: Scope, id: number) =>
-  db
+export async function findClienteInScope(db: Db, scope: Scope, id: number) {
+  if (!isRowId(id)) return undefined;
+  return db
     .selectFrom('clientes')
     .select(['id', 'asesor_id', 'nombre', 'dui'])
     .where('id', '=', id)
     .where(inScope<'clientes'>(scope, 'clientes.asesor_id'))
     .executeTakeFirst();
+}
 
 /** Which of the unique identifiers are already held by another client. */
 export async function findTakenIdentifiers(

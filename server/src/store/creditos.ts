@@ -1,6 +1,6 @@
 import { inScope, type Scope } from '../domain/scope.js';
 import { CREDITO_COLUMNS, prefixed } from './columns.js';
-import type { Db } from './db.js';
+import { type Db, isRowId } from './db.js';
 import type { NewCredito } from './schema.js';
 
 export const listCreditosSync = (db: Db, scope: Scope) =>
@@ -21,15 +21,18 @@ export const listCreditosConCliente = (db: Db, scope: Scope) =>
     .orderBy('creditos.id', 'desc')
     .execute();
 
-export const findCreditoInScope = (db: Db, scope: Scope, id: number) =>
-  db
+export async function findCreditoInScope(db: Db, scope: Scope, id: number) {
+  if (!isRowId(id)) return undefined;
+  return db
     .selectFrom('creditos')
     .select(['id', 'cliente_id', 'asesor_id', 'saldo'])
     .where('id', '=', id)
     .where(inScope<'creditos'>(scope, 'creditos.asesor_id'))
     .executeTakeFirst();
+}
 
 export const creditoExists = async (db: Db, id: number): Promise<boolean> =>
+  isRowId(id) &&
   (await db.selectFrom('creditos').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 
 export async function insertCredito(db: Db, c: NewCredito): Promise<number> {

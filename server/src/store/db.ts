@@ -49,6 +49,12 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   return store;
 }
 
+/**
+ * Keys are 32-bit integers on PostgreSQL, which refuses a larger number outright (the whole
+ * transaction fails with it); a number outside the key range names no row on either dialect.
+ */
+export const isRowId = (n: number): boolean => Number.isInteger(n) && n >= 1 && n <= 2147483647;
+
 /** True when the error is a unique-constraint violation on either dialect. */
 export function isUniqueViolation(err: unknown): boolean {
   if (typeof err !== 'object' || err === null) return false;

@@ -86,4 +86,19 @@ export const revisionHasUuid = async (db: Db, registradoPor: number, uuid: strin
     .where('uuid', '=', uuid)
     .executeTakeFirst()) !== undefined;
 
+/** A review item without uuid filed before for the same registration moment. */
+export const revisionHasMoment = async (
+  db: Db,
+  r: { registrado_por: number; credito_id: number | null; monto: number; fecha_pago: string },
+): Promise<boolean> =>
+  (await db
+    .selectFrom('pagos_revision')
+    .select('id')
+    .where('registrado_por', '=', r.registrado_por)
+    .where('uuid', 'is', null)
+    .where('credito_id', r.credito_id === null ? 'is' : '=', r.credito_id)
+    .where('monto', '=', r.monto)
+    .where('fecha_pago', '=', r.fecha_pago)
+    .executeTakeFirst()) !== undefined;
+
 export const listRevision = (db: Db) => db.selectFrom('pagos_revision').selectAll().orderBy('id').execute();

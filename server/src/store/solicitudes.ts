@@ -1,6 +1,6 @@
 import { inScope, type Scope } from '../domain/scope.js';
 import { prefixed, SOLICITUD_COLUMNS } from './columns.js';
-import type { Db } from './db.js';
+import { type Db, isRowId } from './db.js';
 import type { NewSolicitud } from './schema.js';
 
 function baseQuery(db: Db, scope: Scope) {
@@ -23,13 +23,15 @@ export const listSolicitudesConDui = (db: Db, scope: Scope) =>
     .orderBy('solicitudes.id', 'desc')
     .execute();
 
-export const findSolicitudInScope = (db: Db, scope: Scope, id: number) =>
-  db
+export async function findSolicitudInScope(db: Db, scope: Scope, id: number) {
+  if (!isRowId(id)) return undefined;
+  return db
     .selectFrom('solicitudes')
     .select(['id', 'estado'])
     .where('id', '=', id)
     .where(inScope<'solicitudes'>(scope, 'solicitudes.asesor_id'))
     .executeTakeFirst();
+}
 
 export async function insertSolicitud(db: Db, s: NewSolicitud): Promise<number> {
   const row = await db.insertInto('solicitudes').values(s).returning('id').executeTakeFirstOrThrow();

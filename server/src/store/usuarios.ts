@@ -1,13 +1,13 @@
 import type { Scope } from '../domain/scope.js';
 import { inScope } from '../domain/scope.js';
-import type { Db } from './db.js';
+import { type Db, isRowId } from './db.js';
 import type { NewUsuario, Usuario } from './schema.js';
 
 export const findUsuarioByUsername = (db: Db, username: string): Promise<Usuario | undefined> =>
   db.selectFrom('usuarios').selectAll().where('username', '=', username).executeTakeFirst();
 
-export const findUsuarioById = (db: Db, id: number): Promise<Usuario | undefined> =>
-  db.selectFrom('usuarios').selectAll().where('id', '=', id).executeTakeFirst();
+export const findUsuarioById = async (db: Db, id: number): Promise<Usuario | undefined> =>
+  isRowId(id) ? db.selectFrom('usuarios').selectAll().where('id', '=', id).executeTakeFirst() : undefined;
 
 export async function countUsuarios(db: Db): Promise<number> {
   const row = await db

@@ -13,7 +13,7 @@ import {
 } from '../../store/clientes.js';
 import { isUniqueViolation } from '../../store/db.js';
 import { callerOf, idOf, type RouteContext } from '../context.js';
-import { clienteConSaldo, idParam, listOf, okWith, optStr, responses } from '../schemas.js';
+import { clienteConSaldo, idParam, listOf, okWith, optId, optNum, optStr, responses } from '../schemas.js';
 
 const TEXT_FIELDS = [
   'nombre',
@@ -42,9 +42,9 @@ const clienteBody = (required: string[]) => ({
   type: 'object',
   properties: {
     ...Object.fromEntries(TEXT_FIELDS.map((f) => [f, optStr])),
-    direccion_lat: { type: ['number', 'null'] },
-    direccion_lng: { type: ['number', 'null'] },
-    asesor_id: { type: ['integer', 'null'] },
+    direccion_lat: optNum,
+    direccion_lng: optNum,
+    asesor_id: optId,
   },
   required,
   additionalProperties: false,

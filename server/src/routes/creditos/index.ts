@@ -6,7 +6,7 @@ import { localIso } from '../../domain/time.js';
 import { findClienteInScope } from '../../store/clientes.js';
 import { findCreditoInScope, insertCredito, listCreditosConCliente } from '../../store/creditos.js';
 import { callerOf, type RouteContext } from '../context.js';
-import { creditoConCliente, listOf, okWith, optStr, responses } from '../schemas.js';
+import { creditoConCliente, listOf, okWith, optId, optInt32, optNum, optStr, responses } from '../schemas.js';
 
 interface CreditoBody {
   cliente_id: number;
@@ -29,27 +29,24 @@ interface CreditoBody {
   asesor_id?: number | null;
 }
 
-const num = { type: ['number', 'null'] };
-const intOrNull = { type: ['integer', 'null'] };
-
 // `saldo` is not taken: a new credit's balance is its amount, whatever the body says.
 const creditoBody = {
   type: 'object',
   properties: {
     cliente_id: { type: 'integer' },
     monto: { type: 'number', exclusiveMinimum: 0 },
-    cuota: num,
-    plazo: intOrNull,
+    cuota: optNum,
+    plazo: optInt32,
     tipo: { type: ['string', 'null'], enum: ['nuevo', 'continuacion', null] },
-    tasa_interes: num,
-    total_a_pagar: num,
+    tasa_interes: optNum,
+    total_a_pagar: optNum,
     tipo_pago: optStr,
     observaciones: optStr,
     fecha_inicio: optStr,
     fecha_vencimiento: optStr,
-    credito_origen_id: intOrNull,
-    cuotas_pagadas: intOrNull,
-    monto_cuota_pagada: num,
+    credito_origen_id: optId,
+    cuotas_pagadas: optInt32,
+    monto_cuota_pagada: optNum,
     pagos_realizados: {
       anyOf: [
         {
@@ -66,9 +63,9 @@ const creditoBody = {
         { type: 'null' },
       ],
     },
-    cuotas_faltantes: intOrNull,
-    capital_faltante: num,
-    asesor_id: intOrNull,
+    cuotas_faltantes: optInt32,
+    capital_faltante: optNum,
+    asesor_id: optId,
   },
   required: ['cliente_id', 'monto'],
   additionalProperties: false,

@@ -11,7 +11,17 @@ import {
   listSolicitudesConDui,
 } from '../../store/solicitudes.js';
 import { callerOf, idOf, type RouteContext } from '../context.js';
-import { idParam, listOf, okWith, optStr, responses, solicitudConDui } from '../schemas.js';
+import {
+  idParam,
+  listOf,
+  okWith,
+  optId,
+  optInt32,
+  optNum,
+  optStr,
+  responses,
+  solicitudConDui,
+} from '../schemas.js';
 
 interface SolicitudBody {
   cliente_id: number;
@@ -24,8 +34,6 @@ interface SolicitudBody {
   observaciones?: string | null;
   asesor_id?: number | null;
 }
-
-const num = { type: ['number', 'null'] };
 
 const DECISIONS = ['aprobada', 'rechazada'];
 
@@ -48,13 +56,13 @@ export async function solicitudesRoutes(app: FastifyInstance, ctx: RouteContext)
           properties: {
             cliente_id: { type: 'integer' },
             monto: { type: 'number', exclusiveMinimum: 0 },
-            total_a_pagar: num,
-            plazo: { type: ['integer', 'null'] },
-            cuota: num,
-            tasa_interes: num,
+            total_a_pagar: optNum,
+            plazo: optInt32,
+            cuota: optNum,
+            tasa_interes: optNum,
             tipo_pago: optStr,
             observaciones: optStr,
-            asesor_id: { type: ['integer', 'null'] },
+            asesor_id: optId,
           },
           required: ['cliente_id', 'monto'],
           additionalProperties: false,
@@ -109,7 +117,7 @@ export async function solicitudesRoutes(app: FastifyInstance, ctx: RouteContext)
       if (caller.rol === 'asesor') throw forbidden();
       const { estado } = req.body as { estado: string };
       const solicitud = await findSolicitudInScope(ctx.store.db, scopeOf(caller), idOf(req));
-      if (!solicitud) throw notFound('Solicitud');
+      if (!solicitud) throw notFound('Solicitud', true);
       if (!DECISIONS.includes(estado)) throw conflict('Estado no válido: use "aprobada" o "rechazada"');
       if (solicitud.estado !== 'pendiente') throw conflict('La solicitud ya fue resuelta');
       const done = await decideSolicitud(ctx.store.db, solicitud.id, estado, caller.id, localIso());
