@@ -198,26 +198,26 @@ describe('writes', () => {
     }
   });
 
-  it('a supervisor may name an advisor of the team, but not one outside it', async () => {
-    const id2 = await userId('asesor2');
-    const ok = await t.send(
-      'POST',
-      '/api/clientes',
-      { nombre: 'Cliente Del Equipo', asesor_id: id2 },
-      tok.supervisor1,
-    );
-    expect(ok.status).toBe(201);
-    const c = rows((await t.get('/api/clientes', tok.asesor2)).body, 'clientes').find(
-      (x) => x.id === ok.body.cliente_id,
-    );
-    expect(c?.asesor_id).toBe(id2);
-    const out = await t.send(
-      'POST',
-      '/api/clientes',
-      { nombre: 'Fuera', asesor_id: await userId('asesor3') },
-      tok.supervisor1,
-    );
-    expect(out.status).toBe(404);
+  describe.each([
+    ['/api/clientes', 'cliente_id', 'clientes', (_c: number, i: string) => ({ nombre: `Dueño ${i}` })],
+    ['/api/creditos', 'credito_id', 'creditos', (c: number) => ({ cliente_id: c, monto: 120 })],
+    ['/api/solicitudes', 'solicitud_id', 'solicitudes', (c: number) => ({ cliente_id: c, monto: 80 })],
+  ] as const)('the owner of a new record on %s', (url, idKey, listKey, body) => {
+    it.each([
+      ['an advisor naming another advisor owns it', 'asesor1', 'asesor2', 201, 'asesor1'],
+      ['a supervisor may name an advisor of the team', 'supervisor1', 'asesor2', 201, 'asesor2'],
+      ['a supervisor may not name an advisor outside the team', 'supervisor1', 'asesor3', 404, null],
+      ['a supervisor may not name a user who is no advisor', 'supervisor1', 'supervisor2', 404, null],
+      ['an administrator may name any advisor', 'admin', 'asesor3', 201, 'asesor3'],
+    ] as const)('%s', async (label, who, named, status, owner) => {
+      const cliente = rows((await t.get('/api/clientes', tok.asesor1)).body, 'clientes')[0] as Row;
+      const payload = { ...body(cliente.id as number, label), asesor_id: await userId(named) };
+      const res = await t.send('POST', url, payload, tok[who]);
+      expect(res.status).toBe(status);
+      if (owner === null) return;
+      const made = rows((await t.get(url, tok.admin)).body, listKey).find((r) => r.id === res.body[idKey]);
+      expect(made?.asesor_id).toBe(await userId(owner));
+    });
   });
 
   it('a new credit starts with saldo = monto and stores pagos_realizados as JSON text', async () => {

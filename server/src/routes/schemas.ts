@@ -147,3 +147,5 @@ export const userRecord = obj({
   supervisor_id: nullable('integer'),
 });
 export const listOf = list;
+/** A user as the administration screens list it. */
+export const usuarioAdmin = obj({ ...(userRecord.properties as Json), activo: int });

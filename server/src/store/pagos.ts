@@ -1,7 +1,7 @@
 import { inScope, type Scope } from '../domain/scope.js';
 import { PAGO_COLUMNS, prefixed } from './columns.js';
 import type { Db } from './db.js';
-import type { NewPago } from './schema.js';
+import type { NewPago, NewRevision } from './schema.js';
 
 export const listPagosSync = (db: Db, scope: Scope) => {
   if (scope.all) return db.selectFrom('pagos').select(PAGO_COLUMNS).orderBy('id').execute();
@@ -37,12 +37,10 @@ export async function insertPagoOnce(db: Db, p: NewPago): Promise<number | undef
   return row?.id;
 }
 
-const STORED = ['id', 'credito_id', 'monto', 'fecha_pago', 'metodo', 'observacion'] as const;
-
 export const findPagoByUuid = (db: Db, registradoPor: number, uuid: string) =>
   db
     .selectFrom('pagos')
-    .select(STORED)
+    .select(PAGO_COLUMNS)
     .where('registrado_por', '=', registradoPor)
     .where('uuid', '=', uuid)
     .executeTakeFirst();
@@ -53,28 +51,14 @@ export const findPagoRepetido = (
 ) =>
   db
     .selectFrom('pagos')
-    .select(STORED)
+    .select(PAGO_COLUMNS)
     .where('registrado_por', '=', p.registrado_por)
     .where('credito_id', '=', p.credito_id)
     .where('fecha_pago', '=', p.fecha_pago)
     .where('monto', '=', p.monto)
     .executeTakeFirst();
 
-export async function insertRevision(
-  db: Db,
-  r: {
-    registrado_por: number;
-    credito_id: number | null;
-    monto: number | null;
-    fecha_pago: string | null;
-    metodo: string | null;
-    observacion: string | null;
-    uuid: string | null;
-    motivo: string;
-    datos: string;
-    created_at: string;
-  },
-): Promise<void> {
+export async function insertRevision(db: Db, r: NewRevision): Promise<void> {
   await db.insertInto('pagos_revision').values(r).execute();
 }
 

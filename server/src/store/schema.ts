@@ -144,3 +144,4 @@ export type NewCliente = Insertable<ClientesTable>;
 export type NewCredito = Insertable<CreditosTable>;
 export type NewPago = Insertable<PagosTable>;
 export type NewSolicitud = Insertable<SolicitudesTable>;
+export type NewRevision = Insertable<PagosRevisionTable>;

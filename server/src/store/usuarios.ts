@@ -1,5 +1,6 @@
 import type { Scope } from '../domain/scope.js';
 import { inScope } from '../domain/scope.js';
+import { USUARIO_SYNC_COLUMNS } from './columns.js';
 import { type Db, isRowId } from './db.js';
 import type { NewUsuario, Usuario } from './schema.js';
 
@@ -53,7 +54,7 @@ export const listAsesoresOf = (db: Db, supervisorId: number) =>
 export function listUsuariosSync(db: Db, scope: Scope, supervisorId: number | null) {
   return db
     .selectFrom('usuarios')
-    .select(['id', 'nombre', 'username', 'rol', 'activo', 'supervisor_id'])
+    .select(USUARIO_SYNC_COLUMNS)
     .where((eb) => {
       const base = inScope<'usuarios'>(scope, 'usuarios.id')(eb);
       return supervisorId === null ? base : eb.or([base, eb('id', '=', supervisorId)]);

@@ -2,22 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { forbidden, notFound } from '../../domain/errors.js';
 import { findUsuarioById, listByRol, setSupervisor } from '../../store/usuarios.js';
 import { callerOf, type RouteContext } from '../context.js';
-import { listOf, nullable, okWith, responses } from '../schemas.js';
-
-const userItem = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    nombre: { type: 'string' },
-    username: { type: 'string' },
-    rol: { type: 'string' },
-    activo: { type: 'integer' },
-    supervisor_id: nullable('integer'),
-    email: nullable('string'),
-    telefono: nullable('string'),
-    zona: nullable('string'),
-  },
-};
+import { listOf, okWith, responses, usuarioAdmin } from '../schemas.js';
 
 const assignBody = {
   type: 'object',
@@ -50,10 +35,10 @@ export async function adminRoutes(app: FastifyInstance, ctx: RouteContext) {
             200: okWith({
               supervisors: listOf({
                 type: 'object',
-                properties: { ...userItem.properties, asesores: listOf(userItem) },
+                properties: { ...(usuarioAdmin.properties as object), asesores: listOf(usuarioAdmin) },
               }),
-              all_asesores: listOf(userItem),
-              unassigned_asesores: listOf(userItem),
+              all_asesores: listOf(usuarioAdmin),
+              unassigned_asesores: listOf(usuarioAdmin),
             }),
           },
           [403],

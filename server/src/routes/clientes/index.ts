@@ -11,26 +11,12 @@ import {
   listClientesConSaldo,
   updateCliente,
 } from '../../store/clientes.js';
+import { CLIENTE_TEXT_FIELDS } from '../../store/columns.js';
 import { isUniqueViolation } from '../../store/db.js';
 import { callerOf, idOf, type RouteContext } from '../context.js';
 import { clienteConSaldo, idParam, listOf, okWith, optId, optNum, optStr, responses } from '../schemas.js';
 
-const TEXT_FIELDS = [
-  'nombre',
-  'telefono',
-  'direccion',
-  'dui',
-  'estado_civil',
-  'genero',
-  'fecha_nacimiento',
-  'nacionalidad',
-  'tipo_identificacion',
-  'codigo',
-  'referencia_direccion',
-  'zona',
-  'categoria',
-  'notas',
-] as const;
+const TEXT_FIELDS = CLIENTE_TEXT_FIELDS;
 
 type ClienteBody = Partial<Record<(typeof TEXT_FIELDS)[number], string | null>> & {
   direccion_lat?: number | null;
