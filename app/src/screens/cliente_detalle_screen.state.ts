@@ -1,5 +1,6 @@
 import { isRec, type Rec } from '../utils/records';
 import { ScreenState } from './screen_state';
+import { SingleRun } from './single_run';
 
 /** What the client detail needs from the server (ApiService fits). */
 export interface DetalleApi {
@@ -24,7 +25,7 @@ export class _ClienteDetalleScreenState extends ScreenState {
    */
   _cliente: Rec;
 
-  private _running: Promise<void> | undefined;
+  private readonly _loads = new SingleRun();
 
   constructor(
     cliente: Rec,
@@ -36,12 +37,7 @@ export class _ClienteDetalleScreenState extends ScreenState {
   }
 
   _loadCreditos(): Promise<void> {
-    if (!this._running) {
-      this._running = this._load().finally(() => {
-        this._running = undefined;
-      });
-    }
-    return this._running;
+    return this._loads.run(() => this._load());
   }
 
   private async _load(): Promise<void> {

@@ -4,6 +4,7 @@ import { isRec, type Rec } from '../utils/records';
 import { clienteSearchKey, filterClientes } from '../utils/text_search';
 import { showSnackBar } from '../widgets/snackbar';
 import { ScreenState } from './screen_state';
+import { SingleRun } from './single_run';
 
 /** What the client list needs from the server (ApiService fits). */
 export interface ClientesApi {
@@ -34,7 +35,7 @@ export class _ClientesScreenState extends ScreenState {
   _isLoading = true;
   _searchController = '';
 
-  private _running: Promise<void> | undefined;
+  private readonly _loads = new SingleRun();
   // Normalised search keys of `_clientes`, rebuilt only when the list object changes.
   private _keysOf: Rec[] | undefined;
   private _keys: string[] = [];
@@ -52,12 +53,7 @@ export class _ClientesScreenState extends ScreenState {
    * overlapping load (a refresh and a mount effect can both ask).
    */
   _loadClientes(): Promise<void> {
-    if (!this._running) {
-      this._running = this._load().finally(() => {
-        this._running = undefined;
-      });
-    }
-    return this._running;
+    return this._loads.run(() => this._load());
   }
 
   private async _load(): Promise<void> {
