@@ -110,3 +110,9 @@ export async function valueBesideLabel(page: Page, label: string): Promise<strin
     return '';
   }, label);
 }
+
+/** Rendered width of the first match, in CSS pixels (rounded). */
+export async function boxWidth(locator: Locator): Promise<number> {
+  const box = await locator.first().boundingBox();
+  return Math.round(box?.width ?? -1);
+}

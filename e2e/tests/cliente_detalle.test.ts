@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { apiJson, recList, tokenFor } from '../api';
 import { clienteCard, searchField } from '../clientes_flows';
-import { exactText, gone, openTab, signIn, valueBesideLabel, visible } from '../flows';
+import { boxWidth, exactText, gone, openTab, signIn, valueBesideLabel, visible } from '../flows';
 import { shot, useHarness } from '../harness';
 
 type Rec = Record<string, unknown>;
@@ -38,7 +38,9 @@ describe('client detail with its credits', () => {
     await signIn(page, h.url, 'asesor1');
     await openTab(page, 'Clientes');
     await searchField(page).fill(nombre);
-    await (await visible(clienteCard(page, nombre))).click();
+    const card = await visible(clienteCard(page, nombre));
+    expect(await boxWidth(card.locator('.pv-avatar'))).toBe(48);
+    await card.click();
     await visible(exactText(page, 'Detalle Cliente'));
     await visible(exactText(page, 'CRÉDITOS'));
 
@@ -53,6 +55,16 @@ describe('client detail with its credits', () => {
     await expectCredits();
     expect(await valueBesideLabel(page, 'Saldo Pendiente')).toBe(money(cliente.saldo_pendiente));
     await shot(page, 'cliente-detalle-creditos');
+
+    // The list card's avatar and the detail's larger one keep their own sizes.
+    expect(await boxWidth(page.locator('.pv-avatar-lg'))).toBe(80);
+
+    // A credit card opens that credit's page; back returns to the detail.
+    await page.getByRole('button', { name: new RegExp(`^Crédito #${String(own[0]!.id)}\\b`) }).click();
+    await visible(exactText(page, 'Detalle Crédito'));
+    await page.goBack();
+    await gone(exactText(page, 'Detalle Crédito'));
+    await visible(exactText(page, 'Detalle Cliente'));
 
     // Browser back closes the detail and returns to the list as it was left.
     await page.goBack();

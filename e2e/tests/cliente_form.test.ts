@@ -38,6 +38,8 @@ describe('new and edit client forms, end to end', () => {
     await signIn(page, h.url, 'asesor1');
     await openTab(page, 'Clientes');
     await visible(exactText(page, 'CLIENTES'));
+    const countLine = await visible(page.getByText(/^\d+ activos$/));
+    const countBefore = await countLine.innerText();
     await page.getByRole('button', { name: 'Nuevo cliente', exact: true }).click();
     await visible(exactText(page, 'Nuevo Cliente'));
     await shot(page, 'nuevo-cliente');
@@ -46,6 +48,10 @@ describe('new and edit client forms, end to end', () => {
     await fillForm(page, { codigo: '   ' });
     await page.getByRole('button', { name: 'GUARDAR CLIENTE' }).click();
     for (const m of requiredMessages) await visible(exactText(page, m));
+    // The first failing field takes the focus, so its message is in view.
+    await expect
+      .poll(() => formField(page, 'codigo').evaluate((el) => el === document.activeElement))
+      .toBe(true);
     await shot(page, 'nuevo-cliente-validacion');
     expect(writes()).toBe(0);
 
@@ -73,6 +79,14 @@ describe('new and edit client forms, end to end', () => {
       categoria: 'Bueno',
     });
     for (const k of ['direccion', 'referencia_direccion', 'notas']) expect(saved?.[k] ?? '').toBe('');
+
+    // Back on the list, which does not wait for the form: no reload, the new client is not there yet.
+    await visible(exactText(page, 'CLIENTES'));
+    await page.waitForTimeout(1000);
+    expect(await (await visible(page.getByText(/^\d+ activos$/))).innerText()).toBe(countBefore);
+    await searchField(page).fill('e2e-001');
+    expect(await clienteCard(page, 'Marta Lidia Quintanilla').count()).toBe(0);
+    await searchField(page).fill('');
 
     // The list reloads when its tab is built again.
     await openTab(page, 'Inicio');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { apiJson, recList, tokenFor } from '../api';
-import { backgroundBehind, colors, exactText, signIn, valueBesideLabel, visible } from '../flows';
+import { backgroundBehind, boxWidth, colors, exactText, signIn, valueBesideLabel, visible } from '../flows';
 import { shot, useHarness } from '../harness';
 
 /** "dd/MM/yyyy HH:mm" in the browser's local time, back to epoch milliseconds. */
@@ -30,6 +30,8 @@ describe('home panel and manual sync', () => {
     expect(await valueBesideLabel(page, 'Créditos')).toBe('0');
     expect(await valueBesideLabel(page, 'Pagos')).toBe('0');
     expect(await valueBesideLabel(page, 'Saldo')).toBe('$0');
+    // The welcome avatar has its own size, not the list cards' one.
+    expect(await boxWidth(page.locator('.pv-welcome-avatar'))).toBe(56);
     await shot(page, 'panel-before-sync');
 
     // The browser's clock, in its own zone, is what the panel writes.

@@ -10,6 +10,7 @@ type AnyProps = Record<string, unknown>;
 const modules = import.meta.glob<Record<string, ComponentType<AnyProps>>>([
   '../screens/creditos_screen.tsx',
   '../screens/nuevo_credito_screen.tsx',
+  '../screens/credito_detalle_screen.tsx',
   '../screens/solicitudes_screen.tsx',
   '../screens/reportes_screen.tsx',
   '../screens/asignar_asesores_screen.tsx',

@@ -1,6 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import {
-  arrowBack,
   callOutline,
   cardOutline,
   idCardOutline,
@@ -12,11 +11,13 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { OptionalScreen } from '../navigation/lazy_screens';
 import { type Navigator, useNavigator } from '../navigation/navigator';
 import { ApiService } from '../services/api_service';
 import { DatabaseService } from '../services/database_service';
 import { formatMoney, resumenCredito } from '../utils/cliente_format';
 import type { Rec } from '../utils/records';
+import { AppBar, IconButton } from '../widgets/app_bar';
 import { _ClienteDetalleScreenState } from './cliente_detalle_screen.state';
 import { clienteDetalleTexts, type DetalleRowKey } from './clientes_screen.logic';
 import { EditarClienteScreen } from './editar_cliente_screen';
@@ -65,34 +66,31 @@ export function ClienteDetalleScreen({ cliente, onClienteUpdated }: ClienteDetal
     void navRef.current.push<boolean>(() => <EditarClienteScreen cliente={c} onSaved={onSaved} />);
   };
 
+  // Not waited for: the credits are not reloaded when the credit's page closes.
+  const openCredito = (credito: Rec) => {
+    void navRef.current.push(() => (
+      <OptionalScreen
+        file="credito_detalle_screen.tsx"
+        exportName="CreditoDetalleScreen"
+        title="Detalle Crédito"
+        props={{ credito, cliente: c }}
+        pushed
+      />
+    ));
+  };
+
   const t = clienteDetalleTexts(c);
   return (
     <section className="pv-screen">
-      <header className="pv-appbar">
-        <div className="pv-appbar-side">
-          <button
-            type="button"
-            className="pv-icon-button"
-            aria-label="Volver"
-            title="Volver"
-            onClick={() => nav.pop()}
-          >
-            <IonIcon icon={arrowBack} aria-hidden="true" />
-          </button>
-        </div>
-        <h1>Detalle Cliente</h1>
-        <div className="pv-appbar-side">
-          <button
-            type="button"
-            className="pv-icon-button"
-            aria-label="Editar cliente"
-            title="Editar cliente"
-            onClick={openEditar}
-          >
+      <AppBar
+        title="Detalle Cliente"
+        onBack={() => nav.pop()}
+        action={
+          <IconButton label="Editar cliente" onClick={openEditar}>
             <IonIcon icon={pencil} aria-hidden="true" />
-          </button>
-        </div>
-      </header>
+          </IconButton>
+        }
+      />
 
       <div className="pv-scroll pv-detalle">
         <div className="pv-detalle-header pv-card-deco">
@@ -120,7 +118,7 @@ export function ClienteDetalleScreen({ cliente, onClienteUpdated }: ClienteDetal
           <ul className="pv-creditos">
             {s._creditos.map((credito) => (
               <li key={String(credito.id)}>
-                <CreditoCard credito={credito} />
+                <CreditoCard credito={credito} onOpen={() => openCredito(credito)} />
               </li>
             ))}
           </ul>
@@ -145,12 +143,12 @@ function InfoRow({ icon, label, value }: { icon: string; label: string; value: s
   );
 }
 
-/** One credit of the client: status, amounts and the paid share. */
-function CreditoCard({ credito }: { credito: Rec }) {
+/** One credit of the client: status, amounts and the paid share; the whole card is the tap target. */
+function CreditoCard({ credito, onOpen }: { credito: Rec; onOpen: () => void }) {
   const r = resumenCredito(credito);
   const barColor = r.share >= 1 ? 'var(--pv-success)' : 'var(--pv-brand)';
   return (
-    <article className="pv-credito-card pv-card-deco" aria-label={`Crédito #${String(credito.id)}`}>
+    <button type="button" className="pv-credito-card pv-card-deco" onClick={onOpen}>
       <div className="pv-credito-top">
         <span className="pv-credito-id">
           <IonIcon icon={cardOutline} aria-hidden="true" /> Crédito #{String(credito.id)}
@@ -179,7 +177,7 @@ function CreditoCard({ credito }: { credito: Rec }) {
       >
         <span style={{ width: `${r.barFill * 100}%`, background: barColor }} />
       </div>
-      <p className="pv-credito-share">{r.porcentajeText}</p>
-    </article>
+      <span className="pv-credito-share">{r.porcentajeText}</span>
+    </button>
   );
 }

@@ -1,6 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import {
-  arrowBack,
   callOutline,
   chevronDown,
   documentTextOutline,
@@ -13,6 +12,7 @@ import {
   trailSignOutline,
 } from 'ionicons/icons';
 import { type HTMLAttributes, useId } from 'react';
+import { AppBar } from '../widgets/app_bar';
 import type { ClienteFormState, ClienteTextKey, RequiredKey } from './cliente_form.logic';
 import { useScreenState } from './screen_state';
 import './clientes.css';
@@ -169,27 +169,18 @@ export function ClienteFormView({
   const s = useScreenState(state);
   return (
     <section className="pv-screen">
-      <header className="pv-appbar">
-        <div className="pv-appbar-side">
-          <button
-            type="button"
-            className="pv-icon-button"
-            aria-label="Volver"
-            title="Volver"
-            onClick={onBack}
-          >
-            <IonIcon icon={arrowBack} aria-hidden="true" />
-          </button>
-        </div>
-        <h1>{title}</h1>
-        <div className="pv-appbar-side" />
-      </header>
+      <AppBar title={title} onBack={onBack} />
       <form
         className="pv-scroll pv-cliente-form"
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
           onSubmit();
+          // The rules run before any request, so after this frame's redraw the failing
+          // fields are marked; the first one takes the focus (and scrolls into view),
+          // which also tells a screen reader where the first message is.
+          const form = e.currentTarget;
+          requestAnimationFrame(() => form.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus());
         }}
       >
         <span className="pv-form-badge" aria-hidden="true">

@@ -42,10 +42,10 @@ export function ClientesScreen() {
     [state],
   );
 
+  // Not waited for: the new client shows after the next pull-down refresh, or
+  // when the tab is built again, so the user keeps their place in the list.
   const openNuevo = () => {
-    void navRef.current.pushNamed<boolean>('/cliente/nuevo').then((saved) => {
-      if (saved === true) void state._loadClientes();
-    });
+    void navRef.current.pushNamed('/cliente/nuevo');
   };
 
   const total = s._clientes.length;

@@ -7,6 +7,7 @@ import type { ApiService } from '../services/api_service';
 import { DatabaseService } from '../services/database_service';
 import { SyncService } from '../services/sync_service';
 import type { Rec } from '../utils/records';
+import { AppBar, IconButton } from '../widgets/app_bar';
 import { type AppIconName, AppIcons } from '../widgets/icons';
 import { type Shortcut, shortcutsFor } from './home_panel.shortcuts';
 import { _PanelScreenState, avatarLetter, formatSaldo, roleLabel, welcomeName } from './home_panel.state';
@@ -71,17 +72,14 @@ export function PanelScreen({ userData, onNavigate, api }: PanelProps) {
 
   return (
     <div className="pv-screen pv-panel">
-      <header className="pv-appbar pv-appbar-brand">
-        <div className="pv-appbar-side" />
-        <h1>Panel de Control</h1>
-        <div className="pv-appbar-side">
-          <button
-            type="button"
-            className="pv-icon-button"
-            aria-label="Sincronizar ahora"
-            title="Sincronizar ahora"
+      <AppBar
+        brand
+        title="Panel de Control"
+        action={
+          <IconButton
+            label="Sincronizar ahora"
             disabled={s._isSyncing}
-            aria-busy={s._isSyncing}
+            busy={s._isSyncing}
             onClick={() => void s._doSync()}
           >
             {s._isSyncing ? (
@@ -89,15 +87,15 @@ export function PanelScreen({ userData, onNavigate, api }: PanelProps) {
             ) : (
               <IonIcon icon={syncOutline} aria-hidden="true" />
             )}
-          </button>
-        </div>
-      </header>
+          </IconButton>
+        }
+      />
 
       <div className="pv-scroll">
         <div className="pv-panel-content">
           <section className="pv-card pv-welcome" aria-label="Bienvenida">
             <div className="pv-welcome-row">
-              <div className="pv-avatar" aria-hidden="true">
+              <div className="pv-welcome-avatar" aria-hidden="true">
                 {avatarLetter(s.userData)}
               </div>
               <div>
