@@ -1,12 +1,11 @@
 // Real pieces for the client screens' state tests: an ApiService talking to a small
-// node:http server of the test's own, and a DatabaseService on sql.js in memory.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// node:http server (the core tests' one), and a DatabaseService on sql.js in memory.
 import { memoryPreferences } from '../../src/platform';
 import { SqlJsDriver } from '../../src/platform/node/sqljs_driver';
 import { ApiService } from '../../src/services/api_service';
 import { DatabaseService } from '../../src/services/database_service';
 import { type SnackBarMessage, subscribeSnackBar } from '../../src/widgets/snackbar';
+import { closedPortUrl, startTestServer } from '../core/helpers';
 
 export interface SeenRequest {
   method: string;
@@ -28,18 +27,12 @@ export interface StubServer {
   close(): Promise<void>;
 }
 
-async function readBody(req: IncomingMessage): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  for await (const c of req) chunks.push(c as Buffer);
-  const text = Buffer.concat(chunks).toString('utf8');
-  return text === '' ? undefined : JSON.parse(text);
-}
-
 export async function startStub(handler: StubHandler): Promise<StubServer> {
   const requests: SeenRequest[] = [];
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+  const server = await startTestServer();
+  server.handle((req, res) => {
     void (async () => {
-      const seen = { method: req.method ?? '', path: req.url ?? '', body: await readBody(req) };
+      const seen = { method: req.method, path: req.path, body: req.body };
       requests.push(seen);
       const answer = await handler(seen);
       const isText = typeof answer.body === 'string';
@@ -47,25 +40,11 @@ export async function startStub(handler: StubHandler): Promise<StubServer> {
       res.end(isText ? (answer.body as string) : JSON.stringify(answer.body));
     })();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return { url: server.url, requests, close: () => server.close() };
 }
 
 /** An address where nothing listens (a server that was started and closed again). */
-export async function deadAddress(): Promise<string> {
-  const stub = await startStub(() => ({ body: {} }));
-  await stub.close();
-  return stub.url;
-}
+export const deadAddress = closedPortUrl;
 
 export function makeApi(baseUrl: string, log: string[] = []): ApiService {
   return new ApiService({ baseUrl, preferences: memoryPreferences(), log: (line) => log.push(line) });

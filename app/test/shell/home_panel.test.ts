@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fixedConnectivity, memoryPreferences } from '../../src/platform';
+import { SqlJsDriver } from '../../src/platform/node/sqljs_driver';
 import { shortcutsFor } from '../../src/screens/home_panel.shortcuts';
 import {
   _PanelScreenState,
@@ -15,7 +16,6 @@ import { DatabaseService } from '../../src/services/database_service';
 import { SyncService } from '../../src/services/sync_service';
 import { currentSnackBar, hideSnackBar } from '../../src/widgets/snackbar';
 import { type Seen, startFakeServer } from './support/fake_server';
-import { sqlJsDriver } from './support/sqljs_driver';
 
 describe('panel texts', () => {
   it.each([
@@ -130,7 +130,7 @@ afterAll(() => server.close());
 async function makePanel(opts: { online?: boolean } = {}) {
   const api = new ApiService({ baseUrl: server.url, preferences: memoryPreferences() });
   await api.login('asesor1', 'x');
-  const db = new DatabaseService({ driver: await sqlJsDriver() });
+  const db = new DatabaseService({ driver: new SqlJsDriver() });
   const sync = new SyncService(api, db, { connectivity: fixedConnectivity(opts.online ?? true) });
   // The first pull waits on the gate so a test can press the button while a run is out.
   const gated = {

@@ -1,5 +1,6 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// The shell tests' view of the core tests' HTTP server: a handler that returns an
+// answer, and the requests seen with the query left off and the bearer header kept.
+import { closedPortUrl, startTestServer } from '../../core/helpers';
 
 export interface Seen {
   method: string;
@@ -17,48 +18,22 @@ export async function startFakeServer(handler: Handler): Promise<{
   close(): Promise<void>;
 }> {
   const seen: Seen[] = [];
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const text = Buffer.concat(chunks).toString('utf8');
-      let body: unknown = text;
-      try {
-        body = text === '' ? undefined : (JSON.parse(text) as unknown);
-      } catch {
-        // Not JSON: kept as text.
-      }
-      const s: Seen = {
-        method: req.method ?? '',
-        path: (req.url ?? '').split('?')[0] ?? '',
-        body,
-        auth: req.headers.authorization,
-      };
-      seen.push(s);
-      const answer = handler(s);
-      const type = answer.contentType ?? 'application/json';
-      res.writeHead(answer.status, { 'Content-Type': type });
-      res.end(type.includes('json') ? JSON.stringify(answer.body) : String(answer.body));
-    });
+  const server = await startTestServer();
+  server.handle((req, res) => {
+    const s: Seen = {
+      method: req.method,
+      path: req.path.split('?')[0] ?? '',
+      body: req.body,
+      auth: req.headers.authorization,
+    };
+    seen.push(s);
+    const answer = handler(s);
+    const type = answer.contentType ?? 'application/json';
+    res.writeHead(answer.status, { 'Content-Type': type });
+    res.end(type.includes('json') ? JSON.stringify(answer.body) : String(answer.body));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    seen,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return { url: server.url, seen, close: () => server.close() };
 }
 
 /** A base address on which nothing listens (a port that was just freed). */
-export async function unreachableUrl(): Promise<string> {
-  const s = createServer();
-  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
-  const { port } = s.address() as AddressInfo;
-  await new Promise<void>((resolve) => s.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
-}
+export const unreachableUrl = closedPortUrl;
