@@ -10,11 +10,15 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-/** Serves one built directory on 127.0.0.1; paths cannot leave it. */
+/**
+ * Serves one built directory on 127.0.0.1; paths cannot leave it. Like the app's own
+ * server, a path without a file extension is answered with index.html (a deep link).
+ */
 export async function serveDir(root: string): Promise<{ url: string; close(): Promise<void> }> {
   const server = createServer(async (req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const rel = normalize(path === '/' ? '/index.html' : decodeURIComponent(path));
+    const asked = decodeURIComponent(path);
+    const rel = normalize(path === '/' || extname(asked) === '' ? '/index.html' : asked);
     if (rel.includes('..')) {
       res.writeHead(400).end();
       return;

@@ -33,11 +33,13 @@ async function launch(profile: string): Promise<OwnChromium> {
   return c;
 }
 
-async function openProbe(c: OwnChromium): Promise<Page> {
+async function openProbe(c: OwnChromium, path = '/'): Promise<Page> {
   const context = c.browser.contexts()[0] ?? (await c.browser.newContext());
   const page = await context.newPage();
-  await page.goto(`${site?.url}/`);
-  await page.waitForFunction(() => window.storeProbe !== undefined || window.storeProbeError !== undefined);
+  await page.goto(`${site?.url}${path}`);
+  await page.waitForFunction(() => window.storeProbe !== undefined || window.storeProbeError !== undefined, {
+    timeout: 15_000,
+  });
   const error = await page.evaluate(() => window.storeProbeError);
   expect(error).toBeUndefined();
   return page;
@@ -68,47 +70,59 @@ function pago(uuid: string, monto: number) {
   };
 }
 
+// A wasm the engine cannot load shows as a first operation that never settles: fail fast.
+const TEST_MS = 30_000;
+
 describe('local store in Chromium', () => {
-  it('keeps a stored pending payment across a reload and a killed browser', async () => {
-    const first = await launch('profile-a');
-    const page = await openProbe(first);
-    const id = await call(page, 'insertPagoLocal', pago('0b7c6a10-0000-4000-8000-000000000001', 12.5));
-    expect(id).toBeGreaterThan(0);
+  it(
+    'keeps a stored pending payment across a reload and a killed browser',
+    async () => {
+      const first = await launch('profile-a');
+      const page = await openProbe(first);
+      const id = await call(page, 'insertPagoLocal', pago('0b7c6a10-0000-4000-8000-000000000001', 12.5));
+      expect(id).toBeGreaterThan(0);
 
-    await page.reload();
-    await page.waitForFunction(() => window.storeProbe !== undefined);
-    const afterReload = await call(page, 'pendientes');
-    expect(afterReload.map((p) => [p.id, p.uuid, p.monto, p.sync_status])).toEqual([
-      [id, '0b7c6a10-0000-4000-8000-000000000001', 12.5, 0],
-    ]);
+      await page.reload();
+      await page.waitForFunction(() => window.storeProbe !== undefined);
+      const afterReload = await call(page, 'pendientes');
+      expect(afterReload.map((p) => [p.id, p.uuid, p.monto, p.sync_status])).toEqual([
+        [id, '0b7c6a10-0000-4000-8000-000000000001', 12.5, 0],
+      ]);
 
-    // The second write's promise resolves and the process dies at once: no unload, no close.
-    const id2 = await call(page, 'insertPagoLocal', pago('0b7c6a10-0000-4000-8000-000000000002', 3));
-    await first.kill();
+      // The second write's promise resolves and the process dies at once: no unload, no close.
+      const id2 = await call(page, 'insertPagoLocal', pago('0b7c6a10-0000-4000-8000-000000000002', 3));
+      await first.kill();
 
-    const second = await launch('profile-a');
-    const again = await openProbe(second);
-    const afterKill = await call(again, 'pendientes');
-    expect(afterKill.map((p) => [p.id, p.uuid])).toEqual([
-      [id, '0b7c6a10-0000-4000-8000-000000000001'],
-      [id2, '0b7c6a10-0000-4000-8000-000000000002'],
-    ]);
-    await second.kill();
-  });
+      const second = await launch('profile-a');
+      const again = await openProbe(second);
+      const afterKill = await call(again, 'pendientes');
+      expect(afterKill.map((p) => [p.id, p.uuid])).toEqual([
+        [id, '0b7c6a10-0000-4000-8000-000000000001'],
+        [id2, '0b7c6a10-0000-4000-8000-000000000002'],
+      ]);
+      await second.kill();
+    },
+    TEST_MS,
+  );
 
-  it('shares one open between concurrent first operations on a fresh profile', async () => {
-    const c = await launch('profile-b');
-    const page = await openProbe(c);
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    const ids = await call(page, 'concurrentFirstInserts', 5);
-    // One connection: the database numbered the rows one after the other.
-    expect([...ids].sort()).toEqual([1, 2, 3, 4, 5]);
-    await page.reload();
-    await page.waitForFunction(() => window.storeProbe !== undefined);
-    const stored = await call(page, 'pendientes');
-    expect(stored.map((p) => p.uuid).sort()).toEqual([0, 1, 2, 3, 4].map((i) => `concurrent-${i}`));
-    expect(errors).toEqual([]);
-    await c.kill();
-  });
+  it(
+    'shares one open between concurrent first operations on a fresh profile',
+    async () => {
+      const c = await launch('profile-b');
+      // Opened on a deep link: the engine's wasm must still be found at the site's root.
+      const page = await openProbe(c, '/cliente/nuevo');
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      const ids = await call(page, 'concurrentFirstInserts', 5);
+      // One connection: the database numbered the rows one after the other.
+      expect([...ids].sort()).toEqual([1, 2, 3, 4, 5]);
+      await page.reload();
+      await page.waitForFunction(() => window.storeProbe !== undefined);
+      const stored = await call(page, 'pendientes');
+      expect(stored.map((p) => p.uuid).sort()).toEqual([0, 1, 2, 3, 4].map((i) => `concurrent-${i}`));
+      expect(errors).toEqual([]);
+      await c.kill();
+    },
+    TEST_MS,
+  );
 });

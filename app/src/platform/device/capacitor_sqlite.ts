@@ -9,12 +9,23 @@ import type { RawConnection, Row, SqliteDriver, SqlValue } from '../sqlite';
 
 const BATCH = 500;
 
+/**
+ * Where the engine's wasm lives: assets/ under the site's root, as an absolute path. The
+ * engine resolves it against the page's address, so a relative path would break as soon
+ * as the app is opened on any address but its root (a deep link, or a reload there).
+ */
+export function wasmDirectory(): string {
+  const env = (import.meta as ImportMeta & { env?: Record<string, unknown> }).env;
+  const base = typeof env?.BASE_URL === 'string' && env.BASE_URL !== '' ? env.BASE_URL : '/';
+  return `${base.endsWith('/') ? base : `${base}/`}assets`;
+}
+
 async function prepareWebStore(sqlite: SQLiteConnection): Promise<void> {
   const { defineCustomElements } = await import('jeep-sqlite/loader');
   defineCustomElements(window);
   if (document.querySelector('jeep-sqlite') === null) {
     const el = document.createElement('jeep-sqlite');
-    el.setAttribute('wasmpath', 'assets');
+    el.setAttribute('wasmpath', wasmDirectory());
     document.body.appendChild(el);
   }
   await customElements.whenDefined('jeep-sqlite');
