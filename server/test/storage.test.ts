@@ -6,7 +6,7 @@ import { listClientesConSaldo } from '../src/store/clientes.js';
 import { isUniqueViolation, type Store } from '../src/store/db.js';
 import { clearFailures, recentFailures, recordFailures } from '../src/store/login_intentos.js';
 import { migrateToLatest } from '../src/store/migrations.js';
-import { listPagosSync, listRevision } from '../src/store/pagos.js';
+import { inPaymentTransaction, listPagosSync, listRevision } from '../src/store/pagos.js';
 import { findUsuarioByUsername } from '../src/store/usuarios.js';
 import { COST, makeApp, PW, rows } from './helpers.js';
 import { DIALECTS, freshPgStore, PG_URL } from './pg.js';
@@ -85,6 +85,24 @@ describe.each(DIALECTS)('storage on $name', ({ open }) => {
     expect(after.saldo).toBeCloseTo(credito.saldo - 12.34, 9);
     const conflict = await store.db.transaction().execute((trx) => applyPago(trx, a1, { ...pago, monto: 1 }));
     expect(conflict.kind).toBe('conflicto');
+  });
+
+  it('a repeat without uuid is recognised under concurrent pushes of one advisor', async () => {
+    const a1 = await caller('asesor1');
+    const credito = await store.db
+      .selectFrom('creditos')
+      .select(['id', 'saldo'])
+      .where('asesor_id', '=', a1.id)
+      .where('estado', '=', 'activo')
+      .executeTakeFirstOrThrow();
+    const pago = { credito_id: credito.id, monto: 4.25, fecha_pago: '2026-01-03T17:20:05.250' };
+    const results = await Promise.all(
+      [0, 1, 2, 3].map(() =>
+        inPaymentTransaction(store, a1.id, (trx) => applyPush(trx, a1, scopeOf(a1), [pago])),
+      ),
+    );
+    expect(results.map((r) => r.recibidos).reduce((s, n) => s + n, 0)).toBe(1);
+    expect(results.map((r) => r.duplicados).reduce((s, n) => s + n, 0)).toBe(3);
   });
 
   it('review rows keep the pushed data and its reason', async () => {

@@ -1,7 +1,8 @@
+import { sql, type Transaction } from 'kysely';
 import { inScope, type Scope } from '../domain/scope.js';
 import { PAGO_COLUMNS, prefixed } from './columns.js';
-import type { Db } from './db.js';
-import type { NewPago, NewRevision } from './schema.js';
+import type { Db, Store } from './db.js';
+import type { DB, NewPago, NewRevision } from './schema.js';
 
 export const listPagosSync = (db: Db, scope: Scope) => {
   if (scope.all) return db.selectFrom('pagos').select(PAGO_COLUMNS).orderBy('id').execute();
@@ -86,3 +87,25 @@ export const revisionHasMoment = async (
     .executeTakeFirst()) !== undefined;
 
 export const listRevision = (db: Db) => db.selectFrom('pagos_revision').selectAll().orderBy('id').execute();
+
+/**
+ * Runs payment writes of one user in a transaction of their own. A repeat without uuid is found
+ * by a look-up that two overlapping transactions on PostgreSQL could both pass (a push resent
+ * while the first is still being applied), so one user's payment transactions take turns there;
+ * SQLite runs one write transaction at a time anyway.
+ */
+export function inPaymentTransaction<T>(
+  store: Store,
+  userId: number,
+  work: (trx: Transaction<DB>) => Promise<T>,
+): Promise<T> {
+  return store.db.transaction().execute(async (trx) => {
+    if (store.dialect === 'postgres') {
+      await sql`select pg_advisory_xact_lock(${PAYMENTS_LOCK}::int, ${userId}::int)`.execute(trx);
+    }
+    return work(trx);
+  });
+}
+
+/** The first key of the advisory locks taken for payments ("pago" in ASCII). */
+const PAYMENTS_LOCK = 0x7061676f;

@@ -3,7 +3,7 @@ import { conflict, notFound } from '../../domain/errors.js';
 import { applyPago, type PagoInput } from '../../domain/pagos.js';
 import { scopeOf } from '../../domain/scope.js';
 import { findCreditoInScope } from '../../store/creditos.js';
-import { listPagosConCliente } from '../../store/pagos.js';
+import { inPaymentTransaction, listPagosConCliente } from '../../store/pagos.js';
 import { callerOf, type RouteContext } from '../context.js';
 import { listOf, okWith, pagoConCliente, responses } from '../schemas.js';
 import { pushedPago } from '../sync/index.js';
@@ -37,7 +37,7 @@ export async function pagosRoutes(app: FastifyInstance, ctx: RouteContext) {
     async (req, reply) => {
       const caller = callerOf(req);
       const input = req.body as PagoInput;
-      const outcome = await ctx.store.db.transaction().execute(async (trx) => {
+      const outcome = await inPaymentTransaction(ctx.store, caller.id, async (trx) => {
         if (!(await findCreditoInScope(trx, scopeOf(caller), input.credito_id))) throw notFound('Crédito');
         return applyPago(trx, caller, input);
       });

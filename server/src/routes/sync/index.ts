@@ -3,7 +3,7 @@ import { applyPush, type PagoInput } from '../../domain/pagos.js';
 import { scopeOf } from '../../domain/scope.js';
 import { listClientesSync } from '../../store/clientes.js';
 import { listCreditosSync } from '../../store/creditos.js';
-import { listPagosSync } from '../../store/pagos.js';
+import { inPaymentTransaction, listPagosSync } from '../../store/pagos.js';
 import { listSolicitudesSync } from '../../store/solicitudes.js';
 import { findUsuarioById, listUsuariosSync } from '../../store/usuarios.js';
 import { callerOf, type RouteContext } from '../context.js';
@@ -56,9 +56,9 @@ export async function syncRoutes(app: FastifyInstance, ctx: RouteContext) {
     async (req) => {
       const caller = callerOf(req);
       const { pagos } = req.body as { pagos: PagoInput[] };
-      const result = await ctx.store.db
-        .transaction()
-        .execute((trx) => applyPush(trx, caller, scopeOf(caller), pagos));
+      const result = await inPaymentTransaction(ctx.store, caller.id, (trx) =>
+        applyPush(trx, caller, scopeOf(caller), pagos),
+      );
       if (result.en_revision > 0) {
         req.log.warn(
           { event: 'pagos_en_revision', usuario_id: caller.id, n: result.en_revision },
