@@ -32,6 +32,9 @@ describe('sessions and passwords', () => {
     const res = await t.get('/api/me', token);
     expect(res.status).toBe(401);
     expect(res.body.success).toBe(false);
+    // The next login clears the expired session away.
+    await t.login('asesor1');
+    expect(await t.store.db.selectFrom('sesiones').select('id').execute()).toHaveLength(1);
   });
 
   it('stores only a hash of the token; disabling the user ends its sessions and its login says 403', async () => {

@@ -1,7 +1,12 @@
 import type { Db } from '../store/db.js';
 import { clearFailures, pruneFailures, recentFailures, recordFailures } from '../store/login_intentos.js';
 import type { Usuario } from '../store/schema.js';
-import { deleteOtherSesiones, findSesionUser, insertSesion } from '../store/sesiones.js';
+import {
+  deleteExpiredSesiones,
+  deleteOtherSesiones,
+  findSesionUser,
+  insertSesion,
+} from '../store/sesiones.js';
 import { findUsuarioById, findUsuarioByUsername, updatePasswordHash } from '../store/usuarios.js';
 import { HttpError } from './errors.js';
 import { hashPassword, verifyPassword } from './passwords.js';
@@ -66,6 +71,8 @@ export class AuthService {
     // Only a correct password learns that the account is disabled.
     if (user.activo !== 1) throw new HttpError(403, 'Usuario desactivado. Contacte al administrador.');
     await clearFailures(this.db, claves[0] as string);
+    // Expired sessions open nothing; dropping them here keeps the table from growing forever.
+    await deleteExpiredSesiones(this.db, new Date(now).toISOString());
     const token = newToken();
     await insertSesion(this.db, {
       token_hash: hashToken(token),
