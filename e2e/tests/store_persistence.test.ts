@@ -125,4 +125,27 @@ describe('local store in Chromium', () => {
     },
     TEST_MS,
   );
+
+  it(
+    'lets one tab at a time own the store, so two tabs never overwrite each other',
+    async () => {
+      const c = await launch('profile-c');
+      const first = await openProbe(c);
+      await call(first, 'insertPagoLocal', pago('tab-1-a', 1));
+      // The second tab would hold a stale copy and save it over the first tab's writes.
+      const second = await openProbe(c);
+      await expect(call(second, 'insertPagoLocal', pago('tab-2-b', 2))).rejects.toThrow(/otra pestaña/);
+      await call(first, 'insertPagoLocal', pago('tab-1-c', 3));
+      await first.close({ runBeforeUnload: false });
+      // Once the first tab is gone the second one opens the store with everything in it.
+      await call(second, 'insertPagoLocal', pago('tab-2-d', 4));
+      expect((await call(second, 'pendientes')).map((p) => p.uuid)).toEqual([
+        'tab-1-a',
+        'tab-1-c',
+        'tab-2-d',
+      ]);
+      await c.kill();
+    },
+    TEST_MS,
+  );
 });

@@ -6,6 +6,7 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import type { RawConnection, Row, SqliteDriver, SqlValue } from '../sqlite';
+import { claimWebStore } from './web_store_lock';
 
 const BATCH = 500;
 
@@ -97,6 +98,8 @@ export class CapacitorSqliteDriver implements SqliteDriver {
     await this._prepare();
     // The plugin appends "SQLite.db" to the name it is given.
     const name = path.replace(/\.db$/, '');
+    // Before the plugin loads the stored copy: a tab that cannot own it must not write it.
+    if (this._web) await claimWebStore(name);
     const exists = (await this._sqlite.checkConnectionsConsistency()).result === true;
     const has = exists && (await this._sqlite.isConnection(name, false)).result === true;
     // Version 1 with no upgrade statements: the plugin leaves user_version to us.
