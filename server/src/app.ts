@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { DEFAULT_CORS_ORIGINS, registerCors } from './cors.js';
@@ -126,7 +127,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       cacheControl: false,
       setHeaders(res, path) {
         // Vite names the files under assets/ after their content; they never change.
-        const immutable = /[\\/]assets[\\/]/.test(path);
+        const immutable = relative(staticDir, path).split(sep)[0] === 'assets';
         res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });

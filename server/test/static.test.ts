@@ -8,15 +8,16 @@ describe('serving the built app', () => {
   let dir: string;
   let t: TestApp;
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'pravelo-dist-'));
-    mkdirSync(join(dir, 'assets'));
+    // The app may itself live below a folder named "assets": only its own assets/ is immutable.
+    dir = join(mkdtempSync(join(tmpdir(), 'pravelo-dist-')), 'assets', 'dist');
+    mkdirSync(join(dir, 'assets'), { recursive: true });
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Pravelo</title>');
     writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
     t = await makeApp({ staticDir: dir });
   });
   afterAll(async () => {
     await t.close();
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(join(dir, '..', '..'), { recursive: true, force: true });
   });
 
   it.each([
