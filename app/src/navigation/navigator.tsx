@@ -92,6 +92,17 @@ export function useNavigator(): Navigator {
   return useMemo(() => makeNavigator(core, pageKey), [core, pageKey]);
 }
 
+/**
+ * The navigator behind a ref that always holds the latest one, for callbacks
+ * created once (a state class's close action) that run after later renders.
+ */
+export function useNavigatorRef(): { readonly current: Navigator } {
+  const nav = useNavigator();
+  const ref = useRef(nav);
+  ref.current = nav;
+  return ref;
+}
+
 /** True while the calling component's page is the top (interactive) one. */
 export function useIsTopPage(): boolean {
   const core = useContext(CoreContext);

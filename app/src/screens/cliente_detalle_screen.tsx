@@ -12,7 +12,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { OptionalScreen } from '../navigation/lazy_screens';
-import { type Navigator, useNavigator } from '../navigation/navigator';
+import { useNavigatorRef } from '../navigation/navigator';
 import { ApiService } from '../services/api_service';
 import { DatabaseService } from '../services/database_service';
 import { formatMoney, resumenCredito } from '../utils/cliente_format';
@@ -43,9 +43,8 @@ export interface ClienteDetalleScreenProps {
 
 /** One client's data and credits. */
 export function ClienteDetalleScreen({ cliente, onClienteUpdated }: ClienteDetalleScreenProps) {
-  const nav = useNavigator();
-  const navRef = useRef<Navigator>(nav);
-  navRef.current = nav;
+  const navRef = useNavigatorRef();
+  const nav = navRef.current;
   const [state] = useState(
     () => new _ClienteDetalleScreenState(cliente, ApiService.instance(), DatabaseService.instance()),
   );

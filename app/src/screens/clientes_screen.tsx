@@ -2,7 +2,7 @@ import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } fr
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { add, peopleOutline, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { type Navigator, useNavigator } from '../navigation/navigator';
+import { useNavigatorRef } from '../navigation/navigator';
 import { ApiService } from '../services/api_service';
 import { DatabaseService } from '../services/database_service';
 import type { Rec } from '../utils/records';
@@ -17,11 +17,9 @@ const ESTIMATED_CARD_HEIGHT = 200;
 
 /** The "Clientes" tab: every client the server gives this user, or the local copy offline. */
 export function ClientesScreen() {
-  const nav = useNavigator();
+  const navRef = useNavigatorRef();
   const [state] = useState(() => new _ClientesScreenState(ApiService.instance(), DatabaseService.instance()));
   const s = useScreenState(state);
-  const navRef = useRef<Navigator>(nav);
-  navRef.current = nav;
 
   useEffect(() => {
     void state._loadClientes();
@@ -39,7 +37,7 @@ export function ClientesScreen() {
         <ClienteDetalleScreen cliente={cliente} onClienteUpdated={onClienteUpdated} />
       ));
     },
-    [state],
+    [state, navRef],
   );
 
   // Not waited for: the new client shows after the next pull-down refresh, or
@@ -50,7 +48,7 @@ export function ClientesScreen() {
 
   const total = s._clientes.length;
   return (
-    <section className="pv-clientes">
+    <section className="pv-screen pv-clientes">
       <header className="pv-clientes-header">
         <div className="pv-clientes-titlerow">
           <span className="pv-clientes-icon" aria-hidden="true">

@@ -1,6 +1,6 @@
 import { pencil } from 'ionicons/icons';
-import { useRef, useState } from 'react';
-import { type Navigator, useNavigator } from '../navigation/navigator';
+import { useState } from 'react';
+import { useNavigatorRef } from '../navigation/navigator';
 import { ApiService } from '../services/api_service';
 import type { Rec } from '../utils/records';
 import { ClienteFormView } from './cliente_form.view';
@@ -14,9 +14,8 @@ export interface EditarClienteScreenProps {
 
 /** The edit form of one client; closes with true after a successful update. */
 export function EditarClienteScreen({ cliente, onSaved }: EditarClienteScreenProps) {
-  const nav = useNavigator();
-  const navRef = useRef<Navigator>(nav);
-  navRef.current = nav;
+  const navRef = useNavigatorRef();
+  const nav = navRef.current;
   const [state] = useState(
     () =>
       new _EditarClienteScreenState(
