@@ -115,16 +115,20 @@ describe('scoping by role', () => {
     const foreign = rows((await t.get('/api/clientes', tok.asesor3)).body, 'clientes')[0] as Row;
     const foreignCredito = rows((await t.get('/api/creditos', tok.asesor3)).body, 'creditos')[0] as Row;
     const foreignSol = rows((await t.get('/api/solicitudes', tok.asesor3)).body, 'solicitudes')[0] as Row;
+    const own = rows((await t.get('/api/clientes', tok.asesor1)).body, 'clientes')[0] as Row;
+    const outside: [string, string, Row][] = [
+      ['PUT', `/api/clientes/${foreign.id}`, { nombre: 'X' }],
+      ['POST', '/api/pagos', { credito_id: foreignCredito.id, monto: 1 }],
+      ['POST', '/api/creditos', { cliente_id: foreign.id, monto: 100 }],
+      ['POST', '/api/creditos', { cliente_id: own.id, monto: 100, credito_origen_id: foreignCredito.id }],
+      ['POST', '/api/solicitudes', { cliente_id: foreign.id, monto: 100 }],
+    ];
     for (const who of ['asesor1', 'supervisor1']) {
-      expect((await t.send('PUT', `/api/clientes/${foreign.id}`, { nombre: 'X' }, tok[who])).status).toBe(
-        404,
-      );
-      expect(
-        (await t.send('POST', '/api/pagos', { credito_id: foreignCredito.id, monto: 1 }, tok[who])).status,
-      ).toBe(404);
-      expect(
-        (await t.send('POST', '/api/creditos', { cliente_id: foreign.id, monto: 100 }, tok[who])).status,
-      ).toBe(404);
+      for (const [method, url, body] of outside) {
+        const res = await t.send(method as 'POST' | 'PUT', url, body, tok[who]);
+        expect([who, method, url, res.status]).toEqual([who, method, url, 404]);
+        expect(res.body.message).toMatch(/no encontrad[oa]$/);
+      }
     }
     expect(
       (await t.send('PATCH', `/api/solicitudes/${foreignSol.id}`, { estado: 'aprobada' }, tok.supervisor1))

@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { applyPago, applyPush } from '../src/domain/pagos.js';
 import { scopeOf } from '../src/domain/scope.js';
+import { localIso } from '../src/domain/time.js';
 import { seedDemo } from '../src/seed/demo.js';
 import { listClientesConSaldo } from '../src/store/clientes.js';
-import { isUniqueViolation, type Store } from '../src/store/db.js';
+import { isUniqueViolation, openStore, type Store } from '../src/store/db.js';
 import { clearFailures, recentFailures, recordFailures } from '../src/store/login_intentos.js';
 import { migrateToLatest } from '../src/store/migrations.js';
 import { inPaymentTransaction, listPagosSync, listRevision } from '../src/store/pagos.js';
@@ -165,6 +166,31 @@ describe.runIf(PG_URL)('the whole API on PostgreSQL', () => {
       expect(clientes.every((c) => typeof c.saldo_pendiente === 'number')).toBe(true);
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('demo data', () => {
+  it('seeded early in the morning holds no payment dated later than the seeding', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 2, 9, 7, 5, 0));
+    const store = await openStore({ dbFile: ':memory:' });
+    try {
+      await seedDemo(store.db, { password: PW, scryptCost: COST });
+      const latest = await store.db
+        .selectFrom('pagos')
+        .select((eb) => eb.fn.max('fecha_pago').as('m'))
+        .executeTakeFirstOrThrow();
+      const today = await store.db
+        .selectFrom('pagos')
+        .select('id')
+        .where('fecha_pago', '>=', '2026-03-09')
+        .execute();
+      expect(String(latest.m) <= localIso()).toBe(true);
+      expect(today.length).toBeGreaterThan(0);
+    } finally {
+      vi.useRealTimers();
+      await store.close();
     }
   });
 });

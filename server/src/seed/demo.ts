@@ -27,11 +27,13 @@ function mulberry32(seed: number) {
 
 const CLIENTS_PER_ASESOR = 8;
 
+/** That day at that time, but never later than now (a morning start must not seed future payments). */
 function daysAgo(days: number, hour: number, minute: number): Date {
-  const d = new Date();
+  const now = new Date();
+  const d = new Date(now);
   d.setDate(d.getDate() - days);
   d.setHours(hour, minute, (days * 7 + minute) % 60, 0);
-  return d;
+  return d > now ? new Date(now.getTime() - (minute + 1) * 60_000) : d;
 }
 
 const money = (x: number) => Math.round(x * 100) / 100;

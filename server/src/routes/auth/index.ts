@@ -121,7 +121,18 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext) {
     },
     async (req) => {
       const body = req.body as CambiarPasswordBody;
-      await ctx.auth.changePassword(callerOf(req), body.old_password, body.new_password);
+      const caller = callerOf(req);
+      try {
+        await ctx.auth.changePassword(caller, body.old_password, body.new_password);
+      } catch (err) {
+        if (err instanceof HttpError && err.statusCode === 401) {
+          req.log.warn(
+            { event: 'password_change_rejected', usuario_id: caller.id },
+            'wrong current password',
+          );
+        }
+        throw err;
+      }
       return { success: true, message: 'Contraseña actualizada' };
     },
   );
