@@ -29,6 +29,14 @@ describe.each(DIALECTS)('storage on $name', ({ open }) => {
     return { id: u.id, rol: u.rol, nombre: u.nombre };
   };
 
+  const activeCreditoOf = (asesorId: number) =>
+    store.db
+      .selectFrom('creditos')
+      .select(['id', 'saldo'])
+      .where('asesor_id', '=', asesorId)
+      .where('estado', '=', 'activo')
+      .executeTakeFirstOrThrow();
+
   it('migrations are idempotent and the demo tenant has its shape', async () => {
     await migrateToLatest(store.db, store.dialect);
     const admin = await caller('admin');
@@ -61,12 +69,7 @@ describe.each(DIALECTS)('storage on $name', ({ open }) => {
 
   it('uuid dedupe holds under concurrent pushes and the balance drops once', async () => {
     const a1 = await caller('asesor1');
-    const credito = await store.db
-      .selectFrom('creditos')
-      .select(['id', 'saldo'])
-      .where('asesor_id', '=', a1.id)
-      .where('estado', '=', 'activo')
-      .executeTakeFirstOrThrow();
+    const credito = await activeCreditoOf(a1.id);
     const pago = {
       credito_id: credito.id,
       monto: 12.34,
@@ -90,12 +93,7 @@ describe.each(DIALECTS)('storage on $name', ({ open }) => {
 
   it('a repeat without uuid is recognised under concurrent pushes of one advisor', async () => {
     const a1 = await caller('asesor1');
-    const credito = await store.db
-      .selectFrom('creditos')
-      .select(['id', 'saldo'])
-      .where('asesor_id', '=', a1.id)
-      .where('estado', '=', 'activo')
-      .executeTakeFirstOrThrow();
+    const credito = await activeCreditoOf(a1.id);
     const pago = { credito_id: credito.id, monto: 4.25, fecha_pago: '2026-01-03T17:20:05.250' };
     const results = await Promise.all(
       [0, 1, 2, 3].map(() =>

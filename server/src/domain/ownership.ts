@@ -18,7 +18,7 @@ export async function resolveOwner(
   if (caller.rol === 'asesor') return caller.id;
   if (requested === null || requested === undefined) return fallback ?? caller.id;
   const asesor = await findUsuarioById(db, requested);
-  if (!asesor || asesor.rol !== 'asesor' || !canActFor(scope, asesor)) {
+  if (asesor?.rol !== 'asesor' || !canActFor(scope, asesor)) {
     throw notFound('Asesor');
   }
   return asesor.id;

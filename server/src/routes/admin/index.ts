@@ -22,7 +22,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: RouteContext) {
 
   const findAsesor = async (id: number) => {
     const u = await findUsuarioById(db, id);
-    if (!u || u.rol !== 'asesor') throw notFound('Asesor');
+    if (u?.rol !== 'asesor') throw notFound('Asesor');
     return u;
   };
 
@@ -71,7 +71,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: RouteContext) {
       const { supervisor_id, asesor_id } = req.body as { supervisor_id: number; asesor_id: number };
       const asesor = await findAsesor(asesor_id);
       const sup = await findUsuarioById(db, supervisor_id);
-      if (!sup || sup.rol !== 'supervisor') throw notFound('Supervisor');
+      if (sup?.rol !== 'supervisor') throw notFound('Supervisor');
       await setSupervisor(db, asesor.id, sup.id);
       return { success: true, message: 'Asesor asignado correctamente' };
     },
