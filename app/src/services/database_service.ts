@@ -20,6 +20,7 @@ export interface CobradorStats {
 }
 
 const CHUNK = 2000;
+const USUARIO_COLUMNS = ['id', 'nombre', 'username', 'rol', 'supervisor_id', 'activo'];
 
 function sameKeys(a: readonly string[], b: readonly string[]): boolean {
   if (a.length !== b.length) return false;
@@ -170,16 +171,20 @@ export class DatabaseService {
   saveSolicitudes(l: Rec[]): Promise<void> {
     return this._replaceTable('solicitudes', l);
   }
-  saveUsuarios(l: Rec[]): Promise<void> {
-    const rows = l.map((u) => ({
-      id: u.id,
-      nombre: u.nombre,
-      username: u.username,
-      rol: u.rol,
-      supervisor_id: u.supervisor_id,
-      activo: u.activo ?? 1,
-    }));
-    return this._replaceTable('usuarios', rows);
+  /** Stores each user's known fields; `activo` is the server's flag, 1 when it sends none. */
+  async saveUsuarios(l: Rec[]): Promise<void> {
+    const rows = l.map((u) => [
+      toSqlValue('usuarios', 'id', u.id),
+      toSqlValue('usuarios', 'nombre', u.nombre),
+      toSqlValue('usuarios', 'username', u.username),
+      toSqlValue('usuarios', 'rol', u.rol),
+      toSqlValue('usuarios', 'supervisor_id', u.supervisor_id),
+      toSqlValue('usuarios', 'activo', u.activo ?? 1),
+    ]);
+    await (await this.database).transaction(async (tx) => {
+      await tx.delete('usuarios');
+      await tx.insertMany('usuarios', USUARIO_COLUMNS, rows, { replace: true });
+    });
   }
 
   /** Replaces the payments known to the server; payments still pending stay as they are. */
