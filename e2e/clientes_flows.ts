@@ -13,6 +13,21 @@ export function clienteCard(page: Page, nombre: string): Locator {
     .last();
 }
 
+/** Drags the list down from near its top, as a finger does for a pull-down refresh. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const box = await page.locator('.pv-clientes-scroll').filter({ visible: true }).first().boundingBox();
+  if (!box) throw new Error('no client list on screen');
+  const x = box.x + box.width / 2;
+  const top = box.y + 40;
+  await page.mouse.move(x, top);
+  await page.mouse.down();
+  for (let y = top; y < top + 350; y += 10) {
+    await page.mouse.move(x, y);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
+
 export function searchField(page: Page): Locator {
   return page.getByPlaceholder('Buscar cliente...');
 }

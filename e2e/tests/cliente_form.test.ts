@@ -7,6 +7,7 @@ import {
   fillForm,
   formField,
   pickCategoria,
+  pullToRefresh,
   searchField,
 } from '../clientes_flows';
 import { backgroundBehind, colors, exactText, gone, openTab, signIn, visible } from '../flows';
@@ -86,6 +87,11 @@ describe('new and edit client forms, end to end', () => {
     expect(await (await visible(page.getByText(/^\d+ activos$/))).innerText()).toBe(countBefore);
     await searchField(page).fill('e2e-001');
     expect(await clienteCard(page, 'Marta Lidia Quintanilla').count()).toBe(0);
+    await searchField(page).fill('');
+    // A pull-down refresh loads the list again, with the new client.
+    await pullToRefresh(page);
+    await searchField(page).fill('e2e-001');
+    await visible(clienteCard(page, 'Marta Lidia Quintanilla'));
     await searchField(page).fill('');
 
     // The list reloads when its tab is built again.
