@@ -34,6 +34,9 @@ describe('login and session', () => {
     const a = await t.send('POST', '/api/login', { username: 'asesor2', password: 'mala-clave' });
     const b = await t.send('POST', '/api/login', { username: 'no-existe', password: 'mala-clave' });
     expect([a.status, a.body]).toEqual([b.status, b.body]);
+    const { date: _da, ...headersA } = a.headers;
+    const { date: _db, ...headersB } = b.headers;
+    expect(headersA).toEqual(headersB);
   });
 
   it.each(['/api/clientes', '/api/sync/pull', '/api/me'])('%s needs a valid bearer token', async (url) => {
