@@ -25,6 +25,16 @@ export async function freshPgStore(): Promise<Store> {
       await store.close();
       const c = new pg.Client({ connectionString: PG_URL });
       await c.connect();
+      // The pool's connections finish closing a moment after it reports the end; forcing the
+      // drop while one is still open would deliver a termination error to a client that no
+      // longer listens for errors.
+      for (let i = 0; i < 50; i++) {
+        const open = await c.query('SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1', [
+          name,
+        ]);
+        if ((open.rows[0] as { n: number }).n === 0) break;
+        await new Promise((r) => setTimeout(r, 20));
+      }
       await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       await c.end();
     },

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { applyPago, applyPush } from '../src/domain/pagos.js';
 import { scopeOf } from '../src/domain/scope.js';
@@ -164,6 +166,25 @@ describe.runIf(PG_URL)('the whole API on PostgreSQL', () => {
       expect(clientes.every((c) => typeof c.saldo_pendiente === 'number')).toBe(true);
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe.runIf(PG_URL)('a PostgreSQL store whose idle connection is ended by the database', () => {
+  it('keeps serving on a fresh connection instead of crashing', async () => {
+    const store = await freshPgStore();
+    try {
+      const before = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(store.db);
+      const pid = before.rows[0]?.pid;
+      const admin = new pg.Client({ connectionString: PG_URL });
+      await admin.connect();
+      await admin.query('SELECT pg_terminate_backend($1)', [pid]);
+      await admin.end();
+      await new Promise((r) => setTimeout(r, 200));
+      const after = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(store.db);
+      expect(after.rows[0]?.pid).not.toBe(pid);
+    } finally {
+      await store.close();
     }
   });
 });

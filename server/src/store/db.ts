@@ -28,6 +28,12 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   let store: Store;
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    // When the database ends an idle pooled connection (a restart, a failover, an administrator)
+    // the pool emits 'error'; unheard, that would bring the whole server down. The pool drops
+    // that connection and opens a fresh one for the next query.
+    pool.on('error', (err) => {
+      console.error(`PostgreSQL closed an idle connection: ${err.message}`);
+    });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     store = { db, dialect: 'postgres', close: () => db.destroy() };
   } else {
