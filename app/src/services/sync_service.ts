@@ -33,8 +33,18 @@ function listOfRecords(answer: Rec, key: string): Rec[] {
   return v;
 }
 
+// One run at a time for the whole app: every panel (and any other caller) that asks
+// while a run is out joins it and gets the same result, so the same pending payments
+// are never pushed by two runs at once.
+let inFlight: Promise<SyncResult> | undefined;
+
 /** One synchronisation run: push the pending payments, then pull the server's data. */
 export class SyncService {
+  /** The run that is out now, if any (a screen created during a run waits on it). */
+  static running(): Promise<SyncResult> | undefined {
+    return inFlight;
+  }
+
   private readonly _http: HttpClient;
   private readonly _connectivity: Connectivity | undefined;
   private readonly _log: LogSink;
@@ -59,7 +69,16 @@ export class SyncService {
     }
   }
 
-  async syncAll(): Promise<SyncResult> {
+  syncAll(): Promise<SyncResult> {
+    if (inFlight) return inFlight;
+    const run = this._run().finally(() => {
+      if (inFlight === run) inFlight = undefined;
+    });
+    inFlight = run;
+    return run;
+  }
+
+  private async _run(): Promise<SyncResult> {
     try {
       if (!(await this.hasInternet())) {
         return { success: false, offline: true, message: 'Sin conexión a internet' };

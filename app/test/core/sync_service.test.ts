@@ -242,3 +242,35 @@ describe('SyncService.syncAll', () => {
     });
   });
 });
+
+describe('one synchronisation at a time for the whole app', () => {
+  it('a second syncAll, even from another SyncService, joins the run that is out: one pull, same result', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    let pulls = 0;
+    server.handle(async (req, res) => {
+      if (req.path === '/api/sync/pull') {
+        pulls += 1;
+        await held;
+      }
+      json(res, 200, req.path === '/api/sync/push' ? { success: true } : PULL);
+    });
+    const a = await setup({ token: 't' });
+    const b = new SyncService(a.api, a.db, { connectivity: fixedConnectivity(true), log: () => {} });
+    const first = a.sync.syncAll();
+    expect(SyncService.running()).toBe(first);
+    const second = b.syncAll();
+    expect(second).toBe(first);
+    release();
+    const [r1, r2] = await Promise.all([first, second]);
+    expect(r1).toEqual({ success: true, offline: false, message: 'Datos actualizados.' });
+    expect(r2).toBe(r1);
+    expect(pulls).toBe(1);
+    expect(SyncService.running()).toBeUndefined();
+    // Once it has ended, the next call starts a new run.
+    await b.syncAll();
+    expect(pulls).toBe(2);
+  });
+});
