@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchChromium, phoneViewport } from '../e2e/browser';
 import { checkChromium, ensureAppBuilt } from '../e2e/build';
+import { useChromium } from '../e2e/chromium';
 import { appDist, demoPassword } from '../e2e/paths';
 import {
   installOpenProbe,
@@ -100,6 +101,7 @@ function stats(xs: number[]): string {
 }
 
 async function main(): Promise<void> {
+  await useChromium();
   checkChromium();
   ensureAppBuilt();
   const dir = mkdtempSync(join(tmpdir(), 'pravelo-bench-clientes-'));

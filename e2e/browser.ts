@@ -15,10 +15,10 @@ export const phoneViewport = { width: 412, height: 915 };
 
 export async function launchChromium(): Promise<Browser> {
   try {
-    return await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
+    return await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   } catch (err) {
     throw new Error(
-      `Could not launch Chromium at ${chromiumPath} (install Debian's chromium or set CHROMIUM_PATH): ${String(err)}`,
+      `Could not launch Chromium at ${chromiumPath()} (install Debian's chromium or set CHROMIUM_PATH): ${String(err)}`,
     );
   }
 }

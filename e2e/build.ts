@@ -27,10 +27,10 @@ export function appNeedsBuild(): boolean {
 
 export function checkChromium(): void {
   try {
-    accessSync(chromiumPath, constants.X_OK);
+    accessSync(chromiumPath(), constants.X_OK);
   } catch {
     throw new Error(
-      `Chromium not found at ${chromiumPath}. Install Debian's package (apt-get install -y chromium) ` +
+      `Chromium not found at ${chromiumPath()}. Install Debian's package (apt-get install -y chromium) ` +
         'or set CHROMIUM_PATH to a Chromium binary. The browser tests never download a browser.',
     );
   }

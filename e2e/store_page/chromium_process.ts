@@ -15,11 +15,12 @@ export interface OwnChromium {
  */
 export async function startChromium(userDataDir: string): Promise<OwnChromium> {
   const child: ChildProcess = spawn(
-    chromiumPath,
+    chromiumPath(),
     [
       ...chromiumArgs,
       '--headless=new',
-      '--no-sandbox',
+      // Chromium refuses to start as root with its sandbox; our users never run it as root.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       `--user-data-dir=${userDataDir}`,
       '--remote-debugging-address=127.0.0.1',
       '--remote-debugging-port=0',
