@@ -1,8 +1,8 @@
 import { sql, type Transaction } from 'kysely';
-import { inScope, type Scope } from '../domain/scope.js';
 import { PAGO_COLUMNS, prefixed } from './columns.js';
 import type { Db, Store } from './db.js';
 import type { DB, NewPago, NewRevision } from './schema.js';
+import { inScope, type OwnerScope as Scope } from './scope.js';
 
 export const listPagosSync = (db: Db, scope: Scope) => {
   if (scope.all) return db.selectFrom('pagos').select(PAGO_COLUMNS).orderBy('id').execute();
