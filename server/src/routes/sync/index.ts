@@ -1,5 +1,7 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { applyPush, type PagoInput } from '../../domain/pagos.js';
+import { applyPush } from '../../domain/pagos.js';
 import { scopeOf } from '../../domain/scope.js';
 import { listClientesSync } from '../../store/clientes.js';
 import { listCreditosSync } from '../../store/creditos.js';
@@ -12,50 +14,31 @@ import {
   creditoRecord,
   listOf,
   okWith,
-  optNum,
-  optStr,
   pagoRecord,
+  pushedPago,
   responses,
   solicitudRecord,
   usuarioSync,
 } from '../schemas.js';
 
-/** One pushed payment; the device's local id and other keys are dropped. */
-export const pushedPago = {
-  type: 'object',
-  properties: {
-    credito_id: { type: 'integer' },
-    monto: { type: 'number' },
-    fecha_pago: optStr,
-    metodo: optStr,
-    observacion: optStr,
-    uuid: { type: ['string', 'null'], maxLength: 64 },
-    latitud: optNum,
-    longitud: optNum,
-  },
-  required: ['credito_id', 'monto'],
-  additionalProperties: false,
-};
-
-const count = { type: 'integer' };
+const count = Type.Integer();
 
 export async function syncRoutes(app: FastifyInstance, ctx: RouteContext) {
-  app.post(
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.post(
     '/sync/push',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: { pagos: { type: 'array', items: pushedPago, maxItems: 5000 } },
-          required: ['pagos'],
-          additionalProperties: false,
-        },
+        body: Type.Object(
+          { pagos: Type.Array(pushedPago, { maxItems: 5000 }) },
+          { additionalProperties: false },
+        ),
         response: responses({ 200: okWith({ recibidos: count, duplicados: count, en_revision: count }) }, []),
       },
     },
     async (req) => {
       const caller = callerOf(req);
-      const { pagos } = req.body as { pagos: PagoInput[] };
+      const { pagos } = req.body;
       const result = await inPaymentTransaction(ctx.store, caller.id, (trx) =>
         applyPush(trx, caller, scopeOf(caller), pagos),
       );
@@ -69,7 +52,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: RouteContext) {
     },
   );
 
-  app.get(
+  api.get(
     '/sync/pull',
     {
       schema: {
