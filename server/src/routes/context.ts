@@ -13,6 +13,10 @@ declare module 'fastify' {
   interface FastifyRequest {
     caller: SessionCaller | null;
   }
+  interface FastifyContextConfig {
+    /** The route judges U+0000 in its texts itself (per pushed item) instead of refusing the body. */
+    itemsCheckTheirTexts?: boolean;
+  }
 }
 
 const NO_SESSION = 'Sesión no válida o expirada. Inicie sesión de nuevo.';

@@ -63,13 +63,16 @@ export async function insertRevision(db: Db, r: NewRevision): Promise<void> {
   await db.insertInto('pagos_revision').values(r).execute();
 }
 
-export const revisionHasUuid = async (db: Db, registradoPor: number, uuid: string): Promise<boolean> =>
-  (await db
-    .selectFrom('pagos_revision')
-    .select('id')
-    .where('registrado_por', '=', registradoPor)
-    .where('uuid', '=', uuid)
-    .executeTakeFirst()) !== undefined;
+/** Which of the uuids name an item filed for review (looked up in slices, one query each). */
+export async function uuidsInRevision(db: Db, uuids: readonly string[]): Promise<Set<string>> {
+  const found = new Set<string>();
+  for (let i = 0; i < uuids.length; i += 500) {
+    const slice = uuids.slice(i, i + 500);
+    const rows = await db.selectFrom('pagos_revision').select('uuid').where('uuid', 'in', slice).execute();
+    for (const r of rows) if (r.uuid !== null) found.add(r.uuid);
+  }
+  return found;
+}
 
 /** A review item without uuid filed before for the same registration moment. */
 export const revisionHasMoment = async (

@@ -15,13 +15,16 @@ import {
   listOf,
   okWith,
   pagoRecord,
-  pushedPago,
   responses,
   solicitudRecord,
   usuarioSync,
 } from '../schemas.js';
+import { judgeItem } from './items.js';
 
 const count = Type.Integer();
+
+/** More than this many payments in one push is refused; the app sends far smaller chunks. */
+export const MAX_PUSH_ITEMS = 5000;
 
 export async function syncRoutes(app: FastifyInstance, ctx: RouteContext) {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -29,18 +32,30 @@ export async function syncRoutes(app: FastifyInstance, ctx: RouteContext) {
     '/sync/push',
     {
       schema: {
+        // Only the envelope is refused; every item is judged on its own (items.ts).
         body: Type.Object(
-          { pagos: Type.Array(pushedPago, { maxItems: 5000 }) },
+          { pagos: Type.Array(Type.Unknown(), { maxItems: MAX_PUSH_ITEMS }) },
           { additionalProperties: false },
         ),
-        response: responses({ 200: okWith({ recibidos: count, duplicados: count, en_revision: count }) }, []),
+        response: responses(
+          {
+            200: okWith({
+              recibidos: count,
+              duplicados: count,
+              en_revision: count,
+              uuids_en_revision: Type.Array(Type.String()),
+            }),
+          },
+          [],
+        ),
       },
+      config: { itemsCheckTheirTexts: true },
     },
     async (req) => {
       const caller = callerOf(req);
-      const { pagos } = req.body;
+      const items = req.body.pagos.map(judgeItem);
       const result = await inPaymentTransaction(ctx.store, caller.id, (trx) =>
-        applyPush(trx, caller, scopeOf(caller), pagos),
+        applyPush(trx, caller, scopeOf(caller), items),
       );
       if (result.en_revision > 0) {
         req.log.warn(
