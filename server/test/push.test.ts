@@ -152,3 +152,50 @@ describe.each(DIALECTS)('push item by item on $name', ({ open }) => {
     expect((await listRevision(t.store.db)).length).toBe(reviewBefore);
   });
 });
+
+describe.each(DIALECTS)('the review list on $name', ({ open }) => {
+  let t: TestApp;
+  const tok: Record<string, string> = {};
+
+  beforeAll(async () => {
+    t = await makeApp({ store: await open() });
+    for (const u of ['admin', 'supervisor1', 'supervisor2', 'asesor1', 'asesor3']) tok[u] = await t.login(u);
+    const own = rows((await t.get('/api/creditos', tok.asesor1)).body, 'creditos')[0] as Row;
+    const push = (who: string, pagos: unknown[]) => t.send('POST', '/api/sync/push', { pagos }, tok[who]);
+    await push('asesor1', [{ credito_id: own.id, monto: 'cinco', uuid: 'rev-a1', metodo: 'efectivo' }]);
+    await push('asesor3', [{ credito_id: 424242, monto: 5, uuid: 'rev-a3' }]);
+    // asesor3 collected money on a credit of supervisor1's team.
+    await push('asesor3', [{ credito_id: own.id, monto: 5, uuid: 'rev-a3-ajeno' }]);
+  });
+  afterAll(() => t.close());
+
+  const uuids = async (who: string) =>
+    rows((await t.get('/api/pagos/revision', tok[who])).body, 'pagos_revision').map((r) => r.uuid);
+
+  it.each([
+    ['supervisor1', ['rev-a3-ajeno', 'rev-a1']],
+    ['supervisor2', ['rev-a3-ajeno', 'rev-a3']],
+    ['admin', ['rev-a3-ajeno', 'rev-a3', 'rev-a1']],
+  ])('%s reads the review items of its scope, newest first', async (who, expected) => {
+    expect(await uuids(who)).toEqual(expected);
+  });
+
+  it('carries the reason, the item as sent and who registered it', async () => {
+    const list = rows((await t.get('/api/pagos/revision', tok.supervisor1)).body, 'pagos_revision');
+    const item = list.find((r) => r.uuid === 'rev-a1') as Row;
+    expect(item).toMatchObject({
+      motivo: 'campo_invalido:monto',
+      registrado_por_nombre: expect.any(String),
+      metodo: 'efectivo',
+      monto: null,
+      cliente_nombre: expect.any(String),
+    });
+    expect(JSON.parse(item.datos as string).monto).toBe('cinco');
+  });
+
+  it('is refused to an advisor with 403', async () => {
+    const res = await t.get('/api/pagos/revision', tok.asesor1);
+    expect(res.status).toBe(403);
+    expect(res.body).toEqual({ success: false, message: 'No tiene permisos para realizar esta acción' });
+  });
+});

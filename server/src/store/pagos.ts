@@ -92,6 +92,40 @@ export const revisionHasMoment = async (
 export const listRevision = (db: Db) => db.selectFrom('pagos_revision').selectAll().orderBy('id').execute();
 
 /**
+ * Review items a caller may settle: those registered by a user in the scope, and those naming a
+ * credit of the scope (money taken on the scope's credit by someone outside it). Newest first.
+ */
+export const listRevisionInScope = (db: Db, scope: Scope) =>
+  db
+    .selectFrom('pagos_revision as r')
+    .innerJoin('usuarios', 'usuarios.id', 'r.registrado_por')
+    .leftJoin('creditos', 'creditos.id', 'r.credito_id')
+    .leftJoin('clientes', 'clientes.id', 'creditos.cliente_id')
+    .select([
+      'r.id',
+      'r.registrado_por',
+      'usuarios.nombre as registrado_por_nombre',
+      'r.credito_id',
+      'clientes.nombre as cliente_nombre',
+      'r.monto',
+      'r.fecha_pago',
+      'r.metodo',
+      'r.observacion',
+      'r.uuid',
+      'r.motivo',
+      'r.datos',
+      'r.created_at',
+    ])
+    .where((eb) =>
+      eb.or([
+        inScope<'usuarios'>(scope, 'usuarios.id')(eb as never),
+        inScope<'creditos'>(scope, 'creditos.asesor_id')(eb as never),
+      ]),
+    )
+    .orderBy('r.id', 'desc')
+    .execute();
+
+/**
  * Runs payment writes of one user in a transaction of their own. A repeat without uuid is found
  * by a look-up that two overlapping transactions on PostgreSQL could both pass (a push resent
  * while the first is still being applied), so one user's payment transactions take turns there;

@@ -3,11 +3,12 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { conflict, notFound } from '../../domain/errors.js';
 import { applyPago } from '../../domain/pagos.js';
+import { mayReadRevision } from '../../domain/permissions.js';
 import { scopeOf } from '../../domain/scope.js';
 import { findCreditoInScope } from '../../store/creditos.js';
-import { inPaymentTransaction, listPagosConCliente } from '../../store/pagos.js';
-import { callerOf, type RouteContext } from '../context.js';
-import { listOf, okWith, pagoConCliente, pushedPago, responses } from '../schemas.js';
+import { inPaymentTransaction, listPagosConCliente, listRevisionInScope } from '../../store/pagos.js';
+import { callerOf, type RouteContext, requireRole } from '../context.js';
+import { listOf, okWith, pagoConCliente, pushedPago, responses, revisionRecord } from '../schemas.js';
 
 const pagoBody = Type.Object(
   { ...pushedPago.properties, monto: Type.Number({ exclusiveMinimum: 0 }) },
@@ -22,6 +23,18 @@ export async function pagosRoutes(app: FastifyInstance, ctx: RouteContext) {
     async (req) => ({
       success: true,
       pagos: await listPagosConCliente(ctx.store.db, scopeOf(callerOf(req))),
+    }),
+  );
+
+  api.get(
+    '/pagos/revision',
+    {
+      preHandler: requireRole(mayReadRevision),
+      schema: { response: responses({ 200: okWith({ pagos_revision: listOf(revisionRecord) }) }, [403]) },
+    },
+    async (req) => ({
+      success: true,
+      pagos_revision: await listRevisionInScope(ctx.store.db, scopeOf(callerOf(req))),
     }),
   );
 
