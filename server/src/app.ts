@@ -101,6 +101,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // PostgreSQL cannot store U+0000 in text and no field has a use for it; refuse it on both
   // dialects alike instead of failing inside the database.
   app.addHook('preValidation', async (req) => {
+    if (req.routeOptions.config.itemsCheckTheirTexts) return;
     if (hasNulText(req.body)) throw badRequest('Datos inválidos: el texto contiene caracteres no permitidos');
   });
 

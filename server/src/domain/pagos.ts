@@ -6,8 +6,9 @@ import {
   insertPagoOnce,
   insertRevision,
   revisionHasMoment,
-  revisionHasUuid,
+  uuidsInRevision,
 } from '../store/pagos.js';
+import { boundedJson, safeText } from './bounded.js';
 import type { Caller, Scope } from './scope.js';
 import { hasTimeOfDay, localIso } from './time.js';
 
@@ -77,72 +78,105 @@ export async function applyPago(trx: Db, caller: Caller, input: PagoInput): Prom
   return same ? { kind: 'duplicado', id: held.id } : { kind: 'conflicto' };
 }
 
+/** A pushed item after its shape was judged: a payment to apply, or the reason it cannot be. */
+export type PushItem =
+  { ok: true; pago: PagoInput; raw: unknown } | { ok: false; motivo: string; raw: unknown };
+
 export interface PushResult {
   recibidos: number;
   duplicados: number;
   en_revision: number;
+  /** The uuids of this push's items that are in review, filed now or by an earlier push. */
+  uuids_en_revision: string[];
 }
 
-type Motivo = 'credito_inexistente' | 'fuera_de_alcance' | 'monto_no_positivo' | 'uuid_con_otros_datos';
+const uuidOf = (raw: unknown): string | null => {
+  const u = (raw as { uuid?: unknown } | null)?.uuid;
+  return typeof u === 'string' && u.trim() !== '' ? u.trim() : null;
+};
 
 /**
- * Applies a pushed batch. Money an advisor collected is never dropped: a payment that cannot be
- * applied is kept for review with its reason, and never blocks the others.
+ * Applies a pushed batch item by item. Money an advisor collected is never dropped: an item that
+ * cannot be applied, whatever its shape, is kept for review with its reason and the item as sent,
+ * and never blocks the others.
  */
 export async function applyPush(
   trx: Db,
   caller: Caller,
   scope: Scope,
-  pagos: PagoInput[],
+  items: PushItem[],
 ): Promise<PushResult> {
-  const result: PushResult = { recibidos: 0, duplicados: 0, en_revision: 0 };
-  const review = async (p: PagoInput, motivo: Motivo) => {
-    const uuid = p.uuid?.trim() || null;
-    const fecha = p.fecha_pago?.trim() || null;
-    // `datos` keeps the item as sent; the key column only holds what could name a credit.
-    const creditoId = isRowId(p.credito_id) ? p.credito_id : null;
+  const result: PushResult = { recibidos: 0, duplicados: 0, en_revision: 0, uuids_en_revision: [] };
+  // Only uuids the store can compare (no U+0000 on PostgreSQL) are looked up.
+  const sentUuids = items.map((i) => safeText(uuidOf(i.raw), 200)).filter((u): u is string => u !== null);
+  const inReview = await uuidsInRevision(trx, sentUuids);
+
+  const review = async (raw: unknown, motivo: string) => {
     result.en_revision++;
-    // A push sent again must not file the same item for review twice; the same rules as for
-    // payments tell a repeat (uuid, or else a registration moment).
-    const filed = uuid
-      ? await revisionHasUuid(trx, caller.id, uuid)
-      : fecha !== null &&
-        hasTimeOfDay(fecha) &&
-        (await revisionHasMoment(trx, {
-          registrado_por: caller.id,
-          credito_id: creditoId,
-          monto: p.monto,
-          fecha_pago: fecha,
-        }));
-    if (filed) return;
-    await insertRevision(trx, {
-      registrado_por: caller.id,
-      credito_id: creditoId,
-      monto: p.monto,
-      fecha_pago: fecha,
-      metodo: p.metodo ?? null,
-      observacion: p.observacion ?? null,
-      uuid,
-      motivo,
-      datos: JSON.stringify(p),
-      created_at: localIso(),
-    });
+    const uuid = uuidOf(raw);
+    if (uuid !== null) result.uuids_en_revision.push(uuid);
+    await fileForReview(trx, caller, raw, motivo, uuid !== null && inReview.has(uuid));
+    if (uuid !== null) inReview.add(uuid);
   };
 
-  for (const p of pagos) {
+  for (const item of items) {
+    const uuid = uuidOf(item.raw);
+    // A payment already in review stays there: applying a resend of it would count it twice.
+    if (uuid !== null && inReview.has(uuid)) {
+      await review(item.raw, 'en_revision');
+      continue;
+    }
+    if (!item.ok) {
+      await review(item.raw, item.motivo);
+      continue;
+    }
+    const p = item.pago;
     if (!(p.monto > 0)) {
-      await review(p, 'monto_no_positivo');
+      await review(item.raw, 'monto_no_positivo');
       continue;
     }
     const credito = await findCreditoInScope(trx, scope, p.credito_id);
     if (!credito) {
-      await review(p, (await creditoExists(trx, p.credito_id)) ? 'fuera_de_alcance' : 'credito_inexistente');
+      await review(
+        item.raw,
+        (await creditoExists(trx, p.credito_id)) ? 'fuera_de_alcance' : 'credito_inexistente',
+      );
       continue;
     }
     const outcome = await applyPago(trx, caller, p);
     if (outcome.kind === 'creado') result.recibidos++;
     else if (outcome.kind === 'duplicado') result.duplicados++;
-    else await review(p, 'uuid_con_otros_datos');
+    else await review(item.raw, 'uuid_con_otros_datos');
   }
   return result;
+}
+
+/**
+ * Files one item for review. The columns hold only what the store can take as it is; `datos`
+ * keeps the item as sent, bounded. A resend must not file the same item twice: with a uuid that
+ * is known already (`known`), without one by its registration moment, as for payments.
+ */
+async function fileForReview(trx: Db, caller: Caller, raw: unknown, motivo: string, known: boolean) {
+  if (known) return;
+  const r = (raw !== null && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  const creditoId = typeof r.credito_id === 'number' && isRowId(r.credito_id) ? r.credito_id : null;
+  const monto = typeof r.monto === 'number' ? r.monto : null;
+  const fecha = safeText(r.fecha_pago, 40)?.trim() || null;
+  const uuid = safeText(uuidOf(raw), 200);
+  if (uuid === null && fecha !== null && monto !== null && hasTimeOfDay(fecha)) {
+    const moment = { registrado_por: caller.id, credito_id: creditoId, monto, fecha_pago: fecha };
+    if (await revisionHasMoment(trx, moment)) return;
+  }
+  await insertRevision(trx, {
+    registrado_por: caller.id,
+    credito_id: creditoId,
+    monto,
+    fecha_pago: fecha,
+    metodo: safeText(r.metodo),
+    observacion: safeText(r.observacion),
+    uuid,
+    motivo,
+    datos: boundedJson(raw),
+    created_at: localIso(),
+  });
 }

@@ -1,7 +1,7 @@
-import { inScope, type Scope } from '../domain/scope.js';
 import { CLIENTE_COLUMNS, prefixed } from './columns.js';
 import { type Db, isRowId } from './db.js';
 import type { ClientesTable, NewCliente } from './schema.js';
+import { inScope, type OwnerScope as Scope } from './scope.js';
 
 export type ClienteChanges = Partial<Omit<ClientesTable, 'id' | 'created_at'>>;
 

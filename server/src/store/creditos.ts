@@ -1,7 +1,7 @@
-import { inScope, type Scope } from '../domain/scope.js';
 import { CREDITO_COLUMNS, prefixed } from './columns.js';
 import { type Db, isRowId } from './db.js';
 import type { NewCredito } from './schema.js';
+import { inScope, type OwnerScope as Scope } from './scope.js';
 
 export const listCreditosSync = (db: Db, scope: Scope) =>
   db

@@ -5,7 +5,7 @@ import {
   type MigrationProvider,
   Migrator,
 } from 'kysely';
-import type { Dialect } from './db.js';
+import type { Dialect } from './dialect.js';
 
 // One set of migrations for both dialects; only the auto-increment key differs.
 // `double precision` is a REAL on SQLite and float8 on PostgreSQL (PostgreSQL's `real` is float4

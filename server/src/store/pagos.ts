@@ -1,8 +1,8 @@
 import { sql, type Transaction } from 'kysely';
-import { inScope, type Scope } from '../domain/scope.js';
 import { PAGO_COLUMNS, prefixed } from './columns.js';
 import type { Db, Store } from './db.js';
 import type { DB, NewPago, NewRevision } from './schema.js';
+import { inScope, type OwnerScope as Scope } from './scope.js';
 
 export const listPagosSync = (db: Db, scope: Scope) => {
   if (scope.all) return db.selectFrom('pagos').select(PAGO_COLUMNS).orderBy('id').execute();
@@ -63,13 +63,16 @@ export async function insertRevision(db: Db, r: NewRevision): Promise<void> {
   await db.insertInto('pagos_revision').values(r).execute();
 }
 
-export const revisionHasUuid = async (db: Db, registradoPor: number, uuid: string): Promise<boolean> =>
-  (await db
-    .selectFrom('pagos_revision')
-    .select('id')
-    .where('registrado_por', '=', registradoPor)
-    .where('uuid', '=', uuid)
-    .executeTakeFirst()) !== undefined;
+/** Which of the uuids name an item filed for review (looked up in slices, one query each). */
+export async function uuidsInRevision(db: Db, uuids: readonly string[]): Promise<Set<string>> {
+  const found = new Set<string>();
+  for (let i = 0; i < uuids.length; i += 500) {
+    const slice = uuids.slice(i, i + 500);
+    const rows = await db.selectFrom('pagos_revision').select('uuid').where('uuid', 'in', slice).execute();
+    for (const r of rows) if (r.uuid !== null) found.add(r.uuid);
+  }
+  return found;
+}
 
 /** A review item without uuid filed before for the same registration moment. */
 export const revisionHasMoment = async (
@@ -87,6 +90,40 @@ export const revisionHasMoment = async (
     .executeTakeFirst()) !== undefined;
 
 export const listRevision = (db: Db) => db.selectFrom('pagos_revision').selectAll().orderBy('id').execute();
+
+/**
+ * Review items a caller may settle: those registered by a user in the scope, and those naming a
+ * credit of the scope (money taken on the scope's credit by someone outside it). Newest first.
+ */
+export const listRevisionInScope = (db: Db, scope: Scope) =>
+  db
+    .selectFrom('pagos_revision as r')
+    .innerJoin('usuarios', 'usuarios.id', 'r.registrado_por')
+    .leftJoin('creditos', 'creditos.id', 'r.credito_id')
+    .leftJoin('clientes', 'clientes.id', 'creditos.cliente_id')
+    .select([
+      'r.id',
+      'r.registrado_por',
+      'usuarios.nombre as registrado_por_nombre',
+      'r.credito_id',
+      'clientes.nombre as cliente_nombre',
+      'r.monto',
+      'r.fecha_pago',
+      'r.metodo',
+      'r.observacion',
+      'r.uuid',
+      'r.motivo',
+      'r.datos',
+      'r.created_at',
+    ])
+    .where((eb) =>
+      eb.or([
+        inScope<'usuarios'>(scope, 'usuarios.id')(eb as never),
+        inScope<'creditos'>(scope, 'creditos.asesor_id')(eb as never),
+      ]),
+    )
+    .orderBy('r.id', 'desc')
+    .execute();
 
 /**
  * Runs payment writes of one user in a transaction of their own. A repeat without uuid is found

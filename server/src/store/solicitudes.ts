@@ -1,7 +1,7 @@
-import { inScope, type Scope } from '../domain/scope.js';
 import { prefixed, SOLICITUD_COLUMNS } from './columns.js';
 import { type Db, isRowId } from './db.js';
 import type { NewSolicitud } from './schema.js';
+import { inScope, type OwnerScope as Scope } from './scope.js';
 
 function baseQuery(db: Db, scope: Scope) {
   return db

@@ -1,20 +1,23 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { conflict, notFound } from '../../domain/errors.js';
-import { applyPago, type PagoInput } from '../../domain/pagos.js';
+import { applyPago } from '../../domain/pagos.js';
+import { mayReadRevision } from '../../domain/permissions.js';
 import { scopeOf } from '../../domain/scope.js';
 import { findCreditoInScope } from '../../store/creditos.js';
-import { inPaymentTransaction, listPagosConCliente } from '../../store/pagos.js';
-import { callerOf, type RouteContext } from '../context.js';
-import { listOf, okWith, pagoConCliente, responses } from '../schemas.js';
-import { pushedPago } from '../sync/index.js';
+import { inPaymentTransaction, listPagosConCliente, listRevisionInScope } from '../../store/pagos.js';
+import { callerOf, type RouteContext, requireRole } from '../context.js';
+import { listOf, okWith, pagoConCliente, pushedPago, responses, revisionRecord } from '../schemas.js';
 
-const pagoBody = {
-  ...pushedPago,
-  properties: { ...pushedPago.properties, monto: { type: 'number', exclusiveMinimum: 0 } },
-};
+const pagoBody = Type.Object(
+  { ...pushedPago.properties, monto: Type.Number({ exclusiveMinimum: 0 }) },
+  { additionalProperties: false },
+);
 
 export async function pagosRoutes(app: FastifyInstance, ctx: RouteContext) {
-  app.get(
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get(
     '/pagos',
     { schema: { response: responses({ 200: okWith({ pagos: listOf(pagoConCliente) }) }, []) } },
     async (req) => ({
@@ -23,20 +26,32 @@ export async function pagosRoutes(app: FastifyInstance, ctx: RouteContext) {
     }),
   );
 
-  app.post(
+  api.get(
+    '/pagos/revision',
+    {
+      preHandler: requireRole(mayReadRevision),
+      schema: { response: responses({ 200: okWith({ pagos_revision: listOf(revisionRecord) }) }, [403]) },
+    },
+    async (req) => ({
+      success: true,
+      pagos_revision: await listRevisionInScope(ctx.store.db, scopeOf(callerOf(req))),
+    }),
+  );
+
+  api.post(
     '/pagos',
     {
       schema: {
         body: pagoBody,
         response: responses(
-          { 200: okWith({ pago_id: { type: 'integer' } }), 201: okWith({ pago_id: { type: 'integer' } }) },
+          { 200: okWith({ pago_id: Type.Integer() }), 201: okWith({ pago_id: Type.Integer() }) },
           [404, 409],
         ),
       },
     },
     async (req, reply) => {
       const caller = callerOf(req);
-      const input = req.body as PagoInput;
+      const input = req.body;
       const outcome = await inPaymentTransaction(ctx.store, caller.id, async (trx) => {
         if (!(await findCreditoInScope(trx, scopeOf(caller), input.credito_id))) throw notFound('Crédito');
         return applyPago(trx, caller, input);
