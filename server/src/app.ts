@@ -5,6 +5,8 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { DEFAULT_CORS_ORIGINS, registerCors } from './cors.js';
 import { AuthService } from './domain/auth.js';
 import { badRequest, HttpError } from './domain/errors.js';
+import type { HashQueueLimits } from './domain/hash_queue.js';
+import type { LoginLimits } from './domain/login_limit.js';
 import { adminRoutes } from './routes/admin/index.js';
 import { authRoutes, loginRoute } from './routes/auth/index.js';
 import { clientesRoutes } from './routes/clientes/index.js';
@@ -27,6 +29,9 @@ export interface AppOptions {
   corsOrigins?: readonly string[];
   /** Test hook: the clock used for sessions and the login limit. */
   now?: () => number;
+  /** Test hooks: other numbers for the login limit and the hashing line. */
+  loginLimits?: Partial<LoginLimits>;
+  hashLimits?: HashQueueLimits;
 }
 
 export const REDACT = [
@@ -71,6 +76,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       scryptCost: opts.scryptCost,
       tokenTtlHours: opts.tokenTtlHours,
       now: opts.now,
+      loginLimits: opts.loginLimits,
+      hashLimits: opts.hashLimits,
     }),
   };
   app.decorateRequest('caller', null);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../src/domain/passwords.js';
 import { findUsuarioByUsername, setUsuarioActivo } from '../src/store/usuarios.js';
 import { makeApp, PW, type TestApp } from './helpers.js';
+import { DIALECTS } from './pg.js';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -84,26 +85,61 @@ describe('sessions and passwords', () => {
 });
 
 describe('login limiting', () => {
-  it('after 10 failures per user name: 429 with retry-after, even with the right password, until the window passes', async () => {
+  // A generous hashing line where guesses run at once, so only the limit decides.
+  const roomy = { running: 50, waiting: 500, perKey: 500 };
+
+  it('ten failures for a user from one address lock that pair only; the right password works elsewhere', async () => {
     t = await makeApp();
     for (let i = 0; i < 10; i++) {
-      expect((await loginRaw(t, 'asesor1', 'mala', `10.0.1.${i}`)).statusCode).toBe(401);
+      expect((await loginRaw(t, 'asesor1', 'mala', '10.0.1.1')).statusCode).toBe(401);
     }
-    const limited = await loginRaw(t, 'asesor1', PW, '10.0.2.1');
+    const limited = await loginRaw(t, 'asesor1', PW, '10.0.1.1');
     expect(limited.statusCode).toBe(429);
     expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
-    expect(limited.json().message).toMatch(/Demasiados intentos/);
-    expect((await loginRaw(t, 'asesor2', PW, '10.0.2.1')).statusCode).toBe(200);
-    t.clock.now += 15 * 60 * 1000 + 1000;
+    expect(limited.json().message).toBe('Demasiados intentos fallidos. Intente de nuevo en 15 minutos.');
+    // Whoever guessed from 10.0.1.1 cannot keep the owner out from another place.
     expect((await loginRaw(t, 'asesor1', PW, '10.0.2.1')).statusCode).toBe(200);
+    expect((await loginRaw(t, 'asesor2', PW, '10.0.1.1')).statusCode).toBe(200);
   });
 
-  it('after 10 failures from one address, that address is limited for every user name', async () => {
+  it('a user name tried from many addresses stops at 100 failures; refused attempts do not stretch the lock', async () => {
+    t = await makeApp({ hashLimits: roomy });
+    const start = t.clock.now;
+    for (let a = 0; a < 10; a++) {
+      const tries = Array.from({ length: 10 }, () =>
+        loginRaw(t as TestApp, 'asesor1', 'mala', `10.1.${a}.1`),
+      );
+      expect((await Promise.all(tries)).map((r) => r.statusCode)).toEqual(Array(10).fill(401));
+    }
+    expect((await loginRaw(t, 'asesor1', PW, '10.2.0.1')).statusCode).toBe(429);
+    t.clock.now = start + 14 * 60 * 1000;
+    for (let i = 0; i < 20; i++) {
+      expect((await loginRaw(t, 'asesor1', PW, `10.3.0.${i}`)).statusCode).toBe(429);
+    }
+    t.clock.now = start + 15 * 60 * 1000 + 1000;
+    expect((await loginRaw(t, 'asesor1', PW, '10.3.0.1')).statusCode).toBe(200);
+  });
+
+  it('30 failures from one address, over any user names, limit that address', async () => {
     t = await makeApp();
-    for (let i = 0; i < 10; i++) await loginRaw(t, `nadie${i}`, 'mala', '10.9.9.9');
+    for (let i = 0; i < 30; i++) {
+      expect((await loginRaw(t, `nadie${i}`, 'mala', '10.9.9.9')).statusCode).toBe(401);
+    }
     expect((await loginRaw(t, 'asesor3', PW, '10.9.9.9')).statusCode).toBe(429);
     expect((await loginRaw(t, 'asesor3', PW, '10.9.9.8')).statusCode).toBe(200);
-    const rowsInDb = await t.store.db.selectFrom('login_intentos').select('clave').execute();
-    expect(rowsInDb.length).toBeGreaterThanOrEqual(10);
   });
+
+  it.each(DIALECTS)(
+    'on $name, 200 guesses at once check at most 10 passwords, and the right one in the burst is refused',
+    async ({ open }) => {
+      t = await makeApp({ store: await open(), hashLimits: roomy });
+      const app = t;
+      const burst = Array.from({ length: 200 }, () => loginRaw(app, 'asesor1', 'mala', '10.4.0.1'));
+      burst.push(loginRaw(app, 'asesor1', PW, '10.4.0.1'));
+      const codes = (await Promise.all(burst)).map((r) => r.statusCode);
+      expect(codes.filter((c) => c === 401).length).toBeLessThanOrEqual(10);
+      expect(codes.filter((c) => c === 429).length).toBeGreaterThanOrEqual(190);
+      expect(codes.at(-1)).toBe(429);
+    },
+  );
 });

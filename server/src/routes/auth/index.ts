@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { LoginRefused } from '../../domain/auth.js';
 import { HttpError } from '../../domain/errors.js';
 import type { Usuario } from '../../store/schema.js';
 import { findUsuarioById, listAsesoresOf } from '../../store/usuarios.js';
@@ -39,7 +40,10 @@ export async function loginRoute(app: FastifyInstance, ctx: RouteContext) {
           required: ['username', 'password'],
           additionalProperties: false,
         },
-        response: responses({ 200: okWith({ token: { type: 'string' }, user: userRecord }) }, [403, 429]),
+        response: responses(
+          { 200: okWith({ token: { type: 'string' }, user: userRecord }) },
+          [403, 429, 503],
+        ),
       },
     },
     async (req) => {
@@ -50,7 +54,8 @@ export async function loginRoute(app: FastifyInstance, ctx: RouteContext) {
         return { success: true, token, user: userView(user) };
       } catch (err) {
         if (err instanceof HttpError) {
-          req.log.warn({ event: 'login_failed', username, status: err.statusCode }, 'login failed');
+          const usuario_id = err instanceof LoginRefused ? err.usuarioId : null;
+          req.log.warn({ event: 'login_failed', usuario_id, status: err.statusCode }, 'login failed');
         }
         throw err;
       }
@@ -116,14 +121,14 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext) {
           required: ['old_password', 'new_password'],
           additionalProperties: false,
         },
-        response: { ...responses({ 200: okWith({}) }, []), 401: errorBody },
+        response: { ...responses({ 200: okWith({}) }, [429, 503]), 401: errorBody },
       },
     },
     async (req) => {
       const body = req.body as CambiarPasswordBody;
       const caller = callerOf(req);
       try {
-        await ctx.auth.changePassword(caller, body.old_password, body.new_password);
+        await ctx.auth.changePassword(caller, body.old_password, body.new_password, req.ip);
       } catch (err) {
         if (err instanceof HttpError && err.statusCode === 401) {
           req.log.warn(
