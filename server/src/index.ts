@@ -25,6 +25,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       staticDir: settings.staticDir,
       logger: settings.logger,
       corsOrigins: settings.corsOrigins,
+      trustProxy: settings.trustProxy,
+      http: settings.http,
     });
     await app.listen({ port: settings.port, host: settings.host });
     const addr = app.server.address() as AddressInfo;

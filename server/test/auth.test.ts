@@ -65,9 +65,13 @@ describe('sessions and passwords', () => {
       token,
     );
     expect(r.status).toBe(401);
-    r = await t.send('POST', '/api/cambiar-password', { old_password: PW, new_password: 'corta' }, token);
-    expect(r.status).toBe(400);
-    expect(r.body.message).toMatch(/al menos 8 caracteres/);
+    for (const weak of ['corta', '1234567', '        ', ' \t\u00a0\u3000    ']) {
+      r = await t.send('POST', '/api/cambiar-password', { old_password: PW, new_password: weak }, token);
+      expect([r.status, r.body.message]).toEqual([
+        400,
+        'La nueva contraseña debe tener al menos 8 caracteres',
+      ]);
+    }
     r = await t.send(
       'POST',
       '/api/cambiar-password',
@@ -82,6 +86,25 @@ describe('sessions and passwords', () => {
     expect((await t.get('/api/me', token)).status).toBe(200);
     expect((await t.get('/api/me', other)).status).toBe(401);
   });
+});
+
+it('wrong current passwords on a password change count towards the login limit', async () => {
+  t = await makeApp();
+  const token = await t.login('asesor1');
+  const change = (old_password: string) =>
+    (t as TestApp).app.inject({
+      method: 'POST',
+      url: '/api/cambiar-password',
+      payload: { old_password, new_password: 'nueva-clave-1' },
+      headers: { authorization: `Bearer ${token}` },
+      remoteAddress: '10.7.0.1',
+    });
+  for (let i = 0; i < 5; i++) expect((await change('mala')).statusCode).toBe(401);
+  for (let i = 0; i < 5; i++) expect((await loginRaw(t, 'asesor1', 'mala', '10.7.0.1')).statusCode).toBe(401);
+  const limited = await change(PW);
+  expect(limited.statusCode).toBe(429);
+  expect(limited.json().message).toMatch(/^Demasiados intentos fallidos/);
+  expect((await loginRaw(t, 'asesor1', PW, '10.7.0.1')).statusCode).toBe(429);
 });
 
 describe('login limiting', () => {
@@ -127,6 +150,25 @@ describe('login limiting', () => {
     }
     expect((await loginRaw(t, 'asesor3', PW, '10.9.9.9')).statusCode).toBe(429);
     expect((await loginRaw(t, 'asesor3', PW, '10.9.9.8')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['not trusted: a forwarded address cannot dodge the limit', false, 429],
+    ['trusted: each client behind the proxy has its own limit', ['127.0.0.1'], 200],
+  ] as const)('behind a proxy %s', async (_case, trustProxy, otherClient) => {
+    t = await makeApp({ trustProxy: trustProxy === false ? false : [...trustProxy] });
+    const app = t.app;
+    const via = (password: string, client: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { username: 'asesor1', password },
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': client },
+      });
+    for (let i = 0; i < 10; i++) expect((await via('mala', '203.0.113.7')).statusCode).toBe(401);
+    expect((await via(PW, '203.0.113.7')).statusCode).toBe(429);
+    expect((await via(PW, '198.51.100.20')).statusCode).toBe(otherClient);
   });
 
   it.each(DIALECTS)(

@@ -29,7 +29,7 @@ export async function makeApp(
     tokenTtlHours?: number;
     staticDir?: string;
     scryptCost?: number;
-  } & Pick<AppOptions, 'loginLimits' | 'hashLimits'> = {},
+  } & Pick<AppOptions, 'loginLimits' | 'hashLimits' | 'trustProxy'> = {},
 ) {
   const store = opts.store ?? (await openStore({ dbFile: ':memory:' }));
   await seedDemo(store.db, { password: PW, scryptCost: COST });
@@ -42,6 +42,7 @@ export async function makeApp(
     now: () => clock.now,
     loginLimits: opts.loginLimits,
     hashLimits: opts.hashLimits,
+    trustProxy: opts.trustProxy,
   });
   const auth = (token?: string) => (token ? { authorization: `Bearer ${token}` } : {});
   const t: TestApp = {

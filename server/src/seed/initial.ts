@@ -19,7 +19,8 @@ export async function ensureInitialUsers(db: Kysely<DB>, s: InitialSettings): Pr
     return;
   }
   if (s.adminUser && s.adminPassword) {
-    if (s.adminPassword.length < 8) throw new Error('PRAVELO_ADMIN_PASSWORD must have at least 8 characters');
+    if (s.adminPassword.length < 8)
+      throw new Error('PRAVELO_ADMIN_PASSWORD debe tener al menos 8 caracteres');
     await insertUsuario(db, {
       username: s.adminUser,
       nombre: 'Administrador',
@@ -35,7 +36,7 @@ export async function ensureInitialUsers(db: Kysely<DB>, s: InitialSettings): Pr
     return;
   }
   throw new Error(
-    'The database has no users. Set PRAVELO_DEMO=1 to seed the demo data, or set PRAVELO_ADMIN_USER and ' +
-      'PRAVELO_ADMIN_PASSWORD to create the first administrator.',
+    'La base de datos no tiene usuarios. Defina PRAVELO_DEMO=1 para cargar los datos de demostración, ' +
+      'o PRAVELO_ADMIN_USER y PRAVELO_ADMIN_PASSWORD para crear el primer administrador.',
   );
 }
