@@ -1,10 +1,13 @@
 import { existsSync } from 'node:fs';
 import { relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { DEFAULT_HTTP_LIMITS, type HttpLimits, type TrustProxy } from './config.js';
 import { DEFAULT_CORS_ORIGINS, registerCors } from './cors.js';
 import { AuthService } from './domain/auth.js';
 import { badRequest, HttpError } from './domain/errors.js';
+import type { HashQueueLimits } from './domain/hash_queue.js';
+import type { LoginLimits } from './domain/login_limit.js';
 import { adminRoutes } from './routes/admin/index.js';
 import { authRoutes, loginRoute } from './routes/auth/index.js';
 import { clientesRoutes } from './routes/clientes/index.js';
@@ -25,8 +28,16 @@ export interface AppOptions {
   bodyLimit?: number;
   /** Origins allowed to call the API from another origin (the Android build, the dev server). */
   corsOrigins?: readonly string[];
+  /** Which proxies in front may name the client's address (see PRAVELO_TRUST_PROXY). */
+  trustProxy?: TrustProxy;
+  http?: HttpLimits;
+  /** Test hook: where log lines go (standard output otherwise). */
+  logStream?: NodeJS.WritableStream;
   /** Test hook: the clock used for sessions and the login limit. */
   now?: () => number;
+  /** Test hooks: other numbers for the login limit and the hashing line. */
+  loginLimits?: Partial<LoginLimits>;
+  hashLimits?: HashQueueLimits;
 }
 
 export const REDACT = [
@@ -59,18 +70,59 @@ function isPageAddress(path: string): boolean {
   return !(path.split('/').pop() ?? '').includes('.');
 }
 
+/**
+ * The request as the log shows it. Query values are hidden: a link may carry a token or a
+ * password in its query string, and the log must not keep them.
+ */
+export function requestForLog(req: FastifyRequest) {
+  const q = req.url.indexOf('?');
+  let url = req.url;
+  if (q >= 0) {
+    const keys = [...new URLSearchParams(req.url.slice(q + 1)).keys()];
+    url = `${req.url.slice(0, q)}?${keys.map((k) => `${encodeURIComponent(k)}=[oculto]`).join('&')}`;
+  }
+  return {
+    method: req.method,
+    url,
+    host: req.host,
+    remoteAddress: req.ip,
+    remotePort: req.socket?.remotePort,
+  };
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const limits = opts.http ?? DEFAULT_HTTP_LIMITS;
   const app = Fastify({
-    logger: opts.logger ? { level: 'info', redact: { paths: REDACT, censor: '[oculto]' } } : false,
+    logger: opts.logger
+      ? {
+          level: 'info',
+          redact: { paths: REDACT, censor: '[oculto]' },
+          serializers: { req: requestForLog },
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+        }
+      : false,
     bodyLimit: opts.bodyLimit ?? 1024 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+    trustProxy: opts.trustProxy ?? false,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    maxRequestsPerSocket: limits.maxRequestsPerSocket,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      connectionsCheckingInterval: limits.checkIntervalMs,
+    },
   });
+  // Beyond this Node closes new connections as they arrive, before they cost anything more.
+  app.server.maxConnections = limits.maxConnections;
   const ctx: RouteContext = {
     store: opts.store,
     auth: new AuthService(opts.store.db, {
       scryptCost: opts.scryptCost,
       tokenTtlHours: opts.tokenTtlHours,
       now: opts.now,
+      loginLimits: opts.loginLimits,
+      hashLimits: opts.hashLimits,
     }),
   };
   app.decorateRequest('caller', null);

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_CORS_ORIGINS } from './cors.js';
@@ -22,7 +23,52 @@ export interface ServerOptions {
   adminUser?: string;
   adminPassword?: string;
   corsOrigins?: string[];
+  trustProxy?: TrustProxy;
+  http?: Partial<HttpLimits>;
 }
+
+/** Which hops may name the client in X-Forwarded-For: none, all, or those at these addresses. */
+export type TrustProxy = boolean | string[];
+
+/**
+ * Limits of the HTTP server. Without them a client that trickles a byte every few seconds holds
+ * its connection (and a file descriptor) for ever, and a few hundred such clients exhaust the
+ * process.
+ */
+export interface HttpLimits {
+  /** The whole request, headers and body, must arrive within this time. */
+  requestTimeoutMs: number;
+  /** The headers must arrive within this time. */
+  headersTimeoutMs: number;
+  /** A socket with no traffic at all for this long is closed. */
+  connectionTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this long... */
+  keepAliveTimeoutMs: number;
+  /** ...or after this many requests. */
+  maxRequestsPerSocket: number;
+  /** Connections open at once; further ones are closed as they arrive. */
+  maxConnections: number;
+  /** How often the time-outs above are checked (their precision). */
+  checkIntervalMs: number;
+}
+
+// 30 s for a request is ample for the app's largest body (a 200-payment push of about 60 KB) on a
+// poor mobile link; headers are a few hundred bytes. A minute of silence is far longer than the
+// slowest answer takes to start. Ten seconds of keep-alive spans the requests of one sync. 500
+// connections leave room for the store, static files and the database pool under the usual limit
+// of 1,024 open files.
+export const DEFAULT_HTTP_LIMITS: HttpLimits = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  connectionTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 10_000,
+  maxRequestsPerSocket: 100,
+  maxConnections: 500,
+  checkIntervalMs: 5_000,
+};
+
+/** Below this scrypt cost a stolen hash is cheap to guess; only tests may go lower. */
+export const MIN_SCRYPT_N = 32768;
 
 export interface Settings {
   port: number;
@@ -38,6 +84,8 @@ export interface Settings {
   adminUser: string | undefined;
   adminPassword: string | undefined;
   corsOrigins: string[];
+  trustProxy: TrustProxy;
+  http: HttpLimits;
 }
 
 const env = (name: string): string | undefined => {
@@ -49,7 +97,7 @@ function envNumber(name: string): number | undefined {
   const v = env(name);
   if (v === undefined) return undefined;
   const n = Number(v);
-  if (!Number.isFinite(n)) throw new Error(`${name} must be a number, got "${v}"`);
+  if (!Number.isFinite(n)) throw new Error(`${name} debe ser un número (se recibió "${v}")`);
   return n;
 }
 
@@ -57,6 +105,53 @@ const envFlag = (name: string): boolean | undefined => {
   const v = env(name);
   return v === undefined ? undefined : !['0', 'false', 'no', 'off'].includes(v.toLowerCase());
 };
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * PRAVELO_TRUST_PROXY: unset or off, the peer's address is the client's (a forwarded header from
+ * anyone could otherwise dodge the login limit); on, every hop is trusted (only for a server
+ * that nothing but the proxy can reach); otherwise a comma-separated list of the proxies'
+ * addresses or networks, whose X-Forwarded-For is believed.
+ */
+export function parseTrustProxy(value: string | undefined): TrustProxy {
+  if (value === undefined) return false;
+  const v = value.toLowerCase();
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  const list = value
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
+  for (const entry of list) {
+    const [addr = '', bits, extra] = entry.split('/');
+    const ok =
+      PROXY_NAMES.includes(entry) ||
+      (isIP(addr) !== 0 && extra === undefined && (bits === undefined || /^\d{1,3}$/.test(bits)));
+    if (!ok) {
+      throw new Error(
+        `PRAVELO_TRUST_PROXY: "${entry}" no es una dirección ni una red válida ` +
+          '(use 1 o una lista de direcciones o redes separadas por comas)',
+      );
+    }
+  }
+  return list;
+}
+
+function scryptCostFromEnv(): number | undefined {
+  const n = envNumber('PRAVELO_SCRYPT_N');
+  if (n === undefined) return undefined;
+  if (!Number.isInteger(n) || n < 2 || (n & (n - 1)) !== 0) {
+    throw new Error(`PRAVELO_SCRYPT_N debe ser una potencia de dos (se recibió ${n})`);
+  }
+  if (n < MIN_SCRYPT_N && process.env.NODE_ENV !== 'test') {
+    throw new Error(
+      `PRAVELO_SCRYPT_N debe ser al menos ${MIN_SCRYPT_N} (2^15); con ${n} las contraseñas ` +
+        'guardadas serían fáciles de descifrar',
+    );
+  }
+  return n;
+}
 
 /** Explicit options first, then the environment, then the defaults. */
 export function resolveSettings(opts: ServerOptions = {}): Settings {
@@ -68,7 +163,7 @@ export function resolveSettings(opts: ServerOptions = {}): Settings {
     databaseUrl: opts.databaseUrl ?? env('DATABASE_URL'),
     demo: opts.demo ?? envFlag('PRAVELO_DEMO') ?? false,
     demoPassword: opts.demoPassword ?? env('PRAVELO_DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,
-    scryptCost: opts.scryptCost ?? envNumber('PRAVELO_SCRYPT_N') ?? DEFAULT_SCRYPT_N,
+    scryptCost: opts.scryptCost ?? scryptCostFromEnv() ?? DEFAULT_SCRYPT_N,
     tokenTtlHours: opts.tokenTtlHours ?? envNumber('PRAVELO_TOKEN_TTL_HOURS') ?? 12,
     staticDir:
       opts.staticDir === undefined ? (existsSync(defaultStatic) ? defaultStatic : null) : opts.staticDir,
@@ -82,12 +177,20 @@ export function resolveSettings(opts: ServerOptions = {}): Settings {
         .map((o) => o.trim())
         .filter(Boolean) ??
       DEFAULT_CORS_ORIGINS,
+    trustProxy: opts.trustProxy ?? parseTrustProxy(env('PRAVELO_TRUST_PROXY')),
+    http: {
+      ...DEFAULT_HTTP_LIMITS,
+      maxConnections: envNumber('PRAVELO_MAX_CONNECTIONS') ?? DEFAULT_HTTP_LIMITS.maxConnections,
+      ...opts.http,
+    },
   };
   if (settings.databaseUrl && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
-    throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
+    throw new Error('DATABASE_URL debe empezar por postgres:// o postgresql://');
   }
-  if (!(settings.tokenTtlHours > 0)) throw new Error('PRAVELO_TOKEN_TTL_HOURS must be greater than 0');
+  if (!(settings.tokenTtlHours > 0)) throw new Error('PRAVELO_TOKEN_TTL_HOURS debe ser mayor que 0');
   if (settings.demoPassword.length < 8)
-    throw new Error('PRAVELO_DEMO_PASSWORD must have at least 8 characters');
+    throw new Error('PRAVELO_DEMO_PASSWORD debe tener al menos 8 caracteres');
+  if (!(Number.isInteger(settings.http.maxConnections) && settings.http.maxConnections > 0))
+    throw new Error('PRAVELO_MAX_CONNECTIONS debe ser un número entero mayor que 0');
   return settings;
 }

@@ -17,7 +17,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const settings = resolveSettings(opts);
   const store = await openStore({ dbFile: settings.dbFile, databaseUrl: settings.databaseUrl });
   try {
-    await ensureInitialUsers(store.db, settings);
+    await ensureInitialUsers(store.db, settings, store.dialect);
     const app = await buildApp({
       store,
       scryptCost: settings.scryptCost,
@@ -25,6 +25,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       staticDir: settings.staticDir,
       logger: settings.logger,
       corsOrigins: settings.corsOrigins,
+      trustProxy: settings.trustProxy,
+      http: settings.http,
     });
     await app.listen({ port: settings.port, host: settings.host });
     const addr = app.server.address() as AddressInfo;

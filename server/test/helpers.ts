@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.js';
+import { type AppOptions, buildApp } from '../src/app.js';
 import { DEFAULT_DEMO_PASSWORD } from '../src/config.js';
 import { seedDemo } from '../src/seed/demo.js';
 import { openStore, type Store } from '../src/store/db.js';
@@ -23,16 +23,26 @@ export interface TestApp {
 }
 
 /** A demo tenant in memory (or on the given store) behind a Fastify instance driven with inject. */
-export async function makeApp(opts: { store?: Store; tokenTtlHours?: number; staticDir?: string } = {}) {
+export async function makeApp(
+  opts: {
+    store?: Store;
+    tokenTtlHours?: number;
+    staticDir?: string;
+    scryptCost?: number;
+  } & Pick<AppOptions, 'loginLimits' | 'hashLimits' | 'trustProxy'> = {},
+) {
   const store = opts.store ?? (await openStore({ dbFile: ':memory:' }));
   await seedDemo(store.db, { password: PW, scryptCost: COST });
   const clock = { now: Date.now() };
   const app = await buildApp({
     store,
-    scryptCost: COST,
+    scryptCost: opts.scryptCost ?? COST,
     tokenTtlHours: opts.tokenTtlHours ?? 12,
     staticDir: opts.staticDir ?? null,
     now: () => clock.now,
+    loginLimits: opts.loginLimits,
+    hashLimits: opts.hashLimits,
+    trustProxy: opts.trustProxy,
   });
   const auth = (token?: string) => (token ? { authorization: `Bearer ${token}` } : {});
   const t: TestApp = {

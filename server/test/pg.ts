@@ -5,11 +5,8 @@ import { openStore, type Store } from '../src/store/db.js';
 /** The PostgreSQL server for the storage suites; unset means those suites are skipped. */
 export const PG_URL = process.env.PRAVELO_TEST_DATABASE_URL;
 
-/**
- * A store on a brand-new database of its own, so parallel files and repeated runs never see
- * each other's rows; dropping it is part of close().
- */
-export async function freshPgStore(): Promise<Store> {
+/** A brand-new, empty database of its own; drop() waits for its connections to go first. */
+export async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   if (!PG_URL) throw new Error('PRAVELO_TEST_DATABASE_URL is not set');
   const name = `pravelo_t_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: PG_URL });
@@ -18,11 +15,9 @@ export async function freshPgStore(): Promise<Store> {
   await admin.end();
   const url = new URL(PG_URL);
   url.pathname = `/${name}`;
-  const store = await openStore({ databaseUrl: url.toString() });
   return {
-    ...store,
-    async close() {
-      await store.close();
+    url: url.toString(),
+    async drop() {
       const c = new pg.Client({ connectionString: PG_URL });
       await c.connect();
       // The pool's connections finish closing a moment after it reports the end; forcing the
@@ -37,6 +32,22 @@ export async function freshPgStore(): Promise<Store> {
       }
       await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       await c.end();
+    },
+  };
+}
+
+/**
+ * A store on a brand-new database of its own, so parallel files and repeated runs never see
+ * each other's rows; dropping it is part of close().
+ */
+export async function freshPgStore(): Promise<Store> {
+  const database = await freshPgDatabase();
+  const store = await openStore({ databaseUrl: database.url });
+  return {
+    ...store,
+    async close() {
+      await store.close();
+      await database.drop();
     },
   };
 }

@@ -8,7 +8,12 @@ import { judgeItem } from '../src/routes/sync/items.js';
 import { seedDemo } from '../src/seed/demo.js';
 import { listClientesConSaldo } from '../src/store/clientes.js';
 import { isUniqueViolation, openStore, type Store } from '../src/store/db.js';
-import { clearFailures, recentFailures, recordFailures } from '../src/store/login_intentos.js';
+import {
+  clearAttempts,
+  deleteAttempts,
+  insertAttempts,
+  recentAttempts,
+} from '../src/store/login_intentos.js';
 import { migrateToLatest } from '../src/store/migrations.js';
 import { inPaymentTransaction, listPagosSync, listRevision } from '../src/store/pagos.js';
 import { findUsuarioByUsername } from '../src/store/usuarios.js';
@@ -142,14 +147,17 @@ describe.each(DIALECTS)('storage on $name', ({ open }) => {
     expect(a1.id).toBeGreaterThan(0);
   });
 
-  it('login failures live in the database with their timestamps', async () => {
+  it('login attempts live in the database with their timestamps', async () => {
     const now = Date.now();
-    await recordFailures(store.db, ['u:x', 'a:1.2.3.4'], now - 1000);
-    await recordFailures(store.db, ['u:x'], now);
-    const recent = await recentFailures(store.db, ['u:x', 'a:1.2.3.4'], now - 5000);
+    await insertAttempts(store.db, ['u:x', 'a:1.2.3.4'], now - 1000);
+    const ids = await insertAttempts(store.db, ['u:x'], now);
+    expect(ids).toHaveLength(1);
+    const recent = await recentAttempts(store.db, ['u:x', 'a:1.2.3.4'], now - 5000);
     expect(recent.find((r) => r.clave === 'u:x')).toEqual({ clave: 'u:x', n: 2, oldest: now - 1000 });
-    await clearFailures(store.db, 'u:x');
-    expect((await recentFailures(store.db, ['u:x'], 0)).length).toBe(0);
+    await deleteAttempts(store.db, ids);
+    expect(await recentAttempts(store.db, ['u:x'], 0)).toEqual([{ clave: 'u:x', n: 1, oldest: now - 1000 }]);
+    await clearAttempts(store.db, 'u:x');
+    expect((await recentAttempts(store.db, ['u:x'], 0)).length).toBe(0);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { LoginRefused } from '../../domain/auth.js';
 import { HttpError } from '../../domain/errors.js';
 import type { Usuario } from '../../store/schema.js';
 import { findUsuarioById, listAsesoresOf } from '../../store/usuarios.js';
@@ -29,7 +30,7 @@ export async function loginRoute(app: FastifyInstance, ctx: RouteContext) {
           { username: Type.String({ minLength: 1, maxLength: 200 }), password: secret },
           { additionalProperties: false },
         ),
-        response: responses({ 200: okWith({ token: Type.String(), user: userRecord }) }, [403, 429]),
+        response: responses({ 200: okWith({ token: Type.String(), user: userRecord }) }, [403, 429, 503]),
       },
     },
     async (req) => {
@@ -40,7 +41,8 @@ export async function loginRoute(app: FastifyInstance, ctx: RouteContext) {
         return { success: true, token, user: userView(user) };
       } catch (err) {
         if (err instanceof HttpError) {
-          req.log.warn({ event: 'login_failed', username, status: err.statusCode }, 'login failed');
+          const usuario_id = err instanceof LoginRefused ? err.usuarioId : null;
+          req.log.warn({ event: 'login_failed', usuario_id, status: err.statusCode }, 'login failed');
         }
         throw err;
       }
@@ -91,14 +93,14 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext) {
     {
       schema: {
         body: Type.Object({ old_password: secret, new_password: secret }, { additionalProperties: false }),
-        response: { ...responses({ 200: okWith({}) }, []), 401: errorBody },
+        response: { ...responses({ 200: okWith({}) }, [429, 503]), 401: errorBody },
       },
     },
     async (req) => {
       const body = req.body;
       const caller = callerOf(req);
       try {
-        await ctx.auth.changePassword(caller, body.old_password, body.new_password);
+        await ctx.auth.changePassword(caller, body.old_password, body.new_password, req.ip);
       } catch (err) {
         if (err instanceof HttpError && err.statusCode === 401) {
           req.log.warn(
