@@ -7,5 +7,7 @@ export default defineConfig({
     include: ['test/**/*.test.{ts,tsx}'],
     environment: 'node',
     testTimeout: 20_000,
+    // Prints the fault suite's closing line (faults, payments, lost, duplicated).
+    globalSetup: ['test/faults/closing_line.ts'],
   },
 });

@@ -2,10 +2,15 @@
 // steps and the column checks of whole-record inserts all read it from here, so a
 // column name that reaches SQL always comes from this file.
 //
-// Beyond the server's copy of each table, two columns are this app's own:
-// `usuarios.activo` (the server's flag, 1 when it sends none) and `pagos.uuid` (a random id
+// Beyond the server's copy of each table, some columns are this app's own:
+// `usuarios.activo` (the server's flag, 1 when it sends none), `pagos.uuid` (a random id
 // given to each payment registered on the device, so the server can recognise a payment
-// it has already stored when a push is repeated after a lost answer).
+// it has already stored when a push is repeated after a lost answer) and
+// `pagos.registrado_por` (the user who took the payment: only that user's session pushes
+// it, so a payment is never filed under whoever happens to be signed in).
+//
+// `pagos.sync_status`: 0 pending, 1 known to the server, 2 filed for review by the server
+// (kept to be shown, never pushed again, not taken off the balance).
 //
 // Indexes: `pagos(credito_id, fecha_pago)` serves the credit detail's payment history,
 // `pagos(sync_status)` the pending-payment reads and the replacement of server payments.
@@ -22,6 +27,11 @@ const c = (name: string, type: ColumnType, constraint?: string): Column =>
   constraint === undefined ? { name, type } : { name, type, constraint };
 
 export const SCHEMA_VERSION = 5;
+
+/** Values of `pagos.sync_status`. */
+export const SYNC_PENDIENTE = 0;
+export const SYNC_ENVIADO = 1;
+export const SYNC_EN_REVISION = 2;
 
 export const TABLES = {
   clientes: [
@@ -84,6 +94,7 @@ export const TABLES = {
     c('sync_status', 'INTEGER', 'DEFAULT 0'),
     c('server_id', 'INTEGER'),
     c('uuid', 'TEXT'),
+    c('registrado_por', 'INTEGER'),
   ],
   solicitudes: [
     c('id', 'INTEGER', 'PRIMARY KEY'),

@@ -1,15 +1,28 @@
 import type { SqlDatabase, SqlExecutor, SqliteDriver, SqlValue } from '../platform';
 import { getSqliteDriver, joinPath, openDatabase } from '../platform';
 import { parseLocalDateTime, toLocalDateTimeText } from '../utils/local_datetime';
+import { roundMoney } from '../utils/money';
 import type { Rec } from '../utils/records';
-import { columnNames, creationStatements, SCHEMA_VERSION, type TableName } from './database_schema';
-import { upgradeDatabase } from './database_upgrade';
+import { newUuid } from '../utils/uuid';
+import {
+  columnNames,
+  creationStatements,
+  SCHEMA_VERSION,
+  SYNC_EN_REVISION,
+  SYNC_ENVIADO,
+  SYNC_PENDIENTE,
+  type TableName,
+} from './database_schema';
+import { reconcileSchema, upgradeDatabase } from './database_upgrade';
+import { applyPendingToSaldos } from './pending_saldos';
 
 export interface DatabaseServiceDeps {
   /** Defaults to the platform's SQLite driver, looked up at the first store operation. */
   driver?: SqliteDriver;
   fileName?: string;
   now?: () => Date;
+  /** Source of payment uuids (tests pin it). */
+  uuid?: () => string;
 }
 
 export interface CobradorStats {
@@ -62,12 +75,14 @@ export class DatabaseService {
   private readonly _driver: SqliteDriver | undefined;
   private readonly _fileName: string;
   private readonly _now: () => Date;
+  private readonly _uuid: () => string;
   private _db: Promise<SqlDatabase> | undefined;
 
   constructor(deps: DatabaseServiceDeps = {}) {
     this._driver = deps.driver;
     this._fileName = deps.fileName ?? 'pravelo.db';
     this._now = deps.now ?? (() => new Date());
+    this._uuid = deps.uuid ?? (() => newUuid());
   }
 
   /** The open database; the first use opens it, a failed open is retried by the next use. */
@@ -85,11 +100,13 @@ export class DatabaseService {
   private async _initDB(): Promise<SqlDatabase> {
     const driver = this._driver ?? getSqliteDriver();
     const path = joinPath(await driver.databasesPath(), this._fileName);
-    return openDatabase(driver, path, {
+    const db = await openDatabase(driver, path, {
       version: SCHEMA_VERSION,
       onCreate: (tx) => this._createTables(tx),
       onUpgrade: (tx, oldVersion) => upgradeDatabase(tx, oldVersion),
     });
+    await reconcileSchema(db);
+    return db;
   }
 
   private async _createTables(tx: SqlExecutor): Promise<void> {
@@ -116,7 +133,7 @@ export class DatabaseService {
     return (await this.database).query('SELECT * FROM usuarios');
   }
   async getPagosPendientesSync(): Promise<Rec[]> {
-    return (await this.database).query('SELECT * FROM pagos WHERE sync_status = 0');
+    return (await this.database).query('SELECT * FROM pagos WHERE sync_status = ?', [SYNC_PENDIENTE]);
   }
 
   // ---- whole-table replacement ----
@@ -165,8 +182,17 @@ export class DatabaseService {
   saveClientes(l: Rec[]): Promise<void> {
     return this._replaceTable('clientes', l);
   }
-  saveCreditos(l: Rec[]): Promise<void> {
-    return this._replaceTable('creditos', l);
+  /**
+   * The server's balances do not yet include the payments still pending here, so each credit
+   * with pending payments is stored as the server's balance less those amounts. Together with
+   * savePagos keeping the pending rows as they are, this holds whichever is stored first.
+   */
+  async saveCreditos(l: Rec[]): Promise<void> {
+    await (await this.database).transaction(async (tx) => {
+      await tx.delete('creditos');
+      await this._insertRecords(tx, 'creditos', l);
+      await applyPendingToSaldos(tx);
+    });
   }
   saveSolicitudes(l: Rec[]): Promise<void> {
     return this._replaceTable('solicitudes', l);
@@ -187,12 +213,18 @@ export class DatabaseService {
     });
   }
 
-  /** Replaces the payments known to the server; payments still pending stay as they are. */
+  /**
+   * Replaces the payments known to the server; payments still pending and those the server
+   * filed for review stay as they are.
+   */
   async savePagos(l: Rec[]): Promise<void> {
     const db = await this.database;
     await db.transaction(async (tx) => {
-      const pending = await tx.query('SELECT * FROM pagos WHERE sync_status = 0');
-      await tx.delete('pagos', 'sync_status = ?', [1]);
+      const kept = await tx.query('SELECT * FROM pagos WHERE sync_status IN (?, ?)', [
+        SYNC_PENDIENTE,
+        SYNC_EN_REVISION,
+      ]);
+      await tx.delete('pagos', 'sync_status = ?', [SYNC_ENVIADO]);
       const cols = [
         'id',
         'credito_id',
@@ -213,34 +245,89 @@ export class DatabaseService {
             toSqlValue('pagos', 'fecha_pago', p.fecha_pago),
             toSqlValue('pagos', 'metodo', p.metodo ?? 'efectivo'),
             toSqlValue('pagos', 'observacion', p.observacion ?? ''),
-            1,
+            SYNC_ENVIADO,
             toSqlValue('pagos', 'server_id', p.id),
           ]);
         await tx.insertMany('pagos', cols, rows, { replace: true });
       }
-      await this._insertRecords(tx, 'pagos', pending);
+      await this._insertRecords(tx, 'pagos', kept);
     });
   }
 
   // ---- payments of the device and the credit balance ----
 
-  /** Stores a payment taken on the device as pending; the database gives its id. */
+  /**
+   * Stores a payment taken on the device as pending; the database gives its id. The payment
+   * gets its uuid here when the record has none, so it carries one identity from the moment
+   * it exists, through every resend.
+   */
   async insertPagoLocal(rec: Rec): Promise<number> {
     const row: Record<string, SqlValue> = {};
     for (const col of knownColumns('pagos')) {
       if (col === 'id' || !(col in rec)) continue;
       row[col] = toSqlValue('pagos', col, rec[col]);
     }
-    row.sync_status = 0;
+    if (typeof row.uuid !== 'string' || row.uuid === '') row.uuid = this._uuid();
+    row.sync_status = SYNC_PENDIENTE;
     return (await this.database).insert('pagos', row);
   }
 
-  async markPagoSynced(localId: number, serverId: number): Promise<void> {
-    await (await this.database).update('pagos', { sync_status: 1, server_id: serverId }, 'id = ?', [localId]);
+  /**
+   * The pending payments the signed-in user may push, made ready to send in one transaction:
+   * rows from older versions that name nobody are taken over by this user (they were taken
+   * on this device, and the first user to sync here is the best owner left), and a row
+   * without a uuid gets one written in before it is first sent, so a resend after a lost
+   * answer carries the same identity.
+   */
+  async claimPagosPendientes(userId: number): Promise<Rec[]> {
+    return (await this.database).transaction(async (tx) => {
+      await tx.update('pagos', { registrado_por: userId }, 'sync_status = ? AND registrado_por IS NULL', [
+        SYNC_PENDIENTE,
+      ]);
+      const sinUuid = await tx.query(
+        "SELECT id FROM pagos WHERE sync_status = ? AND (uuid IS NULL OR uuid = '')",
+        [SYNC_PENDIENTE],
+      );
+      for (const r of sinUuid) await tx.update('pagos', { uuid: this._uuid() }, 'id = ?', [r.id as number]);
+      return tx.query('SELECT * FROM pagos WHERE sync_status = ? AND registrado_por = ? ORDER BY id', [
+        SYNC_PENDIENTE,
+        userId,
+      ]);
+    });
   }
 
+  async markPagoSynced(localId: number, serverId: number): Promise<void> {
+    await (await this.database).update(
+      'pagos',
+      { sync_status: SYNC_ENVIADO, server_id: serverId },
+      'id = ?',
+      [localId],
+    );
+  }
+
+  /**
+   * Marks the payments of one acknowledged push in one transaction (one write of the store,
+   * not one per payment): `ids` as known to the server, `enRevision` as filed for review.
+   * Only rows still pending change.
+   */
+  async markPagosSynced(ids: readonly number[], enRevision: readonly number[] = []): Promise<void> {
+    if (ids.length === 0 && enRevision.length === 0) return;
+    await (await this.database).transaction(async (tx) => {
+      const mark = async (list: readonly number[], values: Record<string, SqlValue>) => {
+        for (let start = 0; start < list.length; start += 500) {
+          const part = list.slice(start, start + 500);
+          const marks = part.map(() => '?').join(', ');
+          await tx.update('pagos', values, `sync_status = ${SYNC_PENDIENTE} AND id IN (${marks})`, part);
+        }
+      };
+      await mark(ids, { sync_status: SYNC_ENVIADO, server_id: 0 });
+      await mark(enRevision, { sync_status: SYNC_EN_REVISION });
+    });
+  }
+
+  /** Stores the credit's new balance, rounded to cents. */
   async updateCreditoSaldo(creditoId: number, saldo: number): Promise<void> {
-    await (await this.database).update('creditos', { saldo }, 'id = ?', [creditoId]);
+    await (await this.database).update('creditos', { saldo: roundMoney(saldo) }, 'id = ?', [creditoId]);
   }
 
   // ---- home panel ----

@@ -1,6 +1,6 @@
 // Upgrade steps from the stored versions 1-4 to version 5. Each runs inside the
 // open's transaction, so a failure leaves the old file untouched.
-import type { SqlExecutor } from '../platform/sqlite';
+import type { SqlDatabase, SqlExecutor } from '../platform/sqlite';
 import { quoteIdent } from '../platform/sqlite';
 import { columnNames, createTableSql, INDEXES, TABLE_ORDER, TABLES, type TableName } from './database_schema';
 
@@ -59,17 +59,21 @@ async function rebuildPagos(
   }
 }
 
+function addable(col: { constraint?: string }): boolean {
+  return !/PRIMARY KEY|NOT NULL/.test(col.constraint ?? '');
+}
+
 /**
  * Brings every table up to the version-5 columns that can be added to an existing table
- * (the app's own `usuarios.activo` and `pagos.uuid` above all), so the store never meets a
- * table that lacks a column it writes.
+ * (the app's own `usuarios.activo`, `pagos.uuid` and `pagos.registrado_por` above all), so
+ * the store never meets a table that lacks a column it writes.
  */
 async function addMissingColumns(tx: SqlExecutor): Promise<void> {
   for (const table of TABLE_ORDER) {
     const have = await tableColumns(tx, table);
     for (const col of TABLES[table as TableName]) {
       const constraint = 'constraint' in col ? col.constraint : undefined;
-      if (have.has(col.name) || /PRIMARY KEY|NOT NULL/.test(constraint ?? '')) continue;
+      if (have.has(col.name) || !addable(col)) continue;
       const suffix = constraint === undefined ? '' : ` ${constraint}`;
       await tx.execute(
         `ALTER TABLE ${quoteIdent(table)} ADD COLUMN ${quoteIdent(col.name)} ${col.type}${suffix}`,
@@ -105,4 +109,26 @@ export async function upgradeDatabase(tx: SqlExecutor, oldVersion: number): Prom
   await createTables(tx);
   await addMissingColumns(tx);
   for (const sql of INDEXES) await tx.execute(sql);
+}
+
+/**
+ * A file already at version 5 may come from a build that knew fewer of the app's own columns
+ * (the version stays 5 for the server-side shape of the tables). On every open, the missing
+ * tables, columns and indexes are added; a file that has them all is only read.
+ */
+export async function reconcileSchema(db: SqlDatabase): Promise<void> {
+  let missing = false;
+  for (const table of TABLE_ORDER) {
+    const have = await tableColumns(db, table);
+    if (TABLES[table].some((col) => !have.has(col.name) && (have.size === 0 || addable(col)))) {
+      missing = true;
+      break;
+    }
+  }
+  if (!missing) return;
+  await db.transaction(async (tx) => {
+    await createTables(tx);
+    await addMissingColumns(tx);
+    for (const sql of INDEXES) await tx.execute(sql);
+  });
 }

@@ -1,6 +1,5 @@
 import type { Connectivity, HttpClient, LogSink } from '../platform';
-import { createHttpClient, getConnectivity, getLog } from '../platform';
-import { toLocalDateTimeText } from '../utils/local_datetime';
+import { createHttpClient, getConnectivity, getLog, isHttpFailure } from '../platform';
 import { intOrUndefined, isRec, type Rec } from '../utils/records';
 import type { ApiService } from './api_service';
 import type { DatabaseService } from './database_service';
@@ -9,19 +8,37 @@ export interface SyncResult {
   success: boolean;
   offline: boolean;
   message: string;
+  /** The data came down but some payments stayed on the device (shown as a warning). */
+  warning?: boolean;
 }
 
 export interface SyncServiceDeps {
   http?: HttpClient;
   connectivity?: Connectivity;
   log?: LogSink;
-  now?: () => Date;
 }
 
-// A pull can be large for a big tenant; the push is one small body.
+/** What one push achieved. */
+export interface PushOutcome {
+  /** Payments the server acknowledged (stored, already held, or filed for review). */
+  sent: number;
+  /** Of those, the ones the server filed for review. */
+  enRevision: number;
+  /** A request or the store failed, so some payments may still be pending. */
+  failed: boolean;
+}
+
+// A pull can be large for a big tenant; a push chunk is a small body.
 const CONNECT_MS = 10_000;
 const PULL_RECEIVE_MS = 60_000;
 const PUSH_RECEIVE_MS = 30_000;
+
+// A push goes out in chunks well under the server's limits (5,000 items, 1 MiB): each
+// chunk is marked as soon as it is acknowledged, so a failure later in a long push only
+// leaves the rest pending, and one large note never makes a body the server refuses for
+// the payments beside it.
+export const PUSH_CHUNK_ITEMS = 200;
+const PUSH_CHUNK_BYTES = 512 * 1024;
 
 function present(v: unknown): boolean {
   return v !== undefined && v !== null;
@@ -48,7 +65,6 @@ export class SyncService {
   private readonly _http: HttpClient;
   private readonly _connectivity: Connectivity | undefined;
   private readonly _log: LogSink;
-  private readonly _now: () => Date;
 
   constructor(
     private readonly api: ApiService,
@@ -58,7 +74,6 @@ export class SyncService {
     this._http = deps.http ?? createHttpClient({ connectTimeoutMs: CONNECT_MS });
     this._connectivity = deps.connectivity;
     this._log = deps.log ?? ((line) => getLog()(line));
-    this._now = deps.now ?? (() => new Date());
   }
 
   async hasInternet(): Promise<boolean> {
@@ -83,16 +98,33 @@ export class SyncService {
       if (!(await this.hasInternet())) {
         return { success: false, offline: true, message: 'Sin conexión a internet' };
       }
-      let sent = 0;
+      let push: PushOutcome;
       try {
-        sent = await this._pushPagos();
+        push = await this._pushPagos();
       } catch (err) {
         this._log(`Error pushing pagos (will retry next sync): ${String(err)}`);
-        sent = 0;
+        push = { sent: 0, enRevision: 0, failed: true };
       }
       const pulled = await this._pullData();
       if (!pulled) return { success: false, offline: false, message: 'Error al descargar datos' };
-      const message = sent > 0 ? `Sync completado. ${sent} pagos enviados.` : 'Datos actualizados.';
+      if (push.failed) {
+        // Said, not hidden: the user sees that money is still on the phone.
+        const left = await this._pendingOfUser();
+        if (left > 0) {
+          return {
+            success: false,
+            offline: false,
+            warning: true,
+            message: `Datos actualizados, pero ${left} pagos no se enviaron. Se reintentará en la próxima sincronización.`,
+          };
+        }
+      }
+      let message = 'Datos actualizados.';
+      if (push.enRevision > 0) {
+        message = `Sync completado. ${push.sent} pagos enviados, ${push.enRevision} en revisión.`;
+      } else if (push.sent > 0) {
+        message = `Sync completado. ${push.sent} pagos enviados.`;
+      }
       return { success: true, offline: false, message };
     } catch (err) {
       return { success: false, offline: false, message: `Error de sync: ${String(err)}` };
@@ -103,45 +135,124 @@ export class SyncService {
     return `${this.api.baseUrl.replace(/\/+$/, '')}${path}`;
   }
 
-  private _pushBody(pending: Rec[]): Rec {
-    const pagos = pending.map((row) => {
-      const fecha = row.fecha_pago ?? row.fecha ?? toLocalDateTimeText(this._now());
-      const pago: Rec = {
-        credito_id: row.credito_id,
-        monto: row.monto,
-        fecha_pago: fecha,
-        metodo: row.metodo ?? 'efectivo',
-        observacion: row.observacion ?? '',
-      };
-      // The server recognises a payment it already stored by this id.
-      if (typeof row.uuid === 'string' && row.uuid !== '') pago.uuid = row.uuid;
-      return pago;
-    });
-    return { pagos };
+  private _userId(): number | undefined {
+    return intOrUndefined(this.api.getUserData(), 'id');
   }
 
-  async _pushPagos(): Promise<number> {
+  private async _pendingOfUser(): Promise<number> {
+    const userId = this._userId();
     try {
-      const pending = await this.db.getPagosPendientesSync();
-      if (pending.length === 0) return 0;
-      const token = this.api.token;
-      if (token === undefined || token === '') return 0;
+      const rows = await this.db.getPagosPendientesSync();
+      return rows.filter((r) => r.registrado_por === userId || r.registrado_por === null).length;
+    } catch {
+      return 0;
+    }
+  }
+
+  /**
+   * A pending row as the server takes it. A missing date goes as null, never as the time of
+   * this sync: the server then records when it first stored the payment, and a resend after a
+   * lost answer is the same payment rather than one with a later date.
+   */
+  private static _pushItem(row: Rec): Rec {
+    const pago: Rec = {
+      credito_id: row.credito_id,
+      monto: row.monto,
+      fecha_pago: row.fecha_pago ?? row.fecha ?? null,
+      metodo: row.metodo ?? 'efectivo',
+      observacion: row.observacion ?? '',
+    };
+    if (typeof row.uuid === 'string' && row.uuid !== '') pago.uuid = row.uuid;
+    return pago;
+  }
+
+  /** Splits the pending rows into chunks of at most PUSH_CHUNK_ITEMS and about PUSH_CHUNK_BYTES. */
+  private static _chunks(rows: readonly Rec[]): { rows: Rec[]; items: Rec[] }[] {
+    const encoder = new TextEncoder();
+    const chunks: { rows: Rec[]; items: Rec[] }[] = [];
+    let current: { rows: Rec[]; items: Rec[] } = { rows: [], items: [] };
+    let bytes = 0;
+    for (const row of rows) {
+      const item = SyncService._pushItem(row);
+      const size = encoder.encode(JSON.stringify(item)).length + 1;
+      const full = current.items.length >= PUSH_CHUNK_ITEMS || bytes + size > PUSH_CHUNK_BYTES;
+      if (current.items.length > 0 && full) {
+        chunks.push(current);
+        current = { rows: [], items: [] };
+        bytes = 0;
+      }
+      current.rows.push(row);
+      current.items.push(item);
+      bytes += size;
+    }
+    if (current.items.length > 0) chunks.push(current);
+    return chunks;
+  }
+
+  /**
+   * One chunk: the answer when the server acknowledged it, undefined when it refused this
+   * body (the next chunk may still go). No answer, or one that says the whole push cannot
+   * go (401, 5xx), ends the push.
+   */
+  private async _sendChunk(token: string, items: Rec[]): Promise<Rec | undefined> {
+    try {
       const res = await this._http.request({
         method: 'POST',
         path: this._url('/api/sync/push'),
         headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-        body: this._pushBody(pending),
+        body: { pagos: items },
         receiveTimeoutMs: PUSH_RECEIVE_MS,
       });
-      if (res.status !== 200 || !isRec(res.data) || res.data.success !== true) return 0;
-      for (const row of pending) {
-        const id = intOrUndefined(row, 'id');
-        if (id !== undefined) await this.db.markPagoSynced(id, 0);
+      return res.status === 200 && isRec(res.data) && res.data.success === true ? res.data : undefined;
+    } catch (err) {
+      if (!isHttpFailure(err) || err.kind !== 'badResponse' || (err.status !== 400 && err.status !== 413))
+        throw err;
+      this._log(`Error pushing pagos: ${String(err)}`);
+      return undefined;
+    }
+  }
+
+  /**
+   * Sends the signed-in user's pending payments chunk by chunk. A chunk answered with
+   * `success` true is marked at once (one store transaction per chunk); the uuids the answer
+   * names as filed for review are kept on the device with their own status. A chunk the
+   * server refuses is left pending and the next one is tried; a request that gets no answer
+   * ends the push, as the rest would only wait for the same time-out.
+   */
+  async _pushPagos(): Promise<PushOutcome> {
+    const outcome: PushOutcome = { sent: 0, enRevision: 0, failed: false };
+    try {
+      const token = this.api.token;
+      const userId = this._userId();
+      if (token === undefined || token === '' || userId === undefined) return outcome;
+      const pending = await this.db.claimPagosPendientes(userId);
+      for (const chunk of SyncService._chunks(pending)) {
+        const answer = await this._sendChunk(token, chunk.items);
+        if (answer === undefined) {
+          outcome.failed = true;
+          continue;
+        }
+        const review = new Set(
+          Array.isArray(answer.uuids_en_revision)
+            ? answer.uuids_en_revision.filter((u): u is string => typeof u === 'string')
+            : [],
+        );
+        const synced: number[] = [];
+        const enRevision: number[] = [];
+        for (const row of chunk.rows) {
+          const id = intOrUndefined(row, 'id');
+          if (id === undefined) continue;
+          if (typeof row.uuid === 'string' && review.has(row.uuid)) enRevision.push(id);
+          else synced.push(id);
+        }
+        await this.db.markPagosSynced(synced, enRevision);
+        outcome.sent += chunk.rows.length;
+        outcome.enRevision += enRevision.length;
       }
-      return pending.length;
+      return outcome;
     } catch (err) {
       this._log(`Error pushing pagos: ${String(err)}`);
-      return 0;
+      return { ...outcome, failed: true };
     }
   }
 

@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Connectivity } from '../../src/platform/services';
 import { fixedConnectivity, memoryPreferences } from '../../src/platform/services';
@@ -42,7 +43,6 @@ async function setup(opts: { token?: string; connectivity?: Connectivity } = {})
   const sync = new SyncService(api, db, {
     connectivity: opts.connectivity ?? fixedConnectivity(true),
     log,
-    now: () => new Date(2025, 4, 6, 7, 8, 9, 10),
   });
   return { api, db, sync, lines };
 }
@@ -119,12 +119,14 @@ describe('SyncService.syncAll', () => {
           observacion: '',
           uuid: 'u-1',
         },
+        // No date stays no date: the server records when it first stored the payment.
         {
           credito_id: 1,
           monto: 5,
-          fecha_pago: '2025-05-06T07:08:09.010',
+          fecha_pago: null,
           metodo: 'efectivo',
           observacion: 'x',
+          uuid: expect.any(String),
         },
       ],
     });
@@ -132,28 +134,49 @@ describe('SyncService.syncAll', () => {
     expect((await db.getCobradorStats()).pagos).toBe(0);
   });
 
-  it('push refused with 500 and a good pull: "Datos actualizados." and the payments stay pending', async () => {
+  const WARNING_2 = {
+    success: false,
+    offline: false,
+    warning: true,
+    message: 'Datos actualizados, pero 2 pagos no se enviaron. Se reintentará en la próxima sincronización.',
+  };
+
+  it('push refused with 500 and a good pull: the run says 2 payments stayed, and they stay pending', async () => {
     const { db, sync, lines } = await setup({ token: 't' });
     const ids = await pendingPayments(db);
     route(
       () => [500, { message: 'boom' }],
       () => [200, PULL],
     );
-    expect(await sync.syncAll()).toEqual({ success: true, offline: false, message: 'Datos actualizados.' });
+    expect(await sync.syncAll()).toEqual(WARNING_2);
     expect((await db.getPagosPendientesSync()).map((p) => p.id)).toEqual(ids);
     expect((await db.getCobradorStats()).pagos).toBe(3);
     expect(lines).toEqual([expect.stringMatching(/^Error pushing pagos: /)]);
   });
 
-  it('push answered without success: nothing marked', async () => {
+  it.each([
+    ['answered without success', (_: SeenRequest, res: ServerResponse) => json(res, 200, { success: false })],
+    ['answer lost (connection dropped)', (_: SeenRequest, res: ServerResponse) => res.socket?.destroy()],
+  ])('push %s: nothing marked, the warning names both payments', async (_name, push) => {
+    const { db, sync } = await setup({ token: 't' });
+    await pendingPayments(db);
+    server.handle((req, res) => (req.path === '/api/sync/push' ? push(req, res) : json(res, 200, PULL)));
+    expect(await sync.syncAll()).toEqual(WARNING_2);
+    expect(await db.getPagosPendientesSync()).toHaveLength(2);
+  });
+
+  it('push fails and the pull fails too: "Error al descargar datos"', async () => {
     const { db, sync } = await setup({ token: 't' });
     await pendingPayments(db);
     route(
-      () => [200, { success: false }],
-      () => [200, { success: true }],
+      () => [500, {}],
+      () => [500, {}],
     );
-    expect((await sync.syncAll()).message).toBe('Datos actualizados.');
-    expect(await db.getPagosPendientesSync()).toHaveLength(2);
+    expect(await sync.syncAll()).toEqual({
+      success: false,
+      offline: false,
+      message: 'Error al descargar datos',
+    });
   });
 
   it('pull answered with success false: "Error al descargar datos", no table changes, last sync kept', async () => {
@@ -219,6 +242,7 @@ describe('SyncService.syncAll', () => {
   it('a store failure in the push is logged and the run goes on; a failure outside push and pull is "Error de sync: "', async () => {
     const { api, lines } = await setup({ token: 't' });
     const brokenDb = {
+      claimPagosPendientes: () => Promise.reject(new Error('db locked')),
       getPagosPendientesSync: () => Promise.reject(new Error('db locked')),
     } as unknown as DatabaseService;
     const s2 = new SyncService(api, brokenDb, {

@@ -1,0 +1,231 @@
+// Single faults on the road of a payment: lost answers, a push sent twice at once, a device
+// that stops before it could mark what the server accepted, payments taken during a sync.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixedConnectivity, memoryPreferences } from '../../src/platform/services';
+import { ApiService } from '../../src/services/api_service';
+import { SyncService } from '../../src/services/sync_service';
+import { num, type Rec } from '../../src/utils/records';
+import {
+  type CollectionServer,
+  compare,
+  creditsOf,
+  Device,
+  login,
+  type Session,
+  serverPagosByNote,
+  startCollectionServer,
+  tempDir,
+} from './harness';
+import { type Fault, type FaultProxy, type Plan, startFaultProxy } from './proxy';
+import { newTally, saveTally } from './tally';
+
+let dir: ReturnType<typeof tempDir>;
+let server: CollectionServer;
+let proxy: FaultProxy;
+let asesor: Session;
+let admin: Session;
+let credito: number;
+let extraFaults = 0;
+const registered: string[] = [];
+let seq = 0;
+
+beforeAll(async () => {
+  dir = tempDir('pravelo-faults-');
+  server = await startCollectionServer(`${dir.path}/server.db`);
+  proxy = await startFaultProxy(server.url);
+  asesor = await login(server.url, 'asesor1');
+  admin = await login(server.url, 'admin');
+  const mine = await creditsOf(server.url, asesor);
+  if (mine[0] === undefined) throw new Error('asesor1 has no credit to pay');
+  credito = mine[0];
+});
+
+afterAll(async () => {
+  const result = compare(registered, await serverPagosByNote(server.url, admin));
+  saveTally('faults', {
+    ...newTally(),
+    faults: proxy.injected + extraFaults,
+    registered: registered.length,
+    ...result,
+  });
+  await proxy.close();
+  await server.close();
+  dir.remove();
+});
+
+let deviceNo = 0;
+async function freshDevice(): Promise<Device> {
+  deviceNo += 1;
+  const dev = new Device(`${dir.path}/device-${deviceNo}`, proxy.url);
+  dev.signIn(asesor);
+  proxy.plan(() => 'pass');
+  expect((await dev.sync.syncAll()).success).toBe(true);
+  return dev;
+}
+
+const note = (what: string) => {
+  seq += 1;
+  const n = `falla ${what} ${seq}`;
+  registered.push(n);
+  return n;
+};
+
+/** Registers payments while the server cannot be reached, so they stay pending. */
+async function offlinePagos(dev: Device, what: string, count: number): Promise<string[]> {
+  proxy.plan((r) => (r.path === '/api/pagos' ? 'dropRequest' : 'pass'));
+  const notes: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const n = note(what);
+    notes.push(n);
+    await dev.registerPago(credito, 0.01, n);
+  }
+  proxy.plan(() => 'pass');
+  expect(await dev.db.getPagosPendientesSync()).toHaveLength(count);
+  return notes;
+}
+
+async function expectOnServerOnce(notes: string[]): Promise<void> {
+  const counts = await serverPagosByNote(server.url, admin);
+  expect(notes.map((n) => counts.get(n) ?? 0)).toEqual(notes.map(() => 1));
+}
+
+const once = (path: string, fault: 'dropRequest' | 'dropAnswer'): Plan => {
+  let done = false;
+  return (r) => {
+    if (r.path !== path || done) return 'pass';
+    done = true;
+    return fault;
+  };
+};
+
+function gate() {
+  let open: () => void = () => {};
+  const opened = new Promise<void>((r) => {
+    open = r;
+  });
+  return { opened, open };
+}
+
+describe('lost answers', () => {
+  it('push: the run says the payments stayed; the next run sends them once', async () => {
+    const dev = await freshDevice();
+    const notes = await offlinePagos(dev, 'push', 3);
+    proxy.plan(once('/api/sync/push', 'dropAnswer'));
+    expect(await dev.sync.syncAll()).toEqual({
+      success: false,
+      offline: false,
+      warning: true,
+      message:
+        'Datos actualizados, pero 3 pagos no se enviaron. Se reintentará en la próxima sincronización.',
+    });
+    expect((await dev.sync.syncAll()).message).toBe('Sync completado. 3 pagos enviados.');
+    expect(await dev.db.getPagosPendientesSync()).toEqual([]);
+    await expectOnServerOnce(notes);
+    dev.close();
+  });
+
+  it('createPago: the row stays pending and the next sync does not store it twice', async () => {
+    const dev = await freshDevice();
+    proxy.plan(once('/api/pagos', 'dropAnswer'));
+    const n = note('createPago');
+    await dev.registerPago(credito, 0.01, n);
+    expect(await dev.db.getPagosPendientesSync()).toHaveLength(1);
+    await expectOnServerOnce([n]);
+    expect((await dev.sync.syncAll()).message).toBe('Sync completado. 1 pagos enviados.');
+    await expectOnServerOnce([n]);
+    dev.close();
+  });
+});
+
+describe('the same payments pushed twice at once', () => {
+  it('both pushes are answered and the server stores each payment once', async () => {
+    const dev = await freshDevice();
+    const notes = await offlinePagos(dev, 'doble', 5);
+    // Hold the first push until the second has arrived, so they meet at the server.
+    const both = gate();
+    let arrived = 0;
+    proxy.plan(async (r): Promise<Fault> => {
+      if (r.path === '/api/sync/push') {
+        arrived += 1;
+        if (arrived === 2) both.open();
+        await both.opened;
+      }
+      return 'pass';
+    });
+    // Two services pushing on their own, outside the one-run guard of syncAll.
+    const second = new SyncService(dev.api, dev.db, { connectivity: fixedConnectivity(true), log: () => {} });
+    const [a, b] = await Promise.all([dev.sync._pushPagos(), second._pushPagos()]);
+    expect([a, b]).toEqual([
+      { sent: 5, enRevision: 0, failed: false },
+      { sent: 5, enRevision: 0, failed: false },
+    ]);
+    expect(await dev.db.getPagosPendientesSync()).toEqual([]);
+    await expectOnServerOnce(notes);
+    dev.close();
+  });
+});
+
+describe('a device that stops after the server accepted, before it marked the rows', () => {
+  it('resends on the next start and the server keeps one of each', async () => {
+    const dev = await freshDevice();
+    const notes = await offlinePagos(dev, 'parada', 4);
+    dev.db.markPagosSynced = async () => {
+      throw new Error('device switched off');
+    };
+    extraFaults += 1;
+    await dev.sync.syncAll();
+    await expectOnServerOnce(notes);
+    dev.restart();
+    expect(await dev.db.getPagosPendientesSync()).toHaveLength(4);
+    expect((await dev.sync.syncAll()).message).toBe('Sync completado. 4 pagos enviados.');
+    expect(await dev.db.getPagosPendientesSync()).toEqual([]);
+    await expectOnServerOnce(notes);
+    dev.close();
+  });
+});
+
+describe('a payment registered during a sync', () => {
+  it.each(['/api/sync/push', '/api/sync/pull'])(
+    'while %s is out: it stays pending, off the balance, and goes next time',
+    async (path) => {
+      const dev = await freshDevice();
+      const before = await offlinePagos(dev, 'antes', 1);
+      const held = gate();
+      const arrived = gate();
+      proxy.plan(async (r) => {
+        if (r.path === '/api/pagos') return 'dropRequest';
+        if (r.path === path) {
+          arrived.open();
+          await held.opened;
+        }
+        return 'pass';
+      });
+      const run = dev.sync.syncAll();
+      await arrived.opened;
+      const during = note('durante');
+      await dev.registerPago(credito, 0.25, during);
+      held.open();
+      await run;
+      proxy.plan(() => 'pass');
+      const pending = await dev.db.getPagosPendientesSync();
+      expect(pending.map((p) => p.observacion)).toEqual([during]);
+      if (path === '/api/sync/pull') {
+        const serverSaldo = (await creditsOnServer()).get(credito) ?? Number.NaN;
+        const local = (await dev.db.getCreditos()).find((c) => c.id === credito);
+        expect(local?.saldo).toBe(Math.round((serverSaldo - 0.25) * 100) / 100);
+      }
+      expect((await dev.sync.syncAll()).message).toBe('Sync completado. 1 pagos enviados.');
+      await expectOnServerOnce([...before, during]);
+      dev.close();
+    },
+  );
+});
+
+async function creditsOnServer(): Promise<Map<number, number>> {
+  const api = new ApiService({ baseUrl: server.url, preferences: memoryPreferences() });
+  api.token = admin.token;
+  const list = (await api.getCreditos())?.creditos;
+  const out = new Map<number, number>();
+  if (Array.isArray(list)) for (const c of list as Rec[]) out.set(Number(c.id), num(c, 'saldo'));
+  return out;
+}

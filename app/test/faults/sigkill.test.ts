@@ -1,0 +1,124 @@
+// The server killed (SIGKILL) in the middle of a push of 500 payments, at several moments:
+// after it restarts, one clean sync leaves exactly the 500 on it.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { compare, creditsOf, Device, login, type Session, serverPagosByNote, tempDir } from './harness';
+import { type FaultProxy, startFaultProxy } from './proxy';
+import { newTally, saveTally, type Tally } from './tally';
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+const REPO = resolve(HERE, '..', '..', '..');
+
+interface Child {
+  proc: ChildProcess;
+  url: string;
+}
+
+function startChild(dbFile: string): Promise<Child> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', join(HERE, 'server_child.ts'), dbFile], {
+    cwd: REPO,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolveChild, reject) => {
+    let out = '';
+    proc.stdout?.on('data', (c: Buffer) => {
+      out += c.toString('utf8');
+      const line = out.split('\n').find((l) => l.startsWith('{'));
+      if (line !== undefined) resolveChild({ proc, url: (JSON.parse(line) as { url: string }).url });
+    });
+    proc.on('exit', (code) => reject(new Error(`server child exited with ${code}: ${out}`)));
+  });
+}
+
+function kill(child: Child): Promise<void> {
+  return new Promise((done) => {
+    if (child.proc.exitCode !== null || child.proc.signalCode !== null) return done();
+    child.proc.once('exit', () => done());
+    child.proc.kill('SIGKILL');
+  });
+}
+
+let dir: ReturnType<typeof tempDir>;
+let child: Child;
+let proxy: FaultProxy;
+let asesor: Session;
+let admin: Session;
+const tally: Tally = newTally();
+
+beforeAll(async () => {
+  dir = tempDir('pravelo-kill-');
+  child = await startChild(join(dir.path, 'server.db'));
+  proxy = await startFaultProxy(child.url);
+  asesor = await login(child.url, 'asesor1');
+  admin = await login(child.url, 'admin');
+}, 60_000);
+
+afterAll(async () => {
+  saveTally('sigkill', tally);
+  await proxy.close();
+  await kill(child);
+  dir.remove();
+});
+
+describe('server SIGKILL in the middle of a push of 500', () => {
+  // Which chunk's arrival starts the clock, and how long after it the server dies.
+  it.each([
+    [1, 0],
+    [1, 15],
+    [2, 5],
+    [2, 40],
+    [3, 10],
+  ])(
+    'killed %s chunk(s) in, %s ms later: exactly 500 after the restart',
+    async (chunk, delayMs) => {
+      const dev = new Device(join(dir.path, `device-${chunk}-${delayMs}`), proxy.url);
+      dev.signIn(asesor);
+      proxy.plan(() => 'pass');
+      expect((await dev.sync.syncAll()).success).toBe(true);
+      const [credito] = await creditsOf(child.url, asesor);
+      if (credito === undefined) throw new Error('asesor1 has no credit to pay');
+      const notes: string[] = [];
+      for (let i = 0; i < 500; i++) {
+        const n = `kill ${chunk}/${delayMs} #${i}`;
+        notes.push(n);
+        await dev.db.insertPagoLocal({
+          credito_id: credito,
+          monto: 0.01,
+          metodo: 'efectivo',
+          observacion: n,
+          registrado_por: asesor.userId,
+        });
+      }
+      tally.registered += 500;
+
+      let killed: Promise<void> | undefined;
+      let pushes = 0;
+      const victim = child;
+      proxy.plan((r) => {
+        if (r.path === '/api/sync/push' && ++pushes === chunk) {
+          killed = new Promise<void>((done) => setTimeout(done, delayMs)).then(() => kill(victim));
+        }
+        return 'pass';
+      });
+      const during = await dev.sync.syncAll();
+      await killed;
+      tally.faults += 1;
+      expect(during.success).toBe(false);
+
+      child = await startChild(join(dir.path, 'server.db'));
+      proxy.setTarget(child.url);
+      proxy.plan(() => 'pass');
+      const after = await dev.sync.syncAll();
+      expect(after.success).toBe(true);
+      expect(await dev.db.getPagosPendientesSync()).toEqual([]);
+      const result = compare(notes, await serverPagosByNote(child.url, admin));
+      tally.lost += result.lost;
+      tally.duplicated += result.duplicated;
+      expect(result).toEqual({ lost: 0, duplicated: 0, lostNotes: [] });
+      dev.close();
+    },
+    60_000,
+  );
+});
