@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { _ClienteDetalleScreenState } from '../../src/screens/cliente_detalle_screen.state';
+import { _ClienteDetalleScreenState } from '../../src/screens/clientes/cliente_detalle_screen.state';
 import type { Rec } from '../../src/utils/records';
 import { deadAddress, makeApi, makeDb, type StubServer, startStub } from './harness';
 
