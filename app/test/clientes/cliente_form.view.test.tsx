@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ClienteFormView } from '../../src/screens/clientes/cliente_form.view';
 import { _EditarClienteScreenState } from '../../src/screens/clientes/editar_cliente_screen.state';
 import { _NuevoClienteScreenState } from '../../src/screens/clientes/nuevo_cliente_screen.state';
-import { makeApi, type StubServer, startStub } from './harness';
+import { makeApi, type StubServer, startStub } from '../support/harness';
 
 const LABELS = [
   'Código *',

@@ -9,7 +9,7 @@ import {
   type StubAnswer,
   type StubServer,
   startStub,
-} from './harness';
+} from '../support/harness';
 
 const KEYS = [
   'codigo',

@@ -8,7 +8,7 @@ import { _EditarClienteScreenState } from '../../src/screens/clientes/editar_cli
 import { _NuevoClienteScreenState } from '../../src/screens/clientes/nuevo_cliente_screen.state';
 import type { ApiService } from '../../src/services/api_service';
 import { intOrUndefined } from '../../src/utils/records';
-import { makeApi, makeDb, recordSnackBars } from './harness';
+import { makeApi, makeDb, recordSnackBars } from '../support/harness';
 
 const PASSWORD = 'clave-de-prueba';
 let server: Awaited<ReturnType<typeof startServer>>;
