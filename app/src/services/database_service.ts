@@ -1,7 +1,7 @@
 import type { SqlDatabase, SqlExecutor, SqliteDriver, SqlValue } from '../platform';
 import { getSqliteDriver, joinPath, openDatabase } from '../platform';
 import { parseLocalDateTime, toLocalDateTimeText } from '../utils/local_datetime';
-import { roundMoney } from '../utils/money';
+import { roundCents } from '../utils/money';
 import type { Rec } from '../utils/records';
 import { newUuid } from '../utils/uuid';
 import {
@@ -327,7 +327,7 @@ export class DatabaseService {
 
   /** Stores the credit's new balance, rounded to cents. */
   async updateCreditoSaldo(creditoId: number, saldo: number): Promise<void> {
-    await (await this.database).update('creditos', { saldo: roundMoney(saldo) }, 'id = ?', [creditoId]);
+    await (await this.database).update('creditos', { saldo: roundCents(saldo) }, 'id = ?', [creditoId]);
   }
 
   // ---- home panel ----

@@ -15,12 +15,22 @@ export function fromCents(cents: number): number {
   return dollars === 0 ? 0 : dollars;
 }
 
-/** The amount rounded to cents. */
-export function roundMoney(dollars: number): number {
+/** An amount rounded to whole cents, the precision money is kept in. */
+export function roundCents(dollars: number): number {
   return fromCents(toCents(dollars));
 }
 
 /** a − b, exact to the cent. */
 export function subtractMoney(a: number, b: number): number {
   return fromCents(toCents(a) - toCents(b));
+}
+
+/**
+ * Money is a real number of US dollars, shown as "$" and the amount with
+ * exactly two decimals and no thousands separator ("$1234.50"). Every screen
+ * formats amounts through here, so the rule lives in one place. A value that
+ * rounds to zero never shows as "$-0.00".
+ */
+export function formatMoney(amount: number): string {
+  return `$${(Number.isFinite(amount) ? roundCents(amount) : 0).toFixed(2)}`;
 }

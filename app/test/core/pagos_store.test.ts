@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { SqlJsDriver } from '../../src/platform/node/sqljs_driver';
 import { DatabaseService } from '../../src/services/database_service';
-import { roundMoney, subtractMoney, toCents } from '../../src/utils/money';
+import { roundCents, subtractMoney, toCents } from '../../src/utils/money';
 import { newUuid } from '../../src/utils/uuid';
 import { memoryStore } from './helpers';
 
@@ -35,7 +35,7 @@ describe('money in cents', () => {
     let b = 30;
     for (let i = 0; i < 100; i++) b = subtractMoney(b, 0.3);
     expect(Object.is(b, 0)).toBe(true);
-    expect(Object.is(roundMoney(-0.001), 0)).toBe(true);
+    expect(Object.is(roundCents(-0.001), 0)).toBe(true);
     expect(() => toCents(Number.POSITIVE_INFINITY)).toThrow();
   });
 });
