@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startServer } from '../server/src/index';
 import { launchChromium, phoneViewport } from './browser';
+import { watchCsp } from './csp_guard';
 import { appDist, artifactsDir } from './paths';
 
 export interface PageOptions {
@@ -30,6 +31,7 @@ export function useHarness(): Harness {
   let server: { url: string; close(): Promise<void> } | undefined;
   let dbDir = '';
   const contexts: BrowserContext[] = [];
+  const cspViolations = new Map<BrowserContext, string[]>();
 
   beforeAll(async () => {
     dbDir = mkdtempSync(join(tmpdir(), 'pravelo-e2e-'));
@@ -54,6 +56,11 @@ export function useHarness(): Harness {
       }
       await c.close().catch(() => undefined);
     }
+    // The app must run under the server's Content-Security-Policy: any violation fails the test.
+    const violations = [...cspViolations.values()].flat();
+    cspViolations.clear();
+    if (violations.length > 0)
+      throw new Error(`Content-Security-Policy violations:\n${violations.join('\n')}`);
   });
 
   afterAll(async () => {
@@ -81,6 +88,7 @@ export function useHarness(): Harness {
         serviceWorkers: opts.serviceWorkers ?? 'allow',
       });
       contexts.push(context);
+      cspViolations.set(context, await watchCsp(context));
       const page = await context.newPage();
       return { context, page };
     },

@@ -3,7 +3,6 @@ import { relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { DEFAULT_HTTP_LIMITS, type HttpLimits, type TrustProxy } from './config.js';
-import { DEFAULT_CORS_ORIGINS, registerCors } from './cors.js';
 import { AuthService } from './domain/auth.js';
 import { badRequest, HttpError } from './domain/errors.js';
 import type { HashQueueLimits } from './domain/hash_queue.js';
@@ -17,6 +16,7 @@ import { pagosRoutes } from './routes/pagos/index.js';
 import { solicitudesRoutes } from './routes/solicitudes/index.js';
 import { syncRoutes } from './routes/sync/index.js';
 import { hasNulText, mensajeValidacion } from './routes/validation.js';
+import { DEFAULT_CORS_ORIGINS, registerSecurity } from './security.js';
 import type { Store } from './store/db.js';
 
 export interface AppOptions {
@@ -126,7 +126,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }),
   };
   app.decorateRequest('caller', null);
-  registerCors(app, opts.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  await registerSecurity(app, opts.corsOrigins ?? DEFAULT_CORS_ORIGINS);
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) {

@@ -2,8 +2,8 @@ import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_CORS_ORIGINS } from './cors.js';
 import { DEFAULT_SCRYPT_N } from './domain/passwords.js';
+import { DEFAULT_CORS_ORIGINS } from './security.js';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const DEFAULT_DEMO_PASSWORD = 'pravelo2026';

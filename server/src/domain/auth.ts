@@ -65,7 +65,7 @@ export class AuthService {
     this.dummyHash.catch(() => undefined);
   }
 
-  hash(password: string): Promise<string> {
+  private hash(password: string): Promise<string> {
     return hashPassword(password, this.settings.scryptCost);
   }
 
@@ -75,18 +75,17 @@ export class AuthService {
     address: string,
   ): Promise<{ token: string; user: Usuario }> {
     const attempt = await this.limiter.begin(username, address);
-    const user = await this.checked(attempt, async () => {
-      const found = await findUsuarioByUsername(this.db, username);
-      const ok = await this.hashes.run(nameKey(username), () =>
-        found ? verifyPassword(password, found.password_hash) : this.verifyDummy(password),
+    const { found, ok } = await this.checked(attempt, async () => {
+      const user = await findUsuarioByUsername(this.db, username);
+      const right = await this.hashes.run(nameKey(username), () =>
+        user ? verifyPassword(password, user.password_hash) : this.verifyDummy(password),
       );
-      return { found, ok };
+      return { found: user, ok: right };
     });
-    if (!user.found || !user.ok) {
+    if (!found || !ok) {
       await attempt.failed();
-      throw new LoginRefused(401, BAD_CREDENTIALS, user.found?.id ?? null);
+      throw new LoginRefused(401, BAD_CREDENTIALS, found?.id ?? null);
     }
-    const found = user.found;
     await attempt.succeeded();
     // Only a correct password learns that the account is disabled.
     if (found.activo !== 1) {
