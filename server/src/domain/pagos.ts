@@ -1,6 +1,7 @@
 import { creditoExists, findCreditoInScope, lowerSaldo } from '../store/creditos.js';
 import { type Db, isRowId } from '../store/db.js';
 import {
+  deletePago,
   findPagoByUuid,
   findPagoRepetido,
   insertPagoOnce,
@@ -9,6 +10,7 @@ import {
   uuidsInRevision,
 } from '../store/pagos.js';
 import { boundedJson, safeText } from './bounded.js';
+import { formatDollars, hasCentsOnly, toCents } from './money.js';
 import type { Caller, Scope } from './scope.js';
 import { hasTimeOfDay, localIso } from './time.js';
 
@@ -24,17 +26,61 @@ export interface PagoInput {
 }
 
 export type PagoOutcome =
-  { kind: 'creado'; id: number } | { kind: 'duplicado'; id: number } | { kind: 'conflicto' };
+  | { kind: 'creado'; id: number }
+  | { kind: 'duplicado'; id: number }
+  | { kind: 'conflicto' }
+  | { kind: 'rechazado'; motivo: MotivoMonto };
 
-const sameMoney = (a: number, b: number) => Math.abs(a - b) < 1e-9;
+/** Why a payment's amount cannot be applied (the reason a push files it under). */
+export type MotivoMonto =
+  'monto_no_positivo' | 'monto_con_mas_de_dos_decimales' | 'monto_mayor_que_maximo' | 'monto_mayor_que_saldo';
+
+export interface PagoRules {
+  /** The largest amount one payment may have, in cents. */
+  maxCents: number;
+}
+
+/** What createPago answers, in Spanish, for each refused amount. */
+export function mensajeMonto(motivo: MotivoMonto, rules: PagoRules, saldoCents?: number): string {
+  switch (motivo) {
+    case 'monto_no_positivo':
+      return 'El monto del pago debe ser mayor que 0';
+    case 'monto_con_mas_de_dos_decimales':
+      return 'El monto del pago no puede tener más de dos decimales';
+    case 'monto_mayor_que_maximo':
+      return `El monto del pago no puede ser mayor que ${formatDollars(rules.maxCents)}`;
+    case 'monto_mayor_que_saldo':
+      return saldoCents === undefined
+        ? 'El monto del pago es mayor que el saldo del crédito'
+        : `El monto del pago es mayor que el saldo del crédito (${formatDollars(saldoCents)})`;
+  }
+}
+
+/** The amount rules that need no database: positive, whole cents, at most the ceiling. */
+export function checkMonto(monto: number, rules: PagoRules): MotivoMonto | null {
+  if (!(monto > 0)) return 'monto_no_positivo';
+  if (!hasCentsOnly(monto)) return 'monto_con_mas_de_dos_decimales';
+  if (toCents(monto) > rules.maxCents) return 'monto_mayor_que_maximo';
+  return null;
+}
 
 /**
  * Stores a payment on a credit already known to be in scope and lowers the credit's balance,
- * both inside the caller's transaction. A repeat of a payment the server already holds (same
- * user and uuid, or without uuid the same credit, amount and registration moment) is
- * recognised and neither stored nor applied again.
+ * both inside the caller's transaction. A repeat of a payment the server already holds (the same
+ * uuid, or without uuid the same user, credit, amount and registration moment) is recognised and
+ * neither stored nor applied again. An amount the rules refuse, or one above the balance, is
+ * `rechazado` and changes nothing.
  */
-export async function applyPago(trx: Db, caller: Caller, input: PagoInput): Promise<PagoOutcome> {
+export async function applyPago(
+  trx: Db,
+  caller: Caller,
+  input: PagoInput,
+  rules: PagoRules,
+): Promise<PagoOutcome> {
+  const refused = checkMonto(input.monto, rules);
+  if (refused) return { kind: 'rechazado', motivo: refused };
+  const cents = toCents(input.monto);
+  // A payment without a date of its own is dated when the server first stores it.
   const fecha = input.fecha_pago?.trim() || localIso();
   const metodo = input.metodo?.trim() || 'efectivo';
   const observacion = input.observacion ?? '';
@@ -44,7 +90,7 @@ export async function applyPago(trx: Db, caller: Caller, input: PagoInput): Prom
     const repeat = await findPagoRepetido(trx, {
       registrado_por: caller.id,
       credito_id: input.credito_id,
-      monto: input.monto,
+      monto: cents,
       fecha_pago: fecha,
     });
     if (repeat) return { kind: 'duplicado', id: repeat.id };
@@ -52,7 +98,7 @@ export async function applyPago(trx: Db, caller: Caller, input: PagoInput): Prom
 
   const id = await insertPagoOnce(trx, {
     credito_id: input.credito_id,
-    monto: input.monto,
+    monto: cents,
     fecha_pago: fecha,
     metodo,
     observacion,
@@ -63,15 +109,17 @@ export async function applyPago(trx: Db, caller: Caller, input: PagoInput): Prom
     created_at: localIso(),
   });
   if (id !== undefined) {
-    await lowerSaldo(trx, input.credito_id, input.monto);
-    return { kind: 'creado', id };
+    if (await lowerSaldo(trx, input.credito_id, cents)) return { kind: 'creado', id };
+    // More than is owed: the payment is not kept (the transaction goes on with other items).
+    await deletePago(trx, id);
+    return { kind: 'rechazado', motivo: 'monto_mayor_que_saldo' };
   }
   // The uuid is taken: the same payment again, or a different one reusing its key.
   const held = uuid ? await findPagoByUuid(trx, caller.id, uuid) : undefined;
   if (!held) return { kind: 'conflicto' };
   const same =
     held.credito_id === input.credito_id &&
-    sameMoney(held.monto, input.monto) &&
+    held.monto === cents &&
     (!input.fecha_pago || held.fecha_pago === fecha) &&
     held.metodo === metodo &&
     held.observacion === observacion;
@@ -105,6 +153,7 @@ export async function applyPush(
   caller: Caller,
   scope: Scope,
   items: PushItem[],
+  rules: PagoRules,
 ): Promise<PushResult> {
   const result: PushResult = { recibidos: 0, duplicados: 0, en_revision: 0, uuids_en_revision: [] };
   // Only uuids the store can compare (no U+0000 on PostgreSQL) are looked up.
@@ -131,8 +180,9 @@ export async function applyPush(
       continue;
     }
     const p = item.pago;
-    if (!(p.monto > 0)) {
-      await review(item.raw, 'monto_no_positivo');
+    const refused = checkMonto(p.monto, rules);
+    if (refused) {
+      await review(item.raw, refused);
       continue;
     }
     const credito = await findCreditoInScope(trx, scope, p.credito_id);
@@ -143,9 +193,10 @@ export async function applyPush(
       );
       continue;
     }
-    const outcome = await applyPago(trx, caller, p);
+    const outcome = await applyPago(trx, caller, p, rules);
     if (outcome.kind === 'creado') result.recibidos++;
     else if (outcome.kind === 'duplicado') result.duplicados++;
+    else if (outcome.kind === 'rechazado') await review(item.raw, outcome.motivo);
     else await review(item.raw, 'uuid_con_otros_datos');
   }
   return result;
@@ -160,7 +211,8 @@ async function fileForReview(trx: Db, caller: Caller, raw: unknown, motivo: stri
   if (known) return;
   const r = (raw !== null && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
   const creditoId = typeof r.credito_id === 'number' && isRowId(r.credito_id) ? r.credito_id : null;
-  const monto = typeof r.monto === 'number' ? r.monto : null;
+  // Cents when the amount is one the store can hold exactly; `datos` keeps it as sent anyway.
+  const monto = typeof r.monto === 'number' && Math.abs(r.monto) <= 1e11 ? toCents(r.monto) : null;
   const fecha = safeText(r.fecha_pago, 40)?.trim() || null;
   const uuid = safeText(uuidOf(raw), 200);
   if (uuid === null && fecha !== null && monto !== null && hasTimeOfDay(fecha)) {

@@ -1,15 +1,22 @@
 import { sql, type Transaction } from 'kysely';
-import { PAGO_COLUMNS, prefixed } from './columns.js';
+import { PAGO_COLUMNS } from './columns.js';
 import type { Db, Store } from './db.js';
+import { inDollars, withDollars } from './money.js';
 import type { DB, NewPago, NewRevision } from './schema.js';
 import { inScope, type OwnerScope as Scope } from './scope.js';
 
 export const listPagosSync = (db: Db, scope: Scope) => {
-  if (scope.all) return db.selectFrom('pagos').select(PAGO_COLUMNS).orderBy('id').execute();
+  if (scope.all) {
+    return db
+      .selectFrom('pagos')
+      .select(withDollars('pagos', 'pagos', PAGO_COLUMNS))
+      .orderBy('id')
+      .execute();
+  }
   return db
     .selectFrom('pagos')
     .innerJoin('creditos', 'creditos.id', 'pagos.credito_id')
-    .select(prefixed('pagos', PAGO_COLUMNS))
+    .select(withDollars('pagos', 'pagos', PAGO_COLUMNS))
     .where(inScope<'creditos'>(scope, 'creditos.asesor_id'))
     .orderBy('pagos.id')
     .execute();
@@ -20,7 +27,7 @@ export const listPagosConCliente = (db: Db, scope: Scope) =>
     .selectFrom('pagos')
     .innerJoin('creditos', 'creditos.id', 'pagos.credito_id')
     .innerJoin('clientes', 'clientes.id', 'creditos.cliente_id')
-    .select(prefixed('pagos', PAGO_COLUMNS))
+    .select(withDollars('pagos', 'pagos', PAGO_COLUMNS))
     .select(['creditos.cliente_id', 'clientes.nombre as cliente_nombre'])
     .where(inScope<'creditos'>(scope, 'creditos.asesor_id'))
     .orderBy('pagos.fecha_pago', 'desc')
@@ -36,6 +43,10 @@ export async function insertPagoOnce(db: Db, p: NewPago): Promise<number | undef
     .returning('id')
     .executeTakeFirst();
   return row?.id;
+}
+
+export async function deletePago(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('pagos').where('id', '=', id).execute();
 }
 
 export const findPagoByUuid = (db: Db, registradoPor: number, uuid: string) =>
@@ -107,7 +118,7 @@ export const listRevisionInScope = (db: Db, scope: Scope) =>
       'usuarios.nombre as registrado_por_nombre',
       'r.credito_id',
       'clientes.nombre as cliente_nombre',
-      'r.monto',
+      inDollars('r.monto').as('monto'),
       'r.fecha_pago',
       'r.metodo',
       'r.observacion',

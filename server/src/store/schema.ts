@@ -2,6 +2,7 @@ import type { Generated, Insertable, Selectable } from 'kysely';
 
 // Timestamps are stored as ISO-8601 text on both dialects so the same queries and
 // comparisons work on SQLite and PostgreSQL; flags are 0/1 integers for the same reason.
+// Money columns (MONEY_COLUMNS) hold whole cents; the API speaks dollars.
 
 export type Rol = 'asesor' | 'supervisor' | 'admin';
 

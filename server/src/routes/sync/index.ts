@@ -55,7 +55,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: RouteContext) {
       const caller = callerOf(req);
       const items = req.body.pagos.map(judgeItem);
       const result = await inPaymentTransaction(ctx.store, caller.id, (trx) =>
-        applyPush(trx, caller, scopeOf(caller), items),
+        applyPush(trx, caller, scopeOf(caller), items, ctx.pagoRules),
       );
       if (result.en_revision > 0) {
         req.log.warn(
