@@ -7,6 +7,7 @@ import {
   insertPagoOnce,
   insertRevision,
   revisionHasMoment,
+  setPagoUuid,
   uuidsInRevision,
 } from '../store/pagos.js';
 import { boundedJson, safeText } from './bounded.js';
@@ -86,14 +87,25 @@ export async function applyPago(
   const observacion = input.observacion ?? '';
   const uuid = input.uuid?.trim() || null;
 
-  if (!uuid && input.fecha_pago && hasTimeOfDay(fecha)) {
-    const repeat = await findPagoRepetido(trx, {
+  if (input.fecha_pago && hasTimeOfDay(fecha)) {
+    const moment = {
       registrado_por: caller.id,
       credito_id: input.credito_id,
       monto: cents,
       fecha_pago: fecha,
-    });
-    if (repeat) return { kind: 'duplicado', id: repeat.id };
+    };
+    if (!uuid) {
+      const repeat = await findPagoRepetido(trx, moment);
+      if (repeat) return { kind: 'duplicado', id: repeat.id };
+    } else if (!(await findPagoByUuid(trx, uuid))) {
+      // Stored earlier without a uuid (an older app sent none) and now sent with one: the same
+      // registration moment is the same payment, which keeps this uuid from now on.
+      const legacy = await findPagoRepetido(trx, moment, true);
+      if (legacy) {
+        await setPagoUuid(trx, legacy.id, uuid);
+        return { kind: 'duplicado', id: legacy.id };
+      }
+    }
   }
 
   const id = await insertPagoOnce(trx, {
@@ -115,7 +127,7 @@ export async function applyPago(
     return { kind: 'rechazado', motivo: 'monto_mayor_que_saldo' };
   }
   // The uuid is taken: the same payment again, or a different one reusing its key.
-  const held = uuid ? await findPagoByUuid(trx, caller.id, uuid) : undefined;
+  const held = uuid ? await findPagoByUuid(trx, uuid) : undefined;
   if (!held) return { kind: 'conflicto' };
   const same =
     held.credito_id === input.credito_id &&

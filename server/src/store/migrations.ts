@@ -7,6 +7,7 @@ import {
 } from 'kysely';
 import type { Dialect } from './dialect.js';
 import { moneyInCents } from './migration_cents.js';
+import { uuidAlone } from './migration_uuid.js';
 
 // One set of migrations for both dialects; only the auto-increment key differs.
 // `double precision` is a REAL on SQLite and float8 on PostgreSQL; money started out in it and
@@ -176,6 +177,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
     getMigrations: async () => ({
       '0001_initial': initial(dialect),
       '0002_dinero_en_centavos': moneyInCents(dialect),
+      '0003_uuid_unico': uuidAlone(dialect),
     }),
   };
 }

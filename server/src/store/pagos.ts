@@ -34,12 +34,12 @@ export const listPagosConCliente = (db: Db, scope: Scope) =>
     .orderBy('pagos.id', 'desc')
     .execute();
 
-/** Inserts unless the same user already holds the uuid; returns the new id or undefined. */
+/** Inserts unless a payment already holds the uuid; returns the new id or undefined. */
 export async function insertPagoOnce(db: Db, p: NewPago): Promise<number | undefined> {
   const row = await db
     .insertInto('pagos')
     .values(p)
-    .onConflict((oc) => oc.columns(['registrado_por', 'uuid']).doNothing())
+    .onConflict((oc) => oc.column('uuid').doNothing())
     .returning('id')
     .executeTakeFirst();
   return row?.id;
@@ -49,26 +49,34 @@ export async function deletePago(db: Db, id: number): Promise<void> {
   await db.deleteFrom('pagos').where('id', '=', id).execute();
 }
 
-export const findPagoByUuid = (db: Db, registradoPor: number, uuid: string) =>
-  db
-    .selectFrom('pagos')
-    .select(PAGO_COLUMNS)
-    .where('registrado_por', '=', registradoPor)
-    .where('uuid', '=', uuid)
-    .executeTakeFirst();
+/** The payment a uuid names, whoever registered it (amount in cents). */
+export const findPagoByUuid = (db: Db, uuid: string) =>
+  db.selectFrom('pagos').select(PAGO_COLUMNS).where('uuid', '=', uuid).executeTakeFirst();
 
+/**
+ * A payment of the same user, credit, amount (cents) and registration moment; with
+ * `withoutUuid` only one stored without a uuid (by an older version of the app).
+ */
 export const findPagoRepetido = (
   db: Db,
   p: { registrado_por: number; credito_id: number; monto: number; fecha_pago: string },
-) =>
-  db
+  withoutUuid = false,
+) => {
+  let q = db
     .selectFrom('pagos')
     .select(PAGO_COLUMNS)
     .where('registrado_por', '=', p.registrado_por)
     .where('credito_id', '=', p.credito_id)
     .where('fecha_pago', '=', p.fecha_pago)
-    .where('monto', '=', p.monto)
-    .executeTakeFirst();
+    .where('monto', '=', p.monto);
+  if (withoutUuid) q = q.where('uuid', 'is', null);
+  return q.orderBy('id').executeTakeFirst();
+};
+
+/** Gives a payment stored without uuid the uuid it is now known by. */
+export async function setPagoUuid(db: Db, id: number, uuid: string): Promise<void> {
+  await db.updateTable('pagos').set({ uuid }).where('id', '=', id).where('uuid', 'is', null).execute();
+}
 
 export async function insertRevision(db: Db, r: NewRevision): Promise<void> {
   await db.insertInto('pagos_revision').values(r).execute();

@@ -91,8 +91,9 @@ export interface PagosTable {
   observacion: string;
   latitud: number | null;
   longitud: number | null;
-  /** The user who registered the payment; with `uuid` it forms the idempotency key. */
+  /** The user who registered (pushed) the payment. */
   registrado_por: number;
+  /** Made by the device that took the payment; unique, it names the payment whoever sends it. */
   uuid: string | null;
   created_at: string;
 }
