@@ -7,6 +7,7 @@ import { AuthService } from './domain/auth.js';
 import { badRequest, HttpError } from './domain/errors.js';
 import type { HashQueueLimits } from './domain/hash_queue.js';
 import type { LoginLimits } from './domain/login_limit.js';
+import { DEFAULT_MAX_PAGO, toCents } from './domain/money.js';
 import { adminRoutes } from './routes/admin/index.js';
 import { authRoutes, loginRoute } from './routes/auth/index.js';
 import { clientesRoutes } from './routes/clientes/index.js';
@@ -33,6 +34,8 @@ export interface AppOptions {
   http?: HttpLimits;
   /** Test hook: where log lines go (standard output otherwise). */
   logStream?: NodeJS.WritableStream;
+  /** The largest amount of one payment, in dollars (default DEFAULT_MAX_PAGO). */
+  maxPago?: number;
   /** Test hook: the clock used for sessions and the login limit. */
   now?: () => number;
   /** Test hooks: other numbers for the login limit and the hashing line. */
@@ -102,6 +105,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: opts.bodyLimit ?? 1024 * 1024,
+    // A `__proto__` or `constructor.prototype` key anywhere in a body is dropped rather than
+    // refusing the body: one such key inside a pushed payment must not block the whole push.
+    onProtoPoisoning: 'remove',
+    onConstructorPoisoning: 'remove',
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     trustProxy: opts.trustProxy ?? false,
     requestTimeout: limits.requestTimeoutMs,
@@ -124,6 +131,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       loginLimits: opts.loginLimits,
       hashLimits: opts.hashLimits,
     }),
+    pagoRules: { maxCents: toCents(opts.maxPago ?? DEFAULT_MAX_PAGO) },
   };
   app.decorateRequest('caller', null);
   await registerSecurity(app, opts.corsOrigins ?? DEFAULT_CORS_ORIGINS);

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_MAX_PAGO, hasCentsOnly, MAX_DINERO } from './domain/money.js';
 import { DEFAULT_SCRYPT_N } from './domain/passwords.js';
 import { DEFAULT_CORS_ORIGINS } from './security.js';
 
@@ -25,6 +26,8 @@ export interface ServerOptions {
   corsOrigins?: string[];
   trustProxy?: TrustProxy;
   http?: Partial<HttpLimits>;
+  /** The largest amount of one payment, in dollars. */
+  maxPago?: number;
 }
 
 /** Which hops may name the client in X-Forwarded-For: none, all, or those at these addresses. */
@@ -86,6 +89,7 @@ export interface Settings {
   corsOrigins: string[];
   trustProxy: TrustProxy;
   http: HttpLimits;
+  maxPago: number;
 }
 
 const env = (name: string): string | undefined => {
@@ -183,11 +187,18 @@ export function resolveSettings(opts: ServerOptions = {}): Settings {
       maxConnections: envNumber('PRAVELO_MAX_CONNECTIONS') ?? DEFAULT_HTTP_LIMITS.maxConnections,
       ...opts.http,
     },
+    maxPago: opts.maxPago ?? envNumber('PRAVELO_MAX_PAGO') ?? DEFAULT_MAX_PAGO,
   };
   if (settings.databaseUrl && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
     throw new Error('DATABASE_URL debe empezar por postgres:// o postgresql://');
   }
   if (!(settings.tokenTtlHours > 0)) throw new Error('PRAVELO_TOKEN_TTL_HOURS debe ser mayor que 0');
+  if (!(settings.tokenTtlHours > 0)) throw new Error('PRAVELO_TOKEN_TTL_HOURS must be greater than 0');
+  if (!(settings.maxPago >= 0.01 && settings.maxPago <= MAX_DINERO) || !hasCentsOnly(settings.maxPago)) {
+    throw new Error(
+      `PRAVELO_MAX_PAGO must be an amount in dollars from 0.01 to ${MAX_DINERO}, with at most two decimals`,
+    );
+  }
   if (settings.demoPassword.length < 8)
     throw new Error('PRAVELO_DEMO_PASSWORD debe tener al menos 8 caracteres');
   if (!(Number.isInteger(settings.http.maxConnections) && settings.http.maxConnections > 0))

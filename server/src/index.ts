@@ -27,6 +27,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       corsOrigins: settings.corsOrigins,
       trustProxy: settings.trustProxy,
       http: settings.http,
+      maxPago: settings.maxPago,
     });
     await app.listen({ port: settings.port, host: settings.host });
     const addr = app.server.address() as AddressInfo;

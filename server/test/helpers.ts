@@ -29,6 +29,7 @@ export async function makeApp(
     tokenTtlHours?: number;
     staticDir?: string;
     scryptCost?: number;
+    maxPago?: number;
   } & Pick<AppOptions, 'loginLimits' | 'hashLimits' | 'trustProxy'> = {},
 ) {
   const store = opts.store ?? (await openStore({ dbFile: ':memory:' }));
@@ -39,6 +40,7 @@ export async function makeApp(
     scryptCost: opts.scryptCost ?? COST,
     tokenTtlHours: opts.tokenTtlHours ?? 12,
     staticDir: opts.staticDir ?? null,
+    maxPago: opts.maxPago,
     now: () => clock.now,
     loginLimits: opts.loginLimits,
     hashLimits: opts.hashLimits,

@@ -17,9 +17,10 @@ beforeAll(async () => {
   t = await makeApp();
   a1 = await t.login('asesor1');
   a3 = await t.login('asesor3');
-  credito = rows((await t.get('/api/creditos', a1)).body, 'creditos').find(
-    (k) => k.estado === 'activo',
-  ) as Row;
+  // The credit owing most, so every payment below fits in its balance.
+  credito = rows((await t.get('/api/creditos', a1)).body, 'creditos').sort(
+    (x, y) => (y.saldo as number) - (x.saldo as number),
+  )[0] as Row;
   foreignCredito = rows((await t.get('/api/creditos', a3)).body, 'creditos')[0] as Row;
 });
 afterAll(() => t.close());
@@ -137,7 +138,7 @@ describe('payments and their dedupe', () => {
       uuids_en_revision: ['r-1', 'r-2', 'r-3'],
     });
     const review = await listRevision(t.store.db);
-    const motivos = review.filter((r) => r.uuid?.startsWith('r-') || r.monto === -4).map((r) => r.motivo);
+    const motivos = review.filter((r) => r.uuid?.startsWith('r-') || r.monto === -400).map((r) => r.motivo);
     expect(motivos).toEqual([
       'credito_inexistente',
       'fuera_de_alcance',
@@ -155,7 +156,7 @@ describe('payments and their dedupe', () => {
       const res = await t.send('POST', '/api/sync/push', { pagos: [moment, picked] }, a1);
       expect(res.body).toMatchObject({ en_revision: 2 });
     }
-    const filed = (await listRevision(t.store.db)).filter((r) => r.monto === 6).map((r) => r.fecha_pago);
+    const filed = (await listRevision(t.store.db)).filter((r) => r.monto === 600).map((r) => r.fecha_pago);
     expect(filed.sort()).toEqual([picked.fecha_pago, picked.fecha_pago, moment.fecha_pago]);
     const stored = (await pagosOn(credito.id)).find((p) => p.monto === 1) as Row;
     expect(stored).toMatchObject({ metodo: 'efectivo', observacion: '' });

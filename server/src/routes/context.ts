@@ -1,12 +1,14 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthService, SessionCaller } from '../domain/auth.js';
 import { forbidden, HttpError } from '../domain/errors.js';
+import type { PagoRules } from '../domain/pagos.js';
 import type { Rule } from '../domain/permissions.js';
 import type { Store } from '../store/db.js';
 
 export interface RouteContext {
   store: Store;
   auth: AuthService;
+  pagoRules: PagoRules;
 }
 
 declare module 'fastify' {

@@ -1,4 +1,5 @@
 import { type Static, type TProperties, type TSchema, Type } from '@sinclair/typebox';
+import { MAX_DINERO } from '../domain/money.js';
 import type { CLIENTE_COLUMNS, CREDITO_COLUMNS, PAGO_COLUMNS } from '../store/columns.js';
 
 // JSON schemas shared by the routes, written with TypeBox so each route's body and params types
@@ -33,11 +34,7 @@ export const ISO_DATE_PATTERN =
 export const isoDate = Type.String({ maxLength: 40, pattern: ISO_DATE_PATTERN });
 export const optDate = Type.Optional(Nullable(isoDate));
 
-/**
- * Credit and application money: dollars, rounded to cents when stored. The ceiling keeps every
- * amount, and every sum of them, an exact whole number of cents.
- */
-export const MAX_DINERO = 1_000_000_000;
+/** Credit and application money: dollars, rounded half-up to cents when stored. */
 export const dinero = Type.Number({ minimum: 0, maximum: MAX_DINERO });
 export const optDinero = Type.Optional(Nullable(dinero));
 
@@ -50,7 +47,7 @@ export const pushedPago = Type.Object(
   {
     credito_id: Type.Integer(),
     monto: Type.Number(),
-    fecha_pago: optStr,
+    fecha_pago: optDate,
     metodo: optStr,
     observacion: optStr,
     uuid: Type.Optional(Nullable(Type.String({ maxLength: 64 }))),

@@ -1,15 +1,22 @@
 import { sql, type Transaction } from 'kysely';
-import { PAGO_COLUMNS, prefixed } from './columns.js';
+import { PAGO_COLUMNS } from './columns.js';
 import type { Db, Store } from './db.js';
+import { inDollars, withDollars } from './money.js';
 import type { DB, NewPago, NewRevision } from './schema.js';
 import { inScope, type OwnerScope as Scope } from './scope.js';
 
 export const listPagosSync = (db: Db, scope: Scope) => {
-  if (scope.all) return db.selectFrom('pagos').select(PAGO_COLUMNS).orderBy('id').execute();
+  if (scope.all) {
+    return db
+      .selectFrom('pagos')
+      .select(withDollars('pagos', 'pagos', PAGO_COLUMNS))
+      .orderBy('id')
+      .execute();
+  }
   return db
     .selectFrom('pagos')
     .innerJoin('creditos', 'creditos.id', 'pagos.credito_id')
-    .select(prefixed('pagos', PAGO_COLUMNS))
+    .select(withDollars('pagos', 'pagos', PAGO_COLUMNS))
     .where(inScope<'creditos'>(scope, 'creditos.asesor_id'))
     .orderBy('pagos.id')
     .execute();
@@ -20,44 +27,90 @@ export const listPagosConCliente = (db: Db, scope: Scope) =>
     .selectFrom('pagos')
     .innerJoin('creditos', 'creditos.id', 'pagos.credito_id')
     .innerJoin('clientes', 'clientes.id', 'creditos.cliente_id')
-    .select(prefixed('pagos', PAGO_COLUMNS))
+    .select(withDollars('pagos', 'pagos', PAGO_COLUMNS))
     .select(['creditos.cliente_id', 'clientes.nombre as cliente_nombre'])
     .where(inScope<'creditos'>(scope, 'creditos.asesor_id'))
     .orderBy('pagos.fecha_pago', 'desc')
     .orderBy('pagos.id', 'desc')
     .execute();
 
-/** Inserts unless the same user already holds the uuid; returns the new id or undefined. */
+/** Inserts unless a payment already holds the uuid; returns the new id or undefined. */
 export async function insertPagoOnce(db: Db, p: NewPago): Promise<number | undefined> {
   const row = await db
     .insertInto('pagos')
     .values(p)
-    .onConflict((oc) => oc.columns(['registrado_por', 'uuid']).doNothing())
+    .onConflict((oc) => oc.column('uuid').doNothing())
     .returning('id')
     .executeTakeFirst();
   return row?.id;
 }
 
-export const findPagoByUuid = (db: Db, registradoPor: number, uuid: string) =>
-  db
-    .selectFrom('pagos')
-    .select(PAGO_COLUMNS)
-    .where('registrado_por', '=', registradoPor)
-    .where('uuid', '=', uuid)
-    .executeTakeFirst();
+export async function deletePago(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('pagos').where('id', '=', id).execute();
+}
 
+/** The payment a uuid names, whoever registered it (amount in cents). */
+export const findPagoByUuid = (db: Db, uuid: string) =>
+  db.selectFrom('pagos').select(PAGO_COLUMNS).where('uuid', '=', uuid).executeTakeFirst();
+
+/**
+ * A payment of the same user, credit, amount (cents) and registration moment; with
+ * `withoutUuid` only one stored without a uuid (by an older version of the app).
+ */
 export const findPagoRepetido = (
   db: Db,
   p: { registrado_por: number; credito_id: number; monto: number; fecha_pago: string },
-) =>
-  db
+  withoutUuid = false,
+) => {
+  let q = db
     .selectFrom('pagos')
     .select(PAGO_COLUMNS)
     .where('registrado_por', '=', p.registrado_por)
     .where('credito_id', '=', p.credito_id)
     .where('fecha_pago', '=', p.fecha_pago)
-    .where('monto', '=', p.monto)
-    .executeTakeFirst();
+    .where('monto', '=', p.monto);
+  if (withoutUuid) q = q.where('uuid', 'is', null);
+  return q.orderBy('id').executeTakeFirst();
+};
+
+/** The payments the uuids name (looked up in slices of 500, one query each). */
+export async function findPagosByUuids(db: Db, uuids: readonly string[]) {
+  const found = [];
+  for (let i = 0; i < uuids.length; i += 500) {
+    const slice = uuids.slice(i, i + 500);
+    found.push(
+      ...(await db
+        .selectFrom('pagos')
+        .select([...PAGO_COLUMNS, 'uuid'])
+        .where('uuid', 'in', slice)
+        .execute()),
+    );
+  }
+  return found.filter((p): p is typeof p & { uuid: string } => p.uuid !== null);
+}
+
+/** The user's payments stored without uuid at any of the registration moments. */
+export async function findPagosSinUuid(db: Db, registradoPor: number, fechas: readonly string[]) {
+  const found = [];
+  for (let i = 0; i < fechas.length; i += 500) {
+    const slice = fechas.slice(i, i + 500);
+    found.push(
+      ...(await db
+        .selectFrom('pagos')
+        .select(PAGO_COLUMNS)
+        .where('registrado_por', '=', registradoPor)
+        .where('uuid', 'is', null)
+        .where('fecha_pago', 'in', slice)
+        .execute()),
+    );
+  }
+  return found;
+}
+
+/** Gives a payment stored without uuid the uuid it is now known by. */
+export async function setPagoUuid(db: Db, id: number, uuid: string): Promise<void> {
+  await db.updateTable('pagos').set({ uuid }).where('id', '=', id).where('uuid', 'is', null).execute();
+}
 
 export async function insertRevision(db: Db, r: NewRevision): Promise<void> {
   await db.insertInto('pagos_revision').values(r).execute();
@@ -107,7 +160,7 @@ export const listRevisionInScope = (db: Db, scope: Scope) =>
       'usuarios.nombre as registrado_por_nombre',
       'r.credito_id',
       'clientes.nombre as cliente_nombre',
-      'r.monto',
+      inDollars('r.monto').as('monto'),
       'r.fecha_pago',
       'r.metodo',
       'r.observacion',

@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound } from '../../domain/errors.js';
+import { MAX_DINERO, toCents, toCentsOrNull } from '../../domain/money.js';
 import { resolveOwner } from '../../domain/ownership.js';
 import { scopeOf } from '../../domain/scope.js';
 import { localIso } from '../../domain/time.js';
@@ -13,6 +14,8 @@ import {
   listOf,
   Nullable,
   okWith,
+  optDate,
+  optDinero,
   optId,
   optInt32,
   optNum,
@@ -24,19 +27,19 @@ import {
 const creditoBody = Type.Object(
   {
     cliente_id: Type.Integer(),
-    monto: Type.Number({ exclusiveMinimum: 0 }),
-    cuota: optNum,
+    monto: Type.Number({ exclusiveMinimum: 0, maximum: MAX_DINERO }),
+    cuota: optDinero,
     plazo: optInt32,
     tipo: Type.Optional(Nullable(Type.Union([Type.Literal('nuevo'), Type.Literal('continuacion')]))),
     tasa_interes: optNum,
-    total_a_pagar: optNum,
+    total_a_pagar: optDinero,
     tipo_pago: optStr,
     observaciones: optStr,
-    fecha_inicio: optStr,
-    fecha_vencimiento: optStr,
+    fecha_inicio: optDate,
+    fecha_vencimiento: optDate,
     credito_origen_id: optId,
     cuotas_pagadas: optInt32,
-    monto_cuota_pagada: optNum,
+    monto_cuota_pagada: optDinero,
     pagos_realizados: Type.Optional(
       Type.Union([
         Type.Array(
@@ -48,7 +51,7 @@ const creditoBody = Type.Object(
       ]),
     ),
     cuotas_faltantes: optInt32,
-    capital_faltante: optNum,
+    capital_faltante: optDinero,
     asesor_id: optId,
   },
   { additionalProperties: false },
@@ -90,23 +93,23 @@ export async function creditosRoutes(app: FastifyInstance, ctx: RouteContext) {
       const pagos = b.pagos_realizados;
       const id = await insertCredito(db, {
         cliente_id: cliente.id,
-        monto: b.monto,
-        saldo: b.monto,
+        monto: toCents(b.monto),
+        saldo: toCents(b.monto),
         plazo: b.plazo ?? null,
         tasa_interes: b.tasa_interes ?? null,
-        total_a_pagar: b.total_a_pagar ?? null,
-        cuota: b.cuota ?? null,
+        total_a_pagar: toCentsOrNull(b.total_a_pagar),
+        cuota: toCentsOrNull(b.cuota),
         tipo_pago: b.tipo_pago ?? null,
         estado: 'activo',
         fecha_creacion: localIso(),
         asesor_id: asesorId,
-        capital_faltante: b.capital_faltante ?? null,
+        capital_faltante: toCentsOrNull(b.capital_faltante),
         credito_origen_id: b.credito_origen_id ?? null,
         cuotas_faltantes: b.cuotas_faltantes ?? null,
         cuotas_pagadas: b.cuotas_pagadas ?? null,
         fecha_inicio: b.fecha_inicio ?? null,
         fecha_vencimiento: b.fecha_vencimiento ?? null,
-        monto_cuota_pagada: b.monto_cuota_pagada ?? null,
+        monto_cuota_pagada: toCentsOrNull(b.monto_cuota_pagada),
         observaciones: b.observaciones ?? null,
         pagos_realizados: pagos == null ? null : typeof pagos === 'string' ? pagos : JSON.stringify(pagos),
         tipo: b.tipo ?? 'nuevo',

@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { conflict, notFound } from '../../domain/errors.js';
-import { applyPago } from '../../domain/pagos.js';
+import { badRequest, conflict, notFound } from '../../domain/errors.js';
+import { applyPago, mensajeMonto } from '../../domain/pagos.js';
 import { mayReadRevision } from '../../domain/permissions.js';
 import { scopeOf } from '../../domain/scope.js';
 import { findCreditoInScope } from '../../store/creditos.js';
@@ -10,10 +10,8 @@ import { inPaymentTransaction, listPagosConCliente, listRevisionInScope } from '
 import { callerOf, type RouteContext, requireRole } from '../context.js';
 import { listOf, okWith, pagoConCliente, pushedPago, responses, revisionRecord } from '../schemas.js';
 
-const pagoBody = Type.Object(
-  { ...pushedPago.properties, monto: Type.Number({ exclusiveMinimum: 0 }) },
-  { additionalProperties: false },
-);
+// The amount's own rules (positive, cents, ceiling, balance) answer with their own messages.
+const pagoBody = pushedPago;
 
 export async function pagosRoutes(app: FastifyInstance, ctx: RouteContext) {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -53,8 +51,13 @@ export async function pagosRoutes(app: FastifyInstance, ctx: RouteContext) {
       const caller = callerOf(req);
       const input = req.body;
       const outcome = await inPaymentTransaction(ctx.store, caller.id, async (trx) => {
-        if (!(await findCreditoInScope(trx, scopeOf(caller), input.credito_id))) throw notFound('Crédito');
-        return applyPago(trx, caller, input);
+        const credito = await findCreditoInScope(trx, scopeOf(caller), input.credito_id);
+        if (!credito) throw notFound('Crédito');
+        const done = await applyPago(trx, caller, input, ctx.pagoRules);
+        if (done.kind === 'rechazado') {
+          throw badRequest(mensajeMonto(done.motivo, ctx.pagoRules, credito.saldo));
+        }
+        return done;
       });
       if (outcome.kind === 'conflicto') {
         throw conflict('Este pago ya fue registrado con otros datos (identificador repetido)');

@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { conflict, notFound } from '../../domain/errors.js';
+import { MAX_DINERO, toCents, toCentsOrNull } from '../../domain/money.js';
 import { resolveOwner } from '../../domain/ownership.js';
 import { mayDecideSolicitud } from '../../domain/permissions.js';
 import { scopeOf } from '../../domain/scope.js';
@@ -18,6 +19,7 @@ import {
   idParam,
   listOf,
   okWith,
+  optDinero,
   optId,
   optInt32,
   optNum,
@@ -29,10 +31,10 @@ import {
 const solicitudBody = Type.Object(
   {
     cliente_id: Type.Integer(),
-    monto: Type.Number({ exclusiveMinimum: 0 }),
-    total_a_pagar: optNum,
+    monto: Type.Number({ exclusiveMinimum: 0, maximum: MAX_DINERO }),
+    total_a_pagar: optDinero,
     plazo: optInt32,
-    cuota: optNum,
+    cuota: optDinero,
     tasa_interes: optNum,
     tipo_pago: optStr,
     observaciones: optStr,
@@ -71,7 +73,7 @@ export async function solicitudesRoutes(app: FastifyInstance, ctx: RouteContext)
       const asesorId = await resolveOwner(ctx.store.db, caller, scope, b.asesor_id, cliente.asesor_id);
       const id = await insertSolicitud(ctx.store.db, {
         cliente_id: cliente.id,
-        monto: b.monto,
+        monto: toCents(b.monto),
         plazo: b.plazo ?? null,
         tasa_interes: b.tasa_interes ?? null,
         tipo_pago: b.tipo_pago ?? null,
@@ -79,8 +81,8 @@ export async function solicitudesRoutes(app: FastifyInstance, ctx: RouteContext)
         asesor_id: asesorId,
         fecha_solicitud: localIso(),
         observaciones: b.observaciones ?? null,
-        total_a_pagar: b.total_a_pagar ?? null,
-        cuota: b.cuota ?? null,
+        total_a_pagar: toCentsOrNull(b.total_a_pagar),
+        cuota: toCentsOrNull(b.cuota),
         decidido_por: null,
         fecha_decision: null,
       });

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { applyPush } from '../../domain/pagos.js';
+import { applyPush } from '../../domain/push.js';
 import { scopeOf } from '../../domain/scope.js';
 import { listClientesSync } from '../../store/clientes.js';
 import { listCreditosSync } from '../../store/creditos.js';
@@ -55,7 +55,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: RouteContext) {
       const caller = callerOf(req);
       const items = req.body.pagos.map(judgeItem);
       const result = await inPaymentTransaction(ctx.store, caller.id, (trx) =>
-        applyPush(trx, caller, scopeOf(caller), items),
+        applyPush(trx, caller, scopeOf(caller), items, ctx.pagoRules),
       );
       if (result.en_revision > 0) {
         req.log.warn(
