@@ -57,9 +57,10 @@ async function seed(file: string): Promise<number[]> {
         asesores[i % 20],
       );
     }
+    // Money columns hold whole cents.
     const credito = db.prepare(
       `INSERT INTO creditos (cliente_id, monto, saldo, plazo, tasa_interes, total_a_pagar, cuota, tipo_pago, estado, fecha_creacion, asesor_id, tipo)
-       VALUES (?, 500, 400, 30, 20, 600, 20, 'diario', 'activo', ?, ?, 'nuevo')`,
+       VALUES (?, 50000, 40000, 30, 20, 60000, 2000, 'diario', 'activo', ?, ?, 'nuevo')`,
     );
     for (let i = 1; i <= CREDITS; i++) {
       const c = ((i - 1) % CLIENTS) + 1;
@@ -67,7 +68,7 @@ async function seed(file: string): Promise<number[]> {
     }
     const pago = db.prepare(
       `INSERT INTO pagos (credito_id, monto, fecha_pago, metodo, observacion, registrado_por, created_at)
-       VALUES (?, 10, ?, 'efectivo', '', ?, ?)`,
+       VALUES (?, 1000, ?, 'efectivo', '', ?, ?)`,
     );
     for (let i = 1; i <= PAYMENTS; i++) {
       const k = ((i - 1) % CREDITS) + 1;
@@ -98,9 +99,9 @@ function directInsert(file: string, creditIds: number[], userId: number): number
   const db = new Database(file);
   const ins = db.prepare(
     `INSERT INTO pagos (credito_id, monto, fecha_pago, metodo, observacion, registrado_por, uuid, created_at)
-     VALUES (?, 1, ?, 'efectivo', '', ?, ?, ?)`,
+     VALUES (?, 100, ?, 'efectivo', '', ?, ?, ?)`,
   );
-  const upd = db.prepare('UPDATE creditos SET saldo = saldo - 1 WHERE id = ?');
+  const upd = db.prepare('UPDATE creditos SET saldo = saldo - 100 WHERE id = ? AND saldo >= 100');
   const t0 = performance.now();
   db.transaction(() => {
     creditIds.forEach((k, i) => {

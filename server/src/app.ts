@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { DEFAULT_CORS_ORIGINS, registerCors } from './cors.js';
 import { AuthService } from './domain/auth.js';
 import { badRequest, HttpError } from './domain/errors.js';
+import { DEFAULT_MAX_PAGO, toCents } from './domain/money.js';
 import { adminRoutes } from './routes/admin/index.js';
 import { authRoutes, loginRoute } from './routes/auth/index.js';
 import { clientesRoutes } from './routes/clientes/index.js';
@@ -25,6 +26,8 @@ export interface AppOptions {
   bodyLimit?: number;
   /** Origins allowed to call the API from another origin (the Android build, the dev server). */
   corsOrigins?: readonly string[];
+  /** The largest amount of one payment, in dollars (default DEFAULT_MAX_PAGO). */
+  maxPago?: number;
   /** Test hook: the clock used for sessions and the login limit. */
   now?: () => number;
 }
@@ -72,6 +75,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       tokenTtlHours: opts.tokenTtlHours,
       now: opts.now,
     }),
+    pagoRules: { maxCents: toCents(opts.maxPago ?? DEFAULT_MAX_PAGO) },
   };
   app.decorateRequest('caller', null);
   registerCors(app, opts.corsOrigins ?? DEFAULT_CORS_ORIGINS);
@@ -101,6 +105,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // PostgreSQL cannot store U+0000 in text and no field has a use for it; refuse it on both
   // dialects alike instead of failing inside the database.
   app.addHook('preValidation', async (req) => {
+    if (req.routeOptions.config.itemsCheckTheirTexts) return;
     if (hasNulText(req.body)) throw badRequest('Datos inválidos: el texto contiene caracteres no permitidos');
   });
 

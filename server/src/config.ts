@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_CORS_ORIGINS } from './cors.js';
+import { DEFAULT_MAX_PAGO, hasCentsOnly, MAX_DINERO } from './domain/money.js';
 import { DEFAULT_SCRYPT_N } from './domain/passwords.js';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -22,6 +23,8 @@ export interface ServerOptions {
   adminUser?: string;
   adminPassword?: string;
   corsOrigins?: string[];
+  /** The largest amount of one payment, in dollars. */
+  maxPago?: number;
 }
 
 export interface Settings {
@@ -38,6 +41,7 @@ export interface Settings {
   adminUser: string | undefined;
   adminPassword: string | undefined;
   corsOrigins: string[];
+  maxPago: number;
 }
 
 const env = (name: string): string | undefined => {
@@ -82,11 +86,17 @@ export function resolveSettings(opts: ServerOptions = {}): Settings {
         .map((o) => o.trim())
         .filter(Boolean) ??
       DEFAULT_CORS_ORIGINS,
+    maxPago: opts.maxPago ?? envNumber('PRAVELO_MAX_PAGO') ?? DEFAULT_MAX_PAGO,
   };
   if (settings.databaseUrl && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
     throw new Error('DATABASE_URL must start with postgres:// or postgresql://');
   }
   if (!(settings.tokenTtlHours > 0)) throw new Error('PRAVELO_TOKEN_TTL_HOURS must be greater than 0');
+  if (!(settings.maxPago >= 0.01 && settings.maxPago <= MAX_DINERO) || !hasCentsOnly(settings.maxPago)) {
+    throw new Error(
+      `PRAVELO_MAX_PAGO must be an amount in dollars from 0.01 to ${MAX_DINERO}, with at most two decimals`,
+    );
+  }
   if (settings.demoPassword.length < 8)
     throw new Error('PRAVELO_DEMO_PASSWORD must have at least 8 characters');
   return settings;

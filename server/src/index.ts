@@ -25,6 +25,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       staticDir: settings.staticDir,
       logger: settings.logger,
       corsOrigins: settings.corsOrigins,
+      maxPago: settings.maxPago,
     });
     await app.listen({ port: settings.port, host: settings.host });
     const addr = app.server.address() as AddressInfo;

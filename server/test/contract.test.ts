@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIENTE_COLUMNS, CREDITO_COLUMNS, PAGO_COLUMNS } from '../src/store/columns.js';
 import { makeApp, type Row, rows, type TestApp } from './helpers.js';
@@ -335,5 +336,20 @@ describe('error answers', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: false, message: 'El cuerpo de la solicitud no es JSON válido' });
     expect((await t.send('PUT', '/api/clientes/abc', { nombre: 'X' }, tok.asesor1)).status).toBe(400);
+  });
+});
+
+describe('a route that fails inside', () => {
+  it('answers the generic Spanish 500 and nothing of the failure', async () => {
+    const broken = await makeApp();
+    try {
+      const token = await broken.login('asesor1');
+      await sql`drop table solicitudes`.execute(broken.store.db);
+      const res = await broken.get('/api/solicitudes', token);
+      expect(res.status).toBe(500);
+      expect(res.body).toEqual({ success: false, message: 'Error interno del servidor. Intente más tarde.' });
+    } finally {
+      await broken.close();
+    }
   });
 });

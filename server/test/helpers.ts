@@ -23,7 +23,9 @@ export interface TestApp {
 }
 
 /** A demo tenant in memory (or on the given store) behind a Fastify instance driven with inject. */
-export async function makeApp(opts: { store?: Store; tokenTtlHours?: number; staticDir?: string } = {}) {
+export async function makeApp(
+  opts: { store?: Store; tokenTtlHours?: number; staticDir?: string; maxPago?: number } = {},
+) {
   const store = opts.store ?? (await openStore({ dbFile: ':memory:' }));
   await seedDemo(store.db, { password: PW, scryptCost: COST });
   const clock = { now: Date.now() };
@@ -32,6 +34,7 @@ export async function makeApp(opts: { store?: Store; tokenTtlHours?: number; sta
     scryptCost: COST,
     tokenTtlHours: opts.tokenTtlHours ?? 12,
     staticDir: opts.staticDir ?? null,
+    maxPago: opts.maxPago,
     now: () => clock.now,
   });
   const auth = (token?: string) => (token ? { authorization: `Bearer ${token}` } : {});

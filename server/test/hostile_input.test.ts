@@ -138,8 +138,9 @@ describe.each(DIALECTS)('hostile input on $name', ({ open }) => {
       who: 'asesor1',
       method: 'POST',
       url: '/api/sync/push',
+      // A pushed item is judged alone: this one is filed for review, the push is answered.
       body: () => ({ pagos: [{ credito_id: credito.id, monto: 1, observacion: '\u0000' }] }),
-      status: 400,
+      status: 200,
     },
     {
       name: 'SQL in the texts is stored as text',
@@ -208,7 +209,13 @@ describe.each(DIALECTS)('hostile input on $name', ({ open }) => {
       },
       tok.asesor1,
     );
-    expect(push.body).toEqual({ success: true, recibidos: 1, duplicados: 0, en_revision: 1 });
+    expect(push.body).toEqual({
+      success: true,
+      recibidos: 1,
+      duplicados: 0,
+      en_revision: 1,
+      uuids_en_revision: ['fuera-de-rango'],
+    });
     const item = (await listRevision(t.store.db)).find((r) => r.uuid === 'fuera-de-rango');
     expect(item).toMatchObject({ motivo: 'credito_inexistente', credito_id: null });
     expect(JSON.parse(item?.datos ?? '{}').credito_id).toBe(99999999999);

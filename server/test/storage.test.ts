@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { applyPago, applyPush } from '../src/domain/pagos.js';
 import { scopeOf } from '../src/domain/scope.js';
 import { localIso } from '../src/domain/time.js';
+import { judgeItem } from '../src/routes/sync/items.js';
 import { seedDemo } from '../src/seed/demo.js';
 import { listClientesConSaldo } from '../src/store/clientes.js';
 import { isUniqueViolation, openStore, type Store } from '../src/store/db.js';
@@ -13,6 +14,8 @@ import { inPaymentTransaction, listPagosSync, listRevision } from '../src/store/
 import { findUsuarioByUsername } from '../src/store/usuarios.js';
 import { COST, makeApp, PW, rows } from './helpers.js';
 import { DIALECTS, freshPgStore, PG_URL } from './pg.js';
+
+const RULES = { maxCents: 10_000_000 };
 
 if (!PG_URL)
   describe.skip('postgres storage (PRAVELO_TEST_DATABASE_URL not set)', () => it('skipped', () => {}));
@@ -79,7 +82,9 @@ describe.each(DIALECTS)('storage on $name', ({ open }) => {
       fecha_pago: '2026-01-02T08:00:00.000',
     };
     const results = await Promise.all(
-      [0, 1, 2].map(() => store.db.transaction().execute((trx) => applyPush(trx, a1, scopeOf(a1), [pago]))),
+      [0, 1, 2].map(() =>
+        store.db.transaction().execute((trx) => applyPush(trx, a1, scopeOf(a1), [judgeItem(pago)], RULES)),
+      ),
     );
     expect(results.reduce((s, r) => s + r.recibidos, 0)).toBe(1);
     expect(results.reduce((s, r) => s + r.duplicados, 0)).toBe(2);
@@ -88,8 +93,11 @@ describe.each(DIALECTS)('storage on $name', ({ open }) => {
       .select('saldo')
       .where('id', '=', credito.id)
       .executeTakeFirstOrThrow();
-    expect(after.saldo).toBeCloseTo(credito.saldo - 12.34, 9);
-    const conflict = await store.db.transaction().execute((trx) => applyPago(trx, a1, { ...pago, monto: 1 }));
+    // Stored as whole cents.
+    expect(after.saldo).toBe(credito.saldo - 1234);
+    const conflict = await store.db
+      .transaction()
+      .execute((trx) => applyPago(trx, a1, { ...pago, monto: 1 }, RULES));
     expect(conflict.kind).toBe('conflicto');
   });
 
@@ -99,7 +107,9 @@ describe.each(DIALECTS)('storage on $name', ({ open }) => {
     const pago = { credito_id: credito.id, monto: 4.25, fecha_pago: '2026-01-03T17:20:05.250' };
     const results = await Promise.all(
       [0, 1, 2, 3].map(() =>
-        inPaymentTransaction(store, a1.id, (trx) => applyPush(trx, a1, scopeOf(a1), [pago])),
+        inPaymentTransaction(store, a1.id, (trx) =>
+          applyPush(trx, a1, scopeOf(a1), [judgeItem(pago)], RULES),
+        ),
       ),
     );
     expect(results.map((r) => r.recibidos).reduce((s, n) => s + n, 0)).toBe(1);
@@ -110,10 +120,12 @@ describe.each(DIALECTS)('storage on $name', ({ open }) => {
     const a1 = await caller('asesor1');
     const r = await store.db
       .transaction()
-      .execute((trx) => applyPush(trx, a1, scopeOf(a1), [{ credito_id: 424242, monto: 9 }]));
+      .execute((trx) =>
+        applyPush(trx, a1, scopeOf(a1), [judgeItem({ credito_id: 424242, monto: 9 })], RULES),
+      );
     expect(r.en_revision).toBe(1);
     const review = await listRevision(store.db);
-    expect(review.at(-1)).toMatchObject({ motivo: 'credito_inexistente', credito_id: 424242, monto: 9 });
+    expect(review.at(-1)).toMatchObject({ motivo: 'credito_inexistente', credito_id: 424242, monto: 900 });
     expect(JSON.parse(review.at(-1)?.datos as string)).toEqual({ credito_id: 424242, monto: 9 });
   });
 
@@ -161,7 +173,13 @@ describe.runIf(PG_URL)('the whole API on PostgreSQL', () => {
       const pago = { credito_id: credito.id, monto: 5.5, uuid: 'pg-1' };
       expect((await t.send('POST', '/api/pagos', pago, token)).status).toBe(201);
       const push = await t.send('POST', '/api/sync/push', { pagos: [pago] }, token);
-      expect(push.body).toEqual({ success: true, recibidos: 0, duplicados: 1, en_revision: 0 });
+      expect(push.body).toEqual({
+        success: true,
+        recibidos: 0,
+        duplicados: 1,
+        en_revision: 0,
+        uuids_en_revision: [],
+      });
       const clientes = rows((await t.get('/api/clientes', token)).body, 'clientes');
       expect(clientes.every((c) => typeof c.saldo_pendiente === 'number')).toBe(true);
     } finally {

@@ -1,6 +1,7 @@
 import type { Db } from '../store/db.js';
 import { findUsuarioById } from '../store/usuarios.js';
 import { notFound } from './errors.js';
+import { mayNameOwner } from './permissions.js';
 import { type Caller, canActFor, type Scope } from './scope.js';
 
 /**
@@ -15,7 +16,7 @@ export async function resolveOwner(
   requested: number | null | undefined,
   fallback?: number,
 ): Promise<number> {
-  if (caller.rol === 'asesor') return caller.id;
+  if (!mayNameOwner(caller.rol)) return caller.id;
   if (requested === null || requested === undefined) return fallback ?? caller.id;
   const asesor = await findUsuarioById(db, requested);
   if (asesor?.rol !== 'asesor' || !canActFor(scope, asesor)) {

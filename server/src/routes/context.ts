@@ -1,16 +1,23 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthService, SessionCaller } from '../domain/auth.js';
-import { HttpError } from '../domain/errors.js';
+import { forbidden, HttpError } from '../domain/errors.js';
+import type { PagoRules } from '../domain/pagos.js';
+import type { Rule } from '../domain/permissions.js';
 import type { Store } from '../store/db.js';
 
 export interface RouteContext {
   store: Store;
   auth: AuthService;
+  pagoRules: PagoRules;
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     caller: SessionCaller | null;
+  }
+  interface FastifyContextConfig {
+    /** The route judges U+0000 in its texts itself (per pushed item) instead of refusing the body. */
+    itemsCheckTheirTexts?: boolean;
   }
 }
 
@@ -39,4 +46,11 @@ export function callerOf(req: FastifyRequest): SessionCaller {
   return req.caller;
 }
 
-export const idOf = (req: FastifyRequest): number => Number((req.params as { id: string }).id);
+/** A preHandler refusing with 403 every caller whose role the rule does not allow. */
+export function requireRole(rule: Rule) {
+  return async (req: FastifyRequest) => {
+    if (!rule(callerOf(req).rol)) throw forbidden();
+  };
+}
+
+export const idOf = (params: { id: string }): number => Number(params.id);

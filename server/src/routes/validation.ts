@@ -36,8 +36,9 @@ export function mensajeValidacion(errors: FastifySchemaValidationError[], contex
     case 'minLength':
       return `Datos inválidos: el campo '${field}' no puede estar vacío`;
     case 'maxLength':
-    case 'maxItems':
       return `Datos inválidos: el campo '${field}' es demasiado largo`;
+    case 'maxItems':
+      return `Datos inválidos: el campo '${field}' admite como máximo ${String(params.limit)} elementos`;
     case 'enum':
       return `Datos inválidos: el campo '${field}' tiene un valor no permitido`;
     case 'minimum':

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
+import { toCents } from '../domain/money.js';
 import { hashPassword } from '../domain/passwords.js';
 import { localIso } from '../domain/time.js';
+import { MONEY_COLUMNS } from '../store/columns.js';
 import type { DB, NewCliente, NewCredito, NewPago, NewSolicitud, Rol } from '../store/schema.js';
 import {
   APELLIDOS,
@@ -37,6 +39,16 @@ function daysAgo(days: number, hour: number, minute: number): Date {
 }
 
 const money = (x: number) => Math.round(x * 100) / 100;
+
+/** The demo figures are written in dollars; the store keeps cents. */
+function inCents<T extends object>(table: keyof typeof MONEY_COLUMNS, row: T): T {
+  const out = { ...row } as Record<string, unknown>;
+  for (const c of MONEY_COLUMNS[table]) {
+    const v = out[c];
+    if (typeof v === 'number') out[c] = toCents(v);
+  }
+  return out as T;
+}
 
 export async function seedDemo(
   db: Kysely<DB>,
@@ -159,11 +171,15 @@ export async function seedDemo(
           };
           if (continuation) continuationDone = true;
           const creditoId = (
-            await trx.insertInto('creditos').values(credito).returning('id').executeTakeFirstOrThrow()
+            await trx
+              .insertInto('creditos')
+              .values(inCents('creditos', credito))
+              .returning('id')
+              .executeTakeFirstOrThrow()
           ).id;
           await trx
             .insertInto('pagos')
-            .values(payments.map((p) => ({ ...p, credito_id: creditoId })))
+            .values(payments.map((p) => inCents('pagos', { ...p, credito_id: creditoId })))
             .execute();
           previous = creditoId;
         }
@@ -183,7 +199,7 @@ export async function seedDemo(
             decidido_por: k === 0 ? null : ((u.sup ? ids.get(u.sup) : ids.get('admin')) ?? null),
             fecha_decision: k === 0 ? null : localIso(daysAgo(k, 15, 0)),
           };
-          await trx.insertInto('solicitudes').values(solicitud).execute();
+          await trx.insertInto('solicitudes').values(inCents('solicitudes', solicitud)).execute();
         }
       }
     }

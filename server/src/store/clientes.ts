@@ -1,7 +1,8 @@
-import { inScope, type Scope } from '../domain/scope.js';
+import { sql } from 'kysely';
 import { CLIENTE_COLUMNS, prefixed } from './columns.js';
 import { type Db, isRowId } from './db.js';
 import type { ClientesTable, NewCliente } from './schema.js';
+import { inScope, type OwnerScope as Scope } from './scope.js';
 
 export type ClienteChanges = Partial<Omit<ClientesTable, 'id' | 'created_at'>>;
 
@@ -18,17 +19,16 @@ export const listClientesConSaldo = (db: Db, scope: Scope) =>
   db
     .selectFrom('clientes')
     .select(prefixed('clientes', CLIENTE_COLUMNS))
-    .select((eb) =>
-      eb.fn
-        .coalesce(
-          eb
-            .selectFrom('creditos')
-            .select((s) => s.fn.sum<number>('creditos.saldo').as('s'))
-            .whereRef('creditos.cliente_id', '=', 'clientes.id'),
-          eb.lit(0),
-        )
-        .as('saldo_pendiente'),
-    )
+    .select((eb) => {
+      const cents = eb.fn.coalesce(
+        eb
+          .selectFrom('creditos')
+          .select((s) => s.fn.sum<number>('creditos.saldo').as('s'))
+          .whereRef('creditos.cliente_id', '=', 'clientes.id'),
+        eb.lit(0),
+      );
+      return sql<number>`cast(${cents} as double precision) / 100`.as('saldo_pendiente');
+    })
     .where(inScope<'clientes'>(scope, 'clientes.asesor_id'))
     .orderBy('clientes.nombre')
     .orderBy('clientes.id')

@@ -80,3 +80,14 @@ export const USUARIO_SYNC_COLUMNS = ['id', 'nombre', 'username', 'rol', 'activo'
 
 export const prefixed = <T extends string, P extends string>(prefix: P, cols: readonly T[]) =>
   cols.map((c) => `${prefix}.${c}` as `${P}.${T}`);
+
+/**
+ * Money is stored as whole cents (integers on both databases), so sums and balances are exact;
+ * the API speaks dollars. These are the money columns of each table.
+ */
+export const MONEY_COLUMNS = {
+  creditos: ['monto', 'saldo', 'total_a_pagar', 'cuota', 'capital_faltante', 'monto_cuota_pagada'],
+  pagos: ['monto'],
+  pagos_revision: ['monto'],
+  solicitudes: ['monto', 'total_a_pagar', 'cuota'],
+} as const;

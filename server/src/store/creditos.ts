@@ -1,12 +1,13 @@
-import { inScope, type Scope } from '../domain/scope.js';
-import { CREDITO_COLUMNS, prefixed } from './columns.js';
+import { CREDITO_COLUMNS } from './columns.js';
 import { type Db, isRowId } from './db.js';
+import { withDollars } from './money.js';
 import type { NewCredito } from './schema.js';
+import { inScope, type OwnerScope as Scope } from './scope.js';
 
 export const listCreditosSync = (db: Db, scope: Scope) =>
   db
     .selectFrom('creditos')
-    .select(CREDITO_COLUMNS)
+    .select(withDollars('creditos', 'creditos', CREDITO_COLUMNS))
     .where(inScope<'creditos'>(scope, 'creditos.asesor_id'))
     .orderBy('id')
     .execute();
@@ -15,12 +16,13 @@ export const listCreditosConCliente = (db: Db, scope: Scope) =>
   db
     .selectFrom('creditos')
     .innerJoin('clientes', 'clientes.id', 'creditos.cliente_id')
-    .select(prefixed('creditos', CREDITO_COLUMNS))
+    .select(withDollars('creditos', 'creditos', CREDITO_COLUMNS))
     .select('clientes.nombre as cliente_nombre')
     .where(inScope<'creditos'>(scope, 'creditos.asesor_id'))
     .orderBy('creditos.id', 'desc')
     .execute();
 
+/** The credit's keys and its balance in cents, when it is in the scope. */
 export async function findCreditoInScope(db: Db, scope: Scope, id: number) {
   if (!isRowId(id)) return undefined;
   return db
@@ -40,11 +42,17 @@ export async function insertCredito(db: Db, c: NewCredito): Promise<number> {
   return row.id;
 }
 
-/** Lowers the balance in SQL, so concurrent payments on one credit never overwrite each other. */
-export async function lowerSaldo(db: Db, creditoId: number, monto: number): Promise<void> {
-  await db
+/**
+ * Lowers the balance by `cents` unless that would take it below zero; false when it would. One
+ * statement, so concurrent payments on one credit can neither overwrite each other nor together
+ * pay more than is owed.
+ */
+export async function lowerSaldo(db: Db, creditoId: number, cents: number): Promise<boolean> {
+  const res = await db
     .updateTable('creditos')
-    .set((eb) => ({ saldo: eb('saldo', '-', monto) }))
+    .set((eb) => ({ saldo: eb('saldo', '-', cents) }))
     .where('id', '=', creditoId)
-    .execute();
+    .where('saldo', '>=', cents)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) > 0;
 }

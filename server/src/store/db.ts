@@ -3,10 +3,10 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import pg from 'pg';
+import type { Dialect } from './dialect.js';
 import { migrateToLatest } from './migrations.js';
 import type { DB } from './schema.js';
 
-export type Dialect = 'sqlite' | 'postgres';
 export type Db = Kysely<DB> | Transaction<DB>;
 
 export interface Store {

@@ -5,11 +5,13 @@ import {
   type MigrationProvider,
   Migrator,
 } from 'kysely';
-import type { Dialect } from './db.js';
+import type { Dialect } from './dialect.js';
+import { moneyInCents } from './migration_cents.js';
+import { uuidAlone } from './migration_uuid.js';
 
 // One set of migrations for both dialects; only the auto-increment key differs.
-// `double precision` is a REAL on SQLite and float8 on PostgreSQL (PostgreSQL's `real` is float4
-// and would round money).
+// `double precision` is a REAL on SQLite and float8 on PostgreSQL; money started out in it and
+// is whole cents (BIGINT) since 0002.
 
 type AnyDb = Kysely<unknown>;
 type Builder = CreateTableBuilder<string, never>;
@@ -169,12 +171,19 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
-function provider(dialect: Dialect): MigrationProvider {
-  return { getMigrations: async () => ({ '0001_initial': initial(dialect) }) };
+/** Every migration, by name in the order they run. */
+export function migrationProvider(dialect: Dialect): MigrationProvider {
+  return {
+    getMigrations: async () => ({
+      '0001_initial': initial(dialect),
+      '0002_dinero_en_centavos': moneyInCents(dialect),
+      '0003_uuid_unico': uuidAlone(dialect),
+    }),
+  };
 }
 
 export async function migrateToLatest<T>(db: Kysely<T>, dialect: Dialect): Promise<void> {
-  const migrator = new Migrator({ db, provider: provider(dialect) });
+  const migrator = new Migrator({ db, provider: migrationProvider(dialect) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

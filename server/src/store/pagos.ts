@@ -1,15 +1,22 @@
 import { sql, type Transaction } from 'kysely';
-import { inScope, type Scope } from '../domain/scope.js';
-import { PAGO_COLUMNS, prefixed } from './columns.js';
+import { PAGO_COLUMNS } from './columns.js';
 import type { Db, Store } from './db.js';
+import { inDollars, withDollars } from './money.js';
 import type { DB, NewPago, NewRevision } from './schema.js';
+import { inScope, type OwnerScope as Scope } from './scope.js';
 
 export const listPagosSync = (db: Db, scope: Scope) => {
-  if (scope.all) return db.selectFrom('pagos').select(PAGO_COLUMNS).orderBy('id').execute();
+  if (scope.all) {
+    return db
+      .selectFrom('pagos')
+      .select(withDollars('pagos', 'pagos', PAGO_COLUMNS))
+      .orderBy('id')
+      .execute();
+  }
   return db
     .selectFrom('pagos')
     .innerJoin('creditos', 'creditos.id', 'pagos.credito_id')
-    .select(prefixed('pagos', PAGO_COLUMNS))
+    .select(withDollars('pagos', 'pagos', PAGO_COLUMNS))
     .where(inScope<'creditos'>(scope, 'creditos.asesor_id'))
     .orderBy('pagos.id')
     .execute();
@@ -20,56 +27,71 @@ export const listPagosConCliente = (db: Db, scope: Scope) =>
     .selectFrom('pagos')
     .innerJoin('creditos', 'creditos.id', 'pagos.credito_id')
     .innerJoin('clientes', 'clientes.id', 'creditos.cliente_id')
-    .select(prefixed('pagos', PAGO_COLUMNS))
+    .select(withDollars('pagos', 'pagos', PAGO_COLUMNS))
     .select(['creditos.cliente_id', 'clientes.nombre as cliente_nombre'])
     .where(inScope<'creditos'>(scope, 'creditos.asesor_id'))
     .orderBy('pagos.fecha_pago', 'desc')
     .orderBy('pagos.id', 'desc')
     .execute();
 
-/** Inserts unless the same user already holds the uuid; returns the new id or undefined. */
+/** Inserts unless a payment already holds the uuid; returns the new id or undefined. */
 export async function insertPagoOnce(db: Db, p: NewPago): Promise<number | undefined> {
   const row = await db
     .insertInto('pagos')
     .values(p)
-    .onConflict((oc) => oc.columns(['registrado_por', 'uuid']).doNothing())
+    .onConflict((oc) => oc.column('uuid').doNothing())
     .returning('id')
     .executeTakeFirst();
   return row?.id;
 }
 
-export const findPagoByUuid = (db: Db, registradoPor: number, uuid: string) =>
-  db
-    .selectFrom('pagos')
-    .select(PAGO_COLUMNS)
-    .where('registrado_por', '=', registradoPor)
-    .where('uuid', '=', uuid)
-    .executeTakeFirst();
+export async function deletePago(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('pagos').where('id', '=', id).execute();
+}
 
+/** The payment a uuid names, whoever registered it (amount in cents). */
+export const findPagoByUuid = (db: Db, uuid: string) =>
+  db.selectFrom('pagos').select(PAGO_COLUMNS).where('uuid', '=', uuid).executeTakeFirst();
+
+/**
+ * A payment of the same user, credit, amount (cents) and registration moment; with
+ * `withoutUuid` only one stored without a uuid (by an older version of the app).
+ */
 export const findPagoRepetido = (
   db: Db,
   p: { registrado_por: number; credito_id: number; monto: number; fecha_pago: string },
-) =>
-  db
+  withoutUuid = false,
+) => {
+  let q = db
     .selectFrom('pagos')
     .select(PAGO_COLUMNS)
     .where('registrado_por', '=', p.registrado_por)
     .where('credito_id', '=', p.credito_id)
     .where('fecha_pago', '=', p.fecha_pago)
-    .where('monto', '=', p.monto)
-    .executeTakeFirst();
+    .where('monto', '=', p.monto);
+  if (withoutUuid) q = q.where('uuid', 'is', null);
+  return q.orderBy('id').executeTakeFirst();
+};
+
+/** Gives a payment stored without uuid the uuid it is now known by. */
+export async function setPagoUuid(db: Db, id: number, uuid: string): Promise<void> {
+  await db.updateTable('pagos').set({ uuid }).where('id', '=', id).where('uuid', 'is', null).execute();
+}
 
 export async function insertRevision(db: Db, r: NewRevision): Promise<void> {
   await db.insertInto('pagos_revision').values(r).execute();
 }
 
-export const revisionHasUuid = async (db: Db, registradoPor: number, uuid: string): Promise<boolean> =>
-  (await db
-    .selectFrom('pagos_revision')
-    .select('id')
-    .where('registrado_por', '=', registradoPor)
-    .where('uuid', '=', uuid)
-    .executeTakeFirst()) !== undefined;
+/** Which of the uuids name an item filed for review (looked up in slices, one query each). */
+export async function uuidsInRevision(db: Db, uuids: readonly string[]): Promise<Set<string>> {
+  const found = new Set<string>();
+  for (let i = 0; i < uuids.length; i += 500) {
+    const slice = uuids.slice(i, i + 500);
+    const rows = await db.selectFrom('pagos_revision').select('uuid').where('uuid', 'in', slice).execute();
+    for (const r of rows) if (r.uuid !== null) found.add(r.uuid);
+  }
+  return found;
+}
 
 /** A review item without uuid filed before for the same registration moment. */
 export const revisionHasMoment = async (
@@ -87,6 +109,40 @@ export const revisionHasMoment = async (
     .executeTakeFirst()) !== undefined;
 
 export const listRevision = (db: Db) => db.selectFrom('pagos_revision').selectAll().orderBy('id').execute();
+
+/**
+ * Review items a caller may settle: those registered by a user in the scope, and those naming a
+ * credit of the scope (money taken on the scope's credit by someone outside it). Newest first.
+ */
+export const listRevisionInScope = (db: Db, scope: Scope) =>
+  db
+    .selectFrom('pagos_revision as r')
+    .innerJoin('usuarios', 'usuarios.id', 'r.registrado_por')
+    .leftJoin('creditos', 'creditos.id', 'r.credito_id')
+    .leftJoin('clientes', 'clientes.id', 'creditos.cliente_id')
+    .select([
+      'r.id',
+      'r.registrado_por',
+      'usuarios.nombre as registrado_por_nombre',
+      'r.credito_id',
+      'clientes.nombre as cliente_nombre',
+      inDollars('r.monto').as('monto'),
+      'r.fecha_pago',
+      'r.metodo',
+      'r.observacion',
+      'r.uuid',
+      'r.motivo',
+      'r.datos',
+      'r.created_at',
+    ])
+    .where((eb) =>
+      eb.or([
+        inScope<'usuarios'>(scope, 'usuarios.id')(eb as never),
+        inScope<'creditos'>(scope, 'creditos.asesor_id')(eb as never),
+      ]),
+    )
+    .orderBy('r.id', 'desc')
+    .execute();
 
 /**
  * Runs payment writes of one user in a transaction of their own. A repeat without uuid is found

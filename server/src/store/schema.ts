@@ -2,6 +2,7 @@ import type { Generated, Insertable, Selectable } from 'kysely';
 
 // Timestamps are stored as ISO-8601 text on both dialects so the same queries and
 // comparisons work on SQLite and PostgreSQL; flags are 0/1 integers for the same reason.
+// Money columns (MONEY_COLUMNS) hold whole cents; the API speaks dollars.
 
 export type Rol = 'asesor' | 'supervisor' | 'admin';
 
@@ -90,8 +91,9 @@ export interface PagosTable {
   observacion: string;
   latitud: number | null;
   longitud: number | null;
-  /** The user who registered the payment; with `uuid` it forms the idempotency key. */
+  /** The user who registered (pushed) the payment. */
   registrado_por: number;
+  /** Made by the device that took the payment; unique, it names the payment whoever sends it. */
   uuid: string | null;
   created_at: string;
 }

@@ -1,14 +1,15 @@
-import { inScope, type Scope } from '../domain/scope.js';
-import { prefixed, SOLICITUD_COLUMNS } from './columns.js';
+import { SOLICITUD_COLUMNS } from './columns.js';
 import { type Db, isRowId } from './db.js';
+import { withDollars } from './money.js';
 import type { NewSolicitud } from './schema.js';
+import { inScope, type OwnerScope as Scope } from './scope.js';
 
 function baseQuery(db: Db, scope: Scope) {
   return db
     .selectFrom('solicitudes')
     .innerJoin('clientes', 'clientes.id', 'solicitudes.cliente_id')
     .innerJoin('usuarios', 'usuarios.id', 'solicitudes.asesor_id')
-    .select(prefixed('solicitudes', SOLICITUD_COLUMNS))
+    .select(withDollars('solicitudes', 'solicitudes', SOLICITUD_COLUMNS))
     .select(['clientes.nombre as cliente_nombre', 'usuarios.nombre as asesor_nombre'])
     .where(inScope<'solicitudes'>(scope, 'solicitudes.asesor_id'));
 }

@@ -1,8 +1,7 @@
-import type { Scope } from '../domain/scope.js';
-import { inScope } from '../domain/scope.js';
 import { USUARIO_SYNC_COLUMNS } from './columns.js';
 import { type Db, isRowId } from './db.js';
 import type { NewUsuario, Usuario } from './schema.js';
+import { inScope, type OwnerScope as Scope } from './scope.js';
 
 export const findUsuarioByUsername = (db: Db, username: string): Promise<Usuario | undefined> =>
   db.selectFrom('usuarios').selectAll().where('username', '=', username).executeTakeFirst();

@@ -1,24 +1,21 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { forbidden, notFound } from '../../domain/errors.js';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { notFound } from '../../domain/errors.js';
+import { mayAdminister } from '../../domain/permissions.js';
 import { findUsuarioById, listByRol, setSupervisor } from '../../store/usuarios.js';
-import { callerOf, type RouteContext } from '../context.js';
-import { listOf, okWith, responses, usuarioAdmin } from '../schemas.js';
+import { type RouteContext, requireRole } from '../context.js';
+import { listOf, okWith, responses, USUARIO_ADMIN_PROPERTIES, usuarioAdmin } from '../schemas.js';
 
-const assignBody = {
-  type: 'object',
-  properties: { supervisor_id: { type: 'integer' }, asesor_id: { type: 'integer' } },
-  required: ['supervisor_id', 'asesor_id'],
-  additionalProperties: false,
-};
-
-function requireAdmin(req: FastifyRequest) {
-  const caller = callerOf(req);
-  if (caller.rol !== 'admin') throw forbidden();
-  return caller;
-}
+const assignBody = Type.Object(
+  { supervisor_id: Type.Integer(), asesor_id: Type.Integer() },
+  { additionalProperties: false },
+);
 
 export async function adminRoutes(app: FastifyInstance, ctx: RouteContext) {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const db = ctx.store.db;
+  const preHandler = requireRole(mayAdminister);
 
   const findAsesor = async (id: number) => {
     const u = await findUsuarioById(db, id);
@@ -26,17 +23,17 @@ export async function adminRoutes(app: FastifyInstance, ctx: RouteContext) {
     return u;
   };
 
-  app.get(
+  api.get(
     '/admin/supervisors',
     {
+      preHandler,
       schema: {
         response: responses(
           {
             200: okWith({
-              supervisors: listOf({
-                type: 'object',
-                properties: { ...(usuarioAdmin.properties as object), asesores: listOf(usuarioAdmin) },
-              }),
+              supervisors: listOf(
+                Type.Partial(Type.Object({ ...USUARIO_ADMIN_PROPERTIES, asesores: listOf(usuarioAdmin) })),
+              ),
               all_asesores: listOf(usuarioAdmin),
               unassigned_asesores: listOf(usuarioAdmin),
             }),
@@ -45,8 +42,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: RouteContext) {
         ),
       },
     },
-    async (req) => {
-      requireAdmin(req);
+    async () => {
       const [supervisors, asesores] = await Promise.all([
         listByRol(db, 'supervisor'),
         listByRol(db, 'asesor'),
@@ -63,12 +59,11 @@ export async function adminRoutes(app: FastifyInstance, ctx: RouteContext) {
     },
   );
 
-  app.post(
+  api.post(
     '/admin/assign-asesor',
-    { schema: { body: assignBody, response: responses({ 200: okWith({}) }, [403, 404]) } },
+    { preHandler, schema: { body: assignBody, response: responses({ 200: okWith({}) }, [403, 404]) } },
     async (req) => {
-      requireAdmin(req);
-      const { supervisor_id, asesor_id } = req.body as { supervisor_id: number; asesor_id: number };
+      const { supervisor_id, asesor_id } = req.body;
       const asesor = await findAsesor(asesor_id);
       const sup = await findUsuarioById(db, supervisor_id);
       if (sup?.rol !== 'supervisor') throw notFound('Supervisor');
@@ -77,14 +72,12 @@ export async function adminRoutes(app: FastifyInstance, ctx: RouteContext) {
     },
   );
 
-  app.post(
+  api.post(
     '/admin/unassign-asesor',
-    { schema: { body: assignBody, response: responses({ 200: okWith({}) }, [403, 404]) } },
+    { preHandler, schema: { body: assignBody, response: responses({ 200: okWith({}) }, [403, 404]) } },
     async (req) => {
-      requireAdmin(req);
       // The device always sends supervisor_id 0 here: the advisor leaves whichever team it is in.
-      const { asesor_id } = req.body as { asesor_id: number };
-      const asesor = await findAsesor(asesor_id);
+      const asesor = await findAsesor(req.body.asesor_id);
       await setSupervisor(db, asesor.id, null);
       return { success: true, message: 'Asesor desasignado correctamente' };
     },

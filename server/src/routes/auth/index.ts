@@ -1,19 +1,11 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../domain/errors.js';
 import type { Usuario } from '../../store/schema.js';
 import { findUsuarioById, listAsesoresOf } from '../../store/usuarios.js';
 import { callerOf, type RouteContext } from '../context.js';
-import { errorBody, listOf, okWith, responses, userRecord } from '../schemas.js';
-
-interface LoginBody {
-  username: string;
-  password: string;
-}
-
-interface CambiarPasswordBody {
-  old_password: string;
-  new_password: string;
-}
+import { errorBody, listOf, Nullable, okWith, responses, USER_PROPERTIES, userRecord } from '../schemas.js';
 
 export const userView = (u: Usuario) => ({
   id: u.id,
@@ -26,24 +18,22 @@ export const userView = (u: Usuario) => ({
   supervisor_id: u.supervisor_id,
 });
 
-const secret = { type: 'string', maxLength: 1024 };
+const secret = Type.String({ maxLength: 1024 });
 
 export async function loginRoute(app: FastifyInstance, ctx: RouteContext) {
-  app.post(
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/api/login',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: { username: { type: 'string', minLength: 1, maxLength: 200 }, password: secret },
-          required: ['username', 'password'],
-          additionalProperties: false,
-        },
-        response: responses({ 200: okWith({ token: { type: 'string' }, user: userRecord }) }, [403, 429]),
+        body: Type.Object(
+          { username: Type.String({ minLength: 1, maxLength: 200 }), password: secret },
+          { additionalProperties: false },
+        ),
+        response: responses({ 200: okWith({ token: Type.String(), user: userRecord }) }, [403, 429]),
       },
     },
     async (req) => {
-      const { username, password } = req.body as LoginBody;
+      const { username, password } = req.body;
       try {
         const { token, user } = await ctx.auth.login(username, password, req.ip);
         req.log.info({ event: 'login', usuario_id: user.id }, 'login succeeded');
@@ -59,33 +49,23 @@ export async function loginRoute(app: FastifyInstance, ctx: RouteContext) {
 }
 
 export async function authRoutes(app: FastifyInstance, ctx: RouteContext) {
-  app.get(
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get(
     '/me',
     {
       schema: {
         response: responses(
           {
             200: okWith({
-              user: {
-                type: 'object',
-                properties: {
-                  ...(userRecord.properties as object),
-                  supervisor: {
-                    anyOf: [
-                      { type: 'object', properties: { id: { type: 'integer' }, nombre: { type: 'string' } } },
-                      { type: 'null' },
-                    ],
-                  },
-                  asesores: listOf({
-                    type: 'object',
-                    properties: {
-                      id: { type: 'integer' },
-                      nombre: { type: 'string' },
-                      username: { type: 'string' },
-                    },
-                  }),
-                },
-              },
+              user: Type.Partial(
+                Type.Object({
+                  ...USER_PROPERTIES,
+                  supervisor: Nullable(Type.Object({ id: Type.Integer(), nombre: Type.String() })),
+                  asesores: listOf(
+                    Type.Object({ id: Type.Integer(), nombre: Type.String(), username: Type.String() }),
+                  ),
+                }),
+              ),
             }),
           },
           [404],
@@ -106,21 +86,16 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext) {
     },
   );
 
-  app.post(
+  api.post(
     '/cambiar-password',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: { old_password: secret, new_password: secret },
-          required: ['old_password', 'new_password'],
-          additionalProperties: false,
-        },
+        body: Type.Object({ old_password: secret, new_password: secret }, { additionalProperties: false }),
         response: { ...responses({ 200: okWith({}) }, []), 401: errorBody },
       },
     },
     async (req) => {
-      const body = req.body as CambiarPasswordBody;
+      const body = req.body;
       const caller = callerOf(req);
       try {
         await ctx.auth.changePassword(caller, body.old_password, body.new_password);

@@ -1,6 +1,9 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { conflict, HttpError, notFound } from '../../domain/errors.js';
 import { resolveOwner } from '../../domain/ownership.js';
+import { mayNameOwner } from '../../domain/permissions.js';
 import { scopeOf } from '../../domain/scope.js';
 import { localIso } from '../../domain/time.js';
 import {
@@ -14,27 +17,33 @@ import {
 import { CLIENTE_TEXT_FIELDS } from '../../store/columns.js';
 import { isUniqueViolation } from '../../store/db.js';
 import { callerOf, idOf, type RouteContext } from '../context.js';
-import { clienteConSaldo, idParam, listOf, okWith, optId, optNum, optStr, responses } from '../schemas.js';
+import {
+  clienteConSaldo,
+  idParam,
+  listOf,
+  okWith,
+  optId,
+  optNum,
+  optStr,
+  responses,
+  str,
+} from '../schemas.js';
 
 const TEXT_FIELDS = CLIENTE_TEXT_FIELDS;
 
-type ClienteBody = Partial<Record<(typeof TEXT_FIELDS)[number], string | null>> & {
-  direccion_lat?: number | null;
-  direccion_lng?: number | null;
-  asesor_id?: number | null;
-};
+type TextField = (typeof TEXT_FIELDS)[number];
 
-const clienteBody = (required: string[]) => ({
-  type: 'object',
-  properties: {
-    ...Object.fromEntries(TEXT_FIELDS.map((f) => [f, optStr])),
-    direccion_lat: optNum,
-    direccion_lng: optNum,
-    asesor_id: optId,
-  },
-  required,
-  additionalProperties: false,
-});
+// Every text field is optional here; a new client's name is required by newClienteBody.
+const clienteFields = {
+  ...(Object.fromEntries(TEXT_FIELDS.map((f) => [f, optStr])) as Record<TextField, typeof optStr>),
+  direccion_lat: optNum,
+  direccion_lng: optNum,
+  asesor_id: optId,
+};
+const clienteBody = Type.Object(clienteFields, { additionalProperties: false });
+const newClienteBody = Type.Object({ ...clienteFields, nombre: str }, { additionalProperties: false });
+
+type ClienteBody = Static<typeof clienteBody>;
 
 /** The columns a body may set; blank identifiers are stored as absent so they never collide. */
 function changesOf(body: ClienteBody): ClienteChanges {
@@ -77,7 +86,8 @@ function uniqueToConflict(err: unknown): never {
 }
 
 export async function clientesRoutes(app: FastifyInstance, ctx: RouteContext) {
-  app.get(
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get(
     '/clientes',
     { schema: { response: responses({ 200: okWith({ clientes: listOf(clienteConSaldo) }) }, []) } },
     async (req) => {
@@ -89,17 +99,17 @@ export async function clientesRoutes(app: FastifyInstance, ctx: RouteContext) {
     },
   );
 
-  app.post(
+  api.post(
     '/clientes',
     {
       schema: {
-        body: clienteBody(['nombre']),
-        response: responses({ 201: okWith({ cliente_id: { type: 'integer' } }) }, [404, 409]),
+        body: newClienteBody,
+        response: responses({ 201: okWith({ cliente_id: Type.Integer() }) }, [404, 409]),
       },
     },
     async (req, reply) => {
       const caller = callerOf(req);
-      const body = req.body as ClienteBody;
+      const body = req.body;
       const changes = changesOf(body);
       const asesorId = await resolveOwner(ctx.store.db, caller, scopeOf(caller), body.asesor_id);
       await refuseTaken(ctx, changes);
@@ -115,24 +125,24 @@ export async function clientesRoutes(app: FastifyInstance, ctx: RouteContext) {
     },
   );
 
-  app.put(
+  api.put(
     '/clientes/:id',
     {
       schema: {
         params: idParam,
-        body: clienteBody([]),
+        body: clienteBody,
         response: responses({ 200: okWith({}) }, [404, 409]),
       },
     },
     async (req) => {
       const caller = callerOf(req);
       const scope = scopeOf(caller);
-      const id = idOf(req);
+      const id = idOf(req.params);
       const cliente = await findClienteInScope(ctx.store.db, scope, id);
       if (!cliente) throw notFound('Cliente');
-      const body = req.body as ClienteBody;
+      const body = req.body;
       const changes = changesOf(body);
-      if (caller.rol !== 'asesor' && body.asesor_id != null) {
+      if (mayNameOwner(caller.rol) && body.asesor_id != null) {
         changes.asesor_id = await resolveOwner(ctx.store.db, caller, scope, body.asesor_id);
       }
       await refuseTaken(ctx, changes, id);

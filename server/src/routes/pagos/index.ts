@@ -1,20 +1,21 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { conflict, notFound } from '../../domain/errors.js';
-import { applyPago, type PagoInput } from '../../domain/pagos.js';
+import { badRequest, conflict, notFound } from '../../domain/errors.js';
+import { applyPago, mensajeMonto } from '../../domain/pagos.js';
+import { mayReadRevision } from '../../domain/permissions.js';
 import { scopeOf } from '../../domain/scope.js';
 import { findCreditoInScope } from '../../store/creditos.js';
-import { inPaymentTransaction, listPagosConCliente } from '../../store/pagos.js';
-import { callerOf, type RouteContext } from '../context.js';
-import { listOf, okWith, pagoConCliente, responses } from '../schemas.js';
-import { pushedPago } from '../sync/index.js';
+import { inPaymentTransaction, listPagosConCliente, listRevisionInScope } from '../../store/pagos.js';
+import { callerOf, type RouteContext, requireRole } from '../context.js';
+import { listOf, okWith, pagoConCliente, pushedPago, responses, revisionRecord } from '../schemas.js';
 
-const pagoBody = {
-  ...pushedPago,
-  properties: { ...pushedPago.properties, monto: { type: 'number', exclusiveMinimum: 0 } },
-};
+// The amount's own rules (positive, cents, ceiling, balance) answer with their own messages.
+const pagoBody = pushedPago;
 
 export async function pagosRoutes(app: FastifyInstance, ctx: RouteContext) {
-  app.get(
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get(
     '/pagos',
     { schema: { response: responses({ 200: okWith({ pagos: listOf(pagoConCliente) }) }, []) } },
     async (req) => ({
@@ -23,23 +24,40 @@ export async function pagosRoutes(app: FastifyInstance, ctx: RouteContext) {
     }),
   );
 
-  app.post(
+  api.get(
+    '/pagos/revision',
+    {
+      preHandler: requireRole(mayReadRevision),
+      schema: { response: responses({ 200: okWith({ pagos_revision: listOf(revisionRecord) }) }, [403]) },
+    },
+    async (req) => ({
+      success: true,
+      pagos_revision: await listRevisionInScope(ctx.store.db, scopeOf(callerOf(req))),
+    }),
+  );
+
+  api.post(
     '/pagos',
     {
       schema: {
         body: pagoBody,
         response: responses(
-          { 200: okWith({ pago_id: { type: 'integer' } }), 201: okWith({ pago_id: { type: 'integer' } }) },
+          { 200: okWith({ pago_id: Type.Integer() }), 201: okWith({ pago_id: Type.Integer() }) },
           [404, 409],
         ),
       },
     },
     async (req, reply) => {
       const caller = callerOf(req);
-      const input = req.body as PagoInput;
+      const input = req.body;
       const outcome = await inPaymentTransaction(ctx.store, caller.id, async (trx) => {
-        if (!(await findCreditoInScope(trx, scopeOf(caller), input.credito_id))) throw notFound('Crédito');
-        return applyPago(trx, caller, input);
+        const credito = await findCreditoInScope(trx, scopeOf(caller), input.credito_id);
+        if (!credito) throw notFound('Crédito');
+        const done = await applyPago(trx, caller, input, ctx.pagoRules);
+        if (done.kind === 'rechazado') {
+          throw badRequest(mensajeMonto(done.motivo, ctx.pagoRules, credito.saldo));
+        }
+        return done;
       });
       if (outcome.kind === 'conflicto') {
         throw conflict('Este pago ya fue registrado con otros datos (identificador repetido)');

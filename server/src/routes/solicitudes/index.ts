@@ -1,6 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { conflict, forbidden, notFound } from '../../domain/errors.js';
+import { conflict, notFound } from '../../domain/errors.js';
+import { MAX_DINERO, toCents, toCentsOrNull } from '../../domain/money.js';
 import { resolveOwner } from '../../domain/ownership.js';
+import { mayDecideSolicitud } from '../../domain/permissions.js';
 import { scopeOf } from '../../domain/scope.js';
 import { localIso } from '../../domain/time.js';
 import { findClienteInScope } from '../../store/clientes.js';
@@ -10,11 +14,12 @@ import {
   insertSolicitud,
   listSolicitudesConDui,
 } from '../../store/solicitudes.js';
-import { callerOf, idOf, type RouteContext } from '../context.js';
+import { callerOf, idOf, type RouteContext, requireRole } from '../context.js';
 import {
   idParam,
   listOf,
   okWith,
+  optDinero,
   optId,
   optInt32,
   optNum,
@@ -23,22 +28,26 @@ import {
   solicitudConDui,
 } from '../schemas.js';
 
-interface SolicitudBody {
-  cliente_id: number;
-  monto: number;
-  total_a_pagar?: number | null;
-  plazo?: number | null;
-  cuota?: number | null;
-  tasa_interes?: number | null;
-  tipo_pago?: string | null;
-  observaciones?: string | null;
-  asesor_id?: number | null;
-}
+const solicitudBody = Type.Object(
+  {
+    cliente_id: Type.Integer(),
+    monto: Type.Number({ exclusiveMinimum: 0, maximum: MAX_DINERO }),
+    total_a_pagar: optDinero,
+    plazo: optInt32,
+    cuota: optDinero,
+    tasa_interes: optNum,
+    tipo_pago: optStr,
+    observaciones: optStr,
+    asesor_id: optId,
+  },
+  { additionalProperties: false },
+);
 
 const DECISIONS = ['aprobada', 'rechazada'];
 
 export async function solicitudesRoutes(app: FastifyInstance, ctx: RouteContext) {
-  app.get(
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.get(
     '/solicitudes',
     { schema: { response: responses({ 200: okWith({ solicitudes: listOf(solicitudConDui) }) }, []) } },
     async (req) => ({
@@ -47,39 +56,24 @@ export async function solicitudesRoutes(app: FastifyInstance, ctx: RouteContext)
     }),
   );
 
-  app.post(
+  api.post(
     '/solicitudes',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            cliente_id: { type: 'integer' },
-            monto: { type: 'number', exclusiveMinimum: 0 },
-            total_a_pagar: optNum,
-            plazo: optInt32,
-            cuota: optNum,
-            tasa_interes: optNum,
-            tipo_pago: optStr,
-            observaciones: optStr,
-            asesor_id: optId,
-          },
-          required: ['cliente_id', 'monto'],
-          additionalProperties: false,
-        },
-        response: responses({ 201: okWith({ solicitud_id: { type: 'integer' } }) }, [404]),
+        body: solicitudBody,
+        response: responses({ 201: okWith({ solicitud_id: Type.Integer() }) }, [404]),
       },
     },
     async (req, reply) => {
       const caller = callerOf(req);
       const scope = scopeOf(caller);
-      const b = req.body as SolicitudBody;
+      const b = req.body;
       const cliente = await findClienteInScope(ctx.store.db, scope, b.cliente_id);
       if (!cliente) throw notFound('Cliente');
       const asesorId = await resolveOwner(ctx.store.db, caller, scope, b.asesor_id, cliente.asesor_id);
       const id = await insertSolicitud(ctx.store.db, {
         cliente_id: cliente.id,
-        monto: b.monto,
+        monto: toCents(b.monto),
         plazo: b.plazo ?? null,
         tasa_interes: b.tasa_interes ?? null,
         tipo_pago: b.tipo_pago ?? null,
@@ -87,8 +81,8 @@ export async function solicitudesRoutes(app: FastifyInstance, ctx: RouteContext)
         asesor_id: asesorId,
         fecha_solicitud: localIso(),
         observaciones: b.observaciones ?? null,
-        total_a_pagar: b.total_a_pagar ?? null,
-        cuota: b.cuota ?? null,
+        total_a_pagar: toCentsOrNull(b.total_a_pagar),
+        cuota: toCentsOrNull(b.cuota),
         decidido_por: null,
         fecha_decision: null,
       });
@@ -98,25 +92,20 @@ export async function solicitudesRoutes(app: FastifyInstance, ctx: RouteContext)
     },
   );
 
-  app.patch(
+  api.patch(
     '/solicitudes/:id',
     {
+      preHandler: requireRole(mayDecideSolicitud),
       schema: {
         params: idParam,
-        body: {
-          type: 'object',
-          properties: { estado: { type: 'string', maxLength: 40 } },
-          required: ['estado'],
-          additionalProperties: false,
-        },
+        body: Type.Object({ estado: Type.String({ maxLength: 40 }) }, { additionalProperties: false }),
         response: responses({ 200: okWith({}) }, [403, 404, 409]),
       },
     },
     async (req) => {
       const caller = callerOf(req);
-      if (caller.rol === 'asesor') throw forbidden();
-      const { estado } = req.body as { estado: string };
-      const solicitud = await findSolicitudInScope(ctx.store.db, scopeOf(caller), idOf(req));
+      const { estado } = req.body;
+      const solicitud = await findSolicitudInScope(ctx.store.db, scopeOf(caller), idOf(req.params));
       if (!solicitud) throw notFound('Solicitud', true);
       if (!DECISIONS.includes(estado)) throw conflict('Estado no válido: use "aprobada" o "rechazada"');
       if (solicitud.estado !== 'pendiente') throw conflict('La solicitud ya fue resuelta');

@@ -1,5 +1,7 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { applyPush, type PagoInput } from '../../domain/pagos.js';
+import { applyPush } from '../../domain/pagos.js';
 import { scopeOf } from '../../domain/scope.js';
 import { listClientesSync } from '../../store/clientes.js';
 import { listCreditosSync } from '../../store/creditos.js';
@@ -12,52 +14,48 @@ import {
   creditoRecord,
   listOf,
   okWith,
-  optNum,
-  optStr,
   pagoRecord,
   responses,
   solicitudRecord,
   usuarioSync,
 } from '../schemas.js';
+import { judgeItem } from './items.js';
 
-/** One pushed payment; the device's local id and other keys are dropped. */
-export const pushedPago = {
-  type: 'object',
-  properties: {
-    credito_id: { type: 'integer' },
-    monto: { type: 'number' },
-    fecha_pago: optStr,
-    metodo: optStr,
-    observacion: optStr,
-    uuid: { type: ['string', 'null'], maxLength: 64 },
-    latitud: optNum,
-    longitud: optNum,
-  },
-  required: ['credito_id', 'monto'],
-  additionalProperties: false,
-};
+const count = Type.Integer();
 
-const count = { type: 'integer' };
+/** More than this many payments in one push is refused; the app sends far smaller chunks. */
+export const MAX_PUSH_ITEMS = 5000;
 
 export async function syncRoutes(app: FastifyInstance, ctx: RouteContext) {
-  app.post(
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.post(
     '/sync/push',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: { pagos: { type: 'array', items: pushedPago, maxItems: 5000 } },
-          required: ['pagos'],
-          additionalProperties: false,
-        },
-        response: responses({ 200: okWith({ recibidos: count, duplicados: count, en_revision: count }) }, []),
+        // Only the envelope is refused; every item is judged on its own (items.ts).
+        body: Type.Object(
+          { pagos: Type.Array(Type.Unknown(), { maxItems: MAX_PUSH_ITEMS }) },
+          { additionalProperties: false },
+        ),
+        response: responses(
+          {
+            200: okWith({
+              recibidos: count,
+              duplicados: count,
+              en_revision: count,
+              uuids_en_revision: Type.Array(Type.String()),
+            }),
+          },
+          [],
+        ),
       },
+      config: { itemsCheckTheirTexts: true },
     },
     async (req) => {
       const caller = callerOf(req);
-      const { pagos } = req.body as { pagos: PagoInput[] };
+      const items = req.body.pagos.map(judgeItem);
       const result = await inPaymentTransaction(ctx.store, caller.id, (trx) =>
-        applyPush(trx, caller, scopeOf(caller), pagos),
+        applyPush(trx, caller, scopeOf(caller), items, ctx.pagoRules),
       );
       if (result.en_revision > 0) {
         req.log.warn(
@@ -69,7 +67,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: RouteContext) {
     },
   );
 
-  app.get(
+  api.get(
     '/sync/pull',
     {
       schema: {
