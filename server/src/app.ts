@@ -66,6 +66,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ? { level: 'info', redact: { paths: REDACT, censor: '[oculto]' } } : false,
     bodyLimit: opts.bodyLimit ?? 1024 * 1024,
+    // A `__proto__` or `constructor.prototype` key anywhere in a body is dropped rather than
+    // refusing the body: one such key inside a pushed payment must not block the whole push.
+    onProtoPoisoning: 'remove',
+    onConstructorPoisoning: 'remove',
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
   });
   const ctx: RouteContext = {

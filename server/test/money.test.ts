@@ -68,6 +68,20 @@ describe.each(DIALECTS)('money on $name', ({ open }) => {
     expect(rows((await t.get('/api/pagos', a1)).body, 'pagos').some((p) => p.credito_id === id)).toBe(false);
   });
 
+  it('concurrent payments by two users never take a balance below zero', async () => {
+    const id = await newCredito(10);
+    const sup = await t.login('supervisor1');
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        t.send('POST', '/api/pagos', { credito_id: id, monto: 3, uuid: `carrera-${i}` }, i % 2 ? sup : a1),
+      ),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 201, 201, 400, 400, 400, 400, 400]);
+    expect((await creditoOf(id)).saldo).toBe(1);
+    const stored = rows((await t.get('/api/pagos', a1)).body, 'pagos').filter((p) => p.credito_id === id);
+    expect(stored).toHaveLength(3);
+  });
+
   it('takes the whole balance and the ceiling exactly', async () => {
     const id = await newCredito(100000);
     expect((await pay(id, 100000)).status).toBe(201);

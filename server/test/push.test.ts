@@ -103,6 +103,21 @@ describe.each(DIALECTS)('push item by item on $name', ({ open }) => {
     expect((row.datos as string).length).toBeLessThan(200);
   });
 
+  it('drops a __proto__ or constructor.prototype key instead of refusing the push', async () => {
+    const before = await saldo();
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/sync/push',
+      headers: { authorization: `Bearer ${a1}`, 'content-type': 'application/json' },
+      payload: `{"pagos":[{"credito_id":${credito.id},"monto":1,"uuid":"proto-1","__proto__":{"monto":9}},
+        {"credito_id":${credito.id},"monto":2,"uuid":"proto-2","constructor":{"prototype":{"x":1}}}]}`,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ recibidos: 2, en_revision: 0 });
+    expect(await saldo()).toBeCloseTo(before - 3, 9);
+    expect(({} as Record<string, unknown>).monto).toBeUndefined();
+  });
+
   it('a resend of an item in review is told again, filed once, and never applied', async () => {
     const odd = { credito_id: credito.id, monto: '3', uuid: 'reenvio-1' };
     const first = await t.send('POST', '/api/sync/push', { pagos: [odd] }, a1);

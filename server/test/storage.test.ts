@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { applyPago, applyPush } from '../src/domain/pagos.js';
+import { applyPago } from '../src/domain/pagos.js';
+import { applyPush } from '../src/domain/push.js';
 import { scopeOf } from '../src/domain/scope.js';
 import { localIso } from '../src/domain/time.js';
 import { judgeItem } from '../src/routes/sync/items.js';

@@ -47,7 +47,7 @@ export const pushedPago = Type.Object(
   {
     credito_id: Type.Integer(),
     monto: Type.Number(),
-    fecha_pago: optStr,
+    fecha_pago: optDate,
     metodo: optStr,
     observacion: optStr,
     uuid: Type.Optional(Nullable(Type.String({ maxLength: 64 }))),

@@ -1,4 +1,5 @@
 import type { FastifySchemaValidationError } from 'fastify';
+import { ISO_DATE_PATTERN } from './schemas.js';
 
 const TYPE_NAMES: Record<string, string> = {
   string: 'un texto',
@@ -39,6 +40,11 @@ export function mensajeValidacion(errors: FastifySchemaValidationError[], contex
       return `Datos inválidos: el campo '${field}' es demasiado largo`;
     case 'maxItems':
       return `Datos inválidos: el campo '${field}' admite como máximo ${String(params.limit)} elementos`;
+    case 'pattern':
+      if (params.pattern === ISO_DATE_PATTERN) {
+        return `Datos inválidos: el campo '${field}' debe ser una fecha ISO-8601 (AAAA-MM-DD o AAAA-MM-DDTHH:MM:SS)`;
+      }
+      return `Datos inválidos: el campo '${field}' no tiene un formato válido`;
     case 'enum':
       return `Datos inválidos: el campo '${field}' tiene un valor no permitido`;
     case 'minimum':

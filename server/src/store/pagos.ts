@@ -73,6 +73,40 @@ export const findPagoRepetido = (
   return q.orderBy('id').executeTakeFirst();
 };
 
+/** The payments the uuids name (looked up in slices of 500, one query each). */
+export async function findPagosByUuids(db: Db, uuids: readonly string[]) {
+  const found = [];
+  for (let i = 0; i < uuids.length; i += 500) {
+    const slice = uuids.slice(i, i + 500);
+    found.push(
+      ...(await db
+        .selectFrom('pagos')
+        .select([...PAGO_COLUMNS, 'uuid'])
+        .where('uuid', 'in', slice)
+        .execute()),
+    );
+  }
+  return found.filter((p): p is typeof p & { uuid: string } => p.uuid !== null);
+}
+
+/** The user's payments stored without uuid at any of the registration moments. */
+export async function findPagosSinUuid(db: Db, registradoPor: number, fechas: readonly string[]) {
+  const found = [];
+  for (let i = 0; i < fechas.length; i += 500) {
+    const slice = fechas.slice(i, i + 500);
+    found.push(
+      ...(await db
+        .selectFrom('pagos')
+        .select(PAGO_COLUMNS)
+        .where('registrado_por', '=', registradoPor)
+        .where('uuid', 'is', null)
+        .where('fecha_pago', 'in', slice)
+        .execute()),
+    );
+  }
+  return found;
+}
+
 /** Gives a payment stored without uuid the uuid it is now known by. */
 export async function setPagoUuid(db: Db, id: number, uuid: string): Promise<void> {
   await db.updateTable('pagos').set({ uuid }).where('id', '=', id).where('uuid', 'is', null).execute();

@@ -22,6 +22,7 @@ import {
   idParam,
   listOf,
   okWith,
+  optDate,
   optId,
   optNum,
   optStr,
@@ -36,6 +37,7 @@ type TextField = (typeof TEXT_FIELDS)[number];
 // Every text field is optional here; a new client's name is required by newClienteBody.
 const clienteFields = {
   ...(Object.fromEntries(TEXT_FIELDS.map((f) => [f, optStr])) as Record<TextField, typeof optStr>),
+  fecha_nacimiento: optDate,
   direccion_lat: optNum,
   direccion_lng: optNum,
   asesor_id: optId,

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { applyPush } from '../../domain/pagos.js';
+import { applyPush } from '../../domain/push.js';
 import { scopeOf } from '../../domain/scope.js';
 import { listClientesSync } from '../../store/clientes.js';
 import { listCreditosSync } from '../../store/creditos.js';

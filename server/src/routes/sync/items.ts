@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
-import type { PushItem } from '../../domain/pagos.js';
+import type { PushItem } from '../../domain/push.js';
 import { pushedPago } from '../schemas.js';
 import { hasNulText } from '../validation.js';
 
