@@ -1,20 +1,27 @@
-import type { SqlDatabase, SqlExecutor, SqliteDriver, SqlValue } from '../platform';
+import type { SqlDatabase, SqlExecutor, SqliteDriver } from '../platform';
 import { getSqliteDriver, joinPath, openDatabase } from '../platform';
 import { parseLocalDateTime, toLocalDateTimeText } from '../utils/local_datetime';
 import { roundCents } from '../utils/money';
 import type { Rec } from '../utils/records';
 import { newUuid } from '../utils/uuid';
+import { insertRecords, toSqlValue } from './database_rows';
 import {
-  columnNames,
   creationStatements,
   SCHEMA_VERSION,
-  SYNC_EN_REVISION,
   SYNC_ENVIADO,
   SYNC_PENDIENTE,
   type TableName,
 } from './database_schema';
 import { reconcileSchema, upgradeDatabase } from './database_upgrade';
-import { applyPendingToSaldos } from './pending_saldos';
+import {
+  applyPendingToSaldos,
+  claimPending,
+  markAcknowledged,
+  pagoLocalRow,
+  replaceServerPagos,
+} from './pagos_store';
+
+export { toSqlValue } from './database_rows';
 
 export interface DatabaseServiceDeps {
   /** Defaults to the platform's SQLite driver, looked up at the first store operation. */
@@ -32,36 +39,7 @@ export interface CobradorStats {
   saldo_pendiente: number;
 }
 
-const CHUNK = 2000;
 const USUARIO_COLUMNS = ['id', 'nombre', 'username', 'rol', 'supervisor_id', 'activo'];
-
-function sameKeys(a: readonly string[], b: readonly string[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
-const KNOWN_COLUMNS = new Map<TableName, ReadonlySet<string>>();
-function knownColumns(table: TableName): ReadonlySet<string> {
-  let set = KNOWN_COLUMNS.get(table);
-  if (set === undefined) {
-    set = new Set(columnNames(table));
-    KNOWN_COLUMNS.set(table, set);
-  }
-  return set;
-}
-
-/** A record value as SQLite stores it; anything else is refused, naming the key. */
-export function toSqlValue(table: string, key: string, v: unknown): SqlValue {
-  if (v === null || v === undefined) return null;
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number') {
-    if (Number.isFinite(v)) return v;
-  } else if (typeof v === 'boolean') {
-    return v ? 1 : 0;
-  }
-  throw new TypeError(`Value of "${key}" cannot be stored in ${table}: ${JSON.stringify(v) ?? String(v)}`);
-}
 
 /** The single owner of the local database "pravelo.db". */
 export class DatabaseService {
@@ -138,44 +116,11 @@ export class DatabaseService {
 
   // ---- whole-table replacement ----
 
-  /**
-   * Writes records as rows, taking column names only from the schema: keys that are not
-   * columns of the table (such as the client list's `saldo_pendiente`) are left out.
-   * Records with the same keys as the one before share its column list and prepared
-   * statement; rows go to the driver in chunks so a large pull is never copied whole.
-   */
-  private async _insertRecords(tx: SqlExecutor, table: TableName, records: readonly Rec[]): Promise<void> {
-    const known = columnNames(table);
-    let prevKeys: string[] | undefined;
-    let cols: string[] = [];
-    let batch: SqlValue[][] = [];
-    const flush = async (): Promise<void> => {
-      if (batch.length > 0) await tx.insertMany(table, cols, batch, { replace: true });
-      batch = [];
-    };
-    for (const rec of records) {
-      const keys = Object.keys(rec);
-      if (prevKeys === undefined || !sameKeys(keys, prevKeys)) {
-        await flush();
-        cols = known.filter((col) => col in rec);
-        prevKeys = keys;
-      }
-      const values: SqlValue[] = new Array(cols.length);
-      for (let i = 0; i < cols.length; i++) {
-        const col = cols[i] as string;
-        values[i] = toSqlValue(table, col, rec[col]);
-      }
-      batch.push(values);
-      if (batch.length >= CHUNK) await flush();
-    }
-    await flush();
-  }
-
   private async _replaceTable(table: TableName, records: readonly Rec[]): Promise<void> {
     // One transaction: a failure part-way keeps the table's earlier rows.
     await (await this.database).transaction(async (tx) => {
       await tx.delete(table);
-      await this._insertRecords(tx, table, records);
+      await insertRecords(tx, table, records);
     });
   }
 
@@ -190,7 +135,7 @@ export class DatabaseService {
   async saveCreditos(l: Rec[]): Promise<void> {
     await (await this.database).transaction(async (tx) => {
       await tx.delete('creditos');
-      await this._insertRecords(tx, 'creditos', l);
+      await insertRecords(tx, 'creditos', l);
       await applyPendingToSaldos(tx);
     });
   }
@@ -218,40 +163,7 @@ export class DatabaseService {
    * filed for review stay as they are.
    */
   async savePagos(l: Rec[]): Promise<void> {
-    const db = await this.database;
-    await db.transaction(async (tx) => {
-      const kept = await tx.query('SELECT * FROM pagos WHERE sync_status IN (?, ?)', [
-        SYNC_PENDIENTE,
-        SYNC_EN_REVISION,
-      ]);
-      await tx.delete('pagos', 'sync_status = ?', [SYNC_ENVIADO]);
-      const cols = [
-        'id',
-        'credito_id',
-        'monto',
-        'fecha_pago',
-        'metodo',
-        'observacion',
-        'sync_status',
-        'server_id',
-      ];
-      for (let start = 0; start < l.length; start += CHUNK) {
-        const rows = l
-          .slice(start, start + CHUNK)
-          .map((p) => [
-            toSqlValue('pagos', 'id', p.id),
-            toSqlValue('pagos', 'credito_id', p.credito_id),
-            toSqlValue('pagos', 'monto', p.monto),
-            toSqlValue('pagos', 'fecha_pago', p.fecha_pago),
-            toSqlValue('pagos', 'metodo', p.metodo ?? 'efectivo'),
-            toSqlValue('pagos', 'observacion', p.observacion ?? ''),
-            SYNC_ENVIADO,
-            toSqlValue('pagos', 'server_id', p.id),
-          ]);
-        await tx.insertMany('pagos', cols, rows, { replace: true });
-      }
-      await this._insertRecords(tx, 'pagos', kept);
-    });
+    await (await this.database).transaction((tx) => replaceServerPagos(tx, l));
   }
 
   // ---- payments of the device and the credit balance ----
@@ -262,38 +174,15 @@ export class DatabaseService {
    * it exists, through every resend.
    */
   async insertPagoLocal(rec: Rec): Promise<number> {
-    const row: Record<string, SqlValue> = {};
-    for (const col of knownColumns('pagos')) {
-      if (col === 'id' || !(col in rec)) continue;
-      row[col] = toSqlValue('pagos', col, rec[col]);
-    }
-    if (typeof row.uuid !== 'string' || row.uuid === '') row.uuid = this._uuid();
-    row.sync_status = SYNC_PENDIENTE;
-    return (await this.database).insert('pagos', row);
+    return (await this.database).insert('pagos', pagoLocalRow(rec, this._uuid));
   }
 
   /**
-   * The pending payments the signed-in user may push, made ready to send in one transaction:
-   * rows from older versions that name nobody are taken over by this user (they were taken
-   * on this device, and the first user to sync here is the best owner left), and a row
-   * without a uuid gets one written in before it is first sent, so a resend after a lost
-   * answer carries the same identity.
+   * The pending payments the signed-in user may push, made ready to send in one transaction
+   * (owner and uuid written into rows from older versions that lack them).
    */
   async claimPagosPendientes(userId: number): Promise<Rec[]> {
-    return (await this.database).transaction(async (tx) => {
-      await tx.update('pagos', { registrado_por: userId }, 'sync_status = ? AND registrado_por IS NULL', [
-        SYNC_PENDIENTE,
-      ]);
-      const sinUuid = await tx.query(
-        "SELECT id FROM pagos WHERE sync_status = ? AND (uuid IS NULL OR uuid = '')",
-        [SYNC_PENDIENTE],
-      );
-      for (const r of sinUuid) await tx.update('pagos', { uuid: this._uuid() }, 'id = ?', [r.id as number]);
-      return tx.query('SELECT * FROM pagos WHERE sync_status = ? AND registrado_por = ? ORDER BY id', [
-        SYNC_PENDIENTE,
-        userId,
-      ]);
-    });
+    return (await this.database).transaction((tx) => claimPending(tx, userId, this._uuid));
   }
 
   async markPagoSynced(localId: number, serverId: number): Promise<void> {
@@ -312,17 +201,7 @@ export class DatabaseService {
    */
   async markPagosSynced(ids: readonly number[], enRevision: readonly number[] = []): Promise<void> {
     if (ids.length === 0 && enRevision.length === 0) return;
-    await (await this.database).transaction(async (tx) => {
-      const mark = async (list: readonly number[], values: Record<string, SqlValue>) => {
-        for (let start = 0; start < list.length; start += 500) {
-          const part = list.slice(start, start + 500);
-          const marks = part.map(() => '?').join(', ');
-          await tx.update('pagos', values, `sync_status = ${SYNC_PENDIENTE} AND id IN (${marks})`, part);
-        }
-      };
-      await mark(ids, { sync_status: SYNC_ENVIADO, server_id: 0 });
-      await mark(enRevision, { sync_status: SYNC_EN_REVISION });
-    });
+    await (await this.database).transaction((tx) => markAcknowledged(tx, ids, enRevision));
   }
 
   /** Stores the credit's new balance, rounded to cents. */

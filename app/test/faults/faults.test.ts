@@ -229,3 +229,24 @@ async function creditsOnServer(): Promise<Map<number, number>> {
   if (Array.isArray(list)) for (const c of list as Rec[]) out.set(Number(c.id), num(c, 'saldo'));
   return out;
 }
+
+describe('a pending row left by an older version (no uuid, no owner, no date)', () => {
+  it('its answer lost twice, it is still stored once, dated by the server', async () => {
+    const dev = await freshDevice();
+    const n = note('antigua');
+    const raw = await dev.driver.rawDatabase(`${dev.dir}/pravelo.db`);
+    raw.run(
+      "INSERT INTO pagos (credito_id, monto, metodo, observacion, sync_status) VALUES (?, 0.01, 'efectivo', ?, 0)",
+      [credito, n],
+    );
+    let lostAnswers = 0;
+    proxy.plan((r) => (r.path === '/api/sync/push' && ++lostAnswers <= 2 ? 'dropAnswer' : 'pass'));
+    expect((await dev.sync.syncAll()).warning).toBe(true);
+    expect((await dev.sync.syncAll()).warning).toBe(true);
+    expect((await dev.sync.syncAll()).message).toBe('Sync completado. 1 pagos enviados.');
+    await expectOnServerOnce([n]);
+    const stored = (await dev.db.getPagosByCredito(credito)).find((p) => p.observacion === n);
+    expect(stored?.fecha_pago).toEqual(expect.any(String));
+    dev.close();
+  });
+});

@@ -14,8 +14,11 @@ export interface ProxiedRequest {
   n: number;
 }
 
+/** What happens to one request, and optionally which server it goes to. */
+export type Decision = Fault | { fault: Fault; target: string };
+
 /** Decides what happens to one request; it may wait (to hold a request while a test acts). */
-export type Plan = (req: ProxiedRequest) => Fault | Promise<Fault>;
+export type Plan = (req: ProxiedRequest) => Decision | Promise<Decision>;
 
 export interface FaultProxy {
   url: string;
@@ -67,13 +70,15 @@ export async function startFaultProxy(initialTarget: string): Promise<FaultProxy
       const path = (req.url ?? '/').split('?')[0] ?? '/';
       const n = (seen.get(path) ?? 0) + 1;
       seen.set(path, n);
-      const fault = await plan({ method: req.method ?? 'GET', path, n });
+      const decision = await plan({ method: req.method ?? 'GET', path, n });
+      const fault = typeof decision === 'string' ? decision : decision.fault;
+      const to = typeof decision === 'string' ? target : decision.target;
       if (fault === 'dropRequest') {
         injected++;
         req.socket.destroy();
         return;
       }
-      const answer = await forward(target, req, body);
+      const answer = await forward(to, req, body);
       if (fault === 'dropAnswer') {
         injected++;
         req.socket.destroy();

@@ -5,7 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compare, creditsOf, Device, login, type Session, serverPagosByNote, tempDir } from './harness';
-import { type FaultProxy, startFaultProxy } from './proxy';
+import { type Fault, type FaultProxy, startFaultProxy } from './proxy';
 import { newTally, saveTally, type Tally } from './tally';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -96,10 +96,12 @@ describe('server SIGKILL in the middle of a push of 500', () => {
       let killed: Promise<void> | undefined;
       let pushes = 0;
       const victim = child;
-      proxy.plan((r) => {
+      proxy.plan(async (r): Promise<Fault> => {
         if (r.path === '/api/sync/push' && ++pushes === chunk) {
           killed = new Promise<void>((done) => setTimeout(done, delayMs)).then(() => kill(victim));
         }
+        // However fast the push went, the server is dead before this run's pull reaches it.
+        if (r.path === '/api/sync/pull') await killed;
         return 'pass';
       });
       const during = await dev.sync.syncAll();

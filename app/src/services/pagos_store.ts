@@ -1,0 +1,121 @@
+// The device's payments in the local store. Each function runs inside the caller's
+// transaction, so a payment's rows and a credit's balance change together.
+//
+// A payment taken here is pending (0) until the server acknowledges it: then it is known to
+// the server (1), or filed for review (2) — kept to be shown, never pushed again, and not taken
+// off the balance, since the server has it and a supervisor decides what it does.
+import type { SqlExecutor, SqlValue } from '../platform';
+import { fromCents, toCents } from '../utils/money';
+import type { Rec } from '../utils/records';
+import { CHUNK, insertRecords, knownColumns, toSqlValue } from './database_rows';
+import { SYNC_EN_REVISION, SYNC_ENVIADO, SYNC_PENDIENTE } from './database_schema';
+
+const SERVER_PAGO_COLUMNS = [
+  'id',
+  'credito_id',
+  'monto',
+  'fecha_pago',
+  'metodo',
+  'observacion',
+  'sync_status',
+  'server_id',
+];
+
+/** Replaces the payments known to the server; pending and review rows stay as they are. */
+export async function replaceServerPagos(tx: SqlExecutor, l: readonly Rec[]): Promise<void> {
+  const kept = await tx.query('SELECT * FROM pagos WHERE sync_status IN (?, ?)', [
+    SYNC_PENDIENTE,
+    SYNC_EN_REVISION,
+  ]);
+  await tx.delete('pagos', 'sync_status = ?', [SYNC_ENVIADO]);
+  for (let start = 0; start < l.length; start += CHUNK) {
+    const rows = l
+      .slice(start, start + CHUNK)
+      .map((p) => [
+        toSqlValue('pagos', 'id', p.id),
+        toSqlValue('pagos', 'credito_id', p.credito_id),
+        toSqlValue('pagos', 'monto', p.monto),
+        toSqlValue('pagos', 'fecha_pago', p.fecha_pago),
+        toSqlValue('pagos', 'metodo', p.metodo ?? 'efectivo'),
+        toSqlValue('pagos', 'observacion', p.observacion ?? ''),
+        SYNC_ENVIADO,
+        toSqlValue('pagos', 'server_id', p.id),
+      ]);
+    await tx.insertMany('pagos', SERVER_PAGO_COLUMNS, rows, { replace: true });
+  }
+  await insertRecords(tx, 'pagos', kept);
+}
+
+/** The row of a payment taken on the device: pending, with a uuid from the first moment. */
+export function pagoLocalRow(rec: Rec, newUuid: () => string): Record<string, SqlValue> {
+  const row: Record<string, SqlValue> = {};
+  for (const col of knownColumns('pagos')) {
+    if (col === 'id' || !(col in rec)) continue;
+    row[col] = toSqlValue('pagos', col, rec[col]);
+  }
+  if (typeof row.uuid !== 'string' || row.uuid === '') row.uuid = newUuid();
+  row.sync_status = SYNC_PENDIENTE;
+  return row;
+}
+
+/**
+ * Makes the pending payments ready to send and returns the user's: rows from older versions
+ * that name nobody are taken over by this user (they were taken on this device, and the first
+ * user to sync here is the best owner left), and a row without a uuid gets one written in
+ * before it is first sent, so a resend after a lost answer carries the same identity.
+ */
+export async function claimPending(tx: SqlExecutor, userId: number, newUuid: () => string): Promise<Rec[]> {
+  await tx.update('pagos', { registrado_por: userId }, 'sync_status = ? AND registrado_por IS NULL', [
+    SYNC_PENDIENTE,
+  ]);
+  const sinUuid = await tx.query(
+    "SELECT id FROM pagos WHERE sync_status = ? AND (uuid IS NULL OR uuid = '')",
+    [SYNC_PENDIENTE],
+  );
+  for (const r of sinUuid) await tx.update('pagos', { uuid: newUuid() }, 'id = ?', [r.id as number]);
+  return tx.query('SELECT * FROM pagos WHERE sync_status = ? AND registrado_por = ? ORDER BY id', [
+    SYNC_PENDIENTE,
+    userId,
+  ]);
+}
+
+/** Marks acknowledged payments: `ids` as known to the server, `enRevision` as in review. */
+export async function markAcknowledged(
+  tx: SqlExecutor,
+  ids: readonly number[],
+  enRevision: readonly number[],
+): Promise<void> {
+  const mark = async (list: readonly number[], values: Record<string, SqlValue>) => {
+    for (let start = 0; start < list.length; start += 500) {
+      const part = list.slice(start, start + 500);
+      const marks = part.map(() => '?').join(', ');
+      // Only rows still pending change: one already marked by the payment screen stays as it is.
+      await tx.update('pagos', values, `sync_status = ? AND id IN (${marks})`, [SYNC_PENDIENTE, ...part]);
+    }
+  };
+  await mark(ids, { sync_status: SYNC_ENVIADO, server_id: 0 });
+  await mark(enRevision, { sync_status: SYNC_EN_REVISION });
+}
+
+/**
+ * Lowers each stored credit's `saldo` by its pending amounts, in cents, never below 0: the
+ * server's balance does not include payments it has not received yet.
+ */
+export async function applyPendingToSaldos(tx: SqlExecutor): Promise<void> {
+  const pending = await tx.query('SELECT credito_id, monto FROM pagos WHERE sync_status = ?', [
+    SYNC_PENDIENTE,
+  ]);
+  const byCredito = new Map<number, number>();
+  for (const p of pending) {
+    const monto = Number(p.monto);
+    if (!Number.isFinite(monto)) continue;
+    const id = Number(p.credito_id);
+    byCredito.set(id, (byCredito.get(id) ?? 0) + toCents(monto));
+  }
+  for (const [id, cents] of byCredito) {
+    const rows = await tx.query('SELECT saldo FROM creditos WHERE id = ?', [id]);
+    const saldo = Number(rows[0]?.saldo);
+    if (rows.length === 0 || !Number.isFinite(saldo)) continue;
+    await tx.update('creditos', { saldo: fromCents(Math.max(0, toCents(saldo) - cents)) }, 'id = ?', [id]);
+  }
+}
