@@ -25,6 +25,9 @@ const AVISO_LEGAL =
 
 type State = _NuevaSolicitudScreenState;
 
+const EXITO_TEXTO =
+  'Tu solicitud ha sido registrada exitosamente.\n\nPronto será revisada por nuestro equipo.';
+
 /** The new-application form: registers the client, then files the application for it. */
 export function NuevaSolicitudScreen() {
   const navRef = useNavigatorRef();
@@ -351,12 +354,7 @@ function ExitoDialog({ onAceptar }: { onAceptar: () => void }) {
     <div className="pv-sol-backdrop">
       <div className="pv-sol-dialog" role="alertdialog" aria-modal="true" aria-labelledby={titleId}>
         <h2 id={titleId}>✅ Solicitud Enviada</h2>
-        <p>
-          Tu solicitud ha sido registrada exitosamente.
-          <br />
-          <br />
-          Pronto será revisada por nuestro equipo.
-        </p>
+        <p className="pv-sol-dialog-text">{EXITO_TEXTO}</p>
         <button
           type="button"
           className="pv-sol-text-button pv-sol-aceptar"
