@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { _NuevaSolicitudScreenState } from '../../src/screens/solicitudes/nueva_solicitud_screen.state';
 import type { Rec } from '../../src/utils/records';
-import { makeApi, recordSnackBars, type StubAnswer, type StubServer, startStub } from '../clientes/harness';
+import { makeApi, recordSnackBars, type StubAnswer, type StubServer, startStub } from '../support/harness';
 
 let stub: StubServer | undefined;
 let snacks: ReturnType<typeof recordSnackBars> | undefined;

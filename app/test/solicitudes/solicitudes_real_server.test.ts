@@ -6,7 +6,7 @@ import { _NuevaSolicitudScreenState } from '../../src/screens/solicitudes/nueva_
 import { _SolicitudDetalleScreenState } from '../../src/screens/solicitudes/solicitud_detalle_screen.state';
 import { _SolicitudesScreenState } from '../../src/screens/solicitudes/solicitudes_screen.state';
 import type { ApiService } from '../../src/services/api_service';
-import { makeApi, recordSnackBars } from '../clientes/harness';
+import { makeApi, recordSnackBars } from '../support/harness';
 
 const PASSWORD = 'clave-de-prueba';
 let server: Awaited<ReturnType<typeof startServer>>;

@@ -11,7 +11,7 @@ import {
   type StubHandler,
   type StubServer,
   startStub,
-} from '../clientes/harness';
+} from '../support/harness';
 
 let stub: StubServer | undefined;
 afterEach(async () => {

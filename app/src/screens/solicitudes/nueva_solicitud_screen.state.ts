@@ -1,6 +1,5 @@
-import { SnackColors } from '../../theme/app_theme_official';
 import type { Rec } from '../../utils/records';
-import { showSnackBar } from '../../widgets/snackbar';
+import { showError } from '../../widgets/snackbar';
 import { ScreenState } from '../screen_state';
 import {
   buildClienteRecord,
@@ -98,7 +97,7 @@ export class _NuevaSolicitudScreenState extends ScreenState {
   }
 
   _showError(text: string): void {
-    if (!this.disposed) showSnackBar(text, { color: SnackColors.error });
+    if (!this.disposed) showError(text);
   }
 
   /** True when every required item is filled; otherwise shows the first missing one. */

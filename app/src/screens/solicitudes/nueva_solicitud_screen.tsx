@@ -1,11 +1,12 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack, chevronDown, female, male } from 'ionicons/icons';
-import { type HTMLAttributes, useId, useState } from 'react';
-import { useNavigatorRef } from '../../navigation/navigator';
+import { type HTMLAttributes, useId } from 'react';
+import { useNavigator } from '../../navigation/navigator';
 import { useBackHandler } from '../../navigation/use_back_handler';
 import { ApiService } from '../../services/api_service';
 import { AppBar } from '../../widgets/app_bar';
-import { useScreenState } from '../screen_state';
+import { enterKeyHandler } from '../../widgets/form_keys';
+import { useScreen } from '../screen_state';
 import {
   ANIOS,
   DIAS,
@@ -30,26 +31,18 @@ const EXITO_TEXTO =
 
 /** The new-application form: registers the client, then files the application for it. */
 export function NuevaSolicitudScreen() {
-  const navRef = useNavigatorRef();
-  const [state] = useState(
-    () => new _NuevaSolicitudScreenState(ApiService.instance(), (result) => navRef.current.pop(result)),
+  const nav = useNavigator();
+  const s = useScreen(
+    () => new _NuevaSolicitudScreenState(ApiService.instance(), (result) => nav.pop(result)),
   );
-  const s = useScreenState(state);
   // The application is filed once the dialog shows: back means the same as "Aceptar",
   // so the list reloads and shows it.
-  useBackHandler(s._exitoVisible, () => state._aceptar());
+  useBackHandler(s._exitoVisible, () => s._aceptar());
 
   return (
     <section className="pv-screen">
-      <AppBar title="Nueva Solicitud de Crédito" brand onBack={() => navRef.current.pop()} />
-      <form
-        className="pv-scroll pv-sol-form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void state._enviarSolicitud();
-        }}
-      >
+      <AppBar title="Nueva Solicitud de Crédito" brand onBack={() => nav.pop()} />
+      <div className="pv-scroll pv-sol-form" data-pv-form="">
         <div className="pv-sol-form-heading">
           <h2>Nueva Solicitud de Crédito</h2>
           <span className="pv-sol-gold-bar" aria-hidden="true" />
@@ -61,27 +54,27 @@ export function NuevaSolicitudScreen() {
           label="Tipo de identificación"
           options={TIPOS_IDENTIFICACION}
           value={s._tipoIdentificacion}
-          onChange={state.setTipoIdentificacion}
+          onChange={s.setTipoIdentificacion}
         />
-        <TextField state={s} k="dui" label="Número de DUI" hint="00000000-0" />
-        <TextField state={s} k="primerNombre" label="Primer nombre" hint="Ej: Juan" />
-        <TextField state={s} k="segundoNombre" label="Segundo nombre" hint="Opcional" optional />
-        <TextField state={s} k="primerApellido" label="Primer apellido" hint="Ej: Pérez" />
-        <TextField state={s} k="segundoApellido" label="Segundo apellido" hint="Opcional" optional />
+        <TextField s={s} k="dui" label="Número de DUI" hint="00000000-0" />
+        <TextField s={s} k="primerNombre" label="Primer nombre" hint="Ej: Juan" />
+        <TextField s={s} k="segundoNombre" label="Segundo nombre" hint="Opcional" optional />
+        <TextField s={s} k="primerApellido" label="Primer apellido" hint="Ej: Pérez" />
+        <TextField s={s} k="segundoApellido" label="Segundo apellido" hint="Opcional" optional />
         <Dropdown
           label="Estado Civil"
           hint="-- Selecciona --"
           options={ESTADOS_CIVILES}
           value={s._estadoCivil}
-          onChange={state.setEstadoCivil}
+          onChange={s.setEstadoCivil}
         />
-        <GeneroSelector state={s} />
-        <FechaNacimiento state={s} />
+        <GeneroSelector s={s} />
+        <FechaNacimiento s={s} />
         <Dropdown
           label="Nacionalidad"
           options={NACIONALIDADES}
           value={s._nacionalidad}
-          onChange={state.setNacionalidad}
+          onChange={s.setNacionalidad}
         />
 
         <section className="pv-sol-legal" aria-label="Información legal">
@@ -90,35 +83,22 @@ export function NuevaSolicitudScreen() {
         </section>
 
         <SectionTitle text="Información de contacto" />
-        <TextField
-          state={s}
-          k="telefono"
-          label="Teléfono celular"
-          hint="0000-0000"
-          inputMode="tel"
-          type="tel"
-        />
+        <TextField s={s} k="telefono" label="Teléfono celular" hint="0000-0000" inputMode="tel" type="tel" />
 
         <SectionTitle text="Información del crédito" />
         <TextField
-          state={s}
+          s={s}
           k="monto"
           label="Monto prestado ($)"
           hint="Ej: 500.00"
           inputMode="decimal"
           suffix="USD"
         />
+        <TextField s={s} k="totalAPagar" label="Total a pagar ($)" hint="Ej: 600.00" inputMode="decimal" />
+        <PlazoChips s={s} />
+        <TextField s={s} k="cuota" label="Cuota ($)" hint="Ej: 25.00" inputMode="decimal" />
         <TextField
-          state={s}
-          k="totalAPagar"
-          label="Total a pagar ($)"
-          hint="Ej: 600.00"
-          inputMode="decimal"
-        />
-        <PlazoChips state={s} />
-        <TextField state={s} k="cuota" label="Cuota ($)" hint="Ej: 25.00" inputMode="decimal" />
-        <TextField
-          state={s}
+          s={s}
           k="tasaInteres"
           label="Tasa de interés figurativa (%)"
           hint="5.0"
@@ -128,7 +108,7 @@ export function NuevaSolicitudScreen() {
         />
         <p className="pv-sol-small">Campo figurativo, no afecta los cálculos</p>
         <TextField
-          state={s}
+          s={s}
           k="observacion"
           label="Observación"
           hint="Motivo del crédito, referencias..."
@@ -137,20 +117,21 @@ export function NuevaSolicitudScreen() {
         />
 
         <button
-          type="submit"
+          type="button"
           className="pv-button pv-sol-enviar"
           disabled={s._isSending}
           aria-busy={s._isSending}
+          onClick={() => void s._enviarSolicitud()}
         >
           {s._isSending ? <IonSpinner name="crescent" aria-label="Enviando" /> : 'Enviar Solicitud'}
         </button>
-        <button type="button" className="pv-sol-text-button" onClick={() => state._verMisSolicitudes()}>
+        <button type="button" className="pv-sol-text-button" onClick={() => s._verMisSolicitudes()}>
           <IonIcon icon={arrowBack} aria-hidden="true" />
           <span>Ver mis solicitudes</span>
         </button>
-      </form>
+      </div>
 
-      {s._exitoVisible && <ExitoDialog onAceptar={() => state._aceptar()} />}
+      {s._exitoVisible && <ExitoDialog onAceptar={() => s._aceptar()} />}
     </section>
   );
 }
@@ -162,7 +143,7 @@ function SectionTitle({ text }: { text: string }) {
 type InputMode = HTMLAttributes<HTMLInputElement>['inputMode'];
 
 function TextField({
-  state,
+  s,
   k,
   label,
   hint,
@@ -173,7 +154,7 @@ function TextField({
   lines = 1,
   suffix,
 }: {
-  state: State;
+  s: State;
   k: SolicitudTextKey;
   label: string;
   hint: string;
@@ -186,8 +167,8 @@ function TextField({
   suffix?: string;
 }) {
   const id = useId();
-  const value = state.texts[k];
-  const onChange = (text: string) => state.setText(k, text);
+  const value = s.texts[k];
+  const onChange = (text: string) => s.setText(k, text);
   const required = !optional && !unmarked;
   return (
     <div className="pv-field pv-sol-field">
@@ -214,6 +195,7 @@ function TextField({
             inputMode={inputMode}
             placeholder={hint}
             autoComplete="off"
+            onKeyDown={enterKeyHandler()}
             aria-required={required}
             value={value}
             onChange={(e) => onChange(e.target.value)}
@@ -270,7 +252,7 @@ function Dropdown({
   );
 }
 
-function GeneroSelector({ state }: { state: State }) {
+function GeneroSelector({ s }: { s: State }) {
   return (
     <fieldset className="pv-sol-group">
       <legend className="pv-sol-label">Género</legend>
@@ -280,8 +262,8 @@ function GeneroSelector({ state }: { state: State }) {
             key={g}
             type="button"
             className="pv-sol-genero"
-            aria-pressed={state._genero === g}
-            onClick={() => state.setGenero(g)}
+            aria-pressed={s._genero === g}
+            onClick={() => s.setGenero(g)}
           >
             <IonIcon icon={g === 'Masculino' ? male : female} aria-hidden="true" />
             <span>{g}</span>
@@ -292,7 +274,7 @@ function GeneroSelector({ state }: { state: State }) {
   );
 }
 
-function FechaNacimiento({ state }: { state: State }) {
+function FechaNacimiento({ s }: { s: State }) {
   return (
     <fieldset className="pv-sol-group">
       <legend className="pv-sol-label">Fecha de nacimiento</legend>
@@ -301,24 +283,24 @@ function FechaNacimiento({ state }: { state: State }) {
           label="Día"
           hint="dd"
           options={DIAS}
-          value={state._diaNacimiento}
-          onChange={state.setDia}
+          value={s._diaNacimiento}
+          onChange={s.setDia}
           hiddenLabel
         />
         <Dropdown
           label="Mes"
           hint="mm"
           options={MESES}
-          value={state._mesNacimiento}
-          onChange={state.setMes}
+          value={s._mesNacimiento}
+          onChange={s.setMes}
           hiddenLabel
         />
         <Dropdown
           label="Año"
           hint="aaaa"
           options={ANIOS}
-          value={state._anioNacimiento}
-          onChange={state.setAnio}
+          value={s._anioNacimiento}
+          onChange={s.setAnio}
           hiddenLabel
         />
       </div>
@@ -326,7 +308,7 @@ function FechaNacimiento({ state }: { state: State }) {
   );
 }
 
-function PlazoChips({ state }: { state: State }) {
+function PlazoChips({ s }: { s: State }) {
   return (
     <fieldset className="pv-sol-group">
       <legend className="pv-sol-label">Plazo (días)</legend>
@@ -336,8 +318,8 @@ function PlazoChips({ state }: { state: State }) {
             key={p}
             type="button"
             className="pv-sol-plazo"
-            aria-pressed={state._plazoSeleccionado === p}
-            onClick={() => state.setPlazo(p)}
+            aria-pressed={s._plazoSeleccionado === p}
+            onClick={() => s.setPlazo(p)}
           >
             {p} días
           </button>

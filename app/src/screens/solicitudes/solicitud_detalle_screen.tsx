@@ -1,14 +1,19 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
-import { useState } from 'react';
-import { useNavigatorRef } from '../../navigation/navigator';
+import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
-import { withOpacity } from '../../utils/cliente_format';
 import type { Rec } from '../../utils/records';
 import { AppBar } from '../../widgets/app_bar';
-import { useScreenState } from '../screen_state';
+import { useScreen } from '../screen_state';
 import { _SolicitudDetalleScreenState, type Decision } from './solicitud_detalle_screen.state';
-import { _getEstadoColor, decididaText, formatMonto, infoRows, solicitudTitle } from './solicitudes.texts';
+import {
+  _getEstadoColor,
+  decididaText,
+  formatMonto,
+  infoRows,
+  solicitudTitle,
+  tint,
+} from './solicitudes.texts';
 import './solicitudes.css';
 
 export interface SolicitudDetalleScreenProps {
@@ -18,25 +23,21 @@ export interface SolicitudDetalleScreenProps {
 
 /** One application; supervisors and administrators approve or reject it while it is pending. */
 export function SolicitudDetalleScreen({ solicitud }: SolicitudDetalleScreenProps) {
-  const navRef = useNavigatorRef();
-  const [state] = useState(
-    () =>
-      new _SolicitudDetalleScreenState(solicitud, ApiService.instance(), (result) =>
-        navRef.current.pop(result),
-      ),
+  const nav = useNavigator();
+  const s = useScreen(
+    () => new _SolicitudDetalleScreenState(solicitud, ApiService.instance(), (result) => nav.pop(result)),
   );
-  const s = useScreenState(state);
   const estado = s.estado;
   const color = _getEstadoColor(estado);
 
-  const decide = (d: Decision) => () => void state._updateEstado(d);
+  const decide = (d: Decision) => () => void s._updateEstado(d);
 
   return (
     <section className="pv-screen">
-      <AppBar title="Detalle Solicitud" brand onBack={() => navRef.current.pop()} />
+      <AppBar title="Detalle Solicitud" brand onBack={() => nav.pop()} />
       <div className="pv-scroll pv-sol-detalle">
-        <div className="pv-sol-summary pv-card-deco" style={{ borderColor: withOpacity(color, 0.45) }}>
-          <span className="pv-sol-estado" style={{ color, background: withOpacity(color, 0.15) }}>
+        <div className="pv-sol-summary pv-card-deco" style={{ borderColor: tint(color, 0.45) }}>
+          <span className="pv-sol-estado" style={{ color, background: tint(color, 0.15) }}>
             {estado.toUpperCase()}
           </span>
           <h2 className="pv-sol-summary-title">{solicitudTitle(solicitud)}</h2>
@@ -91,7 +92,7 @@ export function SolicitudDetalleScreen({ solicitud }: SolicitudDetalleScreenProp
         )}
 
         {!s._isPending && (
-          <p className="pv-sol-decidida" style={{ color, background: withOpacity(color, 0.12) }}>
+          <p className="pv-sol-decidida" style={{ color, background: tint(color, 0.12) }}>
             <IonIcon icon={estado === 'aprobada' ? checkmarkCircle : closeCircle} aria-hidden="true" />
             <span>{decididaText(estado)}</span>
           </p>

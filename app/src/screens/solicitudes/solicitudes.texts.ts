@@ -3,7 +3,15 @@
  * and form). Pure functions over records, so the views only place them.
  */
 import { AppThemeOfficial } from '../../theme/app_theme_official';
+import { formatMoney } from '../../utils/money';
 import { isRec, num, type Rec } from '../../utils/records';
+
+/** A "#RRGGBB" state colour at the given opacity, for tinted borders and badges. */
+export function tint(hex: string, alpha: number): string {
+  const h = hex.replace('#', '');
+  const [r, g, b] = [0, 2, 4].map((i) => Number.parseInt(h.slice(i, i + 2), 16));
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}
 
 export type EstadoIcon = 'aprobada' | 'rechazada' | 'pendiente';
 
@@ -71,10 +79,9 @@ export function filtrarSolicitudes(solicitudes: readonly Rec[], filtro: string):
   return solicitudes.filter((s) => (estadoOf(s) ?? '') === filtro);
 }
 
-/** "$" and the amount with exactly two decimals and no thousands separator. */
+/** "$" and the amount with exactly two decimals; a missing or non-numeric amount reads $0.00. */
 export function formatMonto(value: unknown): string {
-  const n = isRec(value) ? 0 : num({ v: value }, 'v');
-  return `$${n.toFixed(2)}`;
+  return formatMoney(isRec(value) ? 0 : num({ v: value }, 'v'));
 }
 
 export interface SolicitudCardTexts {

@@ -1,42 +1,38 @@
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { add, clipboardOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useState } from 'react';
-import { useNavigatorRef } from '../../navigation/navigator';
+import { memo, useCallback, useEffect } from 'react';
+import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
-import { withOpacity } from '../../utils/cliente_format';
 import type { Rec } from '../../utils/records';
-import { useScreenState } from '../screen_state';
+import { useScreen } from '../screen_state';
 import { NuevaSolicitudScreen } from './nueva_solicitud_screen';
 import { SolicitudDetalleScreen } from './solicitud_detalle_screen';
 import { EstadoIconView } from './solicitudes.icons';
-import { _getEstadoColor, emptyStateText, FILTER_CHIPS, solicitudCardTexts } from './solicitudes.texts';
+import { _getEstadoColor, emptyStateText, FILTER_CHIPS, solicitudCardTexts, tint } from './solicitudes.texts';
 import { _SolicitudesScreenState } from './solicitudes_screen.state';
 import './solicitudes.css';
 
 /** The "Solicitudes" tab: the applications the server gives this user, narrowed by state. */
 export function SolicitudesScreen() {
-  const navRef = useNavigatorRef();
-  const [state] = useState(() => new _SolicitudesScreenState(ApiService.instance()));
-  const s = useScreenState(state);
+  const nav = useNavigator();
+  const s = useScreen(() => new _SolicitudesScreenState(ApiService.instance()));
 
   useEffect(() => {
-    void state._loadSolicitudes();
-  }, [state]);
+    void s._loadSolicitudes();
+  }, [s]);
 
   // The detail gets the card's own record: a decision it makes shows on this card at once.
   const openDetalle = useCallback(
     (solicitud: Rec) => {
-      void navRef.current
+      void nav
         .push<boolean>(() => <SolicitudDetalleScreen solicitud={solicitud} />)
-        .then((result) => state._onPageClosed(result));
+        .then((result) => s._onPageClosed(result));
     },
-    [state, navRef],
+    [s, nav],
   );
 
   const openNueva = () => {
-    void navRef.current
-      .push<boolean>(() => <NuevaSolicitudScreen />)
-      .then((result) => state._onPageClosed(result));
+    void nav.push<boolean>(() => <NuevaSolicitudScreen />).then((result) => s._onPageClosed(result));
   };
 
   const visibles = s._solicitudesFiltradas;
@@ -62,7 +58,7 @@ export function SolicitudesScreen() {
               type="button"
               className="pv-sol-chip"
               aria-pressed={s._filtroEstado === chip.value}
-              onClick={() => state.setFiltro(chip.value)}
+              onClick={() => s.setFiltro(chip.value)}
             >
               {chip.label}
             </button>
@@ -81,7 +77,7 @@ export function SolicitudesScreen() {
               slot="fixed"
               onIonRefresh={(e) => {
                 e.detail.complete();
-                void state._loadSolicitudes();
+                void s._loadSolicitudes();
               }}
             >
               <IonRefresherContent />
@@ -128,10 +124,10 @@ const SolicitudCard = memo(function SolicitudCard({
     <button
       type="button"
       className="pv-sol-card pv-card-deco"
-      style={{ borderColor: withOpacity(color, 0.3) }}
+      style={{ borderColor: tint(color, 0.3) }}
       onClick={() => onOpen(solicitud)}
     >
-      <span className="pv-sol-badge-icon" style={{ color, background: withOpacity(color, 0.15) }}>
+      <span className="pv-sol-badge-icon" style={{ color, background: tint(color, 0.15) }}>
         <EstadoIconView estado={t.estado} />
       </span>
       <span className="pv-sol-card-mid">
@@ -141,7 +137,7 @@ const SolicitudCard = memo(function SolicitudCard({
       </span>
       <span className="pv-sol-card-right">
         <span className="pv-money">{t.monto}</span>
-        <span className="pv-sol-estado" style={{ color, background: withOpacity(color, 0.15) }}>
+        <span className="pv-sol-estado" style={{ color, background: tint(color, 0.15) }}>
           {t.badge}
         </span>
       </span>
