@@ -23,6 +23,7 @@ describe('loan applications, end to end', () => {
     await visible(exactText(page, 'SOLICITUDES'));
     await page.getByRole('button', { name: 'Nueva Solicitud', exact: true }).click();
     await visible(page.getByRole('heading', { name: 'Nueva Solicitud de Crédito' }));
+    await shot(page, 'nueva-solicitud');
 
     const dui = `0${String(Date.now()).slice(-7)}-4`;
     await fillSolicitud(page, {
@@ -54,6 +55,9 @@ describe('loan applications, end to end', () => {
       ),
     );
     await shot(page, 'nueva-solicitud-enviada');
+    // Filling the long form scrolled its column, never the title bar out of view.
+    const bar = page.getByRole('heading', { level: 1, name: 'Nueva Solicitud de Crédito' });
+    expect((await bar.boundingBox())?.y).toBeGreaterThanOrEqual(0);
     await dialog.getByRole('button', { name: 'Aceptar' }).click();
 
     // Back on the list, which reloaded and shows the new application as pending.
@@ -120,6 +124,7 @@ describe('loan applications, end to end', () => {
     // Opened again, it tells it was decided, with no buttons.
     await openSolicitud(page, nombre);
     await visible(exactText(page, 'Esta solicitud ya fue aprobada'));
+    await shot(page, 'solicitud-detalle-aprobada');
     expect(await page.getByRole('button', { name: 'APROBAR SOLICITUD' }).count()).toBe(0);
   });
 });

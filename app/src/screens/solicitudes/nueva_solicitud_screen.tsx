@@ -1,6 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack, chevronDown, female, male } from 'ionicons/icons';
-import { type HTMLAttributes, useId } from 'react';
+import { type HTMLAttributes, useEffect, useId, useRef } from 'react';
+import { createPortal } from 'react-dom';
 import { useNavigator } from '../../navigation/navigator';
 import { useBackHandler } from '../../navigation/use_back_handler';
 import { ApiService } from '../../services/api_service';
@@ -329,24 +330,27 @@ function PlazoChips({ s }: { s: State }) {
   );
 }
 
-/** Shown once the application is filed; only "Aceptar" closes it (a tap outside does not). */
+/**
+ * Shown once the application is filed; only "Aceptar" closes it (a tap outside
+ * does not). Drawn over the whole app, outside the page's scrolling column, so
+ * taking the focus never scrolls the form.
+ */
 function ExitoDialog({ onAceptar }: { onAceptar: () => void }) {
   const titleId = useId();
-  return (
+  const button = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    button.current?.focus({ preventScroll: true });
+  }, []);
+  return createPortal(
     <div className="pv-sol-backdrop">
       <div className="pv-sol-dialog" role="alertdialog" aria-modal="true" aria-labelledby={titleId}>
         <h2 id={titleId}>✅ Solicitud Enviada</h2>
         <p className="pv-sol-dialog-text">{EXITO_TEXTO}</p>
-        <button
-          type="button"
-          className="pv-sol-text-button pv-sol-aceptar"
-          // biome-ignore lint/a11y/noAutofocus: the dialog's only action takes the focus so the keyboard reaches it
-          autoFocus
-          onClick={onAceptar}
-        >
+        <button ref={button} type="button" className="pv-sol-text-button pv-sol-aceptar" onClick={onAceptar}>
           Aceptar
         </button>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }
