@@ -2,18 +2,12 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
+import { withOpacity } from '../../theme/app_theme_official';
 import type { Rec } from '../../utils/records';
 import { AppBar } from '../../widgets/app_bar';
 import { useScreen } from '../screen_state';
 import { _SolicitudDetalleScreenState, type Decision } from './solicitud_detalle_screen.state';
-import {
-  _getEstadoColor,
-  decididaText,
-  formatMonto,
-  infoRows,
-  solicitudTitle,
-  tint,
-} from './solicitudes.texts';
+import { _getEstadoColor, decididaText, formatMonto, infoRows, solicitudTitle } from './solicitudes.texts';
 import './solicitudes.css';
 
 export interface SolicitudDetalleScreenProps {
@@ -36,8 +30,8 @@ export function SolicitudDetalleScreen({ solicitud }: SolicitudDetalleScreenProp
     <section className="pv-screen">
       <AppBar title="Detalle Solicitud" brand onBack={() => nav.pop()} />
       <div className="pv-scroll pv-sol-detalle">
-        <div className="pv-sol-summary pv-card-deco" style={{ borderColor: tint(color, 0.45) }}>
-          <span className="pv-sol-estado" style={{ color, background: tint(color, 0.15) }}>
+        <div className="pv-sol-summary pv-card-deco" style={{ borderColor: withOpacity(color, 0.45) }}>
+          <span className="pv-sol-estado" style={{ color, background: withOpacity(color, 0.15) }}>
             {estado.toUpperCase()}
           </span>
           <h2 className="pv-sol-summary-title">{solicitudTitle(solicitud)}</h2>
@@ -92,7 +86,7 @@ export function SolicitudDetalleScreen({ solicitud }: SolicitudDetalleScreenProp
         )}
 
         {!s._isPending && (
-          <p className="pv-sol-decidida" style={{ color, background: tint(color, 0.12) }}>
+          <p className="pv-sol-decidida" style={{ color, background: withOpacity(color, 0.12) }}>
             <IonIcon icon={estado === 'aprobada' ? checkmarkCircle : closeCircle} aria-hidden="true" />
             <span>{decididaText(estado)}</span>
           </p>

@@ -6,13 +6,6 @@ import { AppThemeOfficial } from '../../theme/app_theme_official';
 import { formatMoney } from '../../utils/money';
 import { isRec, num, type Rec } from '../../utils/records';
 
-/** A "#RRGGBB" state colour at the given opacity, for tinted borders and badges. */
-export function tint(hex: string, alpha: number): string {
-  const h = hex.replace('#', '');
-  const [r, g, b] = [0, 2, 4].map((i) => Number.parseInt(h.slice(i, i + 2), 16));
-  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
-}
-
 export type EstadoIcon = 'aprobada' | 'rechazada' | 'pendiente';
 
 /** The filter chips, left to right: label and the value put into the filter. */

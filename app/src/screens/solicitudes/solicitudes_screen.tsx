@@ -3,12 +3,13 @@ import { add, clipboardOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
+import { withOpacity } from '../../theme/app_theme_official';
 import type { Rec } from '../../utils/records';
 import { useScreen } from '../screen_state';
 import { NuevaSolicitudScreen } from './nueva_solicitud_screen';
 import { SolicitudDetalleScreen } from './solicitud_detalle_screen';
 import { EstadoIconView } from './solicitudes.icons';
-import { _getEstadoColor, emptyStateText, FILTER_CHIPS, solicitudCardTexts, tint } from './solicitudes.texts';
+import { _getEstadoColor, emptyStateText, FILTER_CHIPS, solicitudCardTexts } from './solicitudes.texts';
 import { _SolicitudesScreenState } from './solicitudes_screen.state';
 import './solicitudes.css';
 
@@ -124,10 +125,10 @@ const SolicitudCard = memo(function SolicitudCard({
     <button
       type="button"
       className="pv-sol-card pv-card-deco"
-      style={{ borderColor: tint(color, 0.3) }}
+      style={{ borderColor: withOpacity(color, 0.3) }}
       onClick={() => onOpen(solicitud)}
     >
-      <span className="pv-sol-badge-icon" style={{ color, background: tint(color, 0.15) }}>
+      <span className="pv-sol-badge-icon" style={{ color, background: withOpacity(color, 0.15) }}>
         <EstadoIconView estado={t.estado} />
       </span>
       <span className="pv-sol-card-mid">
@@ -137,7 +138,7 @@ const SolicitudCard = memo(function SolicitudCard({
       </span>
       <span className="pv-sol-card-right">
         <span className="pv-money">{t.monto}</span>
-        <span className="pv-sol-estado" style={{ color, background: tint(color, 0.15) }}>
+        <span className="pv-sol-estado" style={{ color, background: withOpacity(color, 0.15) }}>
           {t.badge}
         </span>
       </span>
