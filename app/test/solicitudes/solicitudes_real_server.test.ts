@@ -1,7 +1,7 @@
 // The application screens' states against the real collection server (demo data
 // on a throw-away in-memory database): filing, listing and deciding end to end.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer } from '../../../server/src/index';
+import { type DemoServer, startDemoServer } from '../../../e2e/demo_server';
 import { _NuevaSolicitudScreenState } from '../../src/screens/solicitudes/nueva_solicitud_screen.state';
 import { _SolicitudDetalleScreenState } from '../../src/screens/solicitudes/solicitud_detalle_screen.state';
 import { _SolicitudesScreenState } from '../../src/screens/solicitudes/solicitudes_screen.state';
@@ -9,7 +9,7 @@ import type { ApiService } from '../../src/services/api_service';
 import { makeApi, recordSnackBars } from '../support/harness';
 
 const PASSWORD = 'clave-de-prueba';
-let server: Awaited<ReturnType<typeof startServer>>;
+let server: DemoServer;
 let asesor: ApiService;
 let supervisor: ApiService;
 
@@ -21,15 +21,7 @@ async function signedIn(username: string): Promise<ApiService> {
 }
 
 beforeAll(async () => {
-  server = await startServer({
-    port: 0,
-    dbFile: ':memory:',
-    demo: true,
-    demoPassword: PASSWORD,
-    scryptCost: 1024,
-    staticDir: null,
-    logger: false,
-  });
+  server = await startDemoServer({ password: PASSWORD });
   asesor = await signedIn('asesor1');
   supervisor = await signedIn('supervisor1');
 });

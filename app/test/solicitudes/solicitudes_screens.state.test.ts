@@ -142,7 +142,7 @@ describe('_SolicitudDetalleScreenState', () => {
     const record: Rec = { id: 17, estado: 'pendiente' };
     const { state, closed } = detalle(api, record);
     await state._updateEstado('aprobada');
-    expect(stub?.requests).toEqual([
+    expect(stub?.requests.map(({ method, path, body }) => ({ method, path, body }))).toEqual([
       { method: 'PATCH', path: '/api/solicitudes/17', body: { estado: 'aprobada' } },
     ]);
     expect(record.estado).toBe('aprobada');
