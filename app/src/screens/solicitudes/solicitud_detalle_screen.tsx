@@ -9,6 +9,7 @@ import { useScreen } from '../screen_state';
 import { _SolicitudDetalleScreenState, type Decision } from './solicitud_detalle_screen.state';
 import { _getEstadoColor, decididaText, formatMonto, infoRows, solicitudTitle } from './solicitudes.texts';
 import './solicitudes.css';
+import './solicitud_detalle_screen.css';
 
 export interface SolicitudDetalleScreenProps {
   /** The list card's own record; a decision is written into it. */

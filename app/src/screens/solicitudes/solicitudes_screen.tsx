@@ -12,6 +12,7 @@ import { EstadoIconView } from './solicitudes.icons';
 import { _getEstadoColor, emptyStateText, FILTER_CHIPS, solicitudCardTexts } from './solicitudes.texts';
 import { _SolicitudesScreenState } from './solicitudes_screen.state';
 import './solicitudes.css';
+import './solicitudes_screen.css';
 
 /** The "Solicitudes" tab: the applications the server gives this user, narrowed by state. */
 export function SolicitudesScreen() {
