@@ -52,6 +52,8 @@ export const ThemeColors = {
   /** A snack bar without an outcome colour, and the dark text on the bright ones. */
   snackNeutral: '#323238',
   inkDark: '#111114',
+  /** The gold accent of the application form: heading bars, section lines, the "USD" suffix. */
+  gold: '#D4A017',
 } as const;
 
 export type ThemeColorName = keyof typeof ThemeColors;

@@ -1,6 +1,148 @@
-import { PlaceholderScreen } from '../../widgets/placeholder_screen';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { add, clipboardOutline } from 'ionicons/icons';
+import { memo, useCallback, useEffect } from 'react';
+import { useNavigator } from '../../navigation/navigator';
+import { ApiService } from '../../services/api_service';
+import { withOpacity } from '../../theme/app_theme_official';
+import type { Rec } from '../../utils/records';
+import { useScreen } from '../screen_state';
+import { NuevaSolicitudScreen } from './nueva_solicitud_screen';
+import { SolicitudDetalleScreen } from './solicitud_detalle_screen';
+import { EstadoIconView } from './solicitudes.icons';
+import { _getEstadoColor, emptyStateText, FILTER_CHIPS, solicitudCardTexts } from './solicitudes.texts';
+import { _SolicitudesScreenState } from './solicitudes_screen.state';
+import './solicitudes.css';
+import './solicitudes_screen.css';
 
-/** Stand-in until the screen is built: shows the placeholder. */
+/** The "Solicitudes" tab: the applications the server gives this user, narrowed by state. */
 export function SolicitudesScreen() {
-  return <PlaceholderScreen title="SOLICITUDES" />;
+  const nav = useNavigator();
+  const s = useScreen(() => new _SolicitudesScreenState(ApiService.instance()));
+
+  useEffect(() => {
+    void s._loadSolicitudes();
+  }, [s]);
+
+  // The detail gets the card's own record: a decision it makes shows on this card at once.
+  const openDetalle = useCallback(
+    (solicitud: Rec) => {
+      void nav
+        .push<boolean>(() => <SolicitudDetalleScreen solicitud={solicitud} />)
+        .then((result) => s._onPageClosed(result));
+    },
+    [s, nav],
+  );
+
+  const openNueva = () => {
+    void nav.push<boolean>(() => <NuevaSolicitudScreen />).then((result) => s._onPageClosed(result));
+  };
+
+  const visibles = s._solicitudesFiltradas;
+  return (
+    <section className="pv-screen pv-solicitudes">
+      <header className="pv-sol-header">
+        <div className="pv-sol-titlerow">
+          <span className="pv-sol-icon" aria-hidden="true">
+            <IonIcon icon={clipboardOutline} />
+          </span>
+          <div className="pv-sol-titles">
+            <h1 className="pv-heading">SOLICITUDES</h1>
+            <p className="pv-sol-subtitle">Crédito</p>
+          </div>
+          <span className="pv-sol-pill" title="Solicitudes cargadas">
+            {s._solicitudes.length}
+          </span>
+        </div>
+        <fieldset className="pv-sol-chips" aria-label="Filtrar por estado">
+          {FILTER_CHIPS.map((chip) => (
+            <button
+              key={chip.value}
+              type="button"
+              className="pv-sol-chip"
+              aria-pressed={s._filtroEstado === chip.value}
+              onClick={() => s.setFiltro(chip.value)}
+            >
+              {chip.label}
+            </button>
+          ))}
+        </fieldset>
+      </header>
+
+      <IonContent className="pv-sol-content">
+        {s._isLoading ? (
+          <div className="pv-center" role="status" aria-label="Cargando solicitudes">
+            <IonSpinner name="crescent" color="primary" />
+          </div>
+        ) : (
+          <>
+            <IonRefresher
+              slot="fixed"
+              onIonRefresh={(e) => {
+                e.detail.complete();
+                void s._loadSolicitudes();
+              }}
+            >
+              <IonRefresherContent />
+            </IonRefresher>
+            {visibles.length > 0 ? (
+              <ul className="pv-sol-list" aria-label="Solicitudes">
+                {visibles.map((sol, i) => (
+                  <li key={typeof sol.id === 'number' ? sol.id : `i${i}`}>
+                    <SolicitudCard solicitud={sol} onOpen={openDetalle} />
+                  </li>
+                ))}
+              </ul>
+            ) : (
+              <div className="pv-sol-empty">
+                <IonIcon icon={clipboardOutline} aria-hidden="true" />
+                <p>{emptyStateText(s._filtroEstado)}</p>
+              </div>
+            )}
+          </>
+        )}
+      </IonContent>
+
+      {s.canCreate && (
+        <button type="button" className="pv-sol-fab" onClick={openNueva}>
+          <IonIcon icon={add} aria-hidden="true" />
+          <span>Nueva Solicitud</span>
+        </button>
+      )}
+    </section>
+  );
 }
+
+/** One application; the whole card opens its detail. */
+const SolicitudCard = memo(function SolicitudCard({
+  solicitud,
+  onOpen,
+}: {
+  solicitud: Rec;
+  onOpen: (solicitud: Rec) => void;
+}) {
+  const t = solicitudCardTexts(solicitud);
+  const color = _getEstadoColor(t.estado);
+  return (
+    <button
+      type="button"
+      className="pv-sol-card pv-card-deco"
+      style={{ borderColor: withOpacity(color, 0.3) }}
+      onClick={() => onOpen(solicitud)}
+    >
+      <span className="pv-sol-badge-icon" style={{ color, background: withOpacity(color, 0.15) }}>
+        <EstadoIconView estado={t.estado} />
+      </span>
+      <span className="pv-sol-card-mid">
+        <span className="pv-sol-card-name pv-ellipsis">{t.nombre}</span>
+        <span className="pv-sol-card-sub pv-ellipsis">{t.duiAsesor}</span>
+        <span className="pv-sol-card-sub pv-ellipsis">{t.fecha}</span>
+      </span>
+      <span className="pv-sol-card-right">
+        <span className="pv-money">{t.monto}</span>
+        <span className="pv-sol-estado" style={{ color, background: withOpacity(color, 0.15) }}>
+          {t.badge}
+        </span>
+      </span>
+    </button>
+  );
+});

@@ -1,0 +1,178 @@
+import type { Rec } from '../../utils/records';
+import { showError } from '../../widgets/snackbar';
+import { ScreenState } from '../screen_state';
+import {
+  buildClienteRecord,
+  buildSolicitudRecord,
+  emptyTexts,
+  firstMissing,
+  NumeroInvalidoError,
+  PLAZO_INICIAL,
+  readNumbers,
+  type SolicitudForm,
+  type SolicitudNumbers,
+  type SolicitudTextKey,
+} from './nueva_solicitud.logic';
+
+/** What the form needs from the server (ApiService fits). */
+export interface NuevaSolicitudApi {
+  createCliente(cliente: Rec): Promise<Rec | undefined>;
+  createSolicitud(solicitud: Rec): Promise<Rec>;
+}
+
+/** Closes the form's page: true once an application was filed, nothing otherwise. */
+export type CloseNuevaSolicitud = (result?: true) => void;
+
+function messageOf(answer: Rec | undefined): string | undefined {
+  const m = answer?.message;
+  return typeof m === 'string' && m !== '' ? m : undefined;
+}
+
+function failureText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * The new-application form. One submission registers the client and then files
+ * the application for the id the server gave. When the application is refused,
+ * the registered client is remembered: a retry with the same client data files
+ * for that client instead of registering it a second time.
+ */
+export class _NuevaSolicitudScreenState extends ScreenState {
+  texts = emptyTexts();
+  _tipoIdentificacion = 'DUI';
+  _estadoCivil = '';
+  _genero = '';
+  _diaNacimiento = '';
+  _mesNacimiento = '';
+  _anioNacimiento = '';
+  _nacionalidad = 'El Salvador';
+  _plazoSeleccionado: number = PLAZO_INICIAL;
+  _isSending = false;
+  /** The "Solicitud Enviada" dialog is open. */
+  _exitoVisible = false;
+
+  /** A client this form registered whose application has not been filed yet. */
+  private _clienteRegistrado: { key: string; clienteId: unknown } | undefined;
+
+  constructor(
+    readonly _apiService: NuevaSolicitudApi,
+    private readonly _close: CloseNuevaSolicitud,
+  ) {
+    super();
+  }
+
+  setText(key: SolicitudTextKey, text: string): void {
+    this.texts = { ...this.texts, [key]: text };
+    this.notify();
+  }
+
+  private _set<K extends keyof this>(key: K, value: this[K]): void {
+    if (this[key] === value) return;
+    this[key] = value;
+    this.notify();
+  }
+
+  setTipoIdentificacion = (v: string) => this._set('_tipoIdentificacion', v);
+  setEstadoCivil = (v: string) => this._set('_estadoCivil', v);
+  setGenero = (v: string) => this._set('_genero', v);
+  setDia = (v: string) => this._set('_diaNacimiento', v);
+  setMes = (v: string) => this._set('_mesNacimiento', v);
+  setAnio = (v: string) => this._set('_anioNacimiento', v);
+  setNacionalidad = (v: string) => this._set('_nacionalidad', v);
+  setPlazo = (v: number) => this._set('_plazoSeleccionado', v);
+
+  get form(): SolicitudForm {
+    return {
+      texts: this.texts,
+      tipoIdentificacion: this._tipoIdentificacion,
+      estadoCivil: this._estadoCivil,
+      genero: this._genero,
+      dia: this._diaNacimiento,
+      mes: this._mesNacimiento,
+      anio: this._anioNacimiento,
+      nacionalidad: this._nacionalidad,
+      plazo: this._plazoSeleccionado,
+    };
+  }
+
+  _showError(text: string): void {
+    if (!this.disposed) showError(text);
+  }
+
+  /** True when every required item is filled; otherwise shows the first missing one. */
+  _validarFormulario(): boolean {
+    const missing = firstMissing(this.form);
+    if (missing === undefined) return true;
+    this._showError(missing);
+    return false;
+  }
+
+  async _enviarSolicitud(): Promise<void> {
+    if (this._isSending) return;
+    if (!this._validarFormulario()) return;
+
+    const form = this.form;
+    // Read the numbers before anything reaches the server: a form that cannot
+    // become an application must not leave a registered client behind.
+    let numbers: SolicitudNumbers;
+    try {
+      numbers = readNumbers(form);
+    } catch (e) {
+      if (!(e instanceof NumeroInvalidoError)) throw e;
+      this._showError(`Error: ${e.message}`);
+      return;
+    }
+
+    this._isSending = true;
+    this.notify();
+    try {
+      await this._submit(form, numbers);
+    } catch (e) {
+      this._showError(`Error: ${failureText(e)}`);
+    }
+    this._isSending = false;
+    this.notify();
+  }
+
+  private async _submit(form: SolicitudForm, numbers: SolicitudNumbers): Promise<void> {
+    const cliente = buildClienteRecord(form);
+    const key = JSON.stringify(cliente);
+    let clienteId: unknown;
+    if (this._clienteRegistrado?.key === key) {
+      clienteId = this._clienteRegistrado.clienteId;
+    } else {
+      const answer = await this._apiService.createCliente(cliente);
+      if (answer?.success !== true) {
+        this._showError(`Error al registrar cliente: ${messageOf(answer) ?? 'Desconocido'}`);
+        return;
+      }
+      clienteId = answer.cliente_id;
+      this._clienteRegistrado =
+        clienteId === undefined || clienteId === null ? undefined : { key, clienteId };
+    }
+
+    const answer = await this._apiService.createSolicitud(buildSolicitudRecord(clienteId, numbers, form));
+    if (answer.success === true) {
+      this._clienteRegistrado = undefined;
+      if (!this.disposed) {
+        this._exitoVisible = true;
+        this.notify();
+      }
+      return;
+    }
+    this._showError(messageOf(answer) ?? 'Error al crear solicitud');
+  }
+
+  /** "Aceptar" of the success dialog: closes it, then the form with true. */
+  _aceptar(): void {
+    this._exitoVisible = false;
+    this.notify();
+    this._close(true);
+  }
+
+  /** "Ver mis solicitudes": leaves without a result, so the list does not reload. */
+  _verMisSolicitudes(): void {
+    this._close();
+  }
+}

@@ -1,0 +1,86 @@
+import { isRec, type Rec } from '../../utils/records';
+import { ScreenState } from '../screen_state';
+import { FILTRO_TODAS, filtrarSolicitudes } from './solicitudes.texts';
+
+/** What the application list needs from the server (ApiService fits). */
+export interface SolicitudesApi {
+  readonly rol?: string;
+  getSolicitudes(): Promise<Rec | undefined>;
+}
+
+class MalformedList extends Error {}
+
+/** The records of the answer's list; an answer without one is an empty list. */
+function recordsOf(answer: Rec | undefined): Rec[] {
+  const value = answer?.solicitudes;
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || !value.every(isRec)) throw new MalformedList();
+  return value.slice();
+}
+
+/**
+ * State of the "Solicitudes" tab. Applications are read from the server only:
+ * a decision made elsewhere must never be hidden behind an old local copy.
+ */
+export class _SolicitudesScreenState extends ScreenState {
+  _solicitudes: Rec[] = [];
+  _isLoading = true;
+  _filtroEstado = FILTRO_TODAS;
+
+  // Each load takes a number; only the latest one may change the list, so a
+  // slow load started before a decision cannot overwrite the reload after it.
+  private _loadSeq = 0;
+  private _filtered: { list: Rec[]; filtro: string; result: readonly Rec[] } | undefined;
+
+  constructor(readonly _apiService: SolicitudesApi) {
+    super();
+  }
+
+  _getUserRol(): string {
+    return this._apiService.rol ?? 'asesor';
+  }
+
+  /** Only advisors file applications; supervisors and administrators decide them. */
+  get canCreate(): boolean {
+    return this._getUserRol() === 'asesor';
+  }
+
+  async _loadSolicitudes(): Promise<void> {
+    const seq = ++this._loadSeq;
+    this._isLoading = true;
+    this.notify();
+    let next: Rec[] | undefined;
+    try {
+      next = recordsOf(await this._apiService.getSolicitudes());
+    } catch (e) {
+      // A list that is not a list of records leaves the previous one on screen.
+      if (!(e instanceof MalformedList)) console.log(`Error getSolicitudes: ${String(e)}`);
+    }
+    if (seq !== this._loadSeq) return;
+    if (next) this._solicitudes = next;
+    this._isLoading = false;
+    this.notify();
+  }
+
+  /** Chip tap: the filter applies at once, also to a list that is still loading. */
+  setFiltro(value: string): void {
+    if (value === this._filtroEstado) return;
+    this._filtroEstado = value;
+    this.notify();
+  }
+
+  get _solicitudesFiltradas(): readonly Rec[] {
+    const list = this._solicitudes;
+    const filtro = this._filtroEstado;
+    const cached = this._filtered;
+    if (cached && cached.list === list && cached.filtro === filtro) return cached.result;
+    const result = filtrarSolicitudes(list, filtro);
+    this._filtered = { list, filtro, result };
+    return result;
+  }
+
+  /** A page pushed from here closed; a result of true means the data changed. */
+  async _onPageClosed(result: unknown): Promise<void> {
+    if (result === true && !this.disposed) await this._loadSolicitudes();
+  }
+}
