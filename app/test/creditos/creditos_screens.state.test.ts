@@ -10,7 +10,7 @@ import {
   recordSnackBars,
   type StubServer,
   startStub,
-} from '../clientes/harness';
+} from '../support/harness';
 
 let stub: StubServer | undefined;
 let snacks: ReturnType<typeof recordSnackBars> | undefined;

@@ -1,3 +1,4 @@
+import { roundCents } from '../../utils/money';
 import { intOrUndefined, num, type Rec } from '../../utils/records';
 import { ScreenState } from '../screen_state';
 import { type CreditoDetalleFigures, creditoDetalleFigures } from './creditos.texts';
@@ -7,8 +8,6 @@ export interface CreditoDetalleStore {
   getCreditoById(creditoId: number): Promise<Rec | undefined>;
   getPagosByCredito(creditoId: number): Promise<Rec[]>;
 }
-
-const toCents = (v: number): number => Math.round(v * 100) / 100;
 
 /**
  * State of one credit's page: its figures and the payments the device holds.
@@ -87,7 +86,7 @@ export class _CreditoDetalleScreenState extends ScreenState {
     if (nuevos.length === 0) return this._handed;
     const key = this._handed.saldo === undefined || this._handed.saldo === null ? 'saldo_total' : 'saldo';
     let saldo = num(this._handed, key);
-    for (const p of nuevos) saldo = toCents(saldo - num(p, 'monto'));
+    for (const p of nuevos) saldo = roundCents(saldo - num(p, 'monto'));
     return { ...this._handed, [key]: saldo };
   }
 }

@@ -1,7 +1,7 @@
-import { SnackColors } from '../../theme/app_theme_official';
-import { isRec, type Rec } from '../../utils/records';
-import { showSnackBar } from '../../widgets/snackbar';
+import { listOf, type Rec } from '../../utils/records';
+import { showError, showWarning } from '../../widgets/snackbar';
 import { ScreenState } from '../screen_state';
+import { loadServerFirst } from '../server_first';
 import { SingleRun } from '../single_run';
 import { CREDITOS_MSG } from './creditos.texts';
 
@@ -39,48 +39,29 @@ export class _CreditosScreenState extends ScreenState {
 
   /** A call while a load runs joins it (the mount effect and a refresh can both ask). */
   _loadCreditos(): Promise<void> {
-    return this._loads.run(() => this._load());
-  }
-
-  private async _load(): Promise<void> {
-    this._isLoading = true;
-    this.notify();
-
-    const fromServer = await this._fetchServer();
-    if (fromServer) {
-      this._creditos = fromServer;
-      this._isLoading = false;
+    return this._loads.run(async () => {
+      this._isLoading = true;
       this.notify();
-      return;
-    }
-
-    try {
-      const local = await this._dbService.getCreditos();
-      if (this.disposed) return;
-      this._creditos = local;
-      this._isLoading = false;
-      this.notify();
-      if (local.length === 0) showSnackBar(CREDITOS_MSG.sinLocales, { color: SnackColors.warning });
-    } catch (e) {
-      if (!this.disposed) {
-        showSnackBar(`${CREDITOS_MSG.errorCargar}${errorText(e)}`, { color: SnackColors.error });
-      }
-      this._isLoading = false;
-      this.notify();
-    }
-  }
-
-  private async _fetchServer(): Promise<Rec[] | undefined> {
-    try {
-      const res = await this._apiService.getCreditos();
-      if (!isRec(res) || res.success !== true) return undefined;
-      const list = res.creditos;
-      if (list === undefined || list === null) return [];
-      // A list that is not a list is as good as no answer: the local copy is shown instead.
-      return Array.isArray(list) ? list.filter(isRec).map((c) => ({ ...c })) : undefined;
-    } catch (e) {
-      console.log(`Error getCreditos: ${String(e)}`);
-      return undefined;
-    }
+      await loadServerFirst(
+        {
+          label: 'getCreditos',
+          fetch: () => this._apiService.getCreditos(),
+          read: (answer) => listOf(answer, 'creditos')?.map((c) => ({ ...c })),
+          local: () => this._dbService.getCreditos(),
+        },
+        (loaded) => {
+          if (loaded.from === 'none') {
+            // The list keeps what it showed before.
+            if (!this.disposed) showError(`${CREDITOS_MSG.errorCargar}${errorText(loaded.error)}`);
+          } else {
+            if (this.disposed) return;
+            this._creditos = loaded.value;
+            if (loaded.from === 'local' && loaded.value.length === 0) showWarning(CREDITOS_MSG.sinLocales);
+          }
+          this._isLoading = false;
+          this.notify();
+        },
+      );
+    });
   }
 }

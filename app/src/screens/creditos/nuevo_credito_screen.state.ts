@@ -1,6 +1,5 @@
-import { SnackColors } from '../../theme/app_theme_official';
 import { intOrUndefined, isRec, type Rec } from '../../utils/records';
-import { showSnackBar } from '../../widgets/snackbar';
+import { showSuccess } from '../../widgets/snackbar';
 import { ScreenState } from '../screen_state';
 import {
   agregarPago,
@@ -30,7 +29,6 @@ export interface NuevoCreditoApi {
 }
 
 export const CREDITO_CREADO = 'Crédito creado exitosamente';
-export const SUCCESS_MS = 4000;
 export const SIN_PAGOS_REALIZADOS = 'Debe agregar al menos un pago realizado';
 
 /** Field errors: the text fields plus the two drop-downs. */
@@ -243,7 +241,7 @@ export class _NuevoCreditoScreenState extends ScreenState {
       );
       if (!isRec(res) || res.success !== true) throw refusal(res, 'Error al crear crédito');
       if (!this.disposed) {
-        showSnackBar(CREDITO_CREADO, { color: SnackColors.success, durationMs: SUCCESS_MS });
+        showSuccess(CREDITO_CREADO);
         this._close(true);
       }
     } catch (e) {
