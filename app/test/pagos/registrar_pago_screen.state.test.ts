@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiService } from '../../src/services/api_service';
 import type { DatabaseService } from '../../src/services/database_service';
 import { num, type Rec } from '../../src/utils/records';
-import { deadAddress, makeApi, makeDb, recordSnackBars } from '../clientes/harness';
+import { deadAddress, makeApi, makeDb, recordSnackBars } from '../support/harness';
 import { openPagoScreen, PASSWORD, startCollectionServer } from './harness';
 
 let server: Awaited<ReturnType<typeof startCollectionServer>>;

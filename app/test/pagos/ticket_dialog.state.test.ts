@@ -8,7 +8,7 @@ import type { Files, ShareRequest } from '../../src/platform';
 import { nodeFiles, nodeShare } from '../../src/platform/node/register_node';
 import { _TicketDialogState } from '../../src/widgets/ticket_dialog.state';
 import { numeroTicket, ticketFileName } from '../../src/widgets/ticket_pago.texts';
-import { recordSnackBars } from '../clientes/harness';
+import { recordSnackBars } from '../support/harness';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 const SUCCESS = '#00E676';

@@ -1,22 +1,25 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { calendarOutline, caretDown, checkmarkCircleOutline, chevronDown } from 'ionicons/icons';
-import { type ChangeEvent, useEffect, useId, useRef, useState } from 'react';
-import { useNavigatorRef } from '../../navigation/navigator';
+import { type ChangeEvent, useEffect, useId, useRef } from 'react';
+import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
 import { DatabaseService } from '../../services/database_service';
+import { formatMoney } from '../../utils/money';
 import type { Rec } from '../../utils/records';
 import { AppBar } from '../../widgets/app_bar';
 import { showTicketPago } from '../../widgets/ticket_pago_widget';
-import { useScreenState } from '../screen_state';
-import { cuotaLabel, METODOS_PAGO, money, PRIMERA_FECHA } from './registrar_pago.logic';
+import { useScreen } from '../screen_state';
+import { cuotaLabel, METODOS_PAGO, PRIMERA_FECHA } from './registrar_pago.logic';
 import { _RegistrarPagoScreenState } from './registrar_pago_screen.state';
 import './registrar_pago.css';
 
 export interface RegistrarPagoScreenProps {
+  /** The credit being paid; its balance is read again from the local store. */
   credito: Rec;
-  cliente?: Rec | null;
+  /** The payer; only `nombre` is read. */
+  cliente: Rec;
   /** Run once after the payment has been stored (the detail reloads its history). */
-  onPagoRegistrado?: () => void;
+  onPagoRegistrado: () => void;
 }
 
 /** yyyy-mm-dd of a local day, the value form of a date input. */
@@ -32,19 +35,19 @@ function parseDayValue(v: string): Date | undefined {
 
 /** Records one payment on one credit, then shows its receipt. */
 export function RegistrarPagoScreen({ credito, cliente, onPagoRegistrado }: RegistrarPagoScreenProps) {
-  const navRef = useNavigatorRef();
+  const nav = useNavigator();
   const onRegistradoRef = useRef(onPagoRegistrado);
   onRegistradoRef.current = onPagoRegistrado;
-  const [state] = useState(
+  const s = useScreen(
     () =>
-      new _RegistrarPagoScreenState(credito, cliente, () => onRegistradoRef.current?.(), {
+      new _RegistrarPagoScreenState(credito, cliente, () => onRegistradoRef.current(), {
         db: DatabaseService.instance(),
         api: ApiService.instance(),
         showTicket: showTicketPago,
-        close: () => navRef.current.pop(),
+        close: () => nav.pop(),
       }),
   );
-  const s = useScreenState(state);
+  const state = s;
   const dateInput = useRef<HTMLInputElement>(null);
   const ids = { monto: useId(), metodo: useId(), nota: useId(), fecha: useId() };
 
@@ -70,13 +73,13 @@ export function RegistrarPagoScreen({ credito, cliente, onPagoRegistrado }: Regi
 
   return (
     <section className="pv-screen">
-      <AppBar title="Registrar Pago" onBack={() => navRef.current.pop()} />
+      <AppBar title="Registrar Pago" onBack={() => nav.pop()} />
       <div className="pv-scroll pv-pago">
         <div className="pv-pago-resumen pv-card-deco">
           <h2 className="pv-pago-cliente">{s._clienteNombre}</h2>
           <div className="pv-pago-stats">
-            <StatItem label="Saldo pendiente" value={money(s._saldo)} />
-            <StatItem label="Cuota" value={money(s._cuota)} />
+            <StatItem label="Saldo pendiente" value={formatMoney(s._saldo)} />
+            <StatItem label="Cuota" value={formatMoney(s._cuota)} />
           </div>
         </div>
 
