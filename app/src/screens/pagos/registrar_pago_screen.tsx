@@ -7,6 +7,7 @@ import { DatabaseService } from '../../services/database_service';
 import { formatMoney } from '../../utils/money';
 import type { Rec } from '../../utils/records';
 import { AppBar } from '../../widgets/app_bar';
+import { enterKeyHandler } from '../../widgets/form_keys';
 import { showTicketPago } from '../../widgets/ticket_pago_widget';
 import { useScreen } from '../screen_state';
 import { cuotaLabel, METODOS_PAGO, PRIMERA_FECHA } from './registrar_pago.logic';
@@ -74,7 +75,7 @@ export function RegistrarPagoScreen({ credito, cliente, onPagoRegistrado }: Regi
   return (
     <section className="pv-screen">
       <AppBar title="Registrar Pago" onBack={() => nav.pop()} />
-      <div className="pv-scroll pv-pago">
+      <div className="pv-scroll pv-pago" data-pv-form="">
         <div className="pv-pago-resumen pv-card-deco">
           <h2 className="pv-pago-cliente">{s._clienteNombre}</h2>
           <div className="pv-pago-stats">
@@ -119,6 +120,7 @@ export function RegistrarPagoScreen({ credito, cliente, onPagoRegistrado }: Regi
               autoComplete="off"
               value={s._montoText}
               onChange={(e) => state.setMonto(e.target.value)}
+              onKeyDown={enterKeyHandler()}
             />
           </div>
         </div>
