@@ -1,7 +1,6 @@
 import type { Files, LogSink, Share } from '../platform';
 import { ScreenState } from '../screens/screen_state';
-import { SnackColors } from '../theme/app_theme_official';
-import { showSnackBar } from './snackbar';
+import { showError, showSuccess } from './snackbar';
 import { errorText, TICKET_SHARE_TEXT, ticketFileName } from './ticket_pago.texts';
 
 export interface TicketDialogDeps<N> {
@@ -55,7 +54,7 @@ export class _TicketDialogState<N = HTMLElement> extends ScreenState {
     this._run('Error al guardar: ', async (bytes) => {
       const name = ticketFileName(this._now());
       await this._deps.files.writeFile('documents', name, bytes);
-      if (!this.disposed) showSnackBar(`Ticket guardado: ${name}`, { color: SnackColors.success });
+      if (!this.disposed) showSuccess(`Ticket guardado: ${name}`);
     });
 
   _compartirImagen = (): Promise<void> =>
@@ -76,7 +75,7 @@ export class _TicketDialogState<N = HTMLElement> extends ScreenState {
       const bytes = await this._captureTicket();
       if (bytes !== undefined) await use(bytes);
     } catch (err) {
-      if (!this.disposed) showSnackBar(`${errorPrefix}${errorText(err)}`, { color: SnackColors.error });
+      if (!this.disposed) showError(`${errorPrefix}${errorText(err)}`);
     } finally {
       if (!this.disposed) {
         this._isProcessing = false;

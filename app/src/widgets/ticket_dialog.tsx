@@ -71,7 +71,7 @@ export function TicketDialog({ onClose, ...data }: TicketDialogProps) {
         <h2 id={titleId} className="pv-sr-only">
           Comprobante de pago
         </h2>
-        <TicketPagoWidget ref={receiptRef} numeroTicket={ref} {...data} />
+        <TicketPagoWidget {...data} ref={receiptRef} numeroTicket={ref} />
         <div className="pv-ticket-actions">
           <div className="pv-ticket-buttons">
             <button

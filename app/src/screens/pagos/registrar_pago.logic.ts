@@ -4,6 +4,7 @@
  * and the texts of the date and the quick amounts.
  */
 import { toLocalDateTimeText } from '../../utils/local_datetime';
+import { formatMoney, roundCents } from '../../utils/money';
 import { num, type Rec } from '../../utils/records';
 
 export interface MetodoPago {
@@ -22,11 +23,6 @@ export const METODO_INICIAL = 'efectivo';
 
 /** The picker offers no date before this one. */
 export const PRIMERA_FECHA = new Date(2024, 0, 1);
-
-/** "$" and the amount with exactly two decimals, no thousands separator. */
-export function money(amount: number): string {
-  return `$${(Number.isFinite(amount) ? amount : 0).toFixed(2)}`;
-}
 
 /** A number key, falling back to a second key when the first is absent or null. */
 function numEither(rec: Rec, key: string, fallback: string): number {
@@ -56,13 +52,14 @@ export function validarMonto(rawText: string, saldo: number): MontoCheck {
   if (text === '') return { ok: false, error: 'Ingrese el monto' };
   const monto = parseMonto(text);
   if (monto === undefined || monto <= 0) return { ok: false, error: 'Monto inválido' };
-  if (monto > saldo) return { ok: false, error: `El monto no puede ser mayor al saldo: ${money(saldo)}` };
+  if (monto > saldo)
+    return { ok: false, error: `El monto no puede ser mayor al saldo: ${formatMoney(saldo)}` };
   return { ok: true, monto };
 }
 
 /** The balance after a payment, to the cent, so repeated payments leave no float dust. */
 export function saldoTrasPago(saldo: number, monto: number): number {
-  return Math.round((saldo - monto) * 100) / 100;
+  return roundCents(saldo - monto);
 }
 
 /** A moment with the microseconds that a Date cannot hold. */
@@ -150,5 +147,5 @@ export function pagoPayload(p: PagoInput): Rec {
 }
 
 export function mensajeRegistrado(monto: number): string {
-  return `Pago de ${money(monto)} registrado`;
+  return `Pago de ${formatMoney(monto)} registrado`;
 }

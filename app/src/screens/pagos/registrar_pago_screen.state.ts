@@ -1,9 +1,8 @@
 import type { LogSink } from '../../platform';
 import type { ApiService } from '../../services/api_service';
 import type { DatabaseService } from '../../services/database_service';
-import { SnackColors } from '../../theme/app_theme_official';
 import { intOrUndefined, isRec, type Rec, str } from '../../utils/records';
-import { showSnackBar } from '../../widgets/snackbar';
+import { showError, showSuccess } from '../../widgets/snackbar';
 import type { TicketPagoData } from '../../widgets/ticket_pago_receipt';
 import { ScreenState } from '../screen_state';
 import {
@@ -24,9 +23,17 @@ import {
   validarMonto,
 } from './registrar_pago.logic';
 
+/** The store operations a payment needs. */
+export type PagoStore = Pick<
+  DatabaseService,
+  'getCreditos' | 'getCreditosByCliente' | 'insertPagoLocal' | 'updateCreditoSaldo' | 'markPagoSynced'
+>;
+/** The server operation, and who is signed in (the payment's owner). */
+export type PagoApi = Pick<ApiService, 'createPago' | 'userId'>;
+
 export interface RegistrarPagoDeps {
-  db: DatabaseService;
-  api: ApiService;
+  db: PagoStore;
+  api: PagoApi;
   /** Opens the receipt and resolves when it is closed. */
   showTicket: (data: TicketPagoData) => Promise<void>;
   /** Closes this screen (without a result). */
@@ -134,7 +141,7 @@ export class _RegistrarPagoScreenState extends ScreenState {
   _useSaldoCompleto = (): void => this.setMonto(this._saldo.toFixed(2));
 
   private _showError(message: string): void {
-    showSnackBar(message, { color: SnackColors.error });
+    showError(message);
   }
 
   _registrarPago = async (): Promise<void> => {
@@ -178,7 +185,7 @@ export class _RegistrarPagoScreenState extends ScreenState {
           observacion: observacion === '' ? undefined : observacion,
         });
         this._deps.close();
-        showSnackBar(mensajeRegistrado(monto), { color: SnackColors.success });
+        showSuccess(mensajeRegistrado(monto));
       }
     } catch (err) {
       this._showError(`Error al registrar pago: ${err instanceof Error ? err.message : String(err)}`);
