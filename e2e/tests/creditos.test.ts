@@ -152,7 +152,7 @@ describe('credit screens', () => {
     await page.getByRole('button', { name: 'Nuevo Crédito' }).click();
     await page.getByRole('button', { name: 'Continuación' }).click();
     await pickOption(page, 'Seleccionar Cliente', `${nombre} - DUI: `);
-    await pickOption(page, 'Crédito a Continuar', `Crédito #${String(nuevo.id)} - Saldo: $`);
+    await pickOption(page, 'Crédito a Continuar', `Crédito #${String(nuevo.id)} - Saldo: $1000.00`);
     await creditoField(page, 'Monto Total').fill('500');
     await creditoField(page, 'Plazo (cuotas)').fill('5');
     await creditoField(page, 'Cuota').fill('110');

@@ -17,6 +17,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
 import { formatMoney } from '../../utils/money';
+import { num } from '../../utils/records';
 import { AppBar } from '../../widgets/app_bar';
 import { useScreen } from '../screen_state';
 import { formatFechaCorta } from './creditos.texts';
@@ -184,7 +185,7 @@ export function NuevoCreditoScreen() {
                 error={s._errores.creditoOrigen}
                 options={s._creditosCliente.map((c) => [
                   String(c.id),
-                  `Crédito #${String(c.id)} - Saldo: $${String(c.saldo ?? '')}`,
+                  `Crédito #${String(c.id)} - Saldo: ${formatMoney(num(c, 'saldo'))}`,
                 ])}
                 onChange={(v) => s.pickCreditoOrigen(v === '' ? undefined : Number(v))}
               />
