@@ -2,6 +2,7 @@
 import { IonIcon } from '@ionic/react';
 import { calendarOutline, chevronDown } from 'ionicons/icons';
 import { useId, useRef } from 'react';
+import { enterKeyHandler } from '../../widgets/form_keys';
 
 export interface CreditoFieldProps {
   label: string;
@@ -50,6 +51,7 @@ export function CreditoField(p: CreditoFieldProps) {
             inputMode={p.inputMode}
             autoComplete="off"
             enterKeyHint="next"
+            onKeyDown={enterKeyHandler()}
             onChange={(e) => p.onChange(e.target.value)}
           />
         )}

@@ -19,6 +19,7 @@ import { ApiService } from '../../services/api_service';
 import { formatMoney } from '../../utils/money';
 import { num } from '../../utils/records';
 import { AppBar } from '../../widgets/app_bar';
+import { focusFirstInvalid } from '../../widgets/form_keys';
 import { useScreen } from '../screen_state';
 import { formatFechaCorta } from './creditos.texts';
 import { type CampoCredito, capitalize } from './nuevo_credito.logic';
@@ -59,17 +60,17 @@ const CAMPOS: Record<CampoCredito, CampoVista> = {
 /** The new-credit form; closes with true once the server has the credit. */
 export function NuevoCreditoScreen() {
   const nav = useNavigator();
-  const formRef = useRef<HTMLFormElement>(null);
+  const formRef = useRef<HTMLDivElement>(null);
   const s = useScreen(() => new _NuevoCreditoScreenState(ApiService.instance(), (result) => nav.pop(result)));
 
   useEffect(() => {
     void s._loadClientes();
   }, [s]);
 
-  const guardar = async () => {
-    await s._guardarCredito();
+  const guardar = () => {
+    void s._guardarCredito();
     // A failed rule takes the user to the first field that needs attention.
-    formRef.current?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus();
+    focusFirstInvalid(formRef.current);
   };
 
   const field = (campo: CampoCredito) => {
@@ -90,15 +91,7 @@ export function NuevoCreditoScreen() {
   return (
     <section className="pv-screen">
       <AppBar title="Nuevo Crédito" onBack={() => nav.pop()} />
-      <form
-        ref={formRef}
-        className="pv-scroll pv-cr-page pv-cr-form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void guardar();
-        }}
-      >
+      <div ref={formRef} className="pv-scroll pv-cr-page" data-pv-form="">
         <Section title="Tipo de Cliente">
           <Segmented
             label="Tipo de Cliente"
@@ -238,10 +231,11 @@ export function NuevoCreditoScreen() {
         )}
 
         <button
-          type="submit"
+          type="button"
           className="pv-button pv-cr-block"
           disabled={s._isSaving}
           aria-busy={s._isSaving}
+          onClick={guardar}
         >
           {s._isSaving ? (
             <IonSpinner name="crescent" aria-label="Guardando" className="pv-cr-spinner" />
@@ -249,7 +243,7 @@ export function NuevoCreditoScreen() {
             'Crear Crédito'
           )}
         </button>
-      </form>
+      </div>
     </section>
   );
 }
