@@ -1,15 +1,13 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
-import { cardOutline, chevronForward, receiptOutline } from 'ionicons/icons';
+import { IonIcon } from '@ionic/react';
+import { cardOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { DatabaseService } from '../../services/database_service';
 import type { Rec } from '../../utils/records';
 import { AppBar } from '../../widgets/app_bar';
-import { showTicketPago } from '../../widgets/ticket_pago_widget';
 import { useScreen } from '../screen_state';
 import { _CreditoDetalleScreenState } from './credito_detalle_screen.state';
-import { CREDITOS_MSG, pagoRowTexts, ticketDeHistorial } from './creditos.texts';
-import { Bar } from './creditos.view';
+import { Bar, HistorialPagos } from './creditos.view';
 import './creditos.css';
 
 export interface CreditoDetalleScreenProps {
@@ -65,21 +63,7 @@ export function CreditoDetalleScreen({ credito, cliente }: CreditoDetalleScreenP
         )}
 
         <h2 className="pv-cr-heading">HISTORIAL DE PAGOS</h2>
-        {s._isLoading ? (
-          <div className="pv-cr-center" role="status" aria-label="Cargando pagos">
-            <IonSpinner name="crescent" color="primary" />
-          </div>
-        ) : s._pagos.length === 0 ? (
-          <div className="pv-card-deco pv-cr-empty">{CREDITOS_MSG.sinPagos}</div>
-        ) : (
-          <ul className="pv-cr-pagos">
-            {s._pagos.map((pago) => (
-              <li key={String(pago.id)}>
-                <PagoCard pago={pago} />
-              </li>
-            ))}
-          </ul>
-        )}
+        <HistorialPagos pagos={s._pagos} isLoading={s._isLoading} />
       </div>
     </section>
   );
@@ -101,29 +85,5 @@ function InfoRow({ label, value }: { label: string; value: string }) {
       <dt>{label}</dt>
       <dd>{value}</dd>
     </div>
-  );
-}
-
-/** One payment of the history; a tap reopens its receipt. */
-function PagoCard({ pago }: { pago: Rec }) {
-  const t = pagoRowTexts(pago);
-  return (
-    <button
-      type="button"
-      className="pv-cr-pago pv-card-deco"
-      onClick={() => void showTicketPago(ticketDeHistorial(pago))}
-    >
-      <span className="pv-cr-pago-icon" aria-hidden="true">
-        <IonIcon icon={receiptOutline} />
-      </span>
-      <span className="pv-cr-pago-text">
-        <span className="pv-cr-pago-monto">{t.monto}</span>
-        <span className="pv-cr-pago-linea">
-          {t.linea}
-          {t.enRevision && <span className="pv-cr-revision">{CREDITOS_MSG.enRevision}</span>}
-        </span>
-      </span>
-      <IonIcon icon={chevronForward} className="pv-cr-chevron" aria-hidden="true" />
-    </button>
   );
 }
