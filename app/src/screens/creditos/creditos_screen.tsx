@@ -87,12 +87,14 @@ export function CreditosScreen() {
 /** Only the cards in and near the viewport are rendered, so a long list scrolls like a short one. */
 function CreditosList({ creditos, onOpen }: { creditos: readonly Rec[]; onOpen: (c: Rec) => void }) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  // One key function per list: a new one at every render makes the virtualizer measure every item again.
+  const getItemKey = useCallback((i: number) => `${String(creditos[i]?.id)}:${i}`, [creditos]);
   const virtualizer = useVirtualizer({
     count: creditos.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ESTIMATED_CARD_HEIGHT,
     overscan: 4,
-    getItemKey: (i) => `${String(creditos[i]?.id)}:${i}`,
+    getItemKey,
     initialRect: { width: 400, height: typeof window === 'undefined' ? 800 : window.innerHeight },
   });
   return (
