@@ -185,7 +185,7 @@ describe('credit screens', () => {
   });
 
   it('after a sync with nothing pending the offline client list shows the online balances', async () => {
-    const { clientes } = await serverData(h.url, 'asesor1');
+    const { clientes, creditos } = await serverData(h.url, 'asesor1');
     const owing = clientes.filter((c) => Number(c.saldo_pendiente ?? 0) > 0).slice(0, 3);
     expect(owing.length).toBeGreaterThan(0);
 
@@ -207,5 +207,14 @@ describe('credit screens', () => {
     await (await visible(clienteCard(page, String(last.nombre)))).click();
     await visible(exactText(page, 'Detalle Cliente'));
     expect(await valueBesideLabel(page, 'Saldo Pendiente')).toBe(money(last.saldo_pendiente));
+
+    // The credit list falls back to the local copy: every credit, none named (no client column).
+    await page.goBack();
+    await openTab(page, 'Créditos');
+    await visible(exactText(page, `${creditos.length} activos`));
+    await visible(exactText(page, 'Sin nombre'));
+    expect(
+      await exactText(page, 'No hay créditos locales. Conecte a internet para sincronizar.').count(),
+    ).toBe(0);
   });
 });
