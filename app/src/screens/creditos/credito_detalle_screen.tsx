@@ -38,7 +38,7 @@ export function CreditoDetalleScreen({ credito, cliente }: CreditoDetalleScreenP
     <section className="pv-screen">
       <AppBar title="Detalle Crédito" onBack={() => nav.pop()} />
       <div className="pv-scroll pv-cr-page">
-        <div className="pv-cr-summary">
+        <div className="pv-cr-summary pv-card-deco">
           <h2>{f.clienteNombre}</h2>
           <dl className="pv-cr-stats">
             <StatItem label="Monto" value={f.monto} />
