@@ -187,6 +187,31 @@ describe('_NuevoCreditoScreenState', () => {
     expect(state._creditosCliente.map((c) => c.id)).toEqual([12]);
   });
 
+  it('a slow answer for the client picked before does not offer its credits for the new one', async () => {
+    let first = true;
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    stub = await startStub(async (req) => {
+      if (req.path === '/api/creditos' && first) {
+        first = false;
+        await held;
+      }
+      return { body: { success: true, creditos: CREDITOS } };
+    });
+    const { state } = form(stub.url);
+    state.setTipo('continuacion');
+    state.pickCliente(1);
+    await new Promise((r) => setTimeout(r, 50));
+    state.pickCliente(2);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(state._creditosCliente.map((c) => c.id)).toEqual([12]);
+    release();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(state._creditosCliente.map((c) => c.id)).toEqual([12]);
+  });
+
   it('the due date follows the start date and the frequency, not the typed term', async () => {
     const { state } = form(await server());
     state.setTexto('plazo', '10');

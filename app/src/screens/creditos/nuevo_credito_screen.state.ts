@@ -119,6 +119,8 @@ export class _NuevoCreditoScreenState extends ScreenState {
   async _loadCreditosCliente(clienteId: number): Promise<void> {
     try {
       const res = await this._apiService.getCreditos();
+      // A slower answer for a client picked before must not offer that client's credits for this one.
+      if (clienteId !== this._clienteId) return;
       if (isRec(res) && res.success === true) {
         this._creditosCliente = recordList(res.creditos).filter(
           (c) => c.cliente_id === clienteId && c.estado === 'activo',
