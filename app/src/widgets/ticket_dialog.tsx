@@ -21,6 +21,23 @@ const platformFiles: Files = {
 };
 const platformShare: Share = { shareFile: (req) => getShare().shareFile(req) };
 
+/** Tab and Shift+Tab cycle through the dialog's own buttons: the page below is out of reach. */
+function keepFocusInside(ev: KeyboardEvent, dialog: HTMLElement | null): void {
+  if (!dialog) return;
+  const buttons = Array.from(dialog.querySelectorAll<HTMLElement>('button:not(:disabled)'));
+  const first = buttons[0];
+  const last = buttons.at(-1);
+  if (!first || !last) return;
+  const active = document.activeElement;
+  if (ev.shiftKey && (active === first || active === dialog)) {
+    ev.preventDefault();
+    last.focus();
+  } else if (!ev.shiftKey && active === last) {
+    ev.preventDefault();
+    first.focus();
+  }
+}
+
 /**
  * The receipt above its actions: "GUARDAR", "COMPARTIR" and "CERRAR". A tap
  * outside does not close it; back and Escape do, like "CERRAR".
@@ -51,6 +68,8 @@ export function TicketDialog({ onClose, ...data }: TicketDialogProps) {
     if (ev.key === 'Escape') {
       ev.stopPropagation();
       onClose();
+    } else if (ev.key === 'Tab') {
+      keepFocusInside(ev, dialogRef.current);
     }
   };
 

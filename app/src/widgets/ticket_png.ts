@@ -45,7 +45,9 @@ export async function renderTicketPng(node: HTMLElement): Promise<Uint8Array> {
   const blob = await lib.toBlob(node, {
     pixelRatio: TICKET_PIXEL_RATIO,
     fontEmbedCSS: await embeddedFonts(lib, node),
-    backgroundColor: 'transparent',
+    // The card is centred by its margins on screen; the copy that is drawn keeps
+    // them and would shift the receipt off the image's right edge.
+    style: { margin: '0' },
   });
   if (blob === null) throw new Error('No se pudo generar la imagen');
   return new Uint8Array(await blob.arrayBuffer());

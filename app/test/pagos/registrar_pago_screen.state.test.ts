@@ -165,6 +165,20 @@ describe('registering a payment', () => {
     expect(s.registrados).toBe(0);
   });
 
+  it('a credit the device does not hold yet is checked against the record it was opened with', async () => {
+    const snacks = recordSnackBars();
+    const nuevo = { id: 999_999, cliente_id: 1, saldo: 30, cuota: 5 };
+    const s = openPagoScreen(nuevo, cliente, offlineApi, db);
+    s.state.setMonto('30.01');
+    await s.state._registrarPago();
+    snacks.stop();
+    expect(snacks.shown.map((m) => m.message)).toEqual(['El monto no puede ser mayor al saldo: $30.00']);
+    s.state.setMonto('30');
+    await s.state._registrarPago();
+    expect(await db.getPagosByCredito(999_999)).toHaveLength(1);
+    expect(s.state._saldo).toBe(0);
+  });
+
   it('going back mid-way still stores, lowers, sends and reports, but shows no receipt or message', async () => {
     const snacks = recordSnackBars();
     const saldo = num(await localCredito(credito.id), 'saldo');

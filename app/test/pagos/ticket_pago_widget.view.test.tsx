@@ -56,10 +56,20 @@ describe('showTicketPago', () => {
     const first = ref();
     await new Promise((r) => setTimeout(r, 5));
     // jsdom cannot draw, so the capture fails; the dialog is still redrawn twice.
+    const button = (name: string) => within(dialog).getByRole('button', { name }) as HTMLButtonElement;
     await act(async () => {
-      fireEvent.click(within(dialog).getByRole('button', { name: 'GUARDAR' }));
+      fireEvent.click(button('GUARDAR'));
+    });
+    // While it runs both actions are locked; closing stays possible.
+    expect([button('GUARDAR').disabled, button('COMPARTIR').disabled, button('CERRAR').disabled]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    await act(async () => {
       await new Promise((r) => setTimeout(r, 150));
     });
+    expect(button('GUARDAR').disabled).toBe(false);
     expect(ref()).not.toBe(first);
     expect(closed).toBe(false);
     await act(async () => {

@@ -86,7 +86,7 @@ export function RegistrarPagoScreen({ credito, cliente, onPagoRegistrado }: Regi
 
         <h2 className="pv-pago-heading">DATOS DEL PAGO</h2>
 
-        <button type="button" className="pv-pago-fecha" onClick={openPicker} aria-describedby={ids.fecha}>
+        <button type="button" className="pv-pago-fecha" onClick={openPicker}>
           <IonIcon icon={calendarOutline} aria-hidden="true" className="pv-pago-fecha-icon" />
           <span className="pv-pago-fecha-text">
             <span className="pv-pago-fecha-label">Fecha del pago</span>
