@@ -8,7 +8,7 @@ import { AppBar } from '../../widgets/app_bar';
 import { useScreen } from '../screen_state';
 import { _CreditoDetalleScreenState } from './credito_detalle_screen.state';
 import { Bar, HistorialPagos } from './creditos.view';
-import './creditos.css';
+import './credito_detalle_screen.css';
 
 export interface CreditoDetalleScreenProps {
   credito: Rec;

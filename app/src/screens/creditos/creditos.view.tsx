@@ -4,6 +4,7 @@ import { chevronForward, receiptOutline } from 'ionicons/icons';
 import type { Rec } from '../../utils/records';
 import { showTicketPago } from '../../widgets/ticket_pago_widget';
 import { CREDITOS_MSG, pagoRowTexts, ticketDeHistorial } from './creditos.texts';
+import './creditos.view.css';
 
 /** A repayment bar: `fill` between 0 and 1. */
 export function Bar({ fill, height, color }: { fill: number; height: number; color: string }) {

@@ -12,7 +12,7 @@ import { clienteDeTarjeta, creditoCardTexts } from './creditos.texts';
 import { Bar } from './creditos.view';
 import { _CreditosScreenState } from './creditos_screen.state';
 import { NuevoCreditoScreen } from './nuevo_credito_screen';
-import './creditos.css';
+import './creditos_screen.css';
 
 const ESTIMATED_CARD_HEIGHT = 150;
 

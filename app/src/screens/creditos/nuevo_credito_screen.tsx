@@ -25,7 +25,8 @@ import { formatFechaCorta } from './creditos.texts';
 import { type CampoCredito, capitalize } from './nuevo_credito.logic';
 import { CreditoField, DateBox, Segmented, SelectField } from './nuevo_credito.view';
 import { _NuevoCreditoScreenState } from './nuevo_credito_screen.state';
-import './creditos.css';
+import './creditos.view.css';
+import './nuevo_credito_screen.css';
 
 interface CampoVista {
   label: string;
