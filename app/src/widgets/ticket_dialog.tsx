@@ -1,9 +1,8 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { downloadOutline, shareSocialOutline } from 'ionicons/icons';
-import { type KeyboardEvent, useEffect, useId, useRef, useState } from 'react';
+import { type KeyboardEvent, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { useBackHandler } from '../navigation/use_back_handler';
 import { type Files, getFiles, getLog, getShare, type Share } from '../platform';
-import { useScreenState } from '../screens/screen_state';
 import { _TicketDialogState } from './ticket_dialog.state';
 import { numeroTicket } from './ticket_pago.texts';
 import { type TicketPagoData, TicketPagoWidget } from './ticket_pago_receipt';
@@ -56,7 +55,12 @@ export function TicketDialog({ onClose, ...data }: TicketDialogProps) {
         render: renderTicketPng,
       }),
   );
-  const s = useScreenState(state);
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useEffect(() => {
+    state.disposed = false;
+    return () => state.dispose();
+  }, [state]);
+  const s = state;
   useBackHandler(true, onClose);
 
   useEffect(() => {

@@ -1,6 +1,6 @@
 // The payment screen's state wired to real pieces: the collection server (demo data
 // on an in-memory database) or an address where nothing listens, and sql.js.
-import { startServer } from '../../../server/src/index';
+import { startDemoServer } from '../../../e2e/demo_server';
 import { _RegistrarPagoScreenState } from '../../src/screens/pagos/registrar_pago_screen.state';
 import type { ApiService } from '../../src/services/api_service';
 import type { DatabaseService } from '../../src/services/database_service';
@@ -10,15 +10,7 @@ import type { TicketPagoData } from '../../src/widgets/ticket_pago_receipt';
 export const PASSWORD = 'clave-de-prueba';
 
 export function startCollectionServer() {
-  return startServer({
-    port: 0,
-    dbFile: ':memory:',
-    demo: true,
-    demoPassword: PASSWORD,
-    scryptCost: 1024,
-    staticDir: null,
-    logger: false,
-  });
+  return startDemoServer({ password: PASSWORD });
 }
 
 export interface Screen {

@@ -5,7 +5,7 @@
  */
 import { toLocalDateTimeText } from '../../utils/local_datetime';
 import { formatMoney, roundCents } from '../../utils/money';
-import { num, type Rec } from '../../utils/records';
+import { numEither, type Rec } from '../../utils/records';
 
 export interface MetodoPago {
   label: string;
@@ -23,12 +23,6 @@ export const METODO_INICIAL = 'efectivo';
 
 /** The picker offers no date before this one. */
 export const PRIMERA_FECHA = new Date(2024, 0, 1);
-
-/** A number key, falling back to a second key when the first is absent or null. */
-function numEither(rec: Rec, key: string, fallback: string): number {
-  const v = rec[key];
-  return v === undefined || v === null ? num(rec, fallback) : num(rec, key);
-}
 
 export const saldoDe = (credito: Rec): number => numEither(credito, 'saldo', 'saldo_total');
 export const cuotaDe = (credito: Rec): number => numEither(credito, 'cuota', 'cuota_diaria');
