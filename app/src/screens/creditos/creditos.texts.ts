@@ -4,7 +4,7 @@
  * rule (fallback keys, stand-ins, the paid share) is tested without a DOM.
  */
 import { formatMoney } from '../../utils/money';
-import { num, type Rec } from '../../utils/records';
+import { num, numEither, type Rec } from '../../utils/records';
 
 export const CREDITOS_MSG = {
   sinLocales: 'No hay créditos locales. Conecte a internet para sincronizar.',
@@ -15,11 +15,6 @@ export const CREDITOS_MSG = {
 
 function present(v: unknown): boolean {
   return v !== undefined && v !== null;
-}
-
-/** A number read from the first key that holds a value, else from the second (0 when neither). */
-export function numEither(rec: Rec, key: string, fallback: string): number {
-  return present(rec[key]) ? num(rec, key) : num(rec, fallback);
 }
 
 function asText(v: unknown): string {
