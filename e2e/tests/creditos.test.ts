@@ -103,6 +103,38 @@ describe('credit screens', () => {
     expect(after.find((c) => c.id === credito.id)?.saldo).toBe(0);
   });
 
+  it('offline, a payment from the detail lowers its balance at once, also when opened again', async () => {
+    const { creditos } = await serverData(h.url, 'asesor1');
+    // A balance no other credit shares, so its card is found by it in the unnamed local list.
+    const credito = creditos.find(
+      (c) => Number(c.saldo) > 20 && creditos.filter((o) => o.saldo === c.saldo).length === 1,
+    )!;
+    const saldo = Number(credito.saldo);
+    const lowered = money(Math.round((saldo - 10.5) * 100) / 100);
+
+    const { context, page } = await h.newPage();
+    await signIn(page, h.url, 'asesor1');
+    await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
+    await visible(exactText(page, 'Datos actualizados.'));
+    await context.setOffline(true);
+    await openTab(page, 'Créditos');
+    await (await visible(creditoCard(page, 'Sin nombre', saldo))).click();
+    await (await visible(registrarPagoButton(page))).click();
+    await page.getByLabel('Monto recibido', { exact: true }).fill(' 10.5 ');
+    await page.getByRole('button', { name: 'CONFIRMAR PAGO' }).click();
+    const dialog = await visible(page.getByRole('dialog', { name: 'Comprobante de pago' }));
+    await dialog.getByRole('button', { name: 'CERRAR' }).click();
+    await visible(exactText(page, 'Pago de $10.50 registrado'));
+
+    await expect.poll(() => detalleValue(page, 'Saldo')).toBe(lowered);
+    await visible(exactText(page, '$10.50'));
+    await visible(registrarPagoButton(page));
+    await page.goBack();
+    // The list card still shows the balance it was loaded with; the detail reads the stored one.
+    await (await visible(creditoCard(page, 'Sin nombre', saldo))).click();
+    await expect.poll(() => detalleValue(page, 'Saldo')).toBe(lowered);
+  });
+
   it('creates a new credit and then its continuation, end to end', async () => {
     const { clientes, token } = await serverData(h.url, 'asesor1');
     const cliente = clientes[0]!;
