@@ -216,6 +216,35 @@ describe('credit screens', () => {
     });
   });
 
+  it('a new client whose credit the server refused is created once when the form is saved again', async () => {
+    const { token } = await serverData(h.url, 'asesor1');
+    const { page } = await h.newPage();
+    await signIn(page, h.url, 'asesor1');
+    await openTab(page, 'Créditos');
+    await page.getByRole('button', { name: 'Nuevo Crédito' }).click();
+    await page.getByRole('button', { name: 'Nuevo', exact: true }).first().click();
+    await creditoField(page, 'Nombre Completo').fill('  Rosa Amelia Quintanilla ');
+    await creditoField(page, 'DUI').fill('04567890-1');
+    // An amount of 0 passes the form's number rule; the server refuses the credit.
+    await creditoField(page, 'Monto Total').fill('0');
+    await creditoField(page, 'Plazo (cuotas)').fill('10');
+    await creditoField(page, 'Cuota').fill('50');
+    await page.getByRole('button', { name: 'Crear Crédito' }).click();
+    const box = await visible(page.getByRole('alert').filter({ hasText: /^Exception: / }));
+    await shot(page, 'nuevo-credito-rechazado');
+    expect(await box.innerText()).not.toBe('');
+
+    await creditoField(page, 'Monto Total').fill('500');
+    await page.getByRole('button', { name: 'Crear Crédito' }).click();
+    await visible(exactText(page, 'Crédito creado exitosamente'));
+
+    const clientes = recList((await apiJson(h.url, 'GET', '/api/clientes', { token })).body, 'clientes');
+    const rosa = clientes.filter((c) => c.dui === '04567890-1');
+    expect(rosa.map((c) => c.nombre)).toEqual(['Rosa Amelia Quintanilla']);
+    const creditos = recList((await apiJson(h.url, 'GET', '/api/creditos', { token })).body, 'creditos');
+    expect(creditos.filter((c) => c.cliente_id === rosa[0]!.id).map((c) => c.monto)).toEqual([500]);
+  });
+
   it('after a sync with nothing pending the offline client list shows the online balances', async () => {
     const { clientes, creditos } = await serverData(h.url, 'asesor1');
     const owing = clientes.filter((c) => Number(c.saldo_pendiente ?? 0) > 0).slice(0, 3);
