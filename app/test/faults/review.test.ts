@@ -33,7 +33,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  saveTally('review', { ...tally, faults: proxy.injected });
+  saveTally('review', { ...tally, faults: tally.faults + proxy.injected });
   await proxy.close();
   await server.close();
   dir.remove();
@@ -87,6 +87,35 @@ describe('payments the server cannot apply', () => {
     expect(await dev.db.getPagosPendientesSync()).toEqual([]);
     const result = compare(['revisión: bueno'], await serverPagosByNote(server.url, admin));
     tally.registered += 1;
+    tally.lost += result.lost;
+    tally.duplicated += result.duplicated;
+    expect(result.lost + result.duplicated).toBe(0);
+    dev.close();
+  });
+
+  it('a device that stopped before marking learns of the review when it resends', async () => {
+    const dev = new Device(`${dir.path}/device-stop`, proxy.url);
+    dev.signIn(asesor);
+    expect((await dev.sync.syncAll()).success).toBe(true);
+    const [credito] = await creditsOf(server.url, asesor);
+    if (credito === undefined) throw new Error('asesor1 has no credit');
+    proxy.plan((r) => (r.path === '/api/pagos' ? 'dropRequest' : 'pass'));
+    await dev.registerPago(credito, 1, 'parada: bueno');
+    await dev.registerPago(credito, 1, `parada: nota larga ${'y'.repeat(2001)}`);
+    proxy.plan(() => 'pass');
+    dev.db.markPagosSynced = async () => {
+      throw new Error('device switched off');
+    };
+    await dev.sync.syncAll();
+    dev.restart();
+    expect((await dev.sync.syncAll()).message).toBe('Sync completado. 2 pagos enviados, 1 en revisión.');
+    const rows = await dev.db.getPagosByCredito(credito);
+    expect(
+      rows.filter((p) => String(p.observacion).startsWith('parada: nota')).map((p) => p.sync_status),
+    ).toEqual([SYNC_EN_REVISION]);
+    const result = compare(['parada: bueno'], await serverPagosByNote(server.url, admin));
+    tally.registered += 1;
+    tally.faults += 1;
     tally.lost += result.lost;
     tally.duplicated += result.duplicated;
     expect(result.lost + result.duplicated).toBe(0);
