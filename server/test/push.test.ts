@@ -206,6 +206,8 @@ describe.each(DIALECTS)('the review list on $name', ({ open }) => {
       cliente_nombre: expect.any(String),
     });
     expect(JSON.parse(item.datos as string).monto).toBe('cinco');
+    const other = list.find((r) => r.uuid === 'rev-a3-ajeno') as Row;
+    expect(other).toMatchObject({ monto: 5, motivo: 'fuera_de_alcance' });
   });
 
   it('is refused to an advisor with 403', async () => {

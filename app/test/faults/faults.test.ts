@@ -1,10 +1,8 @@
 // Single faults on the road of a payment: lost answers, a push sent twice at once, a device
 // that stops before it could mark what the server accepted, payments taken during a sync.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixedConnectivity, memoryPreferences } from '../../src/platform/services';
-import { ApiService } from '../../src/services/api_service';
+import { fixedConnectivity } from '../../src/platform/services';
 import { SyncService } from '../../src/services/sync_service';
-import { num, type Rec } from '../../src/utils/records';
 import {
   type CollectionServer,
   compare,
@@ -13,6 +11,7 @@ import {
   login,
   type Session,
   serverPagosByNote,
+  serverSaldos,
   startCollectionServer,
   tempDir,
 } from './harness';
@@ -210,7 +209,7 @@ describe('a payment registered during a sync', () => {
       const pending = await dev.db.getPagosPendientesSync();
       expect(pending.map((p) => p.observacion)).toEqual([during]);
       if (path === '/api/sync/pull') {
-        const serverSaldo = (await creditsOnServer()).get(credito) ?? Number.NaN;
+        const serverSaldo = (await serverSaldos(server.url, admin)).get(credito) ?? Number.NaN;
         const local = (await dev.db.getCreditos()).find((c) => c.id === credito);
         expect(local?.saldo).toBe(Math.round((serverSaldo - 0.25) * 100) / 100);
       }
@@ -220,15 +219,6 @@ describe('a payment registered during a sync', () => {
     },
   );
 });
-
-async function creditsOnServer(): Promise<Map<number, number>> {
-  const api = new ApiService({ baseUrl: server.url, preferences: memoryPreferences() });
-  api.token = admin.token;
-  const list = (await api.getCreditos())?.creditos;
-  const out = new Map<number, number>();
-  if (Array.isArray(list)) for (const c of list as Rec[]) out.set(Number(c.id), num(c, 'saldo'));
-  return out;
-}
 
 describe('a pending row left by an older version (no uuid, no owner, no date)', () => {
   it('its answer lost twice, it is still stored once, dated by the server', async () => {

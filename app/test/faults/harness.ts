@@ -173,3 +173,13 @@ export async function creditsOf(baseUrl: string, s: Session): Promise<number[]> 
     .map((c) => intOrUndefined(c, 'id'))
     .filter((id): id is number => id !== undefined);
 }
+
+/** Each credit's balance on the server, as the administrator sees it. */
+export async function serverSaldos(baseUrl: string, admin: Session): Promise<Map<number, number>> {
+  const api = new ApiService({ baseUrl, preferences: memoryPreferences() });
+  api.token = admin.token;
+  const list = (await api.getCreditos())?.creditos;
+  const out = new Map<number, number>();
+  if (Array.isArray(list)) for (const c of list.filter(isRec)) out.set(Number(c.id), num(c, 'saldo'));
+  return out;
+}

@@ -12,6 +12,7 @@ import {
   login,
   type Session,
   serverPagosByNote,
+  serverSaldos,
   startCollectionServer,
   tempDir,
 } from './harness';
@@ -175,6 +176,11 @@ describe('model: register / sync / faults / restarts / users', () => {
           tally.duplicated += result.duplicated;
           expect(result, String(cmds)).toEqual({ lost: 0, duplicated: 0, lostNotes: [] });
           expect(await real.dev.db.getPagosPendientesSync()).toEqual([]);
+          // With nothing pending, every balance the device shows is the server's, to the cent.
+          const onServer = await serverSaldos(server.url, admin);
+          for (const c of await real.dev.db.getCreditos()) {
+            expect(c.saldo, `saldo of credit ${String(c.id)}`).toBe(onServer.get(Number(c.id)));
+          }
         } finally {
           real.dev.close();
         }

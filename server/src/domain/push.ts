@@ -49,7 +49,8 @@ export async function applyPush(
   const review = async (raw: unknown, motivo: string) => {
     result.en_revision++;
     const uuid = uuidOf(raw);
-    if (uuid !== null) result.uuids_en_revision.push(uuid);
+    // Listed exactly as sent, so the device finds its own rows by them.
+    if (uuid !== null) result.uuids_en_revision.push((raw as { uuid: string }).uuid);
     await fileForReview(trx, caller, raw, motivo, uuid !== null && inReview.has(uuid));
     if (uuid !== null) inReview.add(uuid);
   };

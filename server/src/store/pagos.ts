@@ -169,6 +169,7 @@ export const listRevisionInScope = (db: Db, scope: Scope) =>
       'r.datos',
       'r.created_at',
     ])
+    // inScope is typed for one table at a time; both tables are joined here.
     .where((eb) =>
       eb.or([
         inScope<'usuarios'>(scope, 'usuarios.id')(eb as never),
