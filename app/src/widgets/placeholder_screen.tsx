@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { constructOutline } from 'ionicons/icons';
 import { useIsPushedPage, useNavigator } from '../navigation/navigator';
 import { AppBar } from './app_bar';
+import './placeholder_screen.css';
 
 /**
  * Stand-in for a screen that is not part of this build yet. As a pushed page it
