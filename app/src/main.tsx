@@ -17,8 +17,9 @@ import { registerSW } from 'virtual:pwa-register';
 import { Capacitor } from '@capacitor/core';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { appRoutes, INITIAL_ROUTE } from './app/routes';
+import { renderScreen } from './app/screen_table';
 import { NavigatorHost } from './navigation/navigator';
-import { appRoutes, INITIAL_ROUTE } from './navigation/routes';
 import { registerPlatform } from './platform';
 import { SnackBarHost } from './widgets/snackbar_host';
 
@@ -26,7 +27,7 @@ import { SnackBarHost } from './widgets/snackbar_host';
 export function PraveloApp() {
   return (
     <IonApp>
-      <NavigatorHost routes={appRoutes} initialRoute={INITIAL_ROUTE} />
+      <NavigatorHost routes={appRoutes} initialRoute={INITIAL_ROUTE} screens={renderScreen} />
       <SnackBarHost />
     </IonApp>
   );

@@ -2,9 +2,16 @@
  * The app's own page navigation.
  *
  *   const nav = useNavigator();
- *   const saved = await nav.push<boolean>(() => <EditarClienteScreen cliente={c} />);
- *   await nav.pushNamed('/cliente/nuevo');      // a route of the table in routes.tsx
- *   nav.pop(true);                              // close the calling page with a result
+ *   const saved = await nav.push<boolean>(() => <EditarClienteScreen cliente={c} />);  // same subsystem
+ *   const made = await nav.open('NuevoCreditoScreen');             // any screen, by its name
+ *   nav.open('CreditoDetalleScreen', { credito, cliente });        // props are type-checked
+ *   await nav.pushNamed('/cliente/nuevo');                         // a route of app/routes.tsx
+ *   nav.pop(true);                                                 // close the calling page with a result
+ *
+ * This module knows no screen: names are resolved by the ScreenResolver the app
+ * hands to NavigatorHost, and their props and results are declared by the app
+ * (interface merging into ScreenCatalog), so a screen can open a screen of
+ * another subsystem without importing it and each subsystem stays its own chunk.
  *
  * Hardware and browser back close open Ionic overlays first, then the top page;
  * custom overlays use useBackHandler (use_back_handler.ts).
@@ -23,7 +30,37 @@ import {
 import { installBackHandling } from './back_button';
 import { NavStack, type PushOptions } from './nav_stack';
 
+/**
+ * The screens that can be opened by name, each as `ScreenEntry<Props, Result>`.
+ * Empty here on purpose: app/screen_table.tsx fills it in by declaration merging.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled in by declaration merging in app/
+export interface ScreenCatalog {}
+
+/** A catalogue entry: the props a screen takes and the value it closes with (undefined: none). */
+export interface ScreenEntry<P extends object, R = undefined> {
+  props: P;
+  result: R;
+}
+
+export type ScreenName = keyof ScreenCatalog;
+export type ScreenProps<K extends ScreenName> =
+  ScreenCatalog[K] extends ScreenEntry<infer P, unknown> ? P : never;
+export type ScreenResult<K extends ScreenName> =
+  ScreenCatalog[K] extends ScreenEntry<object, infer R> ? R : never;
+/** The props argument: optional for a screen without props, required otherwise. */
+type PropsArg<K extends ScreenName> =
+  Record<string, never> extends ScreenProps<K> ? [props?: ScreenProps<K>] : [props: ScreenProps<K>];
+
+/** Builds the element of a named screen (the app's screen table); undefined for an unknown name. */
+export type ScreenResolver = (name: string, props: object) => ReactNode | undefined;
+
 export interface Navigator {
+  /**
+   * Pushes a screen of the app's screen table; resolves with the value it is
+   * closed with (undefined on back). The way to open a screen of another subsystem.
+   */
+  open<K extends ScreenName>(name: K, ...props: PropsArg<K>): Promise<ScreenResult<K> | undefined>;
   /** Pushes a page; resolves with the value the page is closed with (undefined on back). */
   push<T = unknown>(build: () => ReactNode): Promise<T | undefined>;
   /** Pushes a page of the route table with its arguments. */
@@ -45,6 +82,7 @@ export type RouteTable = Readonly<Record<string, (args: unknown) => RouteTarget>
 interface NavCore {
   stack: NavStack<ReactNode>;
   routes: RouteTable;
+  screens: ScreenResolver;
 }
 
 const CoreContext = createContext<NavCore | undefined>(undefined);
@@ -60,9 +98,22 @@ function resolveRoute(routes: RouteTable, route: string, args: unknown): RouteTa
   return builder(args);
 }
 
+function resolveScreen(screens: ScreenResolver, name: string, props: object): ReactNode | undefined {
+  const element = screens(name, props);
+  if (element === undefined) console.error(`Pantalla desconocida: ${name}`);
+  return element;
+}
+
+const noScreens: ScreenResolver = () => undefined;
+
 function makeNavigator(core: NavCore, pageKey: number | undefined): Navigator {
-  const { stack, routes } = core;
+  const { stack, routes, screens } = core;
   return {
+    open: <K extends ScreenName>(name: K, ...props: PropsArg<K>) => {
+      const element = resolveScreen(screens, name, props[0] ?? {});
+      if (element === undefined) return Promise.resolve(undefined);
+      return stack.push<ScreenResult<K>>(element);
+    },
     push: <T,>(build: () => ReactNode) => stack.push<T>(build()),
     pushNamed: <T,>(route: string, args?: unknown) => {
       const target = resolveRoute(routes, route, args);
@@ -85,6 +136,11 @@ function makeNavigator(core: NavCore, pageKey: number | undefined): Navigator {
   };
 }
 
+/**
+ * The navigator of the calling page. It is the same object for the whole life
+ * of the page (the host and the page key never change), so it may be captured
+ * by callbacks created once, such as a state class's close action.
+ */
 export function useNavigator(): Navigator {
   const core = useContext(CoreContext);
   const pageKey = useContext(PageKeyContext);
@@ -93,14 +149,33 @@ export function useNavigator(): Navigator {
 }
 
 /**
- * The navigator behind a ref that always holds the latest one, for callbacks
- * created once (a state class's close action) that run after later renders.
+ * Shows a named screen in place, inside the calling page (the dashboard's tabs),
+ * instead of pushing it as a page of its own.
  */
-export function useNavigatorRef(): { readonly current: Navigator } {
-  const nav = useNavigator();
-  const ref = useRef(nav);
-  ref.current = nav;
-  return ref;
+export function NamedScreen<K extends ScreenName>({
+  name,
+  props,
+}: {
+  name: K;
+} & (Record<string, never> extends ScreenProps<K> ? { props?: ScreenProps<K> } : { props: ScreenProps<K> })) {
+  const core = useContext(CoreContext);
+  if (!core) throw new Error('NamedScreen needs a NavigatorHost above it');
+  return <>{resolveScreen(core.screens, name, props ?? {}) ?? null}</>;
+}
+
+/**
+ * True when the calling component sits in a page pushed on top of the root
+ * (it then offers its own way back), false on the root page and its tabs.
+ */
+export function useIsPushedPage(): boolean {
+  const core = useContext(CoreContext);
+  const pageKey = useContext(PageKeyContext);
+  const entries = useSyncExternalStore(
+    core?.stack.subscribe ?? noopSubscribe,
+    core?.stack.getSnapshot ?? emptySnapshot,
+    core?.stack.getSnapshot ?? emptySnapshot,
+  );
+  return pageKey !== undefined && entries.length > 0 && entries[0]?.key !== pageKey;
 }
 
 /** True while the calling component's page is the top (interactive) one. */
@@ -123,14 +198,23 @@ const emptySnapshot = () => EMPTY;
  * scroll position); only the top one is visible and interactive, the others are
  * `inert` and hidden from assistive technology.
  */
-export function NavigatorHost({ routes, initialRoute }: { routes: RouteTable; initialRoute: string }) {
+export function NavigatorHost({
+  routes,
+  initialRoute,
+  screens = noScreens,
+}: {
+  routes: RouteTable;
+  initialRoute: string;
+  /** Builds the screens opened by name (the app's screen table). */
+  screens?: ScreenResolver;
+}) {
   const [core] = useState<NavCore>(() => {
     const first = resolveRoute(routes, initialRoute, undefined);
     const stack = new NavStack<ReactNode>(first?.content ?? null, {
       route: initialRoute,
       trapBack: first?.trapBack,
     });
-    return { stack, routes };
+    return { stack, routes, screens };
   });
   const entries = useSyncExternalStore(core.stack.subscribe, core.stack.getSnapshot, core.stack.getSnapshot);
   useEffect(() => installBackHandling(core.stack), [core]);

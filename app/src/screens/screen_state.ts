@@ -1,8 +1,8 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 /**
  * Base of every screen's state class. The class owns the screen's fields and
- * actions and knows nothing of React; views subscribe through useScreenState.
+ * actions and knows nothing of React; views get theirs with useScreen.
  * `disposed` is set when the view unmounts, so late async results neither show
  * messages nor close pages of a screen that is gone.
  */
@@ -30,7 +30,21 @@ export abstract class ScreenState {
   }
 }
 
-/** Re-renders the calling view whenever the state calls notify(); disposes it on unmount. */
+/**
+ * The view's state object: created once by `factory` on the first render,
+ * re-rendering the view whenever it calls notify(), disposed on unmount.
+ *
+ *   const s = useScreen(() => new _ClientesScreenState(ApiService.instance(), DatabaseService.instance()));
+ */
+export function useScreen<S extends ScreenState>(factory: () => S): S {
+  const [state] = useState(factory);
+  return useScreenState(state);
+}
+
+/**
+ * Subscribes to a state object made elsewhere (a view shared by two screens
+ * receives its screen's state); disposes it on unmount.
+ */
 export function useScreenState<S extends ScreenState>(state: S): S {
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   useEffect(() => {

@@ -9,6 +9,7 @@ export interface SyncResult {
   success: boolean;
   offline: boolean;
   message: string;
+  warning?: boolean;
 }
 
 export interface SyncServiceDeps {

@@ -20,3 +20,13 @@ export function parseLocalDateTime(text: string): Date {
   const ms = frac === undefined ? 0 : Math.floor(Number(`0.${frac}`) * 1000);
   return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s ?? 0), ms);
 }
+
+/** A date shown as day/month/year with leading zeros ("05/03/2025"). */
+export function formatDdMmYyyy(d: Date): string {
+  return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${pad(d.getFullYear(), 4)}`;
+}
+
+/** A date and time shown as day/month/year hours:minutes ("05/03/2025 14:07"). */
+export function formatDdMmYyyyHhMm(d: Date): string {
+  return `${formatDdMmYyyy(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}

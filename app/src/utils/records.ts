@@ -30,3 +30,25 @@ export function intOrUndefined(rec: Rec | null | undefined, key: string): number
   const v = rec?.[key];
   return typeof v === 'number' && Number.isInteger(v) ? v : undefined;
 }
+
+/**
+ * The records of a list value: absent or null reads as the empty list, a list
+ * gives its elements that are records (anything else in it is left out), and a
+ * value that is not a list at all gives undefined, so the caller can treat that
+ * answer as unusable instead of as "no records".
+ */
+export function recList(value: unknown): Rec[] | undefined {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) return undefined;
+  return value.filter(isRec);
+}
+
+/** `recList` of one key of a record (`listOf(answer, 'clientes')`). */
+export function listOf(rec: Rec | null | undefined, key: string): Rec[] | undefined {
+  return recList(rec?.[key]);
+}
+
+/** True for an answer record whose `success` is exactly true. */
+export function isSuccess(answer: unknown): answer is Rec {
+  return isRec(answer) && answer.success === true;
+}

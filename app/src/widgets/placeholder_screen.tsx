@@ -1,14 +1,15 @@
 import { IonIcon } from '@ionic/react';
 import { constructOutline } from 'ionicons/icons';
-import { useNavigator } from '../navigation/navigator';
+import { useIsPushedPage, useNavigator } from '../navigation/navigator';
 import { AppBar } from './app_bar';
 
 /**
  * Stand-in for a screen that is not part of this build yet. As a pushed page it
  * carries a back arrow, so it can be left without a hardware button.
  */
-export function PlaceholderScreen({ title, pushed = false }: { title: string; pushed?: boolean }) {
+export function PlaceholderScreen({ title }: { title: string }) {
   const nav = useNavigator();
+  const pushed = useIsPushedPage();
   return (
     <div className="pv-screen">
       <AppBar title={title} onBack={pushed ? () => nav.pop() : undefined} />

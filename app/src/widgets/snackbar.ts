@@ -3,6 +3,8 @@
  * mounted by the app root renders it. Kept free of React so state classes (and
  * their Node tests) can use it directly.
  */
+import { SnackColors } from '../theme/app_theme_official';
+
 export interface SnackBarOptions {
   /** Background colour; the default is the neutral card colour. */
   color?: string;
@@ -18,6 +20,8 @@ export interface SnackBarMessage {
 }
 
 export const SNACKBAR_DEFAULT_MS = 4000;
+/** How long a form's success message stays. */
+export const SUCCESS_MS = 4000;
 const NEUTRAL = '#323238';
 
 type Listener = (current: SnackBarMessage | undefined) => void;
@@ -70,4 +74,19 @@ export function snackBarTextColor(background: string): string {
   const b = Number.parseInt(hex.slice(4, 6), 16);
   const luminance = (0.299 * r + 0.587 * g + 0.114 * b) / 255;
   return luminance > 0.55 ? '#111114' : '#FFFFFF';
+}
+
+/** A success message: green, for SUCCESS_MS. */
+export function showSuccess(message: string): SnackBarMessage {
+  return showSnackBar(message, { color: SnackColors.success, durationMs: SUCCESS_MS });
+}
+
+/** No network or no local data: orange. */
+export function showWarning(message: string): SnackBarMessage {
+  return showSnackBar(message, { color: SnackColors.warning });
+}
+
+/** A failure: red-pink. */
+export function showError(message: string): SnackBarMessage {
+  return showSnackBar(message, { color: SnackColors.error });
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { _ClienteDetalleScreenState } from '../../src/screens/cliente_detalle_screen.state';
+import { _ClienteDetalleScreenState } from '../../src/screens/clientes/cliente_detalle_screen.state';
 import type { Rec } from '../../src/utils/records';
-import { deadAddress, makeApi, makeDb, type StubServer, startStub } from './harness';
+import { deadAddress, makeApi, makeDb, type StubServer, startStub } from '../support/harness';
 
 const SERVER_CREDITOS: Rec[] = [
   { id: 30, cliente_id: 7, monto: 1000, saldo: 250 },

@@ -3,10 +3,10 @@
 // keyboard, the messages under the fields and the button locked while saving.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ClienteFormView } from '../../src/screens/cliente_form.view';
-import { _EditarClienteScreenState } from '../../src/screens/editar_cliente_screen.state';
-import { _NuevoClienteScreenState } from '../../src/screens/nuevo_cliente_screen.state';
-import { makeApi, type StubServer, startStub } from './harness';
+import { ClienteFormView } from '../../src/screens/clientes/cliente_form.view';
+import { _EditarClienteScreenState } from '../../src/screens/clientes/editar_cliente_screen.state';
+import { _NuevoClienteScreenState } from '../../src/screens/clientes/nuevo_cliente_screen.state';
+import { makeApi, type StubServer, startStub } from '../support/harness';
 
 const LABELS = [
   'Código *',
@@ -70,13 +70,53 @@ describe('ClienteFormView', () => {
     expect(state._categoria).toBe('Bueno');
 
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /GUARDAR CLIENTE/ })));
-    const saving = screen.getAllByRole('button').find((b) => b.getAttribute('type') === 'submit');
+    const saving = document.querySelector('button.pv-button-block');
     expect(saving?.hasAttribute('disabled')).toBe(true);
     await act(async () => {
       release();
       await new Promise((r) => setTimeout(r, 100));
     });
     expect(stub.requests).toHaveLength(1);
+  });
+
+  it('Enter in a field moves to the next one and never saves, not even with the required fields filled', async () => {
+    stub = await startStub(() => ({ body: { success: true } }));
+    const closed: unknown[] = [];
+    const state = new _NuevoClienteScreenState(makeApi(stub.url), (r) => closed.push(r));
+    render(
+      <ClienteFormView
+        state={state}
+        title="Nuevo Cliente"
+        badgeIcon=""
+        buttonText="GUARDAR CLIENTE"
+        onBack={() => {}}
+        onSubmit={() => void state._guardarCliente()}
+      />,
+    );
+    for (const [label, value] of [
+      ['Código *', 'C-1'],
+      ['Nombre completo *', 'Ana'],
+      ['DPI / Número de identidad *', '01234567-8'],
+    ]) {
+      fireEvent.change(screen.getByLabelText(label as string), { target: { value } });
+    }
+    const steps: [string, string][] = [
+      ['Código *', 'Nombre completo *'],
+      ['DPI / Número de identidad *', 'Teléfono'],
+      ['Zona', 'Categoría'],
+    ];
+    for (const [from, to] of steps) {
+      const field = screen.getByLabelText(from);
+      field.focus();
+      const notCancelled = fireEvent.keyDown(field, { key: 'Enter' });
+      expect(notCancelled).toBe(false);
+      expect(document.activeElement).toBe(screen.getByLabelText(to));
+    }
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(stub.requests).toEqual([]);
+    expect(closed).toEqual([]);
+    expect(screen.queryByText('El código es obligatorio')).toBeNull();
+    expect(screen.getByLabelText('DPI / Número de identidad *').getAttribute('enterkeyhint')).toBe('next');
   });
 
   it('an edit form with an unknown category shows the hint in the drop-down', () => {

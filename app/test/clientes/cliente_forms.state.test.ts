@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { REQUIRED_MESSAGES } from '../../src/screens/cliente_form.logic';
-import { _EditarClienteScreenState, SIN_ID_VALIDO } from '../../src/screens/editar_cliente_screen.state';
-import { _NuevoClienteScreenState } from '../../src/screens/nuevo_cliente_screen.state';
-import { SnackColors } from '../../src/theme/app_theme_official';
+import { _EditarClienteScreenState } from '../../src/screens/clientes/editar_cliente_screen.state';
+import { _NuevoClienteScreenState } from '../../src/screens/clientes/nuevo_cliente_screen.state';
 import type { Rec } from '../../src/utils/records';
 import {
   deadAddress,
@@ -11,7 +9,7 @@ import {
   type StubAnswer,
   type StubServer,
   startStub,
-} from './harness';
+} from '../support/harness';
 
 const KEYS = [
   'codigo',
@@ -56,14 +54,18 @@ describe('_NuevoClienteScreenState._guardarCliente', () => {
     const { state } = nuevo(await server({ body: { success: true } }));
     fill(state, { codigo: '   ', nombre: '', dui: '\t' });
     await state._guardarCliente();
-    expect(state._formKey.errors).toEqual(REQUIRED_MESSAGES);
+    expect(state.errors).toEqual({
+      codigo: 'El código es obligatorio',
+      nombre: 'El nombre es obligatorio',
+      dui: 'El DUI es obligatorio',
+    });
     expect(state._isSaving).toBe(false);
     expect(stub?.requests).toEqual([]);
 
     // A second press after fixing one field leaves only the other messages.
     fill(state, { nombre: 'Ana' });
     await state._guardarCliente();
-    expect(state._formKey.errors).toEqual({
+    expect(state.errors).toEqual({
       codigo: 'El código es obligatorio',
       dui: 'El DUI es obligatorio',
     });
@@ -91,7 +93,7 @@ describe('_NuevoClienteScreenState._guardarCliente', () => {
     });
     expect(closed).toEqual([true]);
     expect(snacks.shown.map((m) => [m.message, m.color, m.durationMs])).toEqual([
-      ['Cliente creado exitosamente', SnackColors.success, 4000],
+      ['Cliente creado exitosamente', '#00E676', 4000],
     ]);
     expect(state._isSaving).toBe(false);
   });
@@ -140,10 +142,10 @@ describe('_NuevoClienteScreenState._guardarCliente', () => {
     const { state, closed } = nuevo(await server(answer));
     fill(state, { codigo: 'C', nombre: 'N', dui: 'D' });
     await state._guardarCliente();
-    expect(snackTexts()).toEqual([[`Error: Exception: ${message}`, SnackColors.error]]);
+    expect(snackTexts()).toEqual([[`Error: Exception: ${message}`, '#FF3D71']]);
     expect(closed).toEqual([]);
     expect(state._isSaving).toBe(false);
-    expect(state._codigoCtrl.text).toBe('C');
+    expect(state.text('codigo')).toBe('C');
   });
 
   it('an unreachable server gives the connection message', async () => {
@@ -152,7 +154,7 @@ describe('_NuevoClienteScreenState._guardarCliente', () => {
     fill(state, { codigo: 'C', nombre: 'N', dui: 'D' });
     await state._guardarCliente();
     expect(snackTexts()).toEqual([
-      ['Error: Exception: Sin conexión a internet. Verifique su red.', SnackColors.error],
+      ['Error: Exception: Sin conexión a internet. Verifique su red.', '#FF3D71'],
     ]);
   });
 
@@ -194,8 +196,8 @@ describe('_EditarClienteScreenState', () => {
 
   it('starts from the record and, unchanged, sends the full nine-key record to PUT /api/clientes/<id>', async () => {
     const { state, closed, saved } = editar(await server({ body: { success: true } }), CLIENTE);
-    expect(state._telefonoCtrl.text).toBe('');
-    expect(state._notasCtrl.text).toBe('Paga los lunes');
+    expect(state.text('telefono')).toBe('');
+    expect(state.text('notas')).toBe('Paga los lunes');
     await state._actualizarCliente();
 
     const sent = stub?.requests[0];
@@ -209,7 +211,7 @@ describe('_EditarClienteScreenState', () => {
     });
     expect(closed).toEqual([true]);
     expect(snacks.shown.map((m) => [m.message, m.color, m.durationMs])).toEqual([
-      ['Cliente actualizado exitosamente', SnackColors.success, 4000],
+      ['Cliente actualizado exitosamente', '#00E676', 4000],
     ]);
     // The detail is handed the saved values on top of the record's other keys.
     expect(saved).toEqual([{ ...CLIENTE, telefono: '', referencia_direccion: '' }]);
@@ -237,7 +239,7 @@ describe('_EditarClienteScreenState', () => {
     const { state } = editar(await server({ body: { success: true } }), CLIENTE);
     state.setText('nombre', '  ');
     await state._actualizarCliente();
-    expect(state._formKey.errors).toEqual({ nombre: 'El nombre es obligatorio' });
+    expect(state.errors).toEqual({ nombre: 'El nombre es obligatorio' });
     expect(stub?.requests).toEqual([]);
   });
 
@@ -249,7 +251,7 @@ describe('_EditarClienteScreenState', () => {
     const { state, closed } = editar(await server({ body: { success: true } }), { ...CLIENTE, id });
     await state._actualizarCliente();
     expect(stub?.requests).toEqual([]);
-    expect(snackTexts()).toEqual([[SIN_ID_VALIDO, SnackColors.error]]);
+    expect(snackTexts()).toEqual([['Exception: El cliente no tiene un identificador válido', '#FF3D71']]);
     expect([closed, state._isSaving]).toEqual([[], false]);
   });
 
@@ -260,7 +262,7 @@ describe('_EditarClienteScreenState', () => {
   ])('a failed update (%j) shows "%s" without the "Error: " prefix', async (answer, text) => {
     const { state, closed, saved } = editar(await server(answer), CLIENTE);
     await state._actualizarCliente();
-    expect(snackTexts()).toEqual([[text, SnackColors.error]]);
+    expect(snackTexts()).toEqual([[text, '#FF3D71']]);
     expect([closed, saved, state._isSaving]).toEqual([[], [], false]);
   });
 });

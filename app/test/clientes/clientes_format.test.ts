@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { categoriaColor, formatMoney, resumenCredito } from '../../src/utils/cliente_format';
+import { categoriaColor, resumenCredito } from '../../src/screens/clientes/clientes.texts';
 import { getInitials } from '../../src/utils/initials';
+import { formatMoney } from '../../src/utils/money';
 import { normalizeForSearch } from '../../src/utils/text_search';
 
 describe('getInitials', () => {

@@ -2,13 +2,13 @@
 // throw-away in-memory database): the wire format and the flows end to end.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../../../server/src/index';
-import { _ClienteDetalleScreenState } from '../../src/screens/cliente_detalle_screen.state';
-import { _ClientesScreenState } from '../../src/screens/clientes_screen.state';
-import { _EditarClienteScreenState } from '../../src/screens/editar_cliente_screen.state';
-import { _NuevoClienteScreenState } from '../../src/screens/nuevo_cliente_screen.state';
+import { _ClienteDetalleScreenState } from '../../src/screens/clientes/cliente_detalle_screen.state';
+import { _ClientesScreenState } from '../../src/screens/clientes/clientes_screen.state';
+import { _EditarClienteScreenState } from '../../src/screens/clientes/editar_cliente_screen.state';
+import { _NuevoClienteScreenState } from '../../src/screens/clientes/nuevo_cliente_screen.state';
 import type { ApiService } from '../../src/services/api_service';
 import { intOrUndefined } from '../../src/utils/records';
-import { makeApi, makeDb, recordSnackBars } from './harness';
+import { makeApi, makeDb, recordSnackBars } from '../support/harness';
 
 const PASSWORD = 'clave-de-prueba';
 let server: Awaited<ReturnType<typeof startServer>>;

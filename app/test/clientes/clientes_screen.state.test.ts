@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { _ClientesScreenState, SIN_CONEXION_NI_DATOS } from '../../src/screens/clientes_screen.state';
-import { SnackColors } from '../../src/theme/app_theme_official';
+import { _ClientesScreenState } from '../../src/screens/clientes/clientes_screen.state';
 import type { Rec } from '../../src/utils/records';
-import { deadAddress, makeApi, makeDb, recordSnackBars, type StubServer, startStub } from './harness';
+import { deadAddress, makeApi, makeDb, recordSnackBars, type StubServer, startStub } from '../support/harness';
 
 const SERVER_CLIENTES: Rec[] = [
   {
@@ -107,7 +106,7 @@ describe('_ClientesScreenState._loadClientes', () => {
     expect(state._isLoading).toBe(false);
     expect(state._clientes).toEqual([]);
     expect(snacks.shown.map((m) => [m.message, m.color])).toEqual([
-      [SIN_CONEXION_NI_DATOS, SnackColors.error],
+      ['Error: Sin conexión y sin datos locales', '#FF3D71'],
     ]);
 
     await state._loadClientes();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clienteCardTexts, clienteDetalleTexts } from '../../src/screens/clientes_screen.logic';
+import { clienteCardTexts, clienteDetalleTexts } from '../../src/screens/clientes/clientes.texts';
 
 describe('client card texts', () => {
   it('a record with only a name gets every stand-in', () => {

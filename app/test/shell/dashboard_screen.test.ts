@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _DashboardScreenState } from '../../src/screens/dashboard_screen.state';
+import { _DashboardScreenState } from '../../src/screens/shell/dashboard_screen.state';
 
 const ADVISOR_TABS = ['Inicio', 'Clientes', 'Créditos', 'Solicitudes', 'Reportes', 'Perfil'];
 const ADVISOR_SCREENS = ['panel', 'clientes', 'creditos', 'solicitudes', 'reportes', 'perfil'];

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixedConnectivity, memoryPreferences } from '../../src/platform';
 import { SqlJsDriver } from '../../src/platform/node/sqljs_driver';
-import { shortcutsFor } from '../../src/screens/home_panel.shortcuts';
+import { shortcutsFor } from '../../src/screens/shell/home_panel.shortcuts';
 import {
   _PanelScreenState,
   avatarLetter,
@@ -10,7 +10,7 @@ import {
   roleLabel,
   syncResultColor,
   welcomeName,
-} from '../../src/screens/home_panel.state';
+} from '../../src/screens/shell/home_panel.state';
 import { ApiService } from '../../src/services/api_service';
 import { DatabaseService } from '../../src/services/database_service';
 import { SyncService } from '../../src/services/sync_service';
@@ -55,6 +55,8 @@ describe('panel texts', () => {
     [{ success: true, offline: false, message: 'Datos actualizados.' }, '#00E676'],
     [{ success: false, offline: true, message: 'Sin conexión a internet' }, '#FF9800'],
     [{ success: false, offline: false, message: 'Error al descargar datos' }, '#FF3D71'],
+    [{ success: false, offline: false, warning: true, message: '2 pagos en revisión' }, '#FF9800'],
+    [{ success: true, offline: false, warning: true, message: 'Datos actualizados.' }, '#00E676'],
   ])('sync outcome %o is shown on %s', (result, color) => {
     expect(syncResultColor(result)).toBe(color);
   });
@@ -94,6 +96,8 @@ describe('shortcuts by role', () => {
 // A collection server whose pull answer the test chooses.
 let pull: { status: number; body: unknown } = { status: 200, body: { success: false } };
 let gate: Promise<void> = Promise.resolve();
+// The server holds its pull answer until this opens (a run that stays out).
+let pullGate: Promise<void> = Promise.resolve();
 const PULL_OK = {
   success: true,
   clientes: [
@@ -121,7 +125,7 @@ beforeAll(async () => {
         body: { success: true, token: 'tok', user: { id: 9, nombre: 'Ana', rol: 'asesor' } },
       };
     }
-    if (req.path === '/api/sync/pull') return pull;
+    if (req.path === '/api/sync/pull') return pullGate.then(() => pull);
     return { status: 200, body: { success: true } };
   });
 });
@@ -138,16 +142,18 @@ async function makePanel(opts: { online?: boolean } = {}) {
       await gate;
       return sync.syncAll();
     },
+    running: () => SyncService.running(),
   };
   const tabs: number[] = [];
   const panel = new _PanelScreenState(api.getUserData() ?? {}, (i) => tabs.push(i), db, gated);
-  return { panel, db, tabs };
+  return { panel, db, tabs, api, sync };
 }
 
 describe('home panel with the local store and a sync', () => {
   beforeEach(() => {
     hideSnackBar();
     gate = Promise.resolve();
+    pullGate = Promise.resolve();
   });
 
   it('before any sync: "Nunca" and zeros; after a good sync: the downloaded rows, the time and the green message', async () => {
@@ -200,6 +206,38 @@ describe('home panel with the local store and a sync', () => {
     await first;
     expect(server.seen.filter((s) => s.path === '/api/sync/pull').length - pullsBefore).toBe(1);
     expect(panel._isSyncing).toBe(false);
+  });
+
+  it('a panel made while a run is out (back on "Inicio") shows it as under way and tells its outcome', async () => {
+    const { panel: first, db, api, sync } = await makePanel();
+    pull = { status: 200, body: PULL_OK };
+    let release!: () => void;
+    pullGate = new Promise<void>((r) => {
+      release = r;
+    });
+    const pullsBefore = server.seen.filter((s) => s.path === '/api/sync/pull').length;
+    const run = first._doSync();
+    await vi.waitFor(() =>
+      expect(server.seen.filter((s) => s.path === '/api/sync/pull').length).toBe(pullsBefore + 1),
+    );
+    // The user switches to "Clientes" and back: the first panel is gone, a new one is made.
+    first.dispose();
+    const shown: [string, string][] = [];
+    const second = new _PanelScreenState(
+      api.getUserData() ?? {},
+      () => {},
+      db,
+      { syncAll: () => sync.syncAll(), running: () => SyncService.running() },
+      (message, color) => shown.push([message, color]),
+    );
+    expect(second._isSyncing).toBe(true);
+    await second._doSync();
+    release();
+    await run;
+    await vi.waitFor(() => expect(shown).toEqual([['Datos actualizados.', '#00E676']]));
+    expect(second._isSyncing).toBe(false);
+    expect(second._stats.clientes).toBe(3);
+    expect(server.seen.filter((s) => s.path === '/api/sync/pull').length).toBe(pullsBefore + 1);
   });
 
   it('a run that ends after the panel is gone shows no message', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memoryPreferences } from '../../src/platform';
-import { _LoginScreenOfficialState } from '../../src/screens/login_screen_official.state';
+import { _LoginScreenOfficialState } from '../../src/screens/shell/login_screen_official.state';
 import { ApiService } from '../../src/services/api_service';
 import type { Rec } from '../../src/utils/records';
 import { type Seen, startFakeServer, unreachableUrl } from './support/fake_server';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { dashboardRouteTarget } from '../../src/app/route_guard';
 import { NavStack } from '../../src/navigation/nav_stack';
-import { dashboardRouteTarget } from '../../src/navigation/route_guard';
 
 describe('"/dashboard" route guard', () => {
   it.each([

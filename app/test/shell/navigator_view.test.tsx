@@ -145,3 +145,31 @@ describe('navigator host', () => {
     expect(document.activeElement).toBe(screen.getByText('Abrir'));
   });
 });
+
+// A page that replaces itself late (a splash whose timer fires after the user
+// has already moved on) must not replace the page shown now.
+let lateNav: ReturnType<typeof useNavigator> | undefined;
+function Late() {
+  lateNav = useNavigator();
+  return <h1>Tarde</h1>;
+}
+
+describe('replaceNamed', () => {
+  it('from a page that is gone does nothing; from the top page it replaces it', async () => {
+    const table: RouteTable = {
+      '/': () => ({ content: <Late /> }),
+      '/login': () => ({ content: <h1>Acceso</h1> }),
+      '/otra': () => ({ content: <h1>Otra</h1> }),
+    };
+    render(<NavigatorHost routes={table} initialRoute="/" />);
+    const first = lateNav;
+    await act(async () => first?.replaceNamed('/login'));
+    expect(screen.getByText('Acceso')).toBeTruthy();
+    expect(screen.queryByText('Tarde')).toBeNull();
+
+    // The splash's page is gone: a second, late call from it changes nothing.
+    await act(async () => first?.replaceNamed('/otra'));
+    expect(screen.getByText('Acceso')).toBeTruthy();
+    expect(screen.queryByText('Otra')).toBeNull();
+  });
+});

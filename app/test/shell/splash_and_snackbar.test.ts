@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _SplashScreenState, SPLASH_DELAY_MS } from '../../src/screens/splash_screen.state';
+import { _SplashScreenState, SPLASH_DELAY_MS } from '../../src/screens/shell/splash_screen.state';
 import {
   currentSnackBar,
   hideSnackBar,
-  SNACKBAR_DEFAULT_MS,
   showSnackBar,
   snackBarTextColor,
   subscribeSnackBar,
@@ -49,7 +48,7 @@ describe('snack bar', () => {
     expect(currentSnackBar()).toBeUndefined();
     off();
     expect(seen).toEqual(['Uno', 'Dos', undefined]);
-    expect(first.durationMs).toBe(SNACKBAR_DEFAULT_MS);
+    expect(first.durationMs).toBe(4000);
   });
 
   it.each([

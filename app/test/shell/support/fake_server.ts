@@ -9,7 +9,14 @@ export interface Seen {
   auth: string | undefined;
 }
 
-export type Handler = (req: Seen) => { status: number; body: unknown; contentType?: string };
+export interface Answer {
+  status: number;
+  body: unknown;
+  contentType?: string;
+}
+
+/** Answers a request; a promise holds the answer back until it settles. */
+export type Handler = (req: Seen) => Answer | Promise<Answer>;
 
 /** A small collection server on 127.0.0.1 that answers with the handler and records every request. */
 export async function startFakeServer(handler: Handler): Promise<{
@@ -27,10 +34,11 @@ export async function startFakeServer(handler: Handler): Promise<{
       auth: req.headers.authorization,
     };
     seen.push(s);
-    const answer = handler(s);
-    const type = answer.contentType ?? 'application/json';
-    res.writeHead(answer.status, { 'Content-Type': type });
-    res.end(type.includes('json') ? JSON.stringify(answer.body) : String(answer.body));
+    void Promise.resolve(handler(s)).then((answer) => {
+      const type = answer.contentType ?? 'application/json';
+      res.writeHead(answer.status, { 'Content-Type': type });
+      res.end(type.includes('json') ? JSON.stringify(answer.body) : String(answer.body));
+    });
   });
   return { url: server.url, seen, close: () => server.close() };
 }

@@ -1,0 +1,6 @@
+import { PlaceholderScreen } from '../../widgets/placeholder_screen';
+
+/** Stand-in until the screen is built: shows the placeholder. */
+export function AsignarAsesoresScreen() {
+  return <PlaceholderScreen title="Asignar Asesores" />;
+}

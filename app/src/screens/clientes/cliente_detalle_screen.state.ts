@@ -1,0 +1,75 @@
+import { listOf, type Rec } from '../../utils/records';
+import { ScreenState } from '../screen_state';
+import { loadServerFirst } from '../server_first';
+import { SingleRun } from '../single_run';
+
+/** What the client detail needs from the server (ApiService fits). */
+export interface DetalleApi {
+  getCreditos(): Promise<Rec | undefined>;
+}
+
+/** What the client detail needs from the local store (DatabaseService fits). */
+export interface DetalleStore {
+  getCreditosByCliente(clienteId: number): Promise<Rec[]>;
+}
+
+/**
+ * State of one client's detail: the client shown and the client's credits,
+ * from the server when it answers, else from the local table.
+ */
+export class _ClienteDetalleScreenState extends ScreenState {
+  _creditos: Rec[] = [];
+  _isLoading = true;
+  /**
+   * The client as shown. Starts as the record handed over (which is never
+   * changed) and becomes the saved values after a successful edit.
+   */
+  _cliente: Rec;
+
+  private readonly _loads = new SingleRun();
+
+  constructor(
+    cliente: Rec,
+    readonly _apiService: DetalleApi,
+    readonly _dbService: DetalleStore,
+  ) {
+    super();
+    this._cliente = cliente;
+  }
+
+  _loadCreditos(): Promise<void> {
+    return this._loads.run(() => this._load());
+  }
+
+  private async _load(): Promise<void> {
+    this._isLoading = true;
+    this.notify();
+    const id = this._cliente.id;
+    await loadServerFirst(
+      {
+        label: 'getCreditos',
+        fetch: () => this._apiService.getCreditos(),
+        // Strict equality: a text id never matches a number. A client without an id
+        // owns no credits (otherwise every credit lacking cliente_id would match).
+        read: (answer) =>
+          listOf(answer, 'creditos')?.filter((c) => id !== undefined && id !== null && c.cliente_id === id),
+        local: () =>
+          typeof id === 'number' && Number.isInteger(id)
+            ? this._dbService.getCreditosByCliente(id)
+            : Promise.resolve([]),
+      },
+      (loaded) => {
+        // No local table yet (or a broken file): show "no credits" rather than spin forever.
+        this._creditos = loaded.from === 'none' ? [] : loaded.value;
+        this._isLoading = false;
+        this.notify();
+      },
+    );
+  }
+
+  /** Called by the edit form with the values it saved, so the detail shows them. */
+  _onClienteSaved(saved: Rec): void {
+    this._cliente = saved;
+    this.notify();
+  }
+}

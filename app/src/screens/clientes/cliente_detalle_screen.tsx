@@ -1,0 +1,171 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import {
+  callOutline,
+  cardOutline,
+  idCardOutline,
+  locationOutline,
+  mapOutline,
+  pencil,
+  pricetagOutline,
+  trailSignOutline,
+  walletOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
+import { useNavigator } from '../../navigation/navigator';
+import { ApiService } from '../../services/api_service';
+import { DatabaseService } from '../../services/database_service';
+import { formatMoney } from '../../utils/money';
+import type { Rec } from '../../utils/records';
+import { AppBar, IconButton } from '../../widgets/app_bar';
+import { useScreen } from '../screen_state';
+import { _ClienteDetalleScreenState } from './cliente_detalle_screen.state';
+import { clienteDetalleTexts, type DetalleRowKey, resumenCredito } from './clientes.texts';
+import { EditarClienteScreen } from './editar_cliente_screen';
+import './clientes.css';
+import './cliente_detalle.css';
+
+const ROW_ICONS: Record<DetalleRowKey, string> = {
+  dui: idCardOutline,
+  telefono: callOutline,
+  direccion: locationOutline,
+  referencia: trailSignOutline,
+  zona: mapOutline,
+  categoria: pricetagOutline,
+  saldo: walletOutline,
+};
+
+export interface ClienteDetalleScreenProps {
+  cliente: Rec;
+  /** Told the saved values after an edit (the client list uses it to refresh its card). */
+  onClienteUpdated?: (saved: Rec) => void;
+}
+
+/** One client's data and credits. */
+export function ClienteDetalleScreen({ cliente, onClienteUpdated }: ClienteDetalleScreenProps) {
+  const nav = useNavigator();
+  const s = useScreen(
+    () => new _ClienteDetalleScreenState(cliente, ApiService.instance(), DatabaseService.instance()),
+  );
+  const onUpdatedRef = useRef(onClienteUpdated);
+  onUpdatedRef.current = onClienteUpdated;
+
+  useEffect(() => {
+    void s._loadCreditos();
+  }, [s]);
+
+  const c = s._cliente;
+  const openEditar = () => {
+    const onSaved = (saved: Rec) => {
+      s._onClienteSaved(saved);
+      onUpdatedRef.current?.(saved);
+    };
+    void nav.push<boolean>(() => <EditarClienteScreen cliente={c} onSaved={onSaved} />);
+  };
+
+  // Not waited for: the credits are not reloaded when the credit's page closes.
+  const openCredito = (credito: Rec) => {
+    void nav.open('CreditoDetalleScreen', { credito, cliente: c });
+  };
+
+  const t = clienteDetalleTexts(c);
+  return (
+    <section className="pv-screen">
+      <AppBar
+        title="Detalle Cliente"
+        onBack={() => nav.pop()}
+        action={
+          <IconButton label="Editar cliente" onClick={openEditar}>
+            <IonIcon icon={pencil} aria-hidden="true" />
+          </IconButton>
+        }
+      />
+
+      <div className="pv-scroll pv-detalle">
+        <div className="pv-detalle-header pv-card-deco">
+          <span className="pv-avatar pv-avatar-lg" aria-hidden="true">
+            {t.initials}
+          </span>
+          <h2 className="pv-detalle-name">{t.titulo}</h2>
+          <p className="pv-detalle-code">{t.subtitulo}</p>
+        </div>
+
+        <dl className="pv-detalle-info pv-card-deco">
+          {t.rows.map(([key, label, value]) => (
+            <InfoRow key={key} icon={ROW_ICONS[key]} label={label} value={value} />
+          ))}
+        </dl>
+
+        <h2 className="pv-section-title">CRÉDITOS</h2>
+        {s._isLoading ? (
+          <div className="pv-center pv-detalle-loading" role="status" aria-label="Cargando créditos">
+            <IonSpinner name="crescent" color="primary" />
+          </div>
+        ) : s._creditos.length === 0 ? (
+          <div className="pv-card-deco pv-empty-card">Sin créditos activos</div>
+        ) : (
+          <ul className="pv-creditos">
+            {s._creditos.map((credito) => (
+              <li key={String(credito.id)}>
+                <CreditoCard credito={credito} onOpen={() => openCredito(credito)} />
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </section>
+  );
+}
+
+/** An icon in a small tinted square, the label in small grey type above the value. */
+function InfoRow({ icon, label, value }: { icon: string; label: string; value: string }) {
+  return (
+    <div className="pv-info-row">
+      <span className="pv-info-icon" aria-hidden="true">
+        <IonIcon icon={icon} />
+      </span>
+      <div className="pv-info-text">
+        <dt>{label}</dt>
+        <dd>{value}</dd>
+      </div>
+    </div>
+  );
+}
+
+/** One credit of the client: status, amounts and the paid share; the whole card is the tap target. */
+function CreditoCard({ credito, onOpen }: { credito: Rec; onOpen: () => void }) {
+  const r = resumenCredito(credito);
+  const barColor = r.share >= 1 ? 'var(--pv-success)' : 'var(--pv-brand)';
+  return (
+    <button type="button" className="pv-credito-card pv-card-deco" onClick={onOpen}>
+      <div className="pv-credito-top">
+        <span className="pv-credito-id">
+          <IonIcon icon={cardOutline} aria-hidden="true" /> Crédito #{String(credito.id)}
+        </span>
+        <span className={r.pagado ? 'pv-badge pv-badge-paid' : 'pv-badge pv-badge-active'}>
+          {r.pagado ? 'PAGADO' : 'ACTIVO'}
+        </span>
+      </div>
+      <div className="pv-credito-amounts">
+        <div>
+          <span className="pv-credito-label">Monto</span>
+          <span className="pv-credito-value">{formatMoney(r.monto)}</span>
+        </div>
+        <div className="pv-credito-right">
+          <span className="pv-credito-label">Saldo</span>
+          <span className="pv-credito-value pv-money">{formatMoney(r.saldo)}</span>
+        </div>
+      </div>
+      <div
+        className="pv-progress"
+        role="progressbar"
+        aria-label="Pagado"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(r.barFill * 100)}
+      >
+        <span style={{ width: `${r.barFill * 100}%`, background: barColor }} />
+      </div>
+      <span className="pv-credito-share">{r.porcentajeText}</span>
+    </button>
+  );
+}

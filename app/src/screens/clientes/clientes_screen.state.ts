@@ -1,0 +1,112 @@
+import { listOf, type Rec } from '../../utils/records';
+import { clienteSearchKey, filterClientes } from '../../utils/text_search';
+import { showError } from '../../widgets/snackbar';
+import { ScreenState } from '../screen_state';
+import { loadServerFirst } from '../server_first';
+import { SingleRun } from '../single_run';
+
+/** What the client list needs from the server (ApiService fits). */
+export interface ClientesApi {
+  getClientes(): Promise<Rec | undefined>;
+}
+
+/** What the client list needs from the local store (DatabaseService fits). */
+export interface ClientesStore {
+  getClientes(): Promise<Rec[]>;
+  saveClientes(clientes: Rec[]): Promise<void>;
+}
+
+/**
+ * State of the "Clientes" tab: the server's list first, kept in the local table
+ * for offline use, the local table when the server cannot give one.
+ */
+export class _ClientesScreenState extends ScreenState {
+  _clientes: Rec[] = [];
+  _isLoading = true;
+  _searchController = '';
+
+  private readonly _loads = new SingleRun();
+  // Normalised search keys of `_clientes`, rebuilt only when the list object changes.
+  private _keysOf: Rec[] | undefined;
+  private _keys: string[] = [];
+  private _filtered: { list: Rec[]; query: string; result: readonly Rec[] } | undefined;
+
+  constructor(
+    readonly _apiService: ClientesApi,
+    readonly _dbService: ClientesStore,
+  ) {
+    super();
+  }
+
+  /**
+   * Loads the list. A second call while one runs joins it instead of starting an
+   * overlapping load (a refresh and a mount effect can both ask).
+   */
+  _loadClientes(): Promise<void> {
+    return this._loads.run(() => this._load());
+  }
+
+  private async _load(): Promise<void> {
+    this._isLoading = true;
+    this.notify();
+    await loadServerFirst(
+      {
+        label: 'getClientes',
+        fetch: () => this._apiService.getClientes(),
+        read: (answer) => listOf(answer, 'clientes'),
+        save: (list) => this._dbService.saveClientes(list),
+        local: () => this._dbService.getClientes(),
+      },
+      (loaded) => {
+        // A local store that cannot be read counts as holding no clients.
+        const list = loaded.from === 'none' ? [] : loaded.value;
+        if (loaded.from !== 'server' && list.length === 0) {
+          if (!this.disposed) showError('Error: Sin conexión y sin datos locales');
+        } else {
+          this._clientes = list;
+        }
+        this._isLoading = false;
+        this.notify();
+      },
+    );
+  }
+
+  /** Text typed in the search field; the cards are narrowed as the user types. */
+  setSearch(text: string): void {
+    if (text === this._searchController) return;
+    this._searchController = text;
+    this.notify();
+  }
+
+  /**
+   * The cards to show: `_clientes` narrowed by the search text over nombre,
+   * codigo, dui and telefono (case and accents ignored). Memoised, so renders
+   * that change neither the list nor the text cost nothing.
+   */
+  get visibleClientes(): readonly Rec[] {
+    const list = this._clientes;
+    const query = this._searchController;
+    const cached = this._filtered;
+    if (cached && cached.list === list && cached.query === query) return cached.result;
+    let result: readonly Rec[] = list;
+    if (query.trim() !== '') {
+      if (this._keysOf !== list) {
+        this._keys = list.map(clienteSearchKey);
+        this._keysOf = list;
+      }
+      result = filterClientes(list, this._keys, query);
+    }
+    this._filtered = { list, query, result };
+    return result;
+  }
+
+  /** Puts a client's saved values in place of the record shown (after an edit from its detail). */
+  _replaceCliente(previous: Rec, updated: Rec): void {
+    const i = this._clientes.indexOf(previous);
+    if (i < 0) return;
+    const next = this._clientes.slice();
+    next[i] = updated;
+    this._clientes = next;
+    this.notify();
+  }
+}

@@ -1,0 +1,160 @@
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { add, peopleOutline, searchOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef } from 'react';
+import { useNavigator } from '../../navigation/navigator';
+import { ApiService } from '../../services/api_service';
+import { DatabaseService } from '../../services/database_service';
+import type { Rec } from '../../utils/records';
+import { useScreen } from '../screen_state';
+import { ClienteDetalleScreen } from './cliente_detalle_screen';
+import { ClienteCard } from './clientes_screen.card';
+import { _ClientesScreenState } from './clientes_screen.state';
+import './clientes.css';
+
+// A card with code, zone and reference lines is about this tall; real heights are measured.
+const ESTIMATED_CARD_HEIGHT = 200;
+
+/** The "Clientes" tab: every client the server gives this user, or the local copy offline. */
+export function ClientesScreen() {
+  const nav = useNavigator();
+  const s = useScreen(() => new _ClientesScreenState(ApiService.instance(), DatabaseService.instance()));
+
+  useEffect(() => {
+    void s._loadClientes();
+  }, [s]);
+
+  const openDetalle = useCallback(
+    (cliente: Rec) => {
+      let shown = cliente;
+      // The detail reports saved edits so this card shows them too, without a reload.
+      const onClienteUpdated = (saved: Rec) => {
+        s._replaceCliente(shown, saved);
+        shown = saved;
+      };
+      void nav.push(() => <ClienteDetalleScreen cliente={cliente} onClienteUpdated={onClienteUpdated} />);
+    },
+    [s, nav],
+  );
+
+  // Not waited for: the new client shows after the next pull-down refresh, or
+  // when the tab is built again, so the user keeps their place in the list.
+  const openNuevo = () => {
+    void nav.pushNamed('/cliente/nuevo');
+  };
+
+  const total = s._clientes.length;
+  return (
+    <section className="pv-screen pv-clientes">
+      <header className="pv-clientes-header">
+        <div className="pv-clientes-titlerow">
+          <span className="pv-clientes-icon" aria-hidden="true">
+            <IonIcon icon={peopleOutline} />
+          </span>
+          <div className="pv-clientes-titles">
+            <h1 className="pv-heading">CLIENTES</h1>
+            <p className="pv-clientes-count">{total} activos</p>
+          </div>
+          <span className="pv-pill" aria-hidden="true">
+            {total}
+          </span>
+        </div>
+        <div className="pv-input-wrap pv-clientes-search">
+          <IonIcon icon={searchOutline} aria-hidden="true" className="pv-input-icon" />
+          <input
+            className="pv-input"
+            type="search"
+            enterKeyHint="search"
+            placeholder="Buscar cliente..."
+            aria-label="Buscar cliente"
+            autoComplete="off"
+            value={s._searchController}
+            onChange={(e) => s.setSearch(e.target.value)}
+          />
+        </div>
+      </header>
+
+      <IonContent scrollY={false} className="pv-clientes-content">
+        {s._isLoading ? (
+          <div className="pv-center" role="status" aria-label="Cargando clientes">
+            <IonSpinner name="crescent" color="primary" />
+          </div>
+        ) : (
+          <>
+            <IonRefresher
+              slot="fixed"
+              onIonRefresh={(e) => {
+                // The progress indicator takes the list's place for the whole load.
+                e.detail.complete();
+                void s._loadClientes();
+              }}
+            >
+              <IonRefresherContent />
+            </IonRefresher>
+            <ClientesList clientes={s.visibleClientes} query={s._searchController} onOpen={openDetalle} />
+          </>
+        )}
+      </IonContent>
+
+      <button
+        type="button"
+        className="pv-fab"
+        aria-label="Nuevo cliente"
+        title="Nuevo cliente"
+        onClick={openNuevo}
+      >
+        <IonIcon icon={add} aria-hidden="true" />
+      </button>
+    </section>
+  );
+}
+
+/** Renders only the cards in and near the viewport, so 10,000 clients scroll like 10. */
+function ClientesList({
+  clientes,
+  query,
+  onOpen,
+}: {
+  clientes: readonly Rec[];
+  query: string;
+  onOpen: (c: Rec) => void;
+}) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: clientes.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ESTIMATED_CARD_HEIGHT,
+    overscan: 4,
+    // A key per record and position: ids may repeat in stale local data.
+    getItemKey: (i) => `${String(clientes[i]?.id)}:${i}`,
+    // Lets the very first render lay out cards before the scroll box is measured.
+    initialRect: { width: 400, height: typeof window === 'undefined' ? 800 : window.innerHeight },
+  });
+
+  // A new search result starts at its top.
+  useEffect(() => {
+    if (query !== undefined && scrollRef.current) scrollRef.current.scrollTop = 0;
+  }, [query]);
+
+  return (
+    <div ref={scrollRef} className="ion-content-scroll-host pv-clientes-scroll">
+      <div className="pv-clientes-track" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const cliente = clientes[item.index];
+          if (!cliente) return null;
+          return (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              className="pv-clientes-item"
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              <ClienteCard cliente={cliente} onOpen={onOpen} />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

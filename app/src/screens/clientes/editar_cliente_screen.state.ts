@@ -1,0 +1,58 @@
+import { intOrUndefined, type Rec, str } from '../../utils/records';
+import { showError } from '../../widgets/snackbar';
+import { type CloseForm, failureMessage } from '../form_state';
+import { ClienteFormState, type ClienteTextKey } from './cliente_form.state';
+
+/** What the edit form needs from the server (ApiService fits). */
+export interface EditarClienteApi {
+  updateCliente(id: number, cliente: Rec): Promise<Rec | undefined>;
+}
+
+const INITIAL_KEYS: readonly ClienteTextKey[] = [
+  'codigo',
+  'nombre',
+  'dui',
+  'telefono',
+  'direccion',
+  'referencia_direccion',
+  'zona',
+  'notas',
+];
+
+/** The edit form: starts from the client's values and sends the same nine keys as the new-client form. */
+export class _EditarClienteScreenState extends ClienteFormState {
+  constructor(
+    readonly cliente: Rec,
+    readonly _apiService: EditarClienteApi,
+    close: CloseForm,
+    /** Told the saved values after a successful update, so the detail can show them. */
+    private readonly _onSaved?: (saved: Rec) => void,
+  ) {
+    super(close);
+    for (const key of INITIAL_KEYS) this.fields[key].text = str(cliente, key);
+    const categoria = cliente.categoria;
+    this._categoria = categoria === undefined || categoria === null ? 'Regular' : str(cliente, 'categoria');
+  }
+
+  _actualizarCliente(): Promise<void> {
+    // PUT /api/clientes/<id> needs a whole number; anything else would address
+    // the wrong resource or none, so nothing is sent.
+    const id = intOrUndefined(this.cliente, 'id');
+    let record: Rec = {};
+    return this._submit({
+      label: 'updateCliente',
+      check: () => {
+        if (id !== undefined) return true;
+        if (!this.disposed) showError('Exception: El cliente no tiene un identificador válido');
+        return false;
+      },
+      send: () => {
+        record = this._buildRecord();
+        return this._apiService.updateCliente(id ?? 0, record);
+      },
+      onSaved: () => this._onSaved?.({ ...this.cliente, ...record }),
+      successMessage: 'Cliente actualizado exitosamente',
+      failureText: (answer) => `Exception: ${failureMessage(answer, 'Error al actualizar cliente')}`,
+    });
+  }
+}

@@ -1,0 +1,31 @@
+import { pencil } from 'ionicons/icons';
+import { useNavigator } from '../../navigation/navigator';
+import { ApiService } from '../../services/api_service';
+import type { Rec } from '../../utils/records';
+import { useScreen } from '../screen_state';
+import { ClienteFormView } from './cliente_form.view';
+import { _EditarClienteScreenState } from './editar_cliente_screen.state';
+
+export interface EditarClienteScreenProps {
+  cliente: Rec;
+  /** Told the saved values after a successful update, before the form closes with true. */
+  onSaved?: (saved: Rec) => void;
+}
+
+/** The edit form of one client; closes with true after a successful update. */
+export function EditarClienteScreen({ cliente, onSaved }: EditarClienteScreenProps) {
+  const nav = useNavigator();
+  const s = useScreen(
+    () => new _EditarClienteScreenState(cliente, ApiService.instance(), (result) => nav.pop(result), onSaved),
+  );
+  return (
+    <ClienteFormView
+      state={s}
+      title="Editar Cliente"
+      badgeIcon={pencil}
+      buttonText="ACTUALIZAR CLIENTE"
+      onBack={() => nav.pop()}
+      onSubmit={() => void s._actualizarCliente()}
+    />
+  );
+}

@@ -1,0 +1,131 @@
+import type { CobradorStats } from '../../services/database_service';
+import type { SyncResult } from '../../services/sync_service';
+import { SnackColors } from '../../theme/app_theme_official';
+import { formatDdMmYyyyHhMm } from '../../utils/local_datetime';
+import { type Rec, str } from '../../utils/records';
+import { showSnackBar } from '../../widgets/snackbar';
+import { ScreenState } from '../screen_state';
+import { roleOf } from './dashboard_screen.state';
+
+/** What the panel reads of the local store. */
+export interface PanelStore {
+  getLastSync(): Promise<Date | undefined>;
+  getCobradorStats(): Promise<CobradorStats>;
+}
+
+/** The app's one synchronisation (SyncService fits). */
+export interface PanelSync {
+  /** Starts a run, or joins the run that is already out. */
+  syncAll(): Promise<SyncResult>;
+  /** The run that is out now (started from another panel), if any. */
+  running(): Promise<SyncResult> | undefined;
+}
+
+/** "Nunca" before any sync, else the local time as dd/MM/yyyy HH:mm. */
+export function formatLastSync(date: Date | undefined): string {
+  if (!date || Number.isNaN(date.getTime())) return 'Nunca';
+  return formatDdMmYyyyHhMm(date);
+}
+
+/** The pending balance to the nearest whole dollar, e.g. "$1235". */
+export function formatSaldo(value: number): string {
+  const v = Number.isFinite(value) ? value : 0;
+  const text = v.toFixed(0);
+  return `$${text === '-0' ? '0' : text}`;
+}
+
+/**
+ * Snack bar colour of a sync outcome: green on success, orange offline or when
+ * the run ended with a warning (something is left for the user to look at),
+ * red otherwise.
+ */
+export function syncResultColor(r: SyncResult): string {
+  if (r.success) return SnackColors.success;
+  if (r.offline || r.warning) return SnackColors.warning;
+  return SnackColors.error;
+}
+
+export function roleLabel(userData: Rec): string {
+  switch (roleOf(userData)) {
+    case 'admin':
+      return 'Administrador';
+    case 'supervisor':
+      return 'Supervisor';
+    case 'asesor':
+      return 'Asesor';
+    default:
+      return 'Usuario';
+  }
+}
+
+export function welcomeName(userData: Rec): string {
+  const nombre = str(userData, 'nombre').trim();
+  return nombre === '' ? 'Usuario' : nombre;
+}
+
+export function avatarLetter(userData: Rec): string {
+  const nombre = str(userData, 'nombre').trim();
+  return nombre === '' ? 'U' : (Array.from(nombre)[0] ?? 'U').toUpperCase();
+}
+
+export class _PanelScreenState extends ScreenState {
+  _isSyncing = false;
+  _lastSyncText: string | undefined = undefined;
+  _stats: CobradorStats = { clientes: 0, creditos: 0, pagos: 0, saldo_pendiente: 0 };
+
+  constructor(
+    readonly userData: Rec,
+    readonly onNavigate: (index: number) => void,
+    private readonly _dbService: PanelStore,
+    readonly syncService: PanelSync,
+    private readonly _showMessage: (message: string, color: string) => void = (m, color) =>
+      showSnackBar(m, { color }),
+  ) {
+    super();
+    // A run started from an earlier visit to this tab may still be out: this panel
+    // shows it as its own (button disabled, spinner) and tells its outcome.
+    const running = syncService.running();
+    if (running) void this._follow(running);
+  }
+
+  get rol(): string {
+    return roleOf(this.userData);
+  }
+
+  /** Re-reads the last-sync time and the local counts; a failed read leaves both as they were. */
+  async _loadLocalData(): Promise<void> {
+    try {
+      const last = await this._dbService.getLastSync();
+      const stats = await this._dbService.getCobradorStats();
+      this._lastSyncText = formatLastSync(last);
+      this._stats = stats;
+      this.notify();
+    } catch (e) {
+      console.error(`Error loading local data: ${String(e)}`);
+    }
+  }
+
+  _doSync(): Promise<void> {
+    if (this._isSyncing) return Promise.resolve();
+    return this._follow(this.syncService.syncAll());
+  }
+
+  /** Shows a run as under way until it ends, then its outcome. */
+  private async _follow(run: Promise<SyncResult>): Promise<void> {
+    this._isSyncing = true;
+    this.notify();
+    let result: SyncResult;
+    try {
+      result = await run;
+    } catch (e) {
+      // syncAll reports every outcome itself; this only keeps the button from staying disabled.
+      result = { success: false, offline: false, message: `Error de sync: ${String(e)}` };
+    }
+    this._isSyncing = false;
+    this.notify();
+    if (this.disposed) return;
+    await this._loadLocalData();
+    if (this.disposed) return;
+    this._showMessage(result.message, syncResultColor(result));
+  }
+}

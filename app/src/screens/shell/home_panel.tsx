@@ -1,0 +1,124 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { chevronForward, syncOutline } from 'ionicons/icons';
+import { useEffect } from 'react';
+import { useNavigator } from '../../navigation/navigator';
+import type { ApiService } from '../../services/api_service';
+import { DatabaseService } from '../../services/database_service';
+import { SyncService } from '../../services/sync_service';
+import type { Rec } from '../../utils/records';
+import { AppBar, IconButton } from '../../widgets/app_bar';
+import { type AppIconName, AppIcons } from '../../widgets/icons';
+import { useScreen } from '../screen_state';
+import { type Shortcut, shortcutsFor } from './home_panel.shortcuts';
+import { _PanelScreenState, avatarLetter, formatSaldo, roleLabel, welcomeName } from './home_panel.state';
+import './home_panel.css';
+
+interface PanelProps {
+  userData: Rec;
+  onNavigate: (index: number) => void;
+  api: ApiService;
+}
+
+function _buildStatCard(label: string, value: string, icon: AppIconName) {
+  return (
+    <div className="pv-card pv-stat" key={label}>
+      <IonIcon icon={AppIcons[icon]} aria-hidden="true" className="pv-stat-icon" />
+      <span className="pv-stat-value">{value}</span>
+      <span className="pv-stat-label">{label}</span>
+    </div>
+  );
+}
+
+function _buildActionCard(item: Shortcut, action: () => void) {
+  return (
+    <button type="button" className="pv-card pv-action" key={item.title} onClick={action}>
+      <IonIcon icon={AppIcons[item.icon]} aria-hidden="true" className="pv-action-icon" />
+      <span className="pv-action-text">
+        <span className="pv-action-title">{item.title}</span>
+        <span className="pv-action-desc">{item.description}</span>
+      </span>
+      <IonIcon icon={chevronForward} aria-hidden="true" className="pv-action-arrow" />
+    </button>
+  );
+}
+
+export function PanelScreen({ userData, onNavigate, api }: PanelProps) {
+  const nav = useNavigator();
+  const s = useScreen(() => {
+    const db = DatabaseService.instance();
+    const sync = new SyncService(api, db);
+    return new _PanelScreenState(userData, onNavigate, db, {
+      syncAll: () => sync.syncAll(),
+      running: () => SyncService.running(),
+    });
+  });
+  useEffect(() => {
+    void s._loadLocalData();
+  }, [s]);
+
+  const section = shortcutsFor(s.rol);
+  const run = (item: Shortcut) => () => {
+    const a = item.action;
+    if ('tab' in a) s.onNavigate(a.tab);
+    else if (a.open === 'nuevo_cliente') void nav.pushNamed('/cliente/nuevo');
+    else void nav.open('NuevoCreditoScreen');
+  };
+
+  return (
+    <div className="pv-screen pv-panel">
+      <AppBar
+        brand
+        title="Panel de Control"
+        action={
+          <IconButton
+            label="Sincronizar ahora"
+            disabled={s._isSyncing}
+            busy={s._isSyncing}
+            onClick={() => void s._doSync()}
+          >
+            {s._isSyncing ? (
+              <IonSpinner name="crescent" className="pv-ring-white" aria-hidden="true" />
+            ) : (
+              <IonIcon icon={syncOutline} aria-hidden="true" />
+            )}
+          </IconButton>
+        }
+      />
+
+      <div className="pv-scroll">
+        <div className="pv-panel-content">
+          <section className="pv-card pv-welcome" aria-label="Bienvenida">
+            <div className="pv-welcome-row">
+              <div className="pv-welcome-avatar" aria-hidden="true">
+                {avatarLetter(s.userData)}
+              </div>
+              <div>
+                <h2 className="pv-welcome-title">¡Bienvenido, {welcomeName(s.userData)}!</h2>
+                <p className="pv-welcome-role">{roleLabel(s.userData)}</p>
+              </div>
+            </div>
+            <hr className="pv-divider" />
+            <p className="pv-last-sync">
+              <IonIcon icon={syncOutline} aria-hidden="true" />
+              <span>Última sync: {s._lastSyncText ?? ''}</span>
+            </p>
+          </section>
+
+          <section className="pv-stats" aria-label="Resumen">
+            {_buildStatCard('Clientes', String(s._stats.clientes), 'people')}
+            {_buildStatCard('Créditos', String(s._stats.creditos), 'bank')}
+            {_buildStatCard('Pagos', String(s._stats.pagos), 'card')}
+            {_buildStatCard('Saldo', formatSaldo(s._stats.saldo_pendiente), 'dollar')}
+          </section>
+
+          <section className="pv-shortcuts" aria-labelledby="pv-shortcuts-heading">
+            <h2 id="pv-shortcuts-heading" className="pv-section-heading">
+              {section.heading}
+            </h2>
+            {section.items.map((item) => _buildActionCard(item, run(item)))}
+          </section>
+        </div>
+      </div>
+    </div>
+  );
+}

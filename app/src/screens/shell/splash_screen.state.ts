@@ -1,0 +1,28 @@
+import { ScreenState } from '../screen_state';
+
+export const SPLASH_DELAY_MS = 3000;
+/** Length of the animation clock; the entrance itself is over at half of it. */
+export const SPLASH_ANIMATION_MS = 2000;
+
+/** Holds the splash's one timer: after the delay the page replaces itself with "/login". */
+export class _SplashScreenState extends ScreenState {
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly _replace: (route: string) => void) {
+    super();
+  }
+
+  start(): void {
+    if (this._timer !== undefined) return;
+    this._timer = setTimeout(() => {
+      this._timer = undefined;
+      if (!this.disposed) this._replace('/login');
+    }, SPLASH_DELAY_MS);
+  }
+
+  override dispose(): void {
+    if (this._timer !== undefined) clearTimeout(this._timer);
+    this._timer = undefined;
+    super.dispose();
+  }
+}

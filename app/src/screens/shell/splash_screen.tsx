@@ -1,0 +1,27 @@
+import { IonSpinner } from '@ionic/react';
+import { type CSSProperties, useEffect } from 'react';
+import { useNavigator } from '../../navigation/navigator';
+import { useScreen } from '../screen_state';
+import { _SplashScreenState, SPLASH_ANIMATION_MS } from './splash_screen.state';
+import './splash_screen.css';
+
+export function SplashScreen() {
+  const nav = useNavigator();
+  const state = useScreen(() => new _SplashScreenState((route) => nav.replaceNamed(route)));
+  useEffect(() => {
+    state.start();
+  }, [state]);
+
+  return (
+    <main className="pv-splash" style={{ '--pv-splash-ms': `${SPLASH_ANIMATION_MS}ms` } as CSSProperties}>
+      <div className="pv-splash-content">
+        <div className="pv-splash-badge">
+          <img src="/assets/images/logo.png" alt="" width={150} height={150} />
+        </div>
+        <h1 className="pv-splash-title">PRAVELO</h1>
+        <p className="pv-splash-subtitle">Sistema de Gestión de Cobros</p>
+        <IonSpinner name="crescent" className="pv-splash-ring" aria-label="Cargando" />
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,77 @@
+// @vitest-environment jsdom
+// The table of screens: every name loads a real component from its module, and a
+// screen opened by name through the navigator shows with its props.
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { renderScreen, screenLoaders } from '../../src/app/screen_table';
+import { NamedScreen, NavigatorHost, type RouteTable, useNavigator } from '../../src/navigation/navigator';
+
+afterEach(cleanup);
+
+const EVERY_SCREEN = [
+  'SplashScreen',
+  'LoginScreenOfficial',
+  'DashboardScreen',
+  'ClientesScreen',
+  'ClienteDetalleScreen',
+  'NuevoClienteScreen',
+  'EditarClienteScreen',
+  'CreditosScreen',
+  'CreditoDetalleScreen',
+  'NuevoCreditoScreen',
+  'RegistrarPagoScreen',
+  'SolicitudesScreen',
+  'SolicitudDetalleScreen',
+  'NuevaSolicitudScreen',
+  'ReportesScreen',
+  'AsignarAsesoresScreen',
+  'PerfilScreen',
+];
+
+describe('screen table', () => {
+  it('lists every screen of the app', () => {
+    expect(Object.keys(screenLoaders).sort()).toEqual([...EVERY_SCREEN].sort());
+  });
+
+  it.each(EVERY_SCREEN)('%s loads a component', async (name) => {
+    const load = screenLoaders[name as keyof typeof screenLoaders];
+    const mod = await load();
+    expect(typeof mod.default).toBe('function');
+  });
+
+  it('an unknown name builds nothing', () => {
+    expect(renderScreen('CreditoScreen', {})).toBeUndefined();
+    expect(renderScreen('toString', {})).toBeUndefined();
+  });
+});
+
+function Home() {
+  const nav = useNavigator();
+  return (
+    <div>
+      <button
+        type="button"
+        onClick={() =>
+          void nav.open('CreditoDetalleScreen', { credito: { id: 1 }, cliente: { nombre: 'Ana' } })
+        }
+      >
+        Abrir crédito
+      </button>
+      <NamedScreen name="ReportesScreen" />
+    </div>
+  );
+}
+
+describe('screens opened by name', () => {
+  it('a tab shows in place without a way back; a pushed screen carries the back arrow and closes', async () => {
+    const routes: RouteTable = { '/': () => ({ content: <Home />, trapBack: true }) };
+    render(<NavigatorHost routes={routes} initialRoute="/" screens={renderScreen} />);
+    expect(await screen.findByText('REPORTES', { selector: 'h1' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Volver' })).toBeNull();
+
+    fireEvent.click(screen.getByText('Abrir crédito'));
+    expect(await screen.findByText('Detalle Crédito', { selector: 'h1' })).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Volver' })));
+    expect(screen.queryByText('Detalle Crédito', { selector: 'h1' })).toBeNull();
+  });
+});
