@@ -9,7 +9,7 @@ import {
   type StubAnswer,
   type StubServer,
   startStub,
-} from '../clientes/harness';
+} from '../support/harness';
 
 const PASSWORD = 'clave-de-prueba';
 

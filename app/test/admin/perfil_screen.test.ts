@@ -3,7 +3,7 @@ import { startServer } from '../../../server/src/index';
 import { perfilVista, validarNuevaContrasena } from '../../src/screens/admin/perfil_screen.logic';
 import { _PerfilScreenState } from '../../src/screens/admin/perfil_screen.state';
 import type { Rec } from '../../src/utils/records';
-import { deadAddress, makeApi, recordSnackBars, type StubServer, startStub } from '../clientes/harness';
+import { deadAddress, makeApi, recordSnackBars, type StubServer, startStub } from '../support/harness';
 
 const GREEN = '#00E676';
 const RED_PINK = '#FF3D71';

@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { _ClientesScreenState } from '../../src/screens/clientes/clientes_screen.state';
 import type { Rec } from '../../src/utils/records';
-import { deadAddress, makeApi, makeDb, recordSnackBars, type StubServer, startStub } from '../support/harness';
+import {
+  deadAddress,
+  makeApi,
+  makeDb,
+  recordSnackBars,
+  type StubServer,
+  startStub,
+} from '../support/harness';
 
 const SERVER_CLIENTES: Rec[] = [
   {

@@ -6,7 +6,7 @@ import { type ShareRequest, setPlatform } from '../../src/platform';
 import { nodeFiles } from '../../src/platform/node/register_node';
 import { _ReportesScreenState, type ReporteDestino } from '../../src/screens/reportes/reportes_screen.state';
 import type { Rec } from '../../src/utils/records';
-import { deadAddress, makeApi, recordSnackBars, type StubServer, startStub } from '../clientes/harness';
+import { deadAddress, makeApi, recordSnackBars, type StubServer, startStub } from '../support/harness';
 import { readXlsx } from './xlsx_reader';
 
 const BRAND = '#9A1A22';
