@@ -2,9 +2,13 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type ShareRequest, setPlatform } from '../../src/platform';
+import type { Files, ShareRequest } from '../../src/platform';
 import { nodeFiles } from '../../src/platform/node/register_node';
-import { _ReportesScreenState, type ReporteDestino } from '../../src/screens/reportes/reportes_screen.state';
+import {
+  _ReportesScreenState,
+  destinoDe,
+  type ReporteDestino,
+} from '../../src/screens/reportes/reportes_screen.state';
 import type { Rec } from '../../src/utils/records';
 import { deadAddress, makeApi, recordSnackBars, type StubServer, startStub } from '../support/harness';
 import { readXlsx } from './xlsx_reader';
@@ -35,6 +39,16 @@ const SOLICITUDES: Rec[] = [
   },
   { id: 2, monto: 450, fecha: '2026-12-15T11:05:00' },
 ];
+
+/** The loading tests export nothing. */
+const NO_EXPORT: ReporteDestino = {
+  save: async () => {
+    throw new Error('no export expected');
+  },
+  share: async () => {
+    throw new Error('no export expected');
+  },
+};
 
 let stub: StubServer | undefined;
 let snacks: ReturnType<typeof recordSnackBars> | undefined;
@@ -69,7 +83,7 @@ describe('_ReportesScreenState loading and filtering', () => {
     const log: string[] = [];
     const state = new _ReportesScreenState(
       makeApi(await servidor({ success: true, pagos: PAGOS }, { success: true, solicitudes: SOLICITUDES })),
-      { clock: clock.now, log: (l) => log.push(l) },
+      { clock: clock.now, log: (l) => log.push(l), destino: NO_EXPORT },
     );
     expect(state._isLoading).toBe(true);
     expect(state._filtroFecha).toBe('hoy');
@@ -91,6 +105,7 @@ describe('_ReportesScreenState loading and filtering', () => {
   it('a chip tap refilters without reloading; a picked day becomes the period; a cancelled picker changes nothing', async () => {
     const clock = reloj(new Date(2026, 11, 16, 15, 0));
     const state = new _ReportesScreenState(makeApi(await servidor({ data: PAGOS }, { data: SOLICITUDES })), {
+      destino: NO_EXPORT,
       clock: clock.now,
     });
     await state._loadData();
@@ -126,6 +141,7 @@ describe('_ReportesScreenState loading and filtering', () => {
     ['both lists answer 500', async () => servidor({ success: false }, { success: false }, 500)],
   ])('shows an empty period without a message when %s', async (_case, address) => {
     const state = new _ReportesScreenState(makeApi(await address()), {
+      destino: NO_EXPORT,
       clock: () => new Date(2026, 11, 16, 15, 0),
     });
     snacks = recordSnackBars();
@@ -141,7 +157,7 @@ describe('_ReportesScreenState loading and filtering', () => {
     const log: string[] = [];
     const state = new _ReportesScreenState(
       makeApi(await servidor({ pagos: [...PAGOS, { monto: '9.99', fecha: '2026-12-16T09:00:00' }] }, {})),
-      { clock: clock.now, log: (l) => log.push(l) },
+      { clock: clock.now, log: (l) => log.push(l), destino: NO_EXPORT },
     );
     await state._loadData();
     expect(state._isLoading).toBe(false);
@@ -155,7 +171,7 @@ describe('_ReportesScreenState loading and filtering', () => {
     const log: string[] = [];
     const state = new _ReportesScreenState(
       makeApi(await servidor({ pagos: [...PAGOS, { monto: { v: 1 }, fecha: '2026-12-15T09:00:00' }] }, {})),
-      { clock: clock.now, log: (l) => log.push(l) },
+      { clock: clock.now, log: (l) => log.push(l), destino: NO_EXPORT },
     );
     await state._loadData();
     expect(state._totalPagos).toBe(3);
@@ -168,27 +184,27 @@ describe('_ReportesScreenState loading and filtering', () => {
 
 describe('_ReportesScreenState._generarExcel', () => {
   let root = '';
+  let files: Files;
   let shared: ShareRequest[] = [];
+  let destino: ReporteDestino;
   beforeEach(() => {
     root = mkdtempSync(join(tmpdir(), 'pravelo-reportes-'));
     shared = [];
-    const files = nodeFiles(root);
-    setPlatform({
-      files,
-      share: {
-        shareFile: async (req) => {
-          await files.writeFile('temporary', req.fileName, req.bytes);
-          shared.push(req);
-        },
+    files = nodeFiles(root);
+    destino = destinoDe(files, {
+      // As on the device: the share sheet gets a copy written to the cache.
+      shareFile: async (req) => {
+        await files.writeFile('temporary', req.fileName, req.bytes);
+        shared.push(req);
       },
     });
     return () => rmSync(root, { recursive: true, force: true });
   });
 
-  async function loaded(clockAt: Date, log: string[] = [], destino?: ReporteDestino) {
+  async function loaded(clockAt: Date, log: string[] = [], to?: ReporteDestino) {
     const state = new _ReportesScreenState(
       makeApi(await servidor({ pagos: PAGOS }, { solicitudes: SOLICITUDES })),
-      { clock: () => clockAt, log: (l) => log.push(l), destino },
+      { clock: () => clockAt, log: (l) => log.push(l), destino: to ?? destino },
     );
     await state._loadData();
     return state;
@@ -236,6 +252,35 @@ describe('_ReportesScreenState._generarExcel', () => {
       '$40.00',
       'N/A',
       'transferencia',
+    ]);
+  });
+
+  it('where saving is a download (a browser), only the share step runs, so the file arrives once', async () => {
+    const writes: string[] = [];
+    const browserFiles: Files = {
+      downloads: true,
+      directoryPath: async () => 'downloads',
+      writeFile: async (_dir, name) => {
+        writes.push(name);
+        return { uri: name };
+      },
+    };
+    const state = await loaded(
+      new Date(2026, 11, 16, 15, 0),
+      [],
+      destinoDe(browserFiles, { shareFile: async (req) => void shared.push(req) }),
+    );
+    snacks = recordSnackBars();
+    await state._generarExcel();
+    expect(writes).toEqual([]);
+    expect(shared.map((s) => [s.fileName, s.mimeType])).toEqual([
+      [
+        'reporte_ostrana_20261216_150000.xlsx',
+        'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      ],
+    ]);
+    expect(snacks.shown.map((m) => m.message)).toEqual([
+      'Excel generado: reporte_ostrana_20261216_150000.xlsx',
     ]);
   });
 

@@ -1,4 +1,4 @@
-import { getLog, type LogSink } from '../../platform';
+import type { LogSink } from '../../platform';
 import { isRec, type Rec } from '../../utils/records';
 import { ScreenState } from '../screen_state';
 import { SingleRun } from '../single_run';
@@ -54,7 +54,7 @@ export class _AsignarAsesoresScreenState extends ScreenState {
     log?: LogSink,
   ) {
     super();
-    this._log = log ?? ((line) => getLog()(line));
+    this._log = log ?? ((line) => console.log(line));
   }
 
   private get _asignaciones(): Asignaciones {

@@ -1,4 +1,4 @@
-import { getFiles, getLog, getShare, type LogSink } from '../../platform';
+import type { Files, LogSink, Share } from '../../platform';
 import { AppThemeOfficial, SnackColors } from '../../theme/app_theme_official';
 import type { Rec } from '../../utils/records';
 import { showSnackBar } from '../../widgets/snackbar';
@@ -23,23 +23,29 @@ export interface ReportesApi {
 
 /**
  * Where an export goes: saved among the app's own files, then offered through the
- * share sheet (or, in a browser without one, downloaded).
+ * share sheet (from a copy in the cache). In a browser there is no app folder:
+ * the file goes to the Web Share sheet where it takes files, else it is downloaded.
  */
 export interface ReporteDestino {
   save(fileName: string, bytes: Uint8Array): Promise<void>;
   share(fileName: string, bytes: Uint8Array, text: string, subject: string): Promise<void>;
 }
 
-export const platformDestino: ReporteDestino = {
-  save: async (fileName, bytes) => {
-    await getFiles().writeFile('documents', fileName, bytes);
-  },
-  share: (fileName, bytes, text, subject) =>
-    getShare().shareFile({ fileName, mimeType: XLSX_MIME, bytes, text, subject }),
-};
+/** The platform's files and share sheet as an export destination. */
+export function destinoDe(files: Files, share: Share): ReporteDestino {
+  return {
+    save: async (fileName, bytes) => {
+      // A browser's "save" is a download, and sharing falls back to one: one is enough.
+      if (files.downloads === true) return;
+      await files.writeFile('documents', fileName, bytes);
+    },
+    share: (fileName, bytes, text, subject) =>
+      share.shareFile({ fileName, mimeType: XLSX_MIME, bytes, text, subject }),
+  };
+}
 
 export interface ReportesDeps {
-  destino?: ReporteDestino;
+  destino: ReporteDestino;
   clock?: () => Date;
   log?: LogSink;
 }
@@ -72,12 +78,12 @@ export class _ReportesScreenState extends ScreenState {
 
   constructor(
     readonly _apiService: ReportesApi,
-    deps: ReportesDeps = {},
+    deps: ReportesDeps,
   ) {
     super();
-    this._destino = deps.destino ?? platformDestino;
+    this._destino = deps.destino;
     this._clock = deps.clock ?? (() => new Date());
-    this._log = deps.log ?? ((line) => getLog()(line));
+    this._log = deps.log ?? ((line) => console.log(line));
     this._fechaSeleccionada = this._clock();
   }
 
