@@ -1,4 +1,5 @@
 // Texts of the reports screen and its spreadsheet, and how their records are read.
+import { formatMoney } from '../../utils/money';
 import type { Rec } from '../../utils/records';
 
 export const ReportesTexts = {
@@ -25,10 +26,7 @@ export const CHIPS = [
   { label: '📅', value: 'personalizado' },
 ] as const;
 
-/** Money as "$" and two decimals, no thousands separator. */
-export function money(amount: number): string {
-  return `$${amount.toFixed(2)}`;
-}
+export const money = formatMoney;
 
 /**
  * The first of `keys` present in the record, else `fallback`. A present value that

@@ -1,6 +1,242 @@
-import { PlaceholderScreen } from '../../widgets/placeholder_screen';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import {
+  analyticsOutline,
+  cashOutline,
+  clipboardOutline,
+  downloadOutline,
+  peopleOutline,
+  receiptOutline,
+  walletOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
+import { getFiles, getShare } from '../../platform';
+import { ApiService } from '../../services/api_service';
+import type { Rec } from '../../utils/records';
+import { useScreen } from '../screen_state';
+import { _ReportesScreenState, destinoDe, type ReporteDestino } from './reportes_screen.state';
+import {
+  CHIPS,
+  clienteDeTarjeta,
+  estadoDeTarjeta,
+  fechaDeTarjeta,
+  metodoDeTarjeta,
+  money,
+  montoDeTarjeta,
+  ReportesTexts,
+} from './reportes_screen.texts';
+import './reportes_screen.css';
 
-/** Stand-in until the screen is built: shows the placeholder. */
+// The platform's files are registered at start-up; they are looked up at the press.
+const destino: ReporteDestino = {
+  save: (name, bytes) => destinoDe(getFiles(), getShare()).save(name, bytes),
+  share: (name, bytes, text, subject) => destinoDe(getFiles(), getShare()).share(name, bytes, text, subject),
+};
+
+// One key per loaded record object: ids may repeat or be missing in server data.
+const recordKeys = new WeakMap<Rec, string>();
+let nextKey = 0;
+function keyOf(rec: Rec): string {
+  let key = recordKeys.get(rec);
+  if (key === undefined) {
+    key = `r${nextKey++}`;
+    recordKeys.set(rec, key);
+  }
+  return key;
+}
+
+/** yyyy-mm-dd of a local day, the value form of a date input. */
+function dayValue(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+function parseDayValue(v: string): Date | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
+}
+
+/** The "Reportes" tab: the activity of a period, its totals and its export. */
 export function ReportesScreen() {
-  return <PlaceholderScreen title="REPORTES" />;
+  const s = useScreen(() => new _ReportesScreenState(ApiService.instance(), { destino }));
+  const dateInput = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    void s._loadData();
+  }, [s]);
+
+  const _seleccionarFecha = () => {
+    const input = dateInput.current;
+    if (!input) return;
+    const { min, max } = s.rangoSelector();
+    input.min = dayValue(min);
+    input.max = dayValue(max);
+    input.value = dayValue(s._fechaSeleccionada);
+    try {
+      input.showPicker();
+    } catch {
+      // Engines without showPicker open the picker on focus.
+      input.focus();
+    }
+  };
+
+  const titulo = s._getTituloFecha();
+  return (
+    <section className="pv-screen pv-reportes">
+      <header className="pv-reportes-header">
+        <div className="pv-reportes-titlerow">
+          <span className="pv-reportes-icon" aria-hidden="true">
+            <IonIcon icon={analyticsOutline} />
+          </span>
+          <div className="pv-reportes-titles">
+            <h1 className="pv-heading">{ReportesTexts.titulo}</h1>
+            <p>{ReportesTexts.subtitulo}</p>
+          </div>
+          <span className="pv-reportes-pill" aria-live="polite">
+            {titulo}
+          </span>
+        </div>
+        <fieldset className="pv-reportes-chips" aria-label="Periodo">
+          {CHIPS.map((chip) => {
+            const selected = chip.value === s._filtroFecha;
+            const pick =
+              chip.value === 'personalizado' ? _seleccionarFecha : () => s._seleccionarFiltro(chip.value);
+            return (
+              <button
+                key={chip.value}
+                type="button"
+                className={selected ? 'pv-rep-chip pv-rep-chip-selected' : 'pv-rep-chip'}
+                aria-pressed={selected}
+                aria-label={chip.value === 'personalizado' ? 'Elegir fecha' : undefined}
+                onClick={pick}
+              >
+                {chip.label}
+              </button>
+            );
+          })}
+        </fieldset>
+        <input
+          ref={dateInput}
+          type="date"
+          className="pv-reportes-date-input"
+          aria-label="Fecha del reporte"
+          tabIndex={-1}
+          onChange={(e) => s._fechaElegida(parseDayValue(e.target.value))}
+        />
+      </header>
+
+      {s._isLoading ? (
+        <div className="pv-reportes-loading" role="status" aria-label="Cargando reporte">
+          <IonSpinner name="crescent" color="primary" />
+        </div>
+      ) : (
+        <IonContent className="pv-reportes-content">
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={(e) => {
+              e.detail.complete();
+              void s._loadData();
+            }}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+          <div className="pv-reportes-body">
+            <div className="pv-reportes-grid">
+              <_StatCard icon={cashOutline} value={money(s._totalCobrado)} label="Total Cobrado" />
+              <_StatCard icon={receiptOutline} value={String(s._totalPagos)} label="Pagos" />
+              <_StatCard icon={peopleOutline} value={String(s._totalClientes)} label="Clientes" />
+              <_StatCard icon={clipboardOutline} value={String(s._totalSolicitudes)} label="Solicitudes" />
+            </div>
+            {s._pagosPeriodo.length > 0 && (
+              <Lista titulo={ReportesTexts.pagosRegistrados} registros={s._pagosPeriodo}>
+                {s._pagosPeriodo.map((p) => (
+                  <_PagoCard key={keyOf(p)} pago={p} />
+                ))}
+              </Lista>
+            )}
+            {s._solicitudesPeriodo.length > 0 && (
+              <Lista titulo={ReportesTexts.solicitudes} registros={s._solicitudesPeriodo}>
+                {s._solicitudesPeriodo.map((sol) => (
+                  <_SolicitudCard key={keyOf(sol)} solicitud={sol} />
+                ))}
+              </Lista>
+            )}
+            {s._pagosPeriodo.length === 0 && s._solicitudesPeriodo.length === 0 && (
+              <div className="pv-reportes-empty">
+                <IonIcon icon={analyticsOutline} aria-hidden="true" />
+                <p>{s.textoSinActividad}</p>
+              </div>
+            )}
+            <div className="pv-reportes-spacer" aria-hidden="true" />
+          </div>
+        </IonContent>
+      )}
+
+      <button type="button" className="pv-rep-fab" onClick={() => void s._generarExcel()}>
+        <IonIcon icon={downloadOutline} aria-hidden="true" />
+        {ReportesTexts.exportar}
+      </button>
+    </section>
+  );
+}
+
+function _StatCard({ icon, value, label }: { icon: string; value: string; label: string }) {
+  return (
+    <div className="pv-card-deco pv-rep-stat-card">
+      <span className="pv-rep-stat-icon" aria-hidden="true">
+        <IonIcon icon={icon} />
+      </span>
+      <span className="pv-rep-stat-value">{value}</span>
+      <span className="pv-rep-stat-label">{label}</span>
+    </div>
+  );
+}
+
+function Lista({
+  titulo,
+  registros,
+  children,
+}: {
+  titulo: string;
+  registros: Rec[];
+  children: React.ReactNode;
+}) {
+  return (
+    <section className="pv-reportes-lista" aria-label={titulo}>
+      <div className="pv-reportes-lista-head">
+        <h2>{titulo}</h2>
+        <span>{`${registros.length}${ReportesTexts.registros}`}</span>
+      </div>
+      {children}
+    </section>
+  );
+}
+
+function _PagoCard({ pago }: { pago: Rec }) {
+  return (
+    <article className="pv-card-deco pv-reporte-card">
+      <span className="pv-reporte-card-icon" aria-hidden="true">
+        <IonIcon icon={walletOutline} />
+      </span>
+      <div className="pv-reporte-card-text">
+        <p className="pv-reporte-card-name">{clienteDeTarjeta(pago)}</p>
+        <p className="pv-reporte-card-sub">{`${fechaDeTarjeta(pago, 'fecha', 'fecha_pago')} · ${metodoDeTarjeta(pago)}`}</p>
+      </div>
+      <span className="pv-reporte-card-monto">{montoDeTarjeta(pago)}</span>
+    </article>
+  );
+}
+
+function _SolicitudCard({ solicitud }: { solicitud: Rec }) {
+  return (
+    <article className="pv-card-deco pv-reporte-card">
+      <span className="pv-reporte-card-icon" aria-hidden="true">
+        <IonIcon icon={clipboardOutline} />
+      </span>
+      <div className="pv-reporte-card-text">
+        <p className="pv-reporte-card-name">{clienteDeTarjeta(solicitud)}</p>
+        <p className="pv-reporte-card-estado">{estadoDeTarjeta(solicitud)}</p>
+      </div>
+      <span className="pv-reporte-card-monto">{montoDeTarjeta(solicitud)}</span>
+    </article>
+  );
 }
