@@ -48,4 +48,23 @@ describe('_parseFecha', () => {
   ])('gives nothing for %s (%s)', (_case, text) => {
     expect(_parseFecha(text, NOW)).toBeUndefined();
   });
+
+  it.each([
+    ['the hour skipped in spring', '2026-03-08T02:30:00', () => new Date(2026, 2, 8, 2, 30)],
+    ['the hour repeated in autumn', '2026-11-01T01:30:00', () => new Date(2026, 10, 1, 1, 30)],
+    ['the hour after the spring change', '2026-03-08T03:15:00', () => new Date(2026, 2, 8, 3, 15)],
+  ])('reads %s as the device clock does (%s)', (_case, text, expected) => {
+    expect(_parseFecha(text, NOW)?.getTime()).toBe(expected().getTime());
+  });
+
+  it('follows a change of the device’s zone', () => {
+    expect(_parseFecha('2026-12-16T10:30:00', NOW)?.getTime()).toBe(Date.UTC(2026, 11, 16, 15, 30));
+    process.env.TZ = 'Asia/Tokyo';
+    try {
+      expect(_parseFecha('2026-12-16T10:30:00', NOW)?.getTime()).toBe(Date.UTC(2026, 11, 16, 1, 30));
+      expect(_parseFecha('16/12/2026', NOW)?.getTime()).toBe(Date.UTC(2026, 11, 15, 15, 0));
+    } finally {
+      process.env.TZ = 'America/New_York';
+    }
+  });
 });

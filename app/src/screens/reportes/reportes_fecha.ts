@@ -19,8 +19,18 @@ function digits(text: string, from: number, to: number): number {
   return n;
 }
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (month === 2 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0)) return 29;
+  return MONTH_DAYS[month - 1] ?? 0;
+}
+
+/** Two digits at text[i], or -1 (the caller has checked the length). */
+function d2(text: string, i: number): number {
+  const a = text.charCodeAt(i) - 48;
+  const b = text.charCodeAt(i + 1) - 48;
+  return a < 0 || a > 9 || b < 0 || b > 9 ? -1 : a * 10 + b;
 }
 
 /** Local wall-clock time; years below 100 stay themselves instead of meaning 19xx. */
@@ -28,6 +38,41 @@ function localTime(y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 
   const date = new Date(2000, 0, 1, h, mi, s, ms);
   date.setFullYear(y, mo - 1, d);
   return date.getTime();
+}
+
+// Local-time conversion is the costly step of reading a date (the zone's rules are
+// looked up each time), and a report reads hundreds of thousands of them on each
+// chip tap. Zone offsets change only on whole hours, so the start of each local
+// hour is worked out once and the minutes, seconds and milliseconds are added to
+// it. A change of the device's zone empties the table.
+const hourStarts = new Map<number, number>();
+let zoneSignature = '';
+
+function checkZone(): void {
+  const sig = `${new Date(2026, 0, 1).getTimezoneOffset()}/${new Date(2026, 6, 1).getTimezoneOffset()}`;
+  if (sig !== zoneSignature || hourStarts.size > 200_000) {
+    zoneSignature = sig;
+    hourStarts.clear();
+  }
+}
+
+/** Local time of a valid calendar date and time (no overflowing fields). */
+function validLocalTime(
+  y: number,
+  mo: number,
+  d: number,
+  h: number,
+  mi: number,
+  s: number,
+  ms: number,
+): number {
+  const key = ((y * 13 + mo) * 32 + d) * 24 + h;
+  let start = hourStarts.get(key);
+  if (start === undefined) {
+    start = localTime(y, mo, d, h);
+    hourStarts.set(key, start);
+  }
+  return start + mi * 60_000 + s * 1000 + ms;
 }
 
 /**
@@ -39,35 +84,41 @@ function isoTime(text: string, timeRequired: boolean): number {
   const len = text.length;
   if (len < 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return Number.NaN;
   const y = digits(text, 0, 4);
-  const mo = digits(text, 5, 7);
-  const d = digits(text, 8, 10);
+  const mo = d2(text, 5);
+  const d = d2(text, 8);
   if (y < 0 || mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo)) return Number.NaN;
-  if (len === 10) return timeRequired ? Number.NaN : localTime(y, mo, d);
+  if (len === 10) return timeRequired ? Number.NaN : validLocalTime(y, mo, d, 0, 0, 0, 0);
   const sep = text.charCodeAt(10);
   if (timeRequired ? sep !== 84 /* T */ : sep !== 32 /* blank */) return Number.NaN;
 
   let i = 11;
   if (len < i + 5 || text.charCodeAt(i + 2) !== 58) return Number.NaN;
-  const h = digits(text, i, i + 2);
-  const mi = digits(text, i + 3, i + 5);
+  const h = d2(text, i);
+  const mi = d2(text, i + 3);
   i += 5;
   let s = 0;
   let ms = 0;
   if (i < len && text.charCodeAt(i) === 58) {
-    s = digits(text, i + 1, i + 3);
+    if (i + 3 > len) return Number.NaN;
+    s = d2(text, i + 1);
     i += 3;
     const c = text.charCodeAt(i);
     if (i < len && (c === 46 || c === 44)) {
       const start = ++i;
-      while (i < len && text.charCodeAt(i) >= 48 && text.charCodeAt(i) <= 57) i++;
+      let scale = 100;
+      while (i < len) {
+        const digit = text.charCodeAt(i) - 48;
+        if (digit < 0 || digit > 9) break;
+        // Milliseconds from the first three digits; microseconds and beyond are dropped.
+        ms += digit * scale;
+        scale = scale >= 10 ? scale / 10 : 0;
+        i++;
+      }
       if (i === start) return Number.NaN;
-      // Milliseconds from the first three digits; microseconds and beyond are dropped.
-      const frac = text.slice(start, Math.min(i, start + 3)).padEnd(3, '0');
-      ms = digits(frac, 0, 3);
     }
   }
   if (h < 0 || h > 23 || mi < 0 || mi > 59 || s < 0 || s > 59) return Number.NaN;
-  if (i === len) return localTime(y, mo, d, h, mi, s, ms);
+  if (i === len) return validLocalTime(y, mo, d, h, mi, s, ms);
 
   // A zone: the text names an instant, not a wall-clock time.
   const z = text.charCodeAt(i);
@@ -89,10 +140,16 @@ function isoTime(text: string, timeRequired: boolean): number {
     if (oh < 0 || oh > 23 || om < 0 || om > 59) return Number.NaN;
     offsetMin = (z === 45 ? -1 : 1) * (oh * 60 + om);
   } else return Number.NaN;
-  const utc = new Date(0);
-  utc.setUTCFullYear(y, mo - 1, d);
-  utc.setUTCHours(h, mi, s, ms);
-  return utc.getTime() - offsetMin * 60_000;
+  let utc: number;
+  if (y >= 100) utc = Date.UTC(y, mo - 1, d, h, mi, s, ms);
+  else {
+    // Date.UTC reads years below 100 as 19xx.
+    const early = new Date(0);
+    early.setUTCFullYear(y, mo - 1, d);
+    early.setUTCHours(h, mi, s, ms);
+    utc = early.getTime();
+  }
+  return utc - offsetMin * 60_000;
 }
 
 /**
@@ -109,6 +166,7 @@ function slashTime(text: string, now: Date): number {
   const mo = digits(text, first + 1, second < 0 ? text.length : second);
   const y = second < 0 ? now.getFullYear() : digits(text, second + 1, text.length);
   if (d < 0 || mo < 0 || y < 0) return Number.NaN;
+  if (mo >= 1 && mo <= 12 && d >= 1 && d <= daysInMonth(y, mo)) return validLocalTime(y, mo, d, 0, 0, 0, 0);
   return localTime(y, mo, d);
 }
 
@@ -120,13 +178,20 @@ function slashTime(text: string, now: Date): number {
  * 4. anything else is a lenient ISO date: "yyyy-mm-dd", or with a time after a blank.
  */
 export function parseFechaMs(text: string, now: Date): number {
+  if (zoneSignature === '') checkZone();
   if (text.includes('T')) return isoTime(text, true);
   if (text.includes('/')) return slashTime(text, now);
   return isoTime(text, false);
 }
 
+/** To be called once before reading a batch of dates: notices a change of the device's zone. */
+export function beginFechaBatch(): void {
+  checkZone();
+}
+
 /** `_parseFecha`: the date and time a text names, or undefined. */
 export function _parseFecha(text: string, now: Date = new Date()): Date | undefined {
+  checkZone();
   const t = parseFechaMs(text, now);
   return Number.isNaN(t) ? undefined : new Date(t);
 }

@@ -2,7 +2,7 @@
 // four totals, kept free of React and of the clock (the caller passes `now`).
 import { format } from 'date-fns';
 import { isRec, type Rec } from '../../utils/records';
-import { DAY_MS, parseFechaMs } from './reportes_fecha';
+import { beginFechaBatch, DAY_MS, parseFechaMs } from './reportes_fecha';
 
 export type FiltroFecha = 'hoy' | 'ayer' | 'semana' | 'personalizado';
 
@@ -119,6 +119,7 @@ export function resumirPeriodo(
   now: Date,
 ): ResumenPeriodo {
   const p = periodoDe(filtro, fechaSeleccionada, now);
+  beginFechaBatch();
   const pagosPeriodo = enPeriodo(pagos, fechaDePago, p, now);
   const solicitudesPeriodo = enPeriodo(solicitudes, fechaDeSolicitud, p, now);
   let totalCobrado = 0;
