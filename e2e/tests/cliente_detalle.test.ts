@@ -85,4 +85,30 @@ describe('client detail with its credits', () => {
     expect(await valueBesideLabel(page, 'Saldo Pendiente')).toBe('$0.00');
     await shot(page, 'cliente-detalle-local');
   });
+
+  it('shows the credits spinner under "CRÉDITOS", inside the screen, while the credits load', async () => {
+    const { page } = await h.newPage();
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route('**/api/creditos', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await signIn(page, h.url, 'asesor1');
+    await openTab(page, 'Clientes');
+    await page.locator('.pv-clientes-item').first().locator('button').first().click();
+    const heading = await visible(exactText(page, 'CRÉDITOS'));
+    const spinner = await visible(page.getByRole('status', { name: 'Cargando créditos' }));
+    const h1 = (await heading.boundingBox())!;
+    const sp = (await spinner.locator('ion-spinner').boundingBox())!;
+    const viewport = page.viewportSize()!;
+    // Right below the heading, and on the screen (not centred in a box taller than it).
+    expect(sp.y).toBeGreaterThanOrEqual(h1.y + h1.height);
+    expect(sp.y - (h1.y + h1.height)).toBeLessThan(80);
+    expect(sp.y + sp.height).toBeLessThanOrEqual(viewport.height);
+    release();
+    await gone(page.getByRole('status', { name: 'Cargando créditos' }));
+  });
 });

@@ -194,4 +194,31 @@ describe('new and edit client forms, end to end', () => {
     await context.setOffline(false);
     expect((await serverCliente(h.url, String(target.codigo)))?.telefono).toBe(target.telefono);
   });
+
+  it('Enter in a field moves to the next one and never saves; only the button does', async () => {
+    const { page } = await h.newPage();
+    const writes = countClienteWrites(page);
+    await signIn(page, h.url, 'asesor1');
+    await openTab(page, 'Clientes');
+    await page.getByRole('button', { name: 'Nuevo cliente', exact: true }).click();
+    await visible(exactText(page, 'Nuevo Cliente'));
+    await fillForm(page, { codigo: 'E2E-ENTER', nombre: 'Cliente Enter', dui: '01234567-8' });
+
+    await formField(page, 'dui').press('Enter');
+    await expect
+      .poll(() => formField(page, 'telefono').evaluate((el) => el === document.activeElement))
+      .toBe(true);
+    await formField(page, 'telefono').press('Enter');
+    await expect
+      .poll(() => formField(page, 'direccion').evaluate((el) => el === document.activeElement))
+      .toBe(true);
+    await page.waitForTimeout(300);
+    expect(writes()).toBe(0);
+    await visible(exactText(page, 'Nuevo Cliente'));
+    for (const m of requiredMessages) expect(await exactText(page, m).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'GUARDAR CLIENTE' }).click();
+    await visible(exactText(page, 'Cliente creado exitosamente'));
+    expect(writes()).toBe(1);
+  });
 });

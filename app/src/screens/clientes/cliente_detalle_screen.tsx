@@ -97,7 +97,7 @@ export function ClienteDetalleScreen({ cliente, onClienteUpdated }: ClienteDetal
 
         <h2 className="pv-section-title">CRÉDITOS</h2>
         {s._isLoading ? (
-          <div className="pv-center pv-detalle-loading" role="status" aria-label="Cargando créditos">
+          <div className="pv-detalle-loading" role="status" aria-label="Cargando créditos">
             <IonSpinner name="crescent" color="primary" />
           </div>
         ) : s._creditos.length === 0 ? (

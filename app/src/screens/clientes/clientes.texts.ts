@@ -6,14 +6,7 @@
 import { AppThemeOfficial } from '../../theme/app_theme_official';
 import { getInitials } from '../../utils/initials';
 import { formatMoney } from '../../utils/money';
-import { num, type Rec } from '../../utils/records';
-
-/** A text key shown as is (a present empty text stays empty), with a stand-in when absent or null. */
-export function textOr(rec: Rec, key: string, absent: string): string {
-  const v = rec[key];
-  if (v === undefined || v === null) return absent;
-  return typeof v === 'string' ? v : String(v);
-}
+import { num, numEither, type Rec, textOr } from '../../utils/records';
 
 export interface ClienteCardTexts {
   nombre: string;
@@ -85,21 +78,6 @@ export function categoriaColor(categoria: string): string {
   if (categoria === 'Bueno') return AppThemeOfficial.success;
   if (categoria === 'Malo') return AppThemeOfficial.error;
   return AppThemeOfficial.warning;
-}
-
-/** A "#RRGGBB" colour at the given opacity, as rgba(). */
-export function withOpacity(hex: string, alpha: number): string {
-  const h = hex.replace('#', '');
-  const r = Number.parseInt(h.slice(0, 2), 16);
-  const g = Number.parseInt(h.slice(2, 4), 16);
-  const b = Number.parseInt(h.slice(4, 6), 16);
-  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
-}
-
-/** A numeric key, falling back to a second key when the first is absent or null. */
-function numEither(rec: Rec, key: string, fallback: string): number {
-  const v = rec[key];
-  return v === undefined || v === null ? num(rec, fallback) : num(rec, key);
 }
 
 export interface CreditoResumen {
