@@ -52,6 +52,10 @@ export const ThemeColors = {
   /** A snack bar without an outcome colour, and the dark text on the bright ones. */
   snackNeutral: '#323238',
   inkDark: '#111114',
+  /** The profile's page background and the ink on its brand badge. */
+  night: '#0A0A0F',
+  /** The blue of secondary actions (moving an advisor to another supervisor). */
+  info: '#64B5F6',
 } as const;
 
 export type ThemeColorName = keyof typeof ThemeColors;
