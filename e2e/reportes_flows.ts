@@ -97,3 +97,26 @@ export function personRow(scope: Locator, nombre: string): Locator {
     .filter({ has: scope.page().getByRole('button') })
     .last();
 }
+
+/** Drags the reports list down from near its top, as a finger does for a pull-down refresh. */
+export async function pullDownReportes(page: Page): Promise<void> {
+  const box = await page.locator('.pv-reportes-scroll').filter({ visible: true }).first().boundingBox();
+  if (!box) throw new Error('no reports list on screen');
+  const x = box.x + box.width / 2;
+  const top = box.y + 40;
+  await page.mouse.move(x, top);
+  await page.mouse.down();
+  for (let y = top; y < top + 350; y += 10) {
+    await page.mouse.move(x, y);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
+
+/** The device's local date-time text of a moment, as payments carry it. */
+export function localDateTime(d: Date): string {
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
+    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.000`
+  );
+}

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { apiJson, recList, tokenFor } from '../api';
-import { exactText, openTab, signIn, visible } from '../flows';
+import { exactText, openTab, signIn, valueBesideLabel, visible } from '../flows';
 import { shot, useHarness } from '../harness';
 import {
   chip,
@@ -9,8 +9,10 @@ import {
   expectCards,
   expectedFor,
   lastWeek,
+  localDateTime,
   localDay,
   onDay,
+  pullDownReportes,
   readWorkbook,
 } from '../reportes_flows';
 
@@ -63,6 +65,35 @@ describe('reports: the activity of a period and its spreadsheet', () => {
       await visible(exactText(page, `Sin actividad en ${ddmmyyyy(dia)}`));
     }
     await shot(page, 'reportes-dia');
+  });
+
+  it('a pull-down refresh brings a payment registered meanwhile into today', async () => {
+    const token = await tokenFor(h.url, 'asesor3');
+    const { pagos, solicitudes } = await serverLists('asesor3');
+    const hoy = expectedFor(pagos, solicitudes, onDay(localDay(0)));
+    const creditos = recList((await apiJson(h.url, 'GET', '/api/creditos', { token })).body, 'creditos');
+    const credito = creditos.find((c) => Number(c.saldo) >= 1)!;
+
+    const { page } = await h.newPage();
+    await signIn(page, h.url, 'asesor3');
+    await openTab(page, 'Reportes');
+    await expectCards(page, hoy);
+
+    const pagado = await apiJson(h.url, 'POST', '/api/pagos', {
+      token,
+      body: {
+        credito_id: credito.id,
+        monto: 1,
+        metodo: 'efectivo',
+        observacion: '',
+        fecha_pago: localDateTime(new Date(Date.now() - 60_000)),
+      },
+    });
+    expect(pagado.body.success).toBe(true);
+    await pullDownReportes(page);
+    await expect.poll(() => valueBesideLabel(page, 'Pagos')).toBe(String(hoy.pagos + 1));
+    const cents = Math.round(Number(hoy.total.slice(1)) * 100) + 100;
+    expect(await valueBesideLabel(page, 'Total Cobrado')).toBe(`$${(cents / 100).toFixed(2)}`);
   });
 
   it('a day with no activity shows zeros and says so', async () => {

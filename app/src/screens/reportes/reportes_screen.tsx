@@ -1,4 +1,5 @@
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   analyticsOutline,
   cashOutline,
@@ -8,7 +9,7 @@ import {
   receiptOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { getFiles, getShare } from '../../platform';
 import { ApiService } from '../../services/api_service';
 import type { Rec } from '../../utils/records';
@@ -129,7 +130,7 @@ export function ReportesScreen() {
           <IonSpinner name="crescent" color="primary" />
         </div>
       ) : (
-        <IonContent className="pv-reportes-content">
+        <IonContent scrollY={false} className="pv-reportes-content">
           <IonRefresher
             slot="fixed"
             onIonRefresh={(e) => {
@@ -139,35 +140,7 @@ export function ReportesScreen() {
           >
             <IonRefresherContent />
           </IonRefresher>
-          <div className="pv-reportes-body">
-            <div className="pv-reportes-grid">
-              <_StatCard icon={cashOutline} value={money(s._totalCobrado)} label="Total Cobrado" />
-              <_StatCard icon={receiptOutline} value={String(s._totalPagos)} label="Pagos" />
-              <_StatCard icon={peopleOutline} value={String(s._totalClientes)} label="Clientes" />
-              <_StatCard icon={clipboardOutline} value={String(s._totalSolicitudes)} label="Solicitudes" />
-            </div>
-            {s._pagosPeriodo.length > 0 && (
-              <Lista titulo={ReportesTexts.pagosRegistrados} registros={s._pagosPeriodo}>
-                {s._pagosPeriodo.map((p) => (
-                  <_PagoCard key={keyOf(p)} pago={p} />
-                ))}
-              </Lista>
-            )}
-            {s._solicitudesPeriodo.length > 0 && (
-              <Lista titulo={ReportesTexts.solicitudes} registros={s._solicitudesPeriodo}>
-                {s._solicitudesPeriodo.map((sol) => (
-                  <_SolicitudCard key={keyOf(sol)} solicitud={sol} />
-                ))}
-              </Lista>
-            )}
-            {s._pagosPeriodo.length === 0 && s._solicitudesPeriodo.length === 0 && (
-              <div className="pv-reportes-empty">
-                <IonIcon icon={analyticsOutline} aria-hidden="true" />
-                <p>{s.textoSinActividad}</p>
-              </div>
-            )}
-            <div className="pv-reportes-spacer" aria-hidden="true" />
-          </div>
+          <ReportesBody s={s} />
         </IonContent>
       )}
 
@@ -176,6 +149,119 @@ export function ReportesScreen() {
         {ReportesTexts.exportar}
       </button>
     </section>
+  );
+}
+
+type Row =
+  | { kind: 'stats' }
+  | { kind: 'head'; titulo: string; count: number }
+  | { kind: 'pago'; rec: Rec }
+  | { kind: 'solicitud'; rec: Rec }
+  | { kind: 'empty' }
+  | { kind: 'spacer' };
+
+const ESTIMATED: Record<Row['kind'], number> = {
+  stats: 280,
+  head: 44,
+  pago: 78,
+  solicitud: 78,
+  empty: 170,
+  spacer: 88,
+};
+
+/** The figures, the period's two lists and the closing space as one list of rows. */
+function rowsOf(pagos: Rec[], solicitudes: Rec[]): Row[] {
+  const rows: Row[] = [{ kind: 'stats' }];
+  if (pagos.length > 0) {
+    rows.push({ kind: 'head', titulo: ReportesTexts.pagosRegistrados, count: pagos.length });
+    for (const rec of pagos) rows.push({ kind: 'pago', rec });
+  }
+  if (solicitudes.length > 0) {
+    rows.push({ kind: 'head', titulo: ReportesTexts.solicitudes, count: solicitudes.length });
+    for (const rec of solicitudes) rows.push({ kind: 'solicitud', rec });
+  }
+  if (pagos.length === 0 && solicitudes.length === 0) rows.push({ kind: 'empty' });
+  rows.push({ kind: 'spacer' });
+  return rows;
+}
+
+/**
+ * Only the rows in and near the viewport are drawn: a week of a whole team can
+ * hold tens of thousands of payments.
+ */
+function ReportesBody({ s }: { s: _ReportesScreenState }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const rows = useMemo(
+    () => rowsOf(s._pagosPeriodo, s._solicitudesPeriodo),
+    [s._pagosPeriodo, s._solicitudesPeriodo],
+  );
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => ESTIMATED[rows[i]?.kind ?? 'pago'],
+    overscan: 6,
+    getItemKey: (i) => {
+      const row = rows[i];
+      if (row?.kind === 'pago' || row?.kind === 'solicitud') return keyOf(row.rec);
+      return `${row?.kind ?? 'row'}:${i}`;
+    },
+    initialRect: { width: 400, height: typeof window === 'undefined' ? 800 : window.innerHeight },
+  });
+
+  const draw = (row: Row) => {
+    switch (row.kind) {
+      case 'stats':
+        return (
+          <div className="pv-reportes-grid">
+            <_StatCard icon={cashOutline} value={money(s._totalCobrado)} label="Total Cobrado" />
+            <_StatCard icon={receiptOutline} value={String(s._totalPagos)} label="Pagos" />
+            <_StatCard icon={peopleOutline} value={String(s._totalClientes)} label="Clientes" />
+            <_StatCard icon={clipboardOutline} value={String(s._totalSolicitudes)} label="Solicitudes" />
+          </div>
+        );
+      case 'head':
+        return (
+          <div className="pv-reportes-lista-head">
+            <h2>{row.titulo}</h2>
+            <span>{`${row.count}${ReportesTexts.registros}`}</span>
+          </div>
+        );
+      case 'pago':
+        return <_PagoCard pago={row.rec} />;
+      case 'solicitud':
+        return <_SolicitudCard solicitud={row.rec} />;
+      case 'empty':
+        return (
+          <div className="pv-reportes-empty">
+            <IonIcon icon={analyticsOutline} aria-hidden="true" />
+            <p>{s.textoSinActividad}</p>
+          </div>
+        );
+      case 'spacer':
+        return <div className="pv-reportes-spacer" aria-hidden="true" />;
+    }
+  };
+
+  return (
+    <div ref={scrollRef} className="ion-content-scroll-host pv-reportes-scroll">
+      <div className="pv-reportes-track" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const row = rows[item.index];
+          if (!row) return null;
+          return (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              className="pv-reportes-item"
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              {draw(row)}
+            </div>
+          );
+        })}
+      </div>
+    </div>
   );
 }
 
@@ -188,26 +274,6 @@ function _StatCard({ icon, value, label }: { icon: string; value: string; label:
       <span className="pv-rep-stat-value">{value}</span>
       <span className="pv-rep-stat-label">{label}</span>
     </div>
-  );
-}
-
-function Lista({
-  titulo,
-  registros,
-  children,
-}: {
-  titulo: string;
-  registros: Rec[];
-  children: React.ReactNode;
-}) {
-  return (
-    <section className="pv-reportes-lista" aria-label={titulo}>
-      <div className="pv-reportes-lista-head">
-        <h2>{titulo}</h2>
-        <span>{`${registros.length}${ReportesTexts.registros}`}</span>
-      </div>
-      {children}
-    </section>
   );
 }
 
