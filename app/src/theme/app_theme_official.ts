@@ -56,6 +56,16 @@ export const ThemeColors = {
   night: '#0A0A0F',
   /** The blue of secondary actions (moving an advisor to another supervisor). */
   info: '#64B5F6',
+  /** The payment receipt: dark ink on white paper whatever the theme, as it is read outside the app. */
+  ticketPaper: '#FFFFFF',
+  ticketInk: '#212121',
+  ticketGrey: '#757575',
+  ticketRule: '#E0E0E0',
+  /** The receipt's title and amount (wine red), on the amount's pale yellow box. */
+  ticketWine: '#8B1538',
+  ticketAmountFill: '#FFF8E1',
+  /** Dims the page behind a dialog. */
+  scrim: 'rgba(0, 0, 0, 0.6)',
 } as const;
 
 export type ThemeColorName = keyof typeof ThemeColors;
