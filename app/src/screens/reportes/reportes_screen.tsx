@@ -7,24 +7,15 @@ import {
   downloadOutline,
   peopleOutline,
   receiptOutline,
-  walletOutline,
 } from 'ionicons/icons';
 import { useEffect, useMemo, useRef } from 'react';
 import { getFiles, getShare } from '../../platform';
 import { ApiService } from '../../services/api_service';
 import type { Rec } from '../../utils/records';
 import { useScreen } from '../screen_state';
+import { _PagoCard, _SolicitudCard, _StatCard, keyOf } from './reportes_screen.cards';
 import { _ReportesScreenState, destinoDe, type ReporteDestino } from './reportes_screen.state';
-import {
-  CHIPS,
-  clienteDeTarjeta,
-  estadoDeTarjeta,
-  fechaDeTarjeta,
-  metodoDeTarjeta,
-  money,
-  montoDeTarjeta,
-  ReportesTexts,
-} from './reportes_screen.texts';
+import { CHIPS, money, ReportesTexts } from './reportes_screen.texts';
 import './reportes_screen.css';
 
 // The platform's files are registered at start-up; they are looked up at the press.
@@ -32,18 +23,6 @@ const destino: ReporteDestino = {
   save: (name, bytes) => destinoDe(getFiles(), getShare()).save(name, bytes),
   share: (name, bytes, text, subject) => destinoDe(getFiles(), getShare()).share(name, bytes, text, subject),
 };
-
-// One key per loaded record object: ids may repeat or be missing in server data.
-const recordKeys = new WeakMap<Rec, string>();
-let nextKey = 0;
-function keyOf(rec: Rec): string {
-  let key = recordKeys.get(rec);
-  if (key === undefined) {
-    key = `r${nextKey++}`;
-    recordKeys.set(rec, key);
-  }
-  return key;
-}
 
 /** yyyy-mm-dd of a local day, the value form of a date input. */
 function dayValue(d: Date): string {
@@ -262,47 +241,5 @@ function ReportesBody({ s }: { s: _ReportesScreenState }) {
         })}
       </div>
     </div>
-  );
-}
-
-function _StatCard({ icon, value, label }: { icon: string; value: string; label: string }) {
-  return (
-    <div className="pv-card-deco pv-rep-stat-card">
-      <span className="pv-rep-stat-icon" aria-hidden="true">
-        <IonIcon icon={icon} />
-      </span>
-      <span className="pv-rep-stat-value">{value}</span>
-      <span className="pv-rep-stat-label">{label}</span>
-    </div>
-  );
-}
-
-function _PagoCard({ pago }: { pago: Rec }) {
-  return (
-    <article className="pv-card-deco pv-reporte-card">
-      <span className="pv-reporte-card-icon" aria-hidden="true">
-        <IonIcon icon={walletOutline} />
-      </span>
-      <div className="pv-reporte-card-text">
-        <p className="pv-reporte-card-name">{clienteDeTarjeta(pago)}</p>
-        <p className="pv-reporte-card-sub">{`${fechaDeTarjeta(pago, 'fecha', 'fecha_pago')} · ${metodoDeTarjeta(pago)}`}</p>
-      </div>
-      <span className="pv-reporte-card-monto">{montoDeTarjeta(pago)}</span>
-    </article>
-  );
-}
-
-function _SolicitudCard({ solicitud }: { solicitud: Rec }) {
-  return (
-    <article className="pv-card-deco pv-reporte-card">
-      <span className="pv-reporte-card-icon" aria-hidden="true">
-        <IonIcon icon={clipboardOutline} />
-      </span>
-      <div className="pv-reporte-card-text">
-        <p className="pv-reporte-card-name">{clienteDeTarjeta(solicitud)}</p>
-        <p className="pv-reporte-card-estado">{estadoDeTarjeta(solicitud)}</p>
-      </div>
-      <span className="pv-reporte-card-monto">{montoDeTarjeta(solicitud)}</span>
-    </article>
   );
 }
