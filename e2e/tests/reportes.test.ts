@@ -96,11 +96,17 @@ describe('reports: the activity of a period and its spreadsheet', () => {
     expect(await valueBesideLabel(page, 'Total Cobrado')).toBe(`$${(cents / 100).toFixed(2)}`);
   });
 
-  it('a day with no activity shows zeros and says so', async () => {
+  it('picking today shows it as a day; a day with no activity shows zeros and says so', async () => {
     const { page } = await h.newPage();
     await signIn(page, h.url, 'asesor1');
     await openTab(page, 'Reportes');
     await visible(exactText(page, 'REPORTE DIARIO'));
+    // Picking the day the picker offers (today) still switches to that day.
+    await chip(page, 'Elegir fecha').click();
+    await page.getByLabel('Fecha del reporte').fill(localDay(0));
+    await visible(exactText(page, ddmmyyyy(localDay(0))));
+    await expect.poll(() => chip(page, 'Hoy').getAttribute('aria-pressed')).toBe('false');
+
     // The demo data reach ten days back; a month ago there is nothing.
     const dia = localDay(30);
     await chip(page, 'Elegir fecha').click();

@@ -50,7 +50,9 @@ export function ReportesScreen() {
     const { min, max } = s.rangoSelector();
     input.min = dayValue(min);
     input.max = dayValue(max);
-    input.value = dayValue(s._fechaSeleccionada);
+    // A date input reports only a change: while another period is shown, the
+    // picker starts empty (on today), so picking the day it offers still counts.
+    input.value = s._filtroFecha === 'personalizado' ? dayValue(s._fechaSeleccionada) : '';
     try {
       input.showPicker();
     } catch {
