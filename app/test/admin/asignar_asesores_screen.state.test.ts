@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startServer } from '../../../server/src/index';
+import { type DemoServer, startDemoServer } from '../../../e2e/demo_server';
 import { _AsignarAsesoresScreenState } from '../../src/screens/admin/asignar_asesores_screen.state';
 import type { Rec } from '../../src/utils/records';
 import {
@@ -18,17 +18,9 @@ const byName = (list: Rec[], nombre: string) => list.find((r) => r.nombre === no
 const names = (list: unknown) => (Array.isArray(list) ? list.map((r: Rec) => r.nombre) : []);
 
 describe('advisor assignment against the collection server', () => {
-  let server: Awaited<ReturnType<typeof startServer>>;
+  let server: DemoServer;
   beforeAll(async () => {
-    server = await startServer({
-      port: 0,
-      dbFile: ':memory:',
-      demo: true,
-      demoPassword: PASSWORD,
-      scryptCost: 1024,
-      staticDir: null,
-      logger: false,
-    });
+    server = await startDemoServer({ password: PASSWORD });
   });
   afterAll(async () => {
     await server?.close();

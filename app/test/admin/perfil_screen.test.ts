@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startServer } from '../../../server/src/index';
+import { type DemoServer, startDemoServer } from '../../../e2e/demo_server';
 import { perfilVista, validarNuevaContrasena } from '../../src/screens/admin/perfil_screen.logic';
 import { _PerfilScreenState } from '../../src/screens/admin/perfil_screen.state';
 import type { Rec } from '../../src/utils/records';
@@ -134,17 +134,9 @@ describe('_PerfilScreenState with a stub server', () => {
 
 describe('_PerfilScreenState against the collection server', () => {
   const PASSWORD = 'clave-de-prueba';
-  let server: Awaited<ReturnType<typeof startServer>>;
+  let server: DemoServer;
   beforeAll(async () => {
-    server = await startServer({
-      port: 0,
-      dbFile: ':memory:',
-      demo: true,
-      demoPassword: PASSWORD,
-      scryptCost: 1024,
-      staticDir: null,
-      logger: false,
-    });
+    server = await startDemoServer({ password: PASSWORD });
   });
   afterAll(async () => {
     await server?.close();
