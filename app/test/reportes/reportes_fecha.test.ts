@@ -57,6 +57,22 @@ describe('_parseFecha', () => {
     expect(_parseFecha(text, NOW)?.getTime()).toBe(expected().getTime());
   });
 
+  it('reads the half hour after a 30-minute daylight-saving shift as the device clock does', () => {
+    // Lord Howe Island moves its clocks from 02:00 to 02:30 on 4 October 2026.
+    process.env.TZ = 'Australia/Lord_Howe';
+    try {
+      for (const [text, parts] of [
+        ['2026-10-04T02:45:00', [2, 45]],
+        ['2026-10-04T02:10:00', [2, 10]],
+        ['2026-10-04T03:05:00', [3, 5]],
+      ] as const) {
+        expect(_parseFecha(text, NOW)?.getTime()).toBe(new Date(2026, 9, 4, parts[0], parts[1]).getTime());
+      }
+    } finally {
+      process.env.TZ = 'America/New_York';
+    }
+  });
+
   it('follows a change of the device’s zone', () => {
     expect(_parseFecha('2026-12-16T10:30:00', NOW)?.getTime()).toBe(Date.UTC(2026, 11, 16, 15, 30));
     process.env.TZ = 'Asia/Tokyo';

@@ -42,9 +42,9 @@ function localTime(y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 
 
 // Local-time conversion is the costly step of reading a date (the zone's rules are
 // looked up each time), and a report reads hundreds of thousands of them on each
-// chip tap. Zone offsets change only on whole hours, so the start of each local
-// hour is worked out once and the minutes, seconds and milliseconds are added to
-// it. A change of the device's zone empties the table.
+// chip tap. Zone offsets change on whole hours almost everywhere, so the start of
+// each local hour is worked out once and the minutes, seconds and milliseconds are
+// added to it. A change of the device's zone empties the table.
 const hourStarts = new Map<number, number>();
 let zoneSignature = '';
 
@@ -70,8 +70,12 @@ function validLocalTime(
   let start = hourStarts.get(key);
   if (start === undefined) {
     start = localTime(y, mo, d, h);
+    // An hour in which the offset changes part-way (zones that shift by half an
+    // hour) is not one straight run of time: its readings go through Date each.
+    if (localTime(y, mo, d, h, 59, 59, 999) - start !== 3_599_999) start = Number.NaN;
     hourStarts.set(key, start);
   }
+  if (Number.isNaN(start)) return localTime(y, mo, d, h, mi, s, ms);
   return start + mi * 60_000 + s * 1000 + ms;
 }
 
