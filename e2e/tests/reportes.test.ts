@@ -115,6 +115,16 @@ describe('reports: the activity of a period and its spreadsheet', () => {
     await visible(exactText(page, `Sin actividad en ${ddmmyyyy(dia)}`));
   });
 
+  it('with the network cut shows an empty period and no message', async () => {
+    const { context, page } = await h.newPage();
+    await signIn(page, h.url, 'asesor1');
+    await context.setOffline(true);
+    await openTab(page, 'Reportes');
+    await visible(exactText(page, 'Sin actividad en hoy'));
+    await expectCards(page, { total: '$0.00', pagos: 0, clientes: 0, solicitudes: 0, pagosPeriodo: [] });
+    expect(await page.locator('.pv-snackbar').count()).toBe(0);
+  });
+
   it('exports the shown period as an .xlsx download that an independent reader opens', async () => {
     const { pagos, solicitudes } = await serverLists('supervisor1');
     const semana = expectedFor(pagos, solicitudes, lastWeek(Date.now()));
