@@ -1,6 +1,6 @@
 // What the profile shows of a user record, and the device's own checks of a new
 // password (the server applies its own rules after these).
-import { isRec, type Rec } from '../../utils/records';
+import { isRec, type Rec, textOr } from '../../utils/records';
 
 export const PerfilTexts = {
   noCoinciden: 'Las contraseñas no coinciden',
@@ -21,12 +21,6 @@ export function validarNuevaContrasena(nueva: string, confirmacion: string): str
   if (nueva !== confirmacion) return PerfilTexts.noCoinciden;
   if (Array.from(nueva).length < MIN_CHARS) return PerfilTexts.minimo;
   return undefined;
-}
-
-function textOr(rec: Rec, key: string, fallback: string): string {
-  const v = rec[key];
-  if (v === undefined || v === null) return fallback;
-  return typeof v === 'string' ? v : String(v);
 }
 
 export interface PerfilVista {
