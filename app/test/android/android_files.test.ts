@@ -163,3 +163,9 @@ describe('Capacitor configuration', () => {
     expect(color('appBackground')).toBe('#1A1A1F');
   });
 });
+
+it("keeps the client list's title below the status bar", () => {
+  const css = read(APP, 'src', 'screens', 'clientes', 'clientes.css');
+  const header = css.match(/\.pv-clientes-header \{([^}]*)\}/)?.[1] ?? '';
+  expect(header).toMatch(/padding(-top)?:\s*calc\(env\(safe-area-inset-top, 0px\) \+ 16px\)/);
+});
