@@ -50,15 +50,31 @@ export class FakeDb implements NativeDb {
 }
 
 export class FakePlugin implements NativeSqlite<FakeDb> {
-  readonly files = new Map<string, FakeFile>();
+  readonly files: Map<string, FakeFile>;
   readonly connections = new Map<string, FakeDb>();
   readonly calls: string[] = [];
-  secret: string | undefined;
   configEncryption = true;
   failSecretRead = false;
   failSecretWrite = false;
   failEncrypt = false;
-  secretsSet = 0;
+  // The phone's one secret store and its files, shared by every wrapper made on it.
+  private readonly _vault: { secret: string | undefined; set: number };
+
+  constructor(samePhoneAs?: FakePlugin) {
+    this.files = samePhoneAs?.files ?? new Map();
+    this._vault = samePhoneAs?._vault ?? { secret: undefined, set: 0 };
+  }
+
+  get secret(): string | undefined {
+    return this._vault.secret;
+  }
+  set secret(value: string | undefined) {
+    this._vault.secret = value;
+  }
+  /** How many times a passphrase was stored. */
+  get secretsSet(): number {
+    return this._vault.set;
+  }
 
   async isInConfigEncryption() {
     return { result: this.configEncryption };
@@ -70,7 +86,7 @@ export class FakePlugin implements NativeSqlite<FakeDb> {
   async setEncryptionSecret(passphrase: string) {
     if (this.failSecretWrite) throw new Error('AEADBadTagException');
     if (this.secret !== undefined) throw new Error('a passphrase has already been set');
-    this.secretsSet++;
+    this._vault.set++;
     this.secret = passphrase;
     for (const [name, f] of this.files) {
       if (f.key !== null && f.key !== passphrase) throw new Error(`State for: ${name} not correct`);

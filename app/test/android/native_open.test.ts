@@ -102,3 +102,13 @@ describe('encrypted open on the phone', () => {
     expect(plugin.files.get('pravelo')?.key).toBe(plugin.secret);
   });
 });
+
+it('uses the passphrase that another driver stored first', async () => {
+  // Two drivers share the phone's one secret store; the plugin refuses a second passphrase.
+  const first = new FakePlugin();
+  const second = new FakePlugin(first);
+  const [a, b] = await Promise.all([openEncrypted(first, 'pravelo'), openEncrypted(second, 'pravelo_u3')]);
+  expect(first.secretsSet).toBe(1);
+  expect([a.opened, b.opened]).toEqual([true, true]);
+  expect(first.files.get('pravelo_u3')?.key).toBe(first.secret);
+});

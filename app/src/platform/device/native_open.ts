@@ -96,7 +96,13 @@ async function storeSecretOnce<D extends NativeDb>(sqlite: NativeSqlite<D>): Pro
   if (!configured) throw new EncryptedOpenError(ERROR_CIFRADO_DESACTIVADO);
   try {
     if ((await sqlite.isSecretStored()).result === true) return;
-    await sqlite.setEncryptionSecret(newPassphrase());
+    try {
+      await sqlite.setEncryptionSecret(newPassphrase());
+    } catch (err) {
+      // Another driver of the same plugin may have stored one in the meantime: use that.
+      if ((await sqlite.isSecretStored()).result === true) return;
+      throw err;
+    }
   } catch (err) {
     throw new EncryptedOpenError(ERROR_ALMACEN_SEGURO, err);
   }
