@@ -126,4 +126,5 @@ export async function registerPlatform(): Promise<void> {
   await step('sqlite', async () => setPlatform({ sqlite: await device.capacitorSqlite() }));
   await step('network', async () => setPlatform({ connectivity: await device.capacitorConnectivity() }));
   await step('share', async () => setPlatform({ share: await device.capacitorShare() }));
+  await step('status bar', () => device.applyStatusBar());
 }

@@ -6,6 +6,7 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import type { RawConnection, Row, SqliteDriver, SqlValue } from '../sqlite';
+import { openEncrypted } from './native_open';
 import { claimWebStore } from './web_store_lock';
 
 const BATCH = 500;
@@ -98,6 +99,12 @@ export class CapacitorSqliteDriver implements SqliteDriver {
     await this._prepare();
     // The plugin appends "SQLite.db" to the name it is given.
     const name = path.replace(/\.db$/, '');
+    // On the phone every database is opened encrypted with SQLCipher, never in clear
+    // (native_open.ts).
+    if (!this._web) {
+      const db = await openEncrypted(this._sqlite, name);
+      return new CapacitorConnection(this._sqlite, name, db, false);
+    }
     // Before the plugin loads the stored copy: a tab that cannot own it must not write it.
     if (this._web) await claimWebStore(name);
     const exists = (await this._sqlite.checkConnectionsConsistency()).result === true;

@@ -9,6 +9,8 @@ import { Share as CapShare } from '@capacitor/share';
 import type { AppDirectory, Connectivity, Files, Preferences, Share } from '../services';
 import type { SqliteDriver } from '../sqlite';
 
+export { applyStatusBar } from './status_bar';
+
 export async function capacitorPreferences(): Promise<Preferences> {
   return {
     get: async (key) => (await CapPreferences.get({ key })).value ?? undefined,

@@ -2,12 +2,11 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
+import { APP_VERSION } from '../../utils/app_version';
 import { TextField } from '../../widgets/text_field';
 import { useScreen } from '../screen_state';
 import { _LoginScreenOfficialState } from './login_screen_official.state';
 import './login_screen_official.css';
-
-export const APP_VERSION = 'v1.6.0';
 
 export function LoginScreenOfficial() {
   const nav = useNavigator();
