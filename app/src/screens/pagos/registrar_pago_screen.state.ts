@@ -26,7 +26,7 @@ import {
 /** The store operations a payment needs. */
 export type PagoStore = Pick<
   DatabaseService,
-  'getCreditos' | 'getCreditosByCliente' | 'insertPagoLocal' | 'updateCreditoSaldo' | 'markPagoSynced'
+  'getCreditoById' | 'insertPagoLocal' | 'updateCreditoSaldo' | 'markPagoSynced'
 >;
 /** The server operation, and who is signed in (the payment's owner). */
 export type PagoApi = Pick<ApiService, 'createPago' | 'userId'>;
@@ -70,17 +70,17 @@ export class _RegistrarPagoScreenState extends ScreenState {
   private _saldoLeido: Promise<void> | undefined;
 
   constructor(
-    private readonly _credito: Rec,
+    credito: Rec,
     cliente: Rec | null | undefined,
     private readonly _onPagoRegistrado: () => void,
     private readonly _deps: RegistrarPagoDeps,
   ) {
     super();
     this._fechaPago = (_deps.now ?? ahora)();
-    this._saldo = saldoDe(_credito);
-    this._cuota = cuotaDe(_credito);
+    this._saldo = saldoDe(credito);
+    this._cuota = cuotaDe(credito);
     this._clienteNombre = str(cliente, 'nombre') || 'Cliente';
-    this._creditoId = intOrUndefined(_credito, 'id');
+    this._creditoId = intOrUndefined(credito, 'id');
     this._log = _deps.log ?? ((line) => console.log(line));
     this._uuid = _deps.uuid ?? newUuid;
   }
@@ -95,12 +95,7 @@ export class _RegistrarPagoScreenState extends ScreenState {
     const id = this._creditoId;
     if (id === undefined) return;
     try {
-      const clienteId = intOrUndefined(this._credito, 'cliente_id');
-      const rows =
-        clienteId === undefined
-          ? await this._deps.db.getCreditos()
-          : await this._deps.db.getCreditosByCliente(clienteId);
-      const local = rows.find((r) => intOrUndefined(r, 'id') === id);
+      const local = await this._deps.db.getCreditoById(id);
       // A credit the device does not hold yet keeps the balance it was opened with.
       if (local !== undefined) {
         this._saldo = saldoDe(local);
