@@ -12,8 +12,16 @@ export type Db = Kysely<DB> | Transaction<DB>;
 export interface Store {
   db: Kysely<DB>;
   dialect: Dialect;
+  /**
+   * The driver handles underneath Kysely, for the few reads that need more than one query can
+   * give (the pull streams from a snapshot of its own).
+   */
+  raw: RawHandle;
   close(): Promise<void>;
 }
+
+export type RawHandle =
+  { dialect: 'sqlite'; database: Database.Database; file: string } | { dialect: 'postgres'; pool: pg.Pool };
 
 export interface StoreOptions {
   dbFile?: string;
@@ -35,7 +43,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       console.error(`PostgreSQL closed an idle connection: ${err.message}`);
     });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    store = { db, dialect: 'postgres', close: () => db.destroy() };
+    store = { db, dialect: 'postgres', raw: { dialect: 'postgres', pool }, close: () => db.destroy() };
   } else {
     const file = opts.dbFile ?? ':memory:';
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -44,7 +52,12 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
-    store = { db, dialect: 'sqlite', close: () => db.destroy() };
+    store = {
+      db,
+      dialect: 'sqlite',
+      raw: { dialect: 'sqlite', database: sqlite, file },
+      close: () => db.destroy(),
+    };
   }
   try {
     await migrateToLatest(store.db, store.dialect);
