@@ -1,6 +1,7 @@
 import { CREDITO_COLUMNS } from './columns.js';
 import { type Db, isRowId } from './db.js';
 import { withDollars } from './money.js';
+import { reusable } from './reusable.js';
 import type { NewCredito } from './schema.js';
 import { inScope, type OwnerScope as Scope } from './scope.js';
 
@@ -33,6 +34,22 @@ export async function findCreditoInScope(db: Db, scope: Scope, id: number) {
     .executeTakeFirst();
 }
 
+/** The credits among `ids` that are in the scope, by id (looked up in slices of 500). */
+export async function findCreditosInScope(db: Db, scope: Scope, ids: readonly number[]) {
+  const keys = [...new Set(ids.filter(isRowId))];
+  const found = new Map<number, { id: number; cliente_id: number; asesor_id: number; saldo: number }>();
+  for (let i = 0; i < keys.length; i += 500) {
+    const rows = await db
+      .selectFrom('creditos')
+      .select(['id', 'cliente_id', 'asesor_id', 'saldo'])
+      .where('id', 'in', keys.slice(i, i + 500))
+      .where(inScope<'creditos'>(scope, 'creditos.asesor_id'))
+      .execute();
+    for (const r of rows) found.set(r.id, r);
+  }
+  return found;
+}
+
 export const creditoExists = async (db: Db, id: number): Promise<boolean> =>
   isRowId(id) &&
   (await db.selectFrom('creditos').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
@@ -42,17 +59,22 @@ export async function insertCredito(db: Db, c: NewCredito): Promise<number> {
   return row.id;
 }
 
+const lower = reusable(
+  (db, [cents, id, atLeast]) =>
+    db
+      .updateTable('creditos')
+      .set((eb) => ({ saldo: eb('saldo', '-', cents as unknown as number) }))
+      .where('id', '=', id as unknown as number)
+      .where('saldo', '>=', atLeast as unknown as number),
+  3,
+);
+
 /**
  * Lowers the balance by `cents` unless that would take it below zero; false when it would. One
  * statement, so concurrent payments on one credit can neither overwrite each other nor together
  * pay more than is owed.
  */
 export async function lowerSaldo(db: Db, creditoId: number, cents: number): Promise<boolean> {
-  const res = await db
-    .updateTable('creditos')
-    .set((eb) => ({ saldo: eb('saldo', '-', cents) }))
-    .where('id', '=', creditoId)
-    .where('saldo', '>=', cents)
-    .executeTakeFirst();
-  return Number(res.numUpdatedRows) > 0;
+  const res = await lower(db, [cents, creditoId, cents]);
+  return Number(res.numAffectedRows ?? 0) > 0;
 }

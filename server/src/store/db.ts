@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { Dialect } from './dialect.js';
 import { migrateToLatest } from './migrations.js';
@@ -51,7 +51,9 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const statements = withStatementCache(sqlite);
+    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }) });
+    sqliteStatements.set(db.getExecutor().adapter, statements);
     store = {
       db,
       dialect: 'sqlite',
@@ -66,6 +68,41 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     throw err;
   }
   return store;
+}
+
+/**
+ * The statement cache of each SQLite store, by its Kysely adapter (which its transactions
+ * share), so a statement run once per item can skip Kysely inside a transaction (reusable.ts).
+ */
+export const sqliteStatements = new WeakMap<object, SqliteDatabase>();
+
+/**
+ * better-sqlite3 compiles a statement on every prepare, and Kysely prepares every query it runs:
+ * a push of 1,000 payments spent most of its time compiling the same three statements. The
+ * statements are kept by their SQL text (the parameters are bound at each run), the least
+ * recently used dropped beyond `size` so lists of varying length cannot grow it for ever.
+ * Only one query runs on the connection at a time (Kysely's mutex), so a kept statement is
+ * never in use twice at once.
+ */
+function withStatementCache(sqlite: Database.Database, size = 200): SqliteDatabase {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (statement) {
+        kept.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (kept.size >= size) kept.delete(kept.keys().next().value as string);
+      }
+      kept.set(text, statement);
+      return statement;
+    },
+  };
 }
 
 /**

@@ -2,6 +2,7 @@ import { sql, type Transaction } from 'kysely';
 import { PAGO_COLUMNS } from './columns.js';
 import type { Db, Store } from './db.js';
 import { inDollars, withDollars } from './money.js';
+import { reusable } from './reusable.js';
 import type { DB, NewPago, NewRevision } from './schema.js';
 import { inScope, type OwnerScope as Scope } from './scope.js';
 
@@ -34,15 +35,36 @@ export const listPagosConCliente = (db: Db, scope: Scope) =>
     .orderBy('pagos.id', 'desc')
     .execute();
 
+const PAGO_INSERT_KEYS = [
+  'credito_id',
+  'monto',
+  'fecha_pago',
+  'metodo',
+  'observacion',
+  'latitud',
+  'longitud',
+  'registrado_por',
+  'uuid',
+  'created_at',
+] as const;
+
+const insertOnce = reusable<{ id: number }>(
+  (db, slots) =>
+    db
+      .insertInto('pagos')
+      .values(Object.fromEntries(PAGO_INSERT_KEYS.map((k, i) => [k, slots[i]])) as unknown as NewPago)
+      .onConflict((oc) => oc.column('uuid').doNothing())
+      .returning('id'),
+  PAGO_INSERT_KEYS.length,
+);
+
 /** Inserts unless a payment already holds the uuid; returns the new id or undefined. */
 export async function insertPagoOnce(db: Db, p: NewPago): Promise<number | undefined> {
-  const row = await db
-    .insertInto('pagos')
-    .values(p)
-    .onConflict((oc) => oc.column('uuid').doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  return row?.id;
+  const { rows } = await insertOnce(
+    db,
+    PAGO_INSERT_KEYS.map((k) => p[k] ?? null),
+  );
+  return rows[0]?.id;
 }
 
 export async function deletePago(db: Db, id: number): Promise<void> {
@@ -56,22 +78,26 @@ export const findPagoByUuid = (db: Db, uuid: string) =>
 /**
  * A payment of the same user, credit, amount (cents) and registration moment; with
  * `withoutUuid` only one stored without a uuid (by an older version of the app).
+ *
+ * "uuid is null" stays out of the SQL: SQLite would answer it from the uuid index, reading every
+ * payment ever stored without one, where the moment's index finds the few candidates at once.
  */
-export const findPagoRepetido = (
+export async function findPagoRepetido(
   db: Db,
   p: { registrado_por: number; credito_id: number; monto: number; fecha_pago: string },
   withoutUuid = false,
-) => {
-  let q = db
+) {
+  const candidates = await db
     .selectFrom('pagos')
-    .select(PAGO_COLUMNS)
+    .select([...PAGO_COLUMNS, 'uuid'])
     .where('registrado_por', '=', p.registrado_por)
     .where('credito_id', '=', p.credito_id)
     .where('fecha_pago', '=', p.fecha_pago)
-    .where('monto', '=', p.monto);
-  if (withoutUuid) q = q.where('uuid', 'is', null);
-  return q.orderBy('id').executeTakeFirst();
-};
+    .where('monto', '=', p.monto)
+    .orderBy('id')
+    .execute();
+  return candidates.find((c) => !withoutUuid || c.uuid === null);
+}
 
 /** The payments the uuids name (looked up in slices of 500, one query each). */
 export async function findPagosByUuids(db: Db, uuids: readonly string[]) {
@@ -89,20 +115,32 @@ export async function findPagosByUuids(db: Db, uuids: readonly string[]) {
   return found.filter((p): p is typeof p & { uuid: string } => p.uuid !== null);
 }
 
-/** The user's payments stored without uuid at any of the registration moments. */
-export async function findPagosSinUuid(db: Db, registradoPor: number, fechas: readonly string[]) {
+/**
+ * The user's payments stored without uuid at any of the registration moments (credit and
+ * fecha_pago), in slices of 300 moments, each found through the index on (user, credit, fecha).
+ * Rows with a uuid are dropped here, not in SQL (see findPagoRepetido).
+ */
+export async function findPagosSinUuid(
+  db: Db,
+  registradoPor: number,
+  moments: readonly { credito_id: number; fecha_pago: string }[],
+) {
   const found = [];
-  for (let i = 0; i < fechas.length; i += 500) {
-    const slice = fechas.slice(i, i + 500);
-    found.push(
-      ...(await db
-        .selectFrom('pagos')
-        .select(PAGO_COLUMNS)
-        .where('registrado_por', '=', registradoPor)
-        .where('uuid', 'is', null)
-        .where('fecha_pago', 'in', slice)
-        .execute()),
-    );
+  for (let i = 0; i < moments.length; i += 300) {
+    const slice = moments.slice(i, i + 300);
+    const rows = await db
+      .selectFrom('pagos')
+      .select([...PAGO_COLUMNS, 'uuid'])
+      .where('registrado_por', '=', registradoPor)
+      .where(({ eb, refTuple, tuple }) =>
+        eb(
+          refTuple('credito_id', 'fecha_pago'),
+          'in',
+          slice.map((m) => tuple(m.credito_id, m.fecha_pago)),
+        ),
+      )
+      .execute();
+    found.push(...rows.filter((r) => r.uuid === null));
   }
   return found;
 }
