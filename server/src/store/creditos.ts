@@ -1,5 +1,6 @@
 import { CREDITO_COLUMNS } from './columns.js';
 import { type Db, isRowId } from './db.js';
+import { inList } from './lists.js';
 import { withDollars } from './money.js';
 import { reusable } from './reusable.js';
 import type { NewCredito } from './schema.js';
@@ -34,20 +35,17 @@ export async function findCreditoInScope(db: Db, scope: Scope, id: number) {
     .executeTakeFirst();
 }
 
-/** The credits among `ids` that are in the scope, by id (looked up in slices of 500). */
+/** The credits among `ids` that are in the scope, by id. */
 export async function findCreditosInScope(db: Db, scope: Scope, ids: readonly number[]) {
   const keys = [...new Set(ids.filter(isRowId))];
-  const found = new Map<number, { id: number; cliente_id: number; asesor_id: number; saldo: number }>();
-  for (let i = 0; i < keys.length; i += 500) {
-    const rows = await db
-      .selectFrom('creditos')
-      .select(['id', 'cliente_id', 'asesor_id', 'saldo'])
-      .where('id', 'in', keys.slice(i, i + 500))
-      .where(inScope<'creditos'>(scope, 'creditos.asesor_id'))
-      .execute();
-    for (const r of rows) found.set(r.id, r);
-  }
-  return found;
+  if (keys.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('creditos')
+    .select(['id', 'cliente_id', 'asesor_id', 'saldo'])
+    .where(inList(db, 'creditos.id', keys, 'int'))
+    .where(inScope<'creditos'>(scope, 'creditos.asesor_id'))
+    .execute();
+  return new Map(rows.map((r) => [r.id, r]));
 }
 
 export const creditoExists = async (db: Db, id: number): Promise<boolean> =>

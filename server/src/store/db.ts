@@ -1,7 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect, type Transaction } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  type SqliteDatabase,
+  SqliteDialect,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import type { Dialect } from './dialect.js';
 import { migrateToLatest } from './migrations.js';
@@ -104,6 +111,9 @@ function withStatementCache(sqlite: Database.Database, size = 200): SqliteDataba
     },
   };
 }
+
+/** True when the handle (a Kysely instance or one of its transactions) runs on SQLite. */
+export const isSqlite = (db: Db): boolean => db.getExecutor().adapter instanceof SqliteAdapter;
 
 /**
  * Keys are 32-bit integers on PostgreSQL, which refuses a larger number outright (the whole

@@ -33,8 +33,12 @@ export function reusable<R>(build: (db: Db, slots: readonly string[]) => Compila
     try {
       const statement = sqlite.prepare(text);
       if (statement.reader) return Promise.resolve({ rows: statement.all(values) as R[] });
-      const { changes } = statement.run(values);
-      return Promise.resolve({ rows: [], numAffectedRows: BigInt(changes) });
+      const { changes, lastInsertRowid } = statement.run(values);
+      return Promise.resolve({
+        rows: [],
+        numAffectedRows: BigInt(changes),
+        insertId: BigInt(lastInsertRowid),
+      });
     } catch (err) {
       return Promise.reject(err);
     }
