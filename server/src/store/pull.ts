@@ -133,6 +133,8 @@ export const jsonNumber = (v: unknown): string =>
 const PIECE = 128 * 1024;
 /** Rows per page on PostgreSQL. */
 const PAGE = 5000;
+/** Rows per page of the tables SQLite writes whole (about 200 KB of payments). */
+const ROWS_PER_PAGE = 2000;
 
 /**
  * The pull's answer as text, piece by piece. Reading starts at once (a failure to open the
@@ -202,24 +204,23 @@ function* sqliteRows(db: Kysely<DB>, reader: Database.Database, t: PullTable, wh
     .select(selections.map((s, i) => s.as(`s${i}`)))
     .orderBy(sql.ref(t.order))
     .compile();
-  const statement = reader.prepare(q.sql);
-  let rows: Iterable<unknown>;
-  let write: (row: unknown) => string;
   if (keys.length === 1) {
-    rows = statement.pluck().iterate(...q.parameters);
-    write = (row) => row as string;
-  } else {
-    rows = statement.raw().iterate(...q.parameters);
-    write = (row) => {
-      const values = row as unknown[];
-      let text = '';
-      keys.forEach((key, i) => {
-        const inner = key === null ? (values[i] as string).slice(1, -1) : `"${key}":${jsonNumber(values[i])}`;
-        if (inner !== '') text += text === '' ? inner : `,${inner}`;
-      });
-      return `{${text}}`;
-    };
+    yield* sqlitePages(db, reader, t, who, selections[0] as RawBuilder<unknown>);
+    return;
   }
+  const rows = reader
+    .prepare(q.sql)
+    .raw()
+    .iterate(...q.parameters);
+  const write = (row: unknown) => {
+    const values = row as unknown[];
+    let text = '';
+    keys.forEach((key, i) => {
+      const inner = key === null ? (values[i] as string).slice(1, -1) : `"${key}":${jsonNumber(values[i])}`;
+      if (inner !== '') text += text === '' ? inner : `,${inner}`;
+    });
+    return `{${text}}`;
+  };
   let piece: string[] = [];
   let size = 0;
   for (const row of rows) {
@@ -233,6 +234,47 @@ function* sqliteRows(db: Kysely<DB>, reader: Database.Database, t: PullTable, wh
     }
   }
   if (piece.length > 0) yield piece.join(',');
+}
+
+/** Marks where the page's starting key goes among the compiled query's parameters. */
+const AFTER = -0x5eed;
+
+/**
+ * A table whose rows SQLite writes whole: it also joins them, a page of rows in one text, so
+ * JavaScript handles one string per page. Pages follow the id, all inside the one snapshot.
+ */
+function* sqlitePages(
+  db: Kysely<DB>,
+  reader: Database.Database,
+  t: PullTable,
+  who: PullScope,
+  json: RawBuilder<unknown>,
+) {
+  const page = t
+    .from(db, who)
+    .select([sql.ref(t.order).as('k'), json.as('j')])
+    .where(sql<boolean>`${sql.ref(t.order)} > ${AFTER}`)
+    .orderBy(sql.ref(t.order))
+    .limit(ROWS_PER_PAGE);
+  const q = db
+    .selectFrom(page.as('p'))
+    .select([
+      sql<string | null>`group_concat(j, ',' order by k)`.as('rows'),
+      sql<number | null>`max(k)`.as('last'),
+    ])
+    .compile();
+  const at = q.parameters.indexOf(AFTER);
+  if (at < 0 || q.parameters.lastIndexOf(AFTER) !== at) throw new Error(`page key not found in ${q.sql}`);
+  const statement = reader.prepare(q.sql).raw();
+  const values = [...q.parameters];
+  let after = 0;
+  for (;;) {
+    values[at] = after;
+    const [rows, last] = statement.get(...values) as [string | null, number | null];
+    if (rows === null || last === null) return;
+    yield rows;
+    after = last;
+  }
 }
 
 /**
