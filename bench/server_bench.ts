@@ -22,6 +22,8 @@ const CREDITS = 20_000;
 const PAYMENTS = 200_000;
 const PUSH = 1_000;
 const RUNS = 5;
+// A push is quick and noisy on a shared machine: more pairs for its median.
+const PUSH_RUNS = 11;
 const PASSWORD = 'bench-password';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
@@ -125,7 +127,8 @@ function directInsert(file: string, creditIds: number[], userId: number, tag: st
 
 interface Answer {
   status: number;
-  body: string;
+  /** The body as text (decoded when asked: decoding is the client's work, not the server's). */
+  readonly body: string;
   /** Bytes on the wire (compressed when the server compressed). */
   wire: number;
   encoding: string | undefined;
@@ -141,12 +144,14 @@ function request(url: string, opts: { method?: string; token?: string; body?: st
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
-        const raw = Buffer.concat(chunks);
+        const encoding = res.headers['content-encoding'];
         resolve({
           status: res.statusCode ?? 0,
-          body: res.headers['content-encoding'] ? '' : raw.toString('utf8'),
-          wire: raw.length,
-          encoding: res.headers['content-encoding'],
+          get body() {
+            return encoding ? '' : Buffer.concat(chunks).toString('utf8');
+          },
+          wire: chunks.reduce((n, c) => n + c.length, 0),
+          encoding,
         });
       });
       res.on('error', reject);
@@ -202,10 +207,11 @@ async function main() {
       const t = performance.now();
       const res = await request(`${api}/sync/pull`, { token: adminToken });
       if (res.status !== 200) throw new Error(`pull answered ${res.status}`);
-      return { ms: performance.now() - t, bytes: res.wire, body: res.body };
+      return { ms: performance.now() - t, bytes: res.wire, answer: res };
     };
-    // Warm-up: the server's code paths, SQLite's page cache, this process's parser.
-    await pull();
+    // Warm-up: the server's code paths, SQLite's page cache. Its answer is checked whole once.
+    const whole = JSON.parse((await pull()).answer.body) as { pagos: unknown[] };
+    if (whole.pagos.length < PAYMENTS) throw new Error('the pull did not carry every payment');
     directRead(file);
     const pulls: number[] = [];
     const reads: number[] = [];
@@ -235,7 +241,7 @@ async function main() {
     const gzipLine =
       gz.encoding === 'gzip'
         ? `${(gz.wire / 1e6).toFixed(1)} MB gzip as the server sent it`
-        : `the server did not compress (content-encoding ${gz.encoding ?? 'none'}); gzip of the body here: ${(gzipSync((await pull()).body).length / 1e6).toFixed(1)} MB`;
+        : `the server did not compress (content-encoding ${gz.encoding ?? 'none'}); gzip of the body here: ${(gzipSync((await pull()).answer.body).length / 1e6).toFixed(1)} MB`;
 
     // asesor2 owns every credit whose client id is 20n+1; push one payment to each of 1,000 of them.
     const owner = asesores[1] as number;
@@ -263,7 +269,7 @@ async function main() {
     directInsert(file, mine, owner, 'warm');
     const pushes: number[] = [];
     const inserts: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < PUSH_RUNS; i++) {
       pushes.push(await push(String(i)));
       inserts.push(directInsert(file, mine, owner, String(i)));
     }
@@ -279,7 +285,7 @@ async function main() {
     );
     console.log(`  size compressed: ${gzipLine}`);
     console.log(`  GET /api/me during a pull: longest wait ${ms(Math.max(...waits))}`);
-    console.log(`POST /api/sync/push (${PUSH} payments): ${ms(median(pushes))} (median of ${RUNS})`);
+    console.log(`POST /api/sync/push (${PUSH} payments): ${ms(median(pushes))} (median of ${PUSH_RUNS})`);
     console.log(`  direct better-sqlite3 insert + balance update: ${ms(median(inserts))}`);
     console.log(
       `  ratio ${median(pushRatios).toFixed(2)}x (median of paired runs; range ${range(pushRatios)})`,
