@@ -1,24 +1,34 @@
 // Server benchmark: a large tenant on SQLite; times GET /api/sync/pull for an administrator and
 // a push of 1,000 payments, each against the same work done straight through better-sqlite3.
+// The server runs in a process of its own (server_bench_server.ts), so this process, the HTTP
+// client, never shares its event loop and the server's peak memory is its own. After a warm-up
+// each run times the server and then the direct work; the ratio printed is the median of the
+// runs' ratios.
 // Run from the repo root: npx tsx bench/server_bench.ts
+import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { hashPassword } from '../server/src/domain/passwords.js';
-import { startServer } from '../server/src/index.js';
 import { openStore } from '../server/src/store/db.js';
 
 const CLIENTS = 10_000;
 const CREDITS = 20_000;
 const PAYMENTS = 200_000;
 const PUSH = 1_000;
-const RUNS = 3;
+const RUNS = 5;
+// A push is quick and noisy on a shared machine: more pairs for its median.
+const PUSH_RUNS = 11;
 const PASSWORD = 'bench-password';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 const ms = (x: number) => `${x.toFixed(1)} ms`;
+const range = (xs: number[]) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`;
 
 async function seed(file: string): Promise<number[]> {
   const store = await openStore({ dbFile: file });
@@ -91,12 +101,13 @@ function directRead(file: string): number {
   ].map((q) => db.prepare(q).all());
   const t = performance.now() - t0;
   db.close();
-  if (lists[2]?.length !== PAYMENTS) throw new Error('unexpected payment count');
+  if ((lists[2]?.length ?? 0) < PAYMENTS) throw new Error('unexpected payment count');
   return t;
 }
 
-function directInsert(file: string, creditIds: number[], userId: number): number {
+function directInsert(file: string, creditIds: number[], userId: number, tag: string): number {
   const db = new Database(file);
+  db.pragma('busy_timeout = 5000');
   const ins = db.prepare(
     `INSERT INTO pagos (credito_id, monto, fecha_pago, metodo, observacion, registrado_por, uuid, created_at)
      VALUES (?, 100, ?, 'efectivo', '', ?, ?, ?)`,
@@ -105,7 +116,7 @@ function directInsert(file: string, creditIds: number[], userId: number): number
   const t0 = performance.now();
   db.transaction(() => {
     creditIds.forEach((k, i) => {
-      ins.run(k, '2026-01-16T09:00:00.000', userId, `direct-${i}`, '2026-01-16T09:00:00.000');
+      ins.run(k, '2026-01-16T09:00:00.000', userId, `direct-${tag}-${i}`, '2026-01-16T09:00:00.000');
       upd.run(k);
     });
   })();
@@ -114,86 +125,180 @@ function directInsert(file: string, creditIds: number[], userId: number): number
   return t;
 }
 
+interface Answer {
+  status: number;
+  /** The body as text (decoded when asked: decoding is the client's work, not the server's). */
+  readonly body: string;
+  /** Bytes on the wire (compressed when the server compressed). */
+  wire: number;
+  encoding: string | undefined;
+}
+
+function request(url: string, opts: { method?: string; token?: string; body?: string; gzip?: boolean }) {
+  return new Promise<Answer>((resolve, reject) => {
+    const headers: Record<string, string> = {};
+    if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+    if (opts.body) headers['content-type'] = 'application/json';
+    if (opts.gzip) headers['accept-encoding'] = 'gzip';
+    const req = http.request(url, { method: opts.method ?? 'GET', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const encoding = res.headers['content-encoding'];
+        resolve({
+          status: res.statusCode ?? 0,
+          get body() {
+            return encoding ? '' : Buffer.concat(chunks).toString('utf8');
+          },
+          wire: chunks.reduce((n, c) => n + c.length, 0),
+          encoding,
+        });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(opts.body);
+  });
+}
+
+function startServerProcess(file: string): Promise<{ child: ChildProcess; url: string }> {
+  const here = dirname(fileURLToPath(import.meta.url));
+  // BENCH_PROF=<dir> writes a CPU profile of the server process there.
+  const prof = process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : [];
+  const child = fork(join(here, 'server_bench_server.ts'), [file], {
+    execArgv: ['--import', 'tsx', ...prof],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('message', (m) => resolve({ child, url: (m as { url: string }).url }));
+    child.once('exit', (code) => reject(new Error(`server process ended with ${code}`)));
+  });
+}
+
+const serverMemory = (child: ChildProcess) =>
+  new Promise<{ peakRssMb: number; rssMb: number }>((resolve) => {
+    child.once('message', (m) => resolve(m as { peakRssMb: number; rssMb: number }));
+    child.send('rss');
+  });
+
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'pravelo-bench-'));
   const file = join(dir, 'bench.db');
+  let child: ChildProcess | undefined;
   try {
-    let t0 = performance.now();
+    const t0 = performance.now();
     const asesores = await seed(file);
     console.log(
       `seeded ${CLIENTS} clients, ${CREDITS} credits, ${PAYMENTS} payments in ${ms(performance.now() - t0)}`,
     );
+    const started = await startServerProcess(file);
+    child = started.child;
+    const api = `${started.url}/api`;
+    const login = async (username: string) => {
+      const res = await request(`${api}/login`, {
+        method: 'POST',
+        body: JSON.stringify({ username, password: PASSWORD }),
+      });
+      return (JSON.parse(res.body) as { token: string }).token;
+    };
+    const adminToken = await login('admin');
+    const idle = await serverMemory(child);
 
-    const server = await startServer({
-      port: 0,
-      dbFile: file,
-      demo: false,
-      scryptCost: 1024,
-      staticDir: null,
-    });
-    try {
-      const login = async (username: string) => {
-        const res = await fetch(`${server.url}/api/login`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ username, password: PASSWORD }),
-        });
-        return ((await res.json()) as { token: string }).token;
-      };
-      const adminToken = await login('admin');
-      const pulls: number[] = [];
-      let bytes = 0;
-      for (let i = 0; i < RUNS; i++) {
-        t0 = performance.now();
-        const res = await fetch(`${server.url}/api/sync/pull`, {
-          headers: { authorization: `Bearer ${adminToken}` },
-        });
-        const body = await res.text();
-        pulls.push(performance.now() - t0);
-        bytes = body.length;
-        if (res.status !== 200) throw new Error(`pull answered ${res.status}`);
-      }
-      const reads = Array.from({ length: RUNS }, () => directRead(file));
-      const pull = median(pulls);
-      const read = median(reads);
-      console.log(
-        `GET /api/sync/pull (admin, ${(bytes / 1e6).toFixed(1)} MB): ${ms(pull)} (median of ${RUNS})`,
-      );
-      console.log(
-        `  direct better-sqlite3 read of the same rows: ${ms(read)}  ratio ${(pull / read).toFixed(2)}x`,
-      );
+    const pull = async () => {
+      const t = performance.now();
+      const res = await request(`${api}/sync/pull`, { token: adminToken });
+      if (res.status !== 200) throw new Error(`pull answered ${res.status}`);
+      return { ms: performance.now() - t, bytes: res.wire, answer: res };
+    };
+    // Warm-up: the server's code paths, SQLite's page cache. Its answer is checked whole once.
+    const whole = JSON.parse((await pull()).answer.body) as { pagos: unknown[] };
+    if (whole.pagos.length < PAYMENTS) throw new Error('the pull did not carry every payment');
+    directRead(file);
+    const pulls: number[] = [];
+    const reads: number[] = [];
+    let bytes = 0;
+    for (let i = 0; i < RUNS; i++) {
+      const p = await pull();
+      pulls.push(p.ms);
+      reads.push(directRead(file));
+      bytes = p.bytes;
+    }
+    const pullRatios = pulls.map((p, i) => p / (reads[i] as number));
 
-      // asesor2 owns every credit whose client id is 20n+1; push one payment to each of 1,000 of them.
-      const owner = asesores[1] as number;
-      const mine = Array.from({ length: PUSH }, (_, i) => i * 20 + 1);
-      const token = await login('asesor2');
+    // How long a small request waits while a large pull is being answered.
+    const meToken = await login('asesor1');
+    const during = pull();
+    const waits: number[] = [];
+    await new Promise((r) => setTimeout(r, 20));
+    for (let i = 0; i < 5; i++) {
+      const t = performance.now();
+      await request(`${api}/me`, { token: meToken });
+      waits.push(performance.now() - t);
+    }
+    await during;
+    const afterPulls = await serverMemory(child);
+
+    const gz = await request(`${api}/sync/pull`, { token: adminToken, gzip: true });
+    const gzipLine =
+      gz.encoding === 'gzip'
+        ? `${(gz.wire / 1e6).toFixed(1)} MB gzip as the server sent it`
+        : `the server did not compress (content-encoding ${gz.encoding ?? 'none'}); gzip of the body here: ${(gzipSync((await pull()).answer.body).length / 1e6).toFixed(1)} MB`;
+
+    // asesor2 owns every credit whose client id is 20n+1; push one payment to each of 1,000 of them.
+    const owner = asesores[1] as number;
+    const mine = Array.from({ length: PUSH }, (_, i) => i * 20 + 1);
+    const token = await login('asesor2');
+    // Each payment is taken at its own moment, as on a device.
+    const push = async (tag: string) => {
       const pagos = mine.map((k, i) => ({
         credito_id: k,
         monto: 1,
         metodo: 'efectivo',
         observacion: '',
-        fecha_pago: '2026-01-16T09:00:00.000',
-        uuid: `bench-${i}`,
+        fecha_pago: new Date(Date.UTC(2026, 0, 16, 9) + i * 1000).toISOString().slice(0, 23),
+        uuid: `bench-${tag}-${i}`,
       }));
-      t0 = performance.now();
-      const res = await fetch(`${server.url}/api/sync/push`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ pagos }),
-      });
-      const answer = (await res.json()) as Record<string, unknown>;
-      const push = performance.now() - t0;
-      if (answer.recibidos !== PUSH) throw new Error(`push answered ${JSON.stringify(answer)}`);
-      await server.close();
-      const insert = directInsert(file, mine, owner);
-      console.log(`POST /api/sync/push (${PUSH} payments): ${ms(push)}`);
-      console.log(
-        `  direct better-sqlite3 insert + balance update: ${ms(insert)}  ratio ${(push / insert).toFixed(2)}x`,
-      );
-    } finally {
-      await server.close();
+      const body = JSON.stringify({ pagos });
+      const t = performance.now();
+      const res = await request(`${api}/sync/push`, { method: 'POST', token, body });
+      const elapsed = performance.now() - t;
+      const answer = JSON.parse(res.body) as Record<string, unknown>;
+      if (answer.recibidos !== PUSH) throw new Error(`push answered ${res.body.slice(0, 300)}`);
+      return elapsed;
+    };
+    await push('warm');
+    directInsert(file, mine, owner, 'warm');
+    const pushes: number[] = [];
+    const inserts: number[] = [];
+    for (let i = 0; i < PUSH_RUNS; i++) {
+      pushes.push(await push(String(i)));
+      inserts.push(directInsert(file, mine, owner, String(i)));
     }
+    const pushRatios = pushes.map((p, i) => p / (inserts[i] as number));
+    const end = await serverMemory(child);
+
+    console.log(
+      `GET /api/sync/pull (admin, ${(bytes / 1e6).toFixed(1)} MB): ${ms(median(pulls))} (median of ${RUNS})`,
+    );
+    console.log(`  direct better-sqlite3 read of the same rows: ${ms(median(reads))}`);
+    console.log(
+      `  ratio ${median(pullRatios).toFixed(2)}x (median of paired runs; range ${range(pullRatios)})`,
+    );
+    console.log(`  size compressed: ${gzipLine}`);
+    console.log(`  GET /api/me during a pull: longest wait ${ms(Math.max(...waits))}`);
+    console.log(`POST /api/sync/push (${PUSH} payments): ${ms(median(pushes))} (median of ${PUSH_RUNS})`);
+    console.log(`  direct better-sqlite3 insert + balance update: ${ms(median(inserts))}`);
+    console.log(
+      `  ratio ${median(pushRatios).toFixed(2)}x (median of paired runs; range ${range(pushRatios)})`,
+    );
+    console.log(
+      `server process memory: ${idle.rssMb.toFixed(0)} MB idle, peak RSS ${afterPulls.peakRssMb.toFixed(0)} MB after the pulls, ${end.peakRssMb.toFixed(0)} MB at the end`,
+    );
   } finally {
+    if (child?.connected) {
+      const ended = new Promise((r) => child?.once('exit', r));
+      child.send('close');
+      await ended;
+    }
     rmSync(dir, { recursive: true, force: true });
   }
 }

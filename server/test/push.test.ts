@@ -141,6 +141,30 @@ describe.each(DIALECTS)('push item by item on $name', ({ open }) => {
     expect(await saldo()).toBe(before);
   });
 
+  it('recognises resent uuids that carry quotes, commas, braces or backslashes', async () => {
+    // The batch look-ups pass every uuid in one list parameter; these characters delimit lists.
+    const uuids = ['com"illa', 'co,ma', '{llave}', 'barra\\', "apo'strofo", 'ñ 😀'];
+    const pagos = uuids.map((uuid) => ({ credito_id: credito.id, monto: 0.01, uuid }));
+    const inReview = { credito_id: credito.id, monto: 'x', uuid: '{"en","revisión"}' };
+    const first = await t.send('POST', '/api/sync/push', { pagos: [...pagos, inReview] }, a1);
+    expect(first.body).toMatchObject({ recibidos: 6, duplicados: 0, en_revision: 1 });
+    const before = await saldo();
+    const again = await t.send(
+      'POST',
+      '/api/sync/push',
+      { pagos: [...pagos, { ...inReview, monto: 0.01 }] },
+      a1,
+    );
+    expect(again.body).toEqual({
+      success: true,
+      recibidos: 0,
+      duplicados: 6,
+      en_revision: 1,
+      uuids_en_revision: ['{"en","revisión"}'],
+    });
+    expect(await saldo()).toBe(before);
+  });
+
   it('takes 5,000 items and refuses 5,001 with a Spanish message', async () => {
     const many = (k: number) => Array.from({ length: k }, () => ({ credito_id: 1, monto: 'x' }));
     const ok = await t.send('POST', '/api/sync/push', { pagos: many(5000) }, a1);

@@ -1,5 +1,5 @@
 import { lowerSaldo } from '../store/creditos.js';
-import type { Db } from '../store/db.js';
+import { type Db, isRowId } from '../store/db.js';
 import {
   deletePago,
   findPagoByUuid,
@@ -96,11 +96,16 @@ export function directLookups(trx: Db, caller: Caller): PagoLookups {
 const momentKey = (creditoId: number, cents: number, fecha: string) => `${creditoId}|${cents}|${fecha}`;
 
 export async function batchLookups(trx: Db, caller: Caller, pagos: PagoInput[]): Promise<PagoLookups> {
-  const uuids = pagos.map((p) => p.uuid?.trim()).filter((u): u is string => !!u);
-  const fechas = pagos.map((p) => p.fecha_pago?.trim()).filter((f): f is string => !!f && hasTimeOfDay(f));
+  const uuids = [...new Set(pagos.map((p) => p.uuid?.trim()).filter((u): u is string => !!u))];
+  const moments = new Map<string, { credito_id: number; fecha_pago: string }>();
+  for (const p of pagos) {
+    const fecha = p.fecha_pago?.trim();
+    if (!fecha || !hasTimeOfDay(fecha) || !isRowId(p.credito_id)) continue;
+    moments.set(`${p.credito_id}|${fecha}`, { credito_id: p.credito_id, fecha_pago: fecha });
+  }
   const byUuid = new Map((await findPagosByUuids(trx, uuids)).map((p) => [p.uuid, p as HeldPago]));
   const legacy = new Map(
-    (await findPagosSinUuid(trx, caller.id, fechas)).map((p) => [
+    (await findPagosSinUuid(trx, caller.id, [...moments.values()])).map((p) => [
       momentKey(p.credito_id, p.monto, p.fecha_pago),
       p,
     ]),

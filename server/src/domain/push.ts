@@ -1,4 +1,4 @@
-import { creditoExists, findCreditoInScope } from '../store/creditos.js';
+import { creditoExists, findCreditosInScope } from '../store/creditos.js';
 import { type Db, isRowId } from '../store/db.js';
 import { insertRevision, revisionHasMoment, uuidsInRevision } from '../store/pagos.js';
 import { boundedJson, safeText } from './bounded.js';
@@ -40,10 +40,14 @@ export async function applyPush(
   // Only uuids the store can compare (no U+0000 on PostgreSQL) are looked up.
   const sentUuids = items.map((i) => safeText(uuidOf(i.raw), 200)).filter((u): u is string => u !== null);
   const inReview = await uuidsInRevision(trx, sentUuids);
-  const look = await batchLookups(
+  const pagos = items.flatMap((i) => (i.ok ? [i.pago] : []));
+  const look = await batchLookups(trx, caller, pagos);
+  // Which credits the caller may pay on is asked once for the batch. The balances it returns are
+  // not used: each payment lowers the balance with its own conditional update.
+  const inScope = await findCreditosInScope(
     trx,
-    caller,
-    items.flatMap((i) => (i.ok ? [i.pago] : [])),
+    scope,
+    pagos.map((p) => p.credito_id),
   );
 
   const review = async (raw: unknown, motivo: string) => {
@@ -72,8 +76,7 @@ export async function applyPush(
       await review(item.raw, refused);
       continue;
     }
-    const credito = await findCreditoInScope(trx, scope, p.credito_id);
-    if (!credito) {
+    if (!inScope.has(p.credito_id)) {
       await review(
         item.raw,
         (await creditoExists(trx, p.credito_id)) ? 'fuera_de_alcance' : 'credito_inexistente',

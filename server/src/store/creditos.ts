@@ -1,6 +1,8 @@
 import { CREDITO_COLUMNS } from './columns.js';
 import { type Db, isRowId } from './db.js';
+import { inList } from './lists.js';
 import { withDollars } from './money.js';
+import { reusable } from './reusable.js';
 import type { NewCredito } from './schema.js';
 import { inScope, type OwnerScope as Scope } from './scope.js';
 
@@ -33,6 +35,19 @@ export async function findCreditoInScope(db: Db, scope: Scope, id: number) {
     .executeTakeFirst();
 }
 
+/** The credits among `ids` that are in the scope, by id. */
+export async function findCreditosInScope(db: Db, scope: Scope, ids: readonly number[]) {
+  const keys = [...new Set(ids.filter(isRowId))];
+  if (keys.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('creditos')
+    .select(['id', 'cliente_id', 'asesor_id', 'saldo'])
+    .where(inList(db, 'creditos.id', keys, 'int'))
+    .where(inScope<'creditos'>(scope, 'creditos.asesor_id'))
+    .execute();
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
 export const creditoExists = async (db: Db, id: number): Promise<boolean> =>
   isRowId(id) &&
   (await db.selectFrom('creditos').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
@@ -42,17 +57,22 @@ export async function insertCredito(db: Db, c: NewCredito): Promise<number> {
   return row.id;
 }
 
+const lower = reusable(
+  (db, [cents, id, atLeast]) =>
+    db
+      .updateTable('creditos')
+      .set((eb) => ({ saldo: eb('saldo', '-', cents as unknown as number) }))
+      .where('id', '=', id as unknown as number)
+      .where('saldo', '>=', atLeast as unknown as number),
+  3,
+);
+
 /**
  * Lowers the balance by `cents` unless that would take it below zero; false when it would. One
  * statement, so concurrent payments on one credit can neither overwrite each other nor together
  * pay more than is owed.
  */
 export async function lowerSaldo(db: Db, creditoId: number, cents: number): Promise<boolean> {
-  const res = await db
-    .updateTable('creditos')
-    .set((eb) => ({ saldo: eb('saldo', '-', cents) }))
-    .where('id', '=', creditoId)
-    .where('saldo', '>=', cents)
-    .executeTakeFirst();
-  return Number(res.numUpdatedRows) > 0;
+  const res = await lower(db, [cents, creditoId, cents]);
+  return Number(res.numAffectedRows ?? 0) > 0;
 }

@@ -1,7 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  type SqliteDatabase,
+  SqliteDialect,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import type { Dialect } from './dialect.js';
 import { migrateToLatest } from './migrations.js';
@@ -12,8 +19,16 @@ export type Db = Kysely<DB> | Transaction<DB>;
 export interface Store {
   db: Kysely<DB>;
   dialect: Dialect;
+  /**
+   * The driver handles underneath Kysely, for the few reads that need more than one query can
+   * give (the pull streams from a snapshot of its own).
+   */
+  raw: RawHandle;
   close(): Promise<void>;
 }
+
+export type RawHandle =
+  { dialect: 'sqlite'; database: Database.Database; file: string } | { dialect: 'postgres'; pool: pg.Pool };
 
 export interface StoreOptions {
   dbFile?: string;
@@ -35,7 +50,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       console.error(`PostgreSQL closed an idle connection: ${err.message}`);
     });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    store = { db, dialect: 'postgres', close: () => db.destroy() };
+    store = { db, dialect: 'postgres', raw: { dialect: 'postgres', pool }, close: () => db.destroy() };
   } else {
     const file = opts.dbFile ?? ':memory:';
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -43,8 +58,15 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
-    store = { db, dialect: 'sqlite', close: () => db.destroy() };
+    const statements = withStatementCache(sqlite);
+    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }) });
+    sqliteStatements.set(db.getExecutor().adapter, statements);
+    store = {
+      db,
+      dialect: 'sqlite',
+      raw: { dialect: 'sqlite', database: sqlite, file },
+      close: () => db.destroy(),
+    };
   }
   try {
     await migrateToLatest(store.db, store.dialect);
@@ -54,6 +76,44 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   }
   return store;
 }
+
+/**
+ * The statement cache of each SQLite store, by its Kysely adapter (which its transactions
+ * share), so a statement run once per item can skip Kysely inside a transaction (reusable.ts).
+ */
+export const sqliteStatements = new WeakMap<object, SqliteDatabase>();
+
+/**
+ * better-sqlite3 compiles a statement on every prepare, and Kysely prepares every query it runs:
+ * a push of 1,000 payments spent most of its time compiling the same three statements. The
+ * statements are kept by their SQL text (the parameters are bound at each run), the least
+ * recently used dropped beyond `size` so lists of varying length cannot grow it for ever.
+ * Only one query runs on the connection at a time (Kysely's mutex), so a kept statement is
+ * never in use twice at once.
+ */
+function withStatementCache(sqlite: Database.Database, size = 200): SqliteDatabase {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (statement) {
+        kept.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (kept.size >= size) kept.delete(kept.keys().next().value as string);
+      }
+      kept.set(text, statement);
+      return statement;
+    },
+  };
+}
+
+/** True when the handle (a Kysely instance or one of its transactions) runs on SQLite. */
+export const isSqlite = (db: Db): boolean => db.getExecutor().adapter instanceof SqliteAdapter;
 
 /**
  * Keys are 32-bit integers on PostgreSQL, which refuses a larger number outright (the whole

@@ -1,7 +1,9 @@
 import { sql, type Transaction } from 'kysely';
 import { PAGO_COLUMNS } from './columns.js';
-import type { Db, Store } from './db.js';
+import { type Db, isSqlite, type Store } from './db.js';
+import { inList, inPairs } from './lists.js';
 import { inDollars, withDollars } from './money.js';
+import { reusable } from './reusable.js';
 import type { DB, NewPago, NewRevision } from './schema.js';
 import { inScope, type OwnerScope as Scope } from './scope.js';
 
@@ -34,15 +36,37 @@ export const listPagosConCliente = (db: Db, scope: Scope) =>
     .orderBy('pagos.id', 'desc')
     .execute();
 
+const PAGO_INSERT_KEYS = [
+  'credito_id',
+  'monto',
+  'fecha_pago',
+  'metodo',
+  'observacion',
+  'latitud',
+  'longitud',
+  'registrado_por',
+  'uuid',
+  'created_at',
+] as const;
+
+// On SQLite the new id is the connection's last row id (RETURNING made the statement half as
+// slow again there); PostgreSQL returns it.
+const insertOnce = reusable<{ id: number }>((db, slots) => {
+  const q = db
+    .insertInto('pagos')
+    .values(Object.fromEntries(PAGO_INSERT_KEYS.map((k, i) => [k, slots[i]])) as unknown as NewPago)
+    .onConflict((oc) => oc.column('uuid').doNothing());
+  return isSqlite(db) ? q : q.returning('id');
+}, PAGO_INSERT_KEYS.length);
+
 /** Inserts unless a payment already holds the uuid; returns the new id or undefined. */
 export async function insertPagoOnce(db: Db, p: NewPago): Promise<number | undefined> {
-  const row = await db
-    .insertInto('pagos')
-    .values(p)
-    .onConflict((oc) => oc.column('uuid').doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  return row?.id;
+  const res = await insertOnce(
+    db,
+    PAGO_INSERT_KEYS.map((k) => p[k] ?? null),
+  );
+  if (res.rows[0]) return res.rows[0].id;
+  return res.numAffectedRows === 1n && res.insertId !== undefined ? Number(res.insertId) : undefined;
 }
 
 export async function deletePago(db: Db, id: number): Promise<void> {
@@ -56,55 +80,62 @@ export const findPagoByUuid = (db: Db, uuid: string) =>
 /**
  * A payment of the same user, credit, amount (cents) and registration moment; with
  * `withoutUuid` only one stored without a uuid (by an older version of the app).
+ *
+ * "uuid is null" stays out of the SQL: SQLite would answer it from the uuid index, reading every
+ * payment ever stored without one, where the moment's index finds the few candidates at once.
  */
-export const findPagoRepetido = (
+export async function findPagoRepetido(
   db: Db,
   p: { registrado_por: number; credito_id: number; monto: number; fecha_pago: string },
   withoutUuid = false,
-) => {
-  let q = db
+) {
+  const candidates = await db
     .selectFrom('pagos')
-    .select(PAGO_COLUMNS)
+    .select([...PAGO_COLUMNS, 'uuid'])
     .where('registrado_por', '=', p.registrado_por)
     .where('credito_id', '=', p.credito_id)
     .where('fecha_pago', '=', p.fecha_pago)
-    .where('monto', '=', p.monto);
-  if (withoutUuid) q = q.where('uuid', 'is', null);
-  return q.orderBy('id').executeTakeFirst();
-};
+    .where('monto', '=', p.monto)
+    .orderBy('id')
+    .execute();
+  return candidates.find((c) => !withoutUuid || c.uuid === null);
+}
 
-/** The payments the uuids name (looked up in slices of 500, one query each). */
+/** The payments the uuids name. */
 export async function findPagosByUuids(db: Db, uuids: readonly string[]) {
-  const found = [];
-  for (let i = 0; i < uuids.length; i += 500) {
-    const slice = uuids.slice(i, i + 500);
-    found.push(
-      ...(await db
-        .selectFrom('pagos')
-        .select([...PAGO_COLUMNS, 'uuid'])
-        .where('uuid', 'in', slice)
-        .execute()),
-    );
-  }
+  if (uuids.length === 0) return [];
+  const found = await db
+    .selectFrom('pagos')
+    .select([...PAGO_COLUMNS, 'uuid'])
+    .where(inList(db, 'uuid', uuids, 'text'))
+    .execute();
   return found.filter((p): p is typeof p & { uuid: string } => p.uuid !== null);
 }
 
-/** The user's payments stored without uuid at any of the registration moments. */
-export async function findPagosSinUuid(db: Db, registradoPor: number, fechas: readonly string[]) {
-  const found = [];
-  for (let i = 0; i < fechas.length; i += 500) {
-    const slice = fechas.slice(i, i + 500);
-    found.push(
-      ...(await db
-        .selectFrom('pagos')
-        .select(PAGO_COLUMNS)
-        .where('registrado_por', '=', registradoPor)
-        .where('uuid', 'is', null)
-        .where('fecha_pago', 'in', slice)
-        .execute()),
-    );
-  }
-  return found;
+/**
+ * The user's payments stored without uuid at any of the registration moments (credit and
+ * fecha_pago), each found through the index on (user, credit, fecha). Rows with a uuid are
+ * dropped here, not in SQL (see findPagoRepetido).
+ */
+export async function findPagosSinUuid(
+  db: Db,
+  registradoPor: number,
+  moments: readonly { credito_id: number; fecha_pago: string }[],
+) {
+  if (moments.length === 0) return [];
+  const rows = await db
+    .selectFrom('pagos')
+    .select([...PAGO_COLUMNS, 'uuid'])
+    .where('registrado_por', '=', registradoPor)
+    .where(
+      inPairs(
+        db,
+        ['credito_id', 'fecha_pago'],
+        moments.map((m) => [m.credito_id, m.fecha_pago] as const),
+      ),
+    )
+    .execute();
+  return rows.filter((r) => r.uuid === null);
 }
 
 /** Gives a payment stored without uuid the uuid it is now known by. */
@@ -116,15 +147,15 @@ export async function insertRevision(db: Db, r: NewRevision): Promise<void> {
   await db.insertInto('pagos_revision').values(r).execute();
 }
 
-/** Which of the uuids name an item filed for review (looked up in slices, one query each). */
+/** Which of the uuids name an item filed for review. */
 export async function uuidsInRevision(db: Db, uuids: readonly string[]): Promise<Set<string>> {
-  const found = new Set<string>();
-  for (let i = 0; i < uuids.length; i += 500) {
-    const slice = uuids.slice(i, i + 500);
-    const rows = await db.selectFrom('pagos_revision').select('uuid').where('uuid', 'in', slice).execute();
-    for (const r of rows) if (r.uuid !== null) found.add(r.uuid);
-  }
-  return found;
+  if (uuids.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('pagos_revision')
+    .select('uuid')
+    .where(inList(db, 'uuid', uuids, 'text'))
+    .execute();
+  return new Set(rows.flatMap((r) => (r.uuid === null ? [] : [r.uuid])));
 }
 
 /** A review item without uuid filed before for the same registration moment. */

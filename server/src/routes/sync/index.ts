@@ -1,13 +1,12 @@
+import { Readable } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { applyPush } from '../../domain/push.js';
 import { scopeOf } from '../../domain/scope.js';
-import { listClientesSync } from '../../store/clientes.js';
-import { listCreditosSync } from '../../store/creditos.js';
-import { inPaymentTransaction, listPagosSync } from '../../store/pagos.js';
-import { listSolicitudesSync } from '../../store/solicitudes.js';
-import { findUsuarioById, listUsuariosSync } from '../../store/usuarios.js';
+import { inPaymentTransaction } from '../../store/pagos.js';
+import { readPull } from '../../store/pull.js';
+import { findUsuarioById } from '../../store/usuarios.js';
 import { callerOf, type RouteContext } from '../context.js';
 import {
   clienteRecord,
@@ -22,6 +21,15 @@ import {
 import { judgeItem } from './items.js';
 
 const count = Type.Integer();
+
+/** The pull's answer; the store writes its text (see store/pull.ts). */
+export const pullAnswer = okWith({
+  clientes: listOf(clienteRecord),
+  creditos: listOf(creditoRecord),
+  pagos: listOf(pagoRecord),
+  solicitudes: listOf(solicitudRecord),
+  usuarios: listOf(usuarioSync),
+});
 
 /** More than this many payments in one push is refused; the app sends far smaller chunks. */
 export const MAX_PUSH_ITEMS = 5000;
@@ -73,31 +81,30 @@ export async function syncRoutes(app: FastifyInstance, ctx: RouteContext) {
       schema: {
         response: responses(
           {
-            200: okWith({
-              clientes: listOf(clienteRecord),
-              creditos: listOf(creditoRecord),
-              pagos: listOf(pagoRecord),
-              solicitudes: listOf(solicitudRecord),
-              usuarios: listOf(usuarioSync),
-            }),
+            200: pullAnswer,
           },
           [],
         ),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const caller = callerOf(req);
-      const scope = scopeOf(caller);
-      const db = ctx.store.db;
-      const me = await findUsuarioById(db, caller.id);
-      const [clientes, creditos, pagos, solicitudes, usuarios] = await Promise.all([
-        listClientesSync(db, scope),
-        listCreditosSync(db, scope),
-        listPagosSync(db, scope),
-        listSolicitudesSync(db, scope),
-        listUsuariosSync(db, scope, me?.supervisor_id ?? null),
-      ]);
-      return { success: true, clientes, creditos, pagos, solicitudes, usuarios };
+      const me = await findUsuarioById(ctx.store.db, caller.id);
+      // The answer is streamed as it is read (the schema above describes it; the store writes
+      // the same text its serializer would). The first piece is read before the status is sent,
+      // so a database that cannot be read still answers a plain 500.
+      const pieces = readPull(ctx.store, { scope: scopeOf(caller), supervisorId: me?.supervisor_id ?? null });
+      const first = await pieces.next();
+      async function* body() {
+        if (!first.done) yield first.value;
+        yield* pieces;
+      }
+      const stream = Readable.from(body(), { objectMode: false, highWaterMark: 64 * 1024 });
+      stream.on('error', (err) => req.log.error({ err }, 'pull failed while streaming'));
+      // The stream carries the text of the answer the schema describes.
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(stream as unknown as Static<typeof pullAnswer>);
     },
   );
 }

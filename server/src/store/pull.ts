@@ -1,0 +1,70 @@
+import { type Kysely, sql } from 'kysely';
+import type pg from 'pg';
+import type { Store } from './db.js';
+import { inDollars } from './money.js';
+import { memoryPull, sqlitePull } from './pull_sqlite.js';
+import { framed, type PullScope, type PullTable } from './pull_tables.js';
+import type { DB } from './schema.js';
+
+export type { PullScope } from './pull_tables.js';
+
+// The pull answers a device with everything in its scope: for an administrator of a large firm
+// tens of megabytes. It is read from one snapshot (balances always agree with the payments beside
+// them) and written out in pieces as it is read, so memory stays bounded and other requests are
+// answered between the pieces. The text is exactly what the answer schema's serializer wrote:
+// the keys of each record in the same order, the same numbers, the same escapes.
+
+/** Rows per page on PostgreSQL. */
+const PAGE = 5000;
+
+/**
+ * The pull's answer as text, piece by piece. Reading starts at once (a failure to open the
+ * snapshot surfaces at the first piece); ending the iteration early releases the snapshot.
+ */
+export function readPull(store: Store, who: PullScope): AsyncGenerator<string, void> {
+  if (store.raw.dialect === 'postgres') return postgresPull(store.db, store.raw.pool, who);
+  if (store.raw.file === ':memory:') return memoryPull(store, store.raw.database, who);
+  return sqlitePull(store.db, store.raw.file, who);
+}
+
+// ---- PostgreSQL -------------------------------------------------------------------------------
+
+/**
+ * One pooled connection holds a REPEATABLE READ, READ ONLY transaction: every page read in it
+ * sees the same snapshot. Pages are taken by id, so each query is a short index range.
+ */
+async function* postgresPull(db: Kysely<DB>, pool: pg.Pool, who: PullScope) {
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  try {
+    await client.query('begin isolation level repeatable read read only');
+    yield* framed((t) => postgresRows(db, client, t, who));
+    await client.query('commit');
+  } catch (err) {
+    broken = err as Error;
+    throw err;
+  } finally {
+    if (!broken) await client.query('rollback').catch(() => undefined);
+    // A connection that failed mid-query is not handed back to the pool.
+    client.release(broken);
+  }
+}
+
+async function* postgresRows(db: Kysely<DB>, client: pg.PoolClient, t: PullTable, who: PullScope) {
+  const selections = t.fields.map((f) => (f.kind === 'money' ? inDollars(f.ref) : sql.ref(f.ref)).as(f.key));
+  let after = 0;
+  for (;;) {
+    const q = t
+      .from(db, who)
+      .select(selections)
+      .where(sql<boolean>`${sql.ref(t.order)} > ${after}`)
+      .orderBy(sql.ref(t.order))
+      .limit(PAGE)
+      .compile();
+    const { rows } = await client.query<Record<string, unknown>>(q.sql, [...q.parameters]);
+    if (rows.length === 0) return;
+    yield rows.map((r) => JSON.stringify(r)).join(',');
+    if (rows.length < PAGE) return;
+    after = rows[rows.length - 1]?.id as number;
+  }
+}

@@ -1,0 +1,156 @@
+import Database from 'better-sqlite3';
+import { type Kysely, type RawBuilder, sql } from 'kysely';
+import type { Store } from './db.js';
+import { type Field, framed, jsonNumber, type PullScope, type PullTable } from './pull_tables.js';
+import type { DB } from './schema.js';
+
+/** Rows are sent in pieces of about this many characters. */
+const PIECE = 128 * 1024;
+/** Rows per page of the tables SQLite writes whole (about 200 KB of payments). */
+const ROWS_PER_PAGE = 2000;
+
+// SQLite writes each row's JSON itself (json_object), so no row object is ever built. Its text
+// for whole-cent amounts and for text values is the serializer's; a double it may write with
+// more digits than needed ("85.483516886464571"), so the double columns are fetched as values
+// and written here, between the JSON pieces around them.
+
+const money = (ref: string) =>
+  sql`case when ${sql.ref(ref)} % 100 = 0 then ${sql.ref(ref)} / 100 else cast(${sql.ref(ref)} as real) / 100 end`;
+
+/** The selections of a row: JSON objects for runs of keys, bare values for doubles. */
+function sqliteSegments(t: PullTable): { selections: RawBuilder<unknown>[]; keys: (string | null)[] } {
+  const selections: RawBuilder<unknown>[] = [];
+  const keys: (string | null)[] = [];
+  let run: Field[] = [];
+  const flush = () => {
+    if (run.length === 0) return;
+    const args = run.flatMap((f) => [sql.lit(f.key), f.kind === 'money' ? money(f.ref) : sql.ref(f.ref)]);
+    selections.push(sql`json_object(${sql.join(args)})`);
+    keys.push(null);
+    run = [];
+  };
+  for (const f of t.fields) {
+    if (f.kind !== 'real') {
+      run.push(f);
+      continue;
+    }
+    flush();
+    selections.push(sql.ref(f.ref));
+    keys.push(f.key);
+  }
+  flush();
+  return { selections, keys };
+}
+
+/** Each row of the table as JSON text, in order, from the open reader. */
+function* sqliteRows(db: Kysely<DB>, reader: Database.Database, t: PullTable, who: PullScope) {
+  const { selections, keys } = sqliteSegments(t);
+  if (keys.length === 1) {
+    yield* sqlitePages(db, reader, t, who, selections[0] as RawBuilder<unknown>);
+    return;
+  }
+  const q = t
+    .from(db, who)
+    .select(selections.map((s, i) => s.as(`s${i}`)))
+    .orderBy(sql.ref(t.order))
+    .compile();
+  const rows = reader
+    .prepare(q.sql)
+    .raw()
+    .iterate(...q.parameters);
+  const write = (row: unknown) => {
+    const values = row as unknown[];
+    let text = '';
+    keys.forEach((key, i) => {
+      const inner = key === null ? (values[i] as string).slice(1, -1) : `"${key}":${jsonNumber(values[i])}`;
+      if (inner !== '') text += text === '' ? inner : `,${inner}`;
+    });
+    return `{${text}}`;
+  };
+  let piece: string[] = [];
+  let size = 0;
+  for (const row of rows) {
+    const text = write(row);
+    piece.push(text);
+    size += text.length;
+    if (size >= PIECE) {
+      yield piece.join(',');
+      piece = [];
+      size = 0;
+    }
+  }
+  if (piece.length > 0) yield piece.join(',');
+}
+
+/** Marks where the page's starting key goes among the compiled query's parameters. */
+const AFTER = -0x5eed;
+
+/**
+ * A table whose rows SQLite writes whole: it also joins them, a page of rows in one text, so
+ * JavaScript handles one string per page. Pages follow the id, all inside the one snapshot.
+ */
+function* sqlitePages(
+  db: Kysely<DB>,
+  reader: Database.Database,
+  t: PullTable,
+  who: PullScope,
+  json: RawBuilder<unknown>,
+) {
+  const page = t
+    .from(db, who)
+    .select([sql.ref(t.order).as('k'), json.as('j')])
+    .where(sql<boolean>`${sql.ref(t.order)} > ${AFTER}`)
+    .orderBy(sql.ref(t.order))
+    .limit(ROWS_PER_PAGE);
+  const q = db
+    .selectFrom(page.as('p'))
+    .select([
+      sql<string | null>`group_concat(j, ',' order by k)`.as('rows'),
+      sql<number | null>`max(k)`.as('last'),
+    ])
+    .compile();
+  const at = q.parameters.indexOf(AFTER);
+  if (at < 0 || q.parameters.lastIndexOf(AFTER) !== at) throw new Error(`page key not found in ${q.sql}`);
+  const statement = reader.prepare(q.sql).raw();
+  const values = [...q.parameters];
+  let after = 0;
+  for (;;) {
+    values[at] = after;
+    const [rows, last] = statement.get(...values) as [string | null, number | null];
+    if (rows === null || last === null) return;
+    yield rows;
+    after = last;
+  }
+}
+
+/**
+ * A file database: a read-only connection of the pull's own holds one read transaction (a WAL
+ * snapshot) while the server's connection goes on writing, and the event loop is handed back
+ * between pieces.
+ */
+export async function* sqlitePull(db: Kysely<DB>, file: string, who: PullScope) {
+  const reader = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    reader.pragma('busy_timeout = 5000');
+    reader.exec('begin');
+    for await (const piece of framed((t) => sqliteRows(db, reader, t, who))) {
+      yield piece;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    reader.exec('commit');
+  } finally {
+    reader.close();
+  }
+}
+
+/**
+ * An in-memory database has no second connection: the whole answer is read at once while the
+ * connection is held, which no other query can interleave with. Such databases are small.
+ */
+export async function* memoryPull(store: Store, database: Database.Database, who: PullScope) {
+  const pieces: string[] = [];
+  await store.db.connection().execute(async () => {
+    for await (const piece of framed((t) => sqliteRows(store.db, database, t, who))) pieces.push(piece);
+  });
+  yield* pieces;
+}
