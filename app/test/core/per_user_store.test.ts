@@ -88,13 +88,13 @@ describe('one file per user', () => {
   it('a second user on the device sees none of the first user’s data, and the first finds it all again', async () => {
     const driver = new SqlJsDriver();
     const db = new DatabaseService({ driver });
-    await db.useUser(1);
+    await db.openForUser(1);
     await db.saveClientes([{ id: 1, nombre: 'Ana Cliente' }]);
     await db.saveCreditos([{ id: 10, cliente_id: 1, monto: 100, saldo: 100 }]);
     await db.insertPagoLocal({ credito_id: 10, monto: 25, uuid: 'u-1', registrado_por: 1 });
     await db.saveLastSync(1);
 
-    await db.useUser(3);
+    await db.openForUser(3);
     expect(await db.getClientes()).toEqual([]);
     expect(await db.getCreditos()).toEqual([]);
     expect(await db.getPagosPendientesSync()).toEqual([]);
@@ -102,7 +102,7 @@ describe('one file per user', () => {
     expect(await db.getLastSync()).toBeUndefined();
     expect(await db.claimPagosPendientes(3)).toEqual([]);
 
-    await db.useUser(1);
+    await db.openForUser(1);
     expect((await db.getClientes()).map((c) => c.nombre)).toEqual(['Ana Cliente']);
     expect((await db.getPagosPendientesSync()).map((p) => p.uuid)).toEqual(['u-1']);
     expect(await driver.exists('pravelo_u1.db')).toBe(true);
@@ -113,7 +113,7 @@ describe('one file per user', () => {
   it('the app’s store refuses every operation before a user has signed in', async () => {
     const db = new DatabaseService({ driver: new SqlJsDriver(), requireUser: true });
     await expect(db.getClientes()).rejects.toThrow();
-    await db.useUser(2);
+    await db.openForUser(2);
     expect(await db.getClientes()).toEqual([]);
   });
 });
@@ -126,7 +126,7 @@ describe('the shared file of an earlier version', () => {
     const driver = new SqlJsDriver();
     await sharedFile(driver, { syncedBy });
     const db = new DatabaseService({ driver });
-    await db.useUser(signsIn);
+    await db.openForUser(signsIn);
     expect(await counts(db)).toEqual({ ...SHARED_COUNTS, sync_log: syncedBy === undefined ? 0 : 1 });
     // Both pending payments (the old one without owner now has a uuid) and the one in review.
     const uuids = await deviceUuids(db);
@@ -141,7 +141,7 @@ describe('the shared file of an earlier version', () => {
     const driver = new SqlJsDriver();
     await sharedFile(driver, { syncedBy: 1 });
     const db = new DatabaseService({ driver });
-    await db.useUser(3);
+    await db.openForUser(3);
     expect(await counts(db)).toEqual({
       clientes: 0,
       creditos: 0,
@@ -152,7 +152,7 @@ describe('the shared file of an earlier version', () => {
     });
     expect(await driver.exists('pravelo.db')).toBe(true);
 
-    await db.useUser(1);
+    await db.openForUser(1);
     expect(await counts(db)).toEqual(SHARED_COUNTS);
     expect(await driver.exists('pravelo.db')).toBe(false);
   });
@@ -165,13 +165,13 @@ describe('the shared file of an earlier version', () => {
 
     // User 3 signs in first: the file waits for user 1, but user 3's payment goes out with 3.
     const db = new DatabaseService({ driver });
-    await db.useUser(3);
+    await db.openForUser(3);
     expect((await db.claimPagosPendientes(3)).map((p) => p.uuid)).toEqual(['u-de-3']);
-    await db.useUser(1);
+    await db.openForUser(1);
     expect(await deviceUuids(db)).not.toContain('u-de-3');
     expect(await db.claimPagosPendientes(1)).toHaveLength(2);
     // The move did not give user 3 a second copy of the payment.
-    await db.useUser(3);
+    await db.openForUser(3);
     expect(await deviceUuids(db)).toEqual(['u-de-3']);
   });
 
@@ -196,7 +196,7 @@ describe('the shared file of an earlier version', () => {
         () => armed && failRemove(),
       );
       const db = new DatabaseService({ driver, log: (line) => log.push(line) });
-      await db.useUser(1);
+      await db.openForUser(1);
       expect(log.join('\n')).toMatch(/^Error moving pravelo\.db/);
       expect(await driver.exists('pravelo.db')).toBe(true);
       expect(await counts(new DatabaseService({ driver: inner }))).toEqual(SHARED_COUNTS);
@@ -206,7 +206,7 @@ describe('the shared file of an earlier version', () => {
       // Meanwhile the user takes a payment in their own file.
       await db.insertPagoLocal({ credito_id: 10, monto: 3, uuid: 'u-nuevo', registrado_por: 1 });
       armed = false;
-      await db.useUser(1);
+      await db.openForUser(1);
       expect(await driver.exists('pravelo.db')).toBe(false);
       const uuids = await deviceUuids(db);
       expect(uuids).toHaveLength(4);
