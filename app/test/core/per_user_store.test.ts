@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import type { RawConnection, SqliteDriver } from '../../src/platform';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixedConnectivity, type RawConnection, type SqliteDriver } from '../../src/platform';
 import { SqlJsDriver } from '../../src/platform/node/sqljs_driver';
 import { DatabaseService } from '../../src/services/database_service';
+import { SyncService } from '../../src/services/sync_service';
+import type { Rec } from '../../src/utils/records';
+import { makeApi, type StubServer, startStub } from '../support/harness';
 
 const TABLES = ['clientes', 'creditos', 'pagos', 'solicitudes', 'usuarios', 'sync_log'] as const;
 
@@ -215,4 +218,73 @@ describe('the shared file of an earlier version', () => {
       expect((await counts(db)).clientes).toBe(2);
     },
   );
+});
+
+describe('pending payments per user', () => {
+  // Users 1 and 3 sign in with tokens the server takes; the test reads what each push carried.
+  let stub: StubServer;
+  beforeAll(async () => {
+    stub = await startStub((req) => {
+      if (req.path === '/api/login') {
+        const id = Number((req.body as Rec).username);
+        return { body: { success: true, token: `tok-${id}`, user: { id, nombre: `U${id}`, rol: 'asesor' } } };
+      }
+      if (req.path === '/api/sync/push') return { body: { success: true, uuids_en_revision: [] } };
+      return { body: { success: true } };
+    });
+  });
+  afterAll(() => stub.close());
+
+  /** Signs `userId` in on the shared store, syncs, and gives the uuids that user's pushes carried. */
+  async function signInAndSync(
+    db: DatabaseService,
+    userId: number,
+  ): Promise<{ message: string; pushed: unknown[] }> {
+    const api = makeApi(stub.url);
+    await api.login(String(userId), 'x');
+    await db.openForUser(userId);
+    const before = stub.requests.length;
+    const result = await new SyncService(api, db, {
+      connectivity: fixedConnectivity(true),
+      log: () => {},
+    }).syncAll();
+    const pushed = stub.requests
+      .slice(before)
+      .filter((r) => r.path === '/api/sync/push')
+      .flatMap((r) => ((r.body as { pagos: Rec[] }).pagos ?? []).map((p) => p.uuid));
+    return { message: result.message, pushed };
+  }
+
+  it('each goes out with its own user’s next sync, and with nobody else’s', async () => {
+    const db = new DatabaseService({ driver: new SqlJsDriver() });
+    await db.openForUser(1);
+    await db.insertPagoLocal({ credito_id: 10, monto: 5, uuid: 'u-de-1', registrado_por: 1 });
+
+    expect(await signInAndSync(db, 3)).toEqual({ message: 'Datos actualizados.', pushed: [] });
+    expect(await signInAndSync(db, 1)).toEqual({
+      message: 'Sync completado. 1 pagos enviados.',
+      pushed: ['u-de-1'],
+    });
+    expect(await signInAndSync(db, 1)).toEqual({ message: 'Datos actualizados.', pushed: [] });
+  });
+
+  it('from the shared file of an earlier version, each user pushes the payments they took', async () => {
+    const driver = new SqlJsDriver();
+    await sharedFile(driver, { syncedBy: 1 });
+    await new DatabaseService({ driver }).insertPagoLocal({
+      credito_id: 11,
+      monto: 12,
+      uuid: 'u-de-3',
+      registrado_por: 3,
+    });
+    const db = new DatabaseService({ driver });
+
+    expect((await signInAndSync(db, 3)).pushed).toEqual(['u-de-3']);
+    const first = await signInAndSync(db, 1);
+    // Its own payment and the one an older version left without an owner; not user 3's again.
+    expect(first.pushed).toHaveLength(2);
+    expect(first.pushed).toContain('u-de-1');
+    expect(first.pushed).not.toContain('u-de-3');
+    expect((await signInAndSync(db, 3)).pushed).toEqual([]);
+  });
 });
