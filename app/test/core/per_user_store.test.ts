@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixedConnectivity, type RawConnection, type SqliteDriver } from '../../src/platform';
+import { databaseExists, fixedConnectivity, type RawConnection, type SqliteDriver } from '../../src/platform';
 import { SqlJsDriver } from '../../src/platform/node/sqljs_driver';
 import { DatabaseService } from '../../src/services/database_service';
 import { SyncService } from '../../src/services/sync_service';
@@ -60,9 +60,9 @@ function faultyDriver(
   const driver: SqliteDriver = {
     databasesPath: () => inner.databasesPath(),
     exists: (path) => inner.exists(path),
-    remove: async (path) => {
+    deleteDatabase: async (path) => {
       if (removeFails()) throw new Error('remove refused');
-      await inner.remove(path);
+      await inner.deleteDatabase(path);
     },
     connect: async (path) => {
       const c = await inner.connect(path);
@@ -108,9 +108,9 @@ describe('one file per user', () => {
     await db.openForUser(1);
     expect((await db.getClientes()).map((c) => c.nombre)).toEqual(['Ana Cliente']);
     expect((await db.getPagosPendientesSync()).map((p) => p.uuid)).toEqual(['u-1']);
-    expect(await driver.exists('pravelo_u1.db')).toBe(true);
-    expect(await driver.exists('pravelo_u3.db')).toBe(true);
-    expect(await driver.exists('pravelo.db')).toBe(false);
+    expect(await databaseExists(driver, 'pravelo_u1.db')).toBe(true);
+    expect(await databaseExists(driver, 'pravelo_u3.db')).toBe(true);
+    expect(await databaseExists(driver, 'pravelo.db')).toBe(false);
   });
 
   it('the app’s store refuses every operation before a user has signed in', async () => {
@@ -137,7 +137,7 @@ describe('the shared file of an earlier version', () => {
     expect(uuids).toContain('u-de-1');
     expect(uuids).toContain('u-revision');
     expect((await db.claimPagosPendientes(signsIn)).map((p) => Number(p.monto)).sort()).toEqual([5, 7]);
-    expect(await driver.exists('pravelo.db')).toBe(false);
+    expect(await databaseExists(driver, 'pravelo.db')).toBe(false);
   });
 
   it('that names someone else waits for them; a second user meanwhile sees none of it', async () => {
@@ -153,11 +153,11 @@ describe('the shared file of an earlier version', () => {
       usuarios: 0,
       sync_log: 0,
     });
-    expect(await driver.exists('pravelo.db')).toBe(true);
+    expect(await databaseExists(driver, 'pravelo.db')).toBe(true);
 
     await db.openForUser(1);
     expect(await counts(db)).toEqual(SHARED_COUNTS);
-    expect(await driver.exists('pravelo.db')).toBe(false);
+    expect(await databaseExists(driver, 'pravelo.db')).toBe(false);
   });
 
   it('hands each payment to the user who took it, never to the owner of the file', async () => {
@@ -201,7 +201,7 @@ describe('the shared file of an earlier version', () => {
       const db = new DatabaseService({ driver, log: (line) => log.push(line) });
       await db.openForUser(1);
       expect(log.join('\n')).toMatch(/^Error moving pravelo\.db/);
-      expect(await driver.exists('pravelo.db')).toBe(true);
+      expect(await databaseExists(driver, 'pravelo.db')).toBe(true);
       expect(await counts(new DatabaseService({ driver: inner }))).toEqual(SHARED_COUNTS);
       // A copy that failed left nothing half-done in the user's file.
       expect((await counts(db)).clientes).toBe(clientesMeanwhile);
@@ -210,7 +210,7 @@ describe('the shared file of an earlier version', () => {
       await db.insertPagoLocal({ credito_id: 10, monto: 3, uuid: 'u-nuevo', registrado_por: 1 });
       armed = false;
       await db.openForUser(1);
-      expect(await driver.exists('pravelo.db')).toBe(false);
+      expect(await databaseExists(driver, 'pravelo.db')).toBe(false);
       const uuids = await deviceUuids(db);
       expect(uuids).toHaveLength(4);
       expect(new Set(uuids).size).toBe(4);
