@@ -130,7 +130,9 @@ describe('the shared file of an earlier version', () => {
     await sharedFile(driver, { syncedBy });
     const db = new DatabaseService({ driver });
     await db.openForUser(signsIn);
-    expect(await counts(db)).toEqual({ ...SHARED_COUNTS, sync_log: syncedBy === undefined ? 0 : 1 });
+    expect(await counts(db)).toEqual(SHARED_COUNTS);
+    // The time of the last sync moves with it; a file that never synced still has none.
+    expect(await db.getLastSync()).toEqual(syncedBy === undefined ? undefined : expect.any(Date));
     // Both pending payments (the old one without owner now has a uuid) and the one in review.
     const uuids = await deviceUuids(db);
     expect(uuids).toHaveLength(3);
@@ -158,6 +160,34 @@ describe('the shared file of an earlier version', () => {
     await db.openForUser(1);
     expect(await counts(db)).toEqual(SHARED_COUNTS);
     expect(await databaseExists(driver, 'pravelo.db')).toBe(false);
+  });
+
+  it('never synced and not yet retired, it stays the first signed-in user’s: the next user gets none of it', async () => {
+    const inner = new SqlJsDriver();
+    await sharedFile(inner);
+    let refuse = true;
+    const driver = faultyDriver(
+      inner,
+      () => false,
+      () => refuse,
+    );
+    const db = new DatabaseService({ driver, log: () => {} });
+    await db.openForUser(1);
+    expect((await counts(db)).clientes).toBe(2);
+
+    await db.openForUser(3);
+    expect(await counts(db)).toEqual({
+      clientes: 0,
+      creditos: 0,
+      pagos: 0,
+      solicitudes: 0,
+      usuarios: 0,
+      sync_log: 0,
+    });
+    refuse = false;
+    await db.openForUser(1);
+    expect(await databaseExists(driver, 'pravelo.db')).toBe(false);
+    expect(await db.getLastSync()).toBeUndefined();
   });
 
   it('hands each payment to the user who took it, never to the owner of the file', async () => {
