@@ -19,15 +19,19 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { appRoutes, INITIAL_ROUTE } from './app/routes';
 import { renderScreen } from './app/screen_table';
+import { SessionGuard } from './app/session_guard';
 import { NavigatorHost } from './navigation/navigator';
 import { registerPlatform } from './platform';
+import { ApiService } from './services/api_service';
 import { SnackBarHost } from './widgets/snackbar_host';
 
 /** The application root: the page stack on the route table, and the one snack bar host. */
 export function PraveloApp() {
   return (
     <IonApp>
-      <NavigatorHost routes={appRoutes} initialRoute={INITIAL_ROUTE} screens={renderScreen} />
+      <NavigatorHost routes={appRoutes} initialRoute={INITIAL_ROUTE} screens={renderScreen}>
+        <SessionGuard api={ApiService.instance()} />
+      </NavigatorHost>
       <SnackBarHost />
     </IonApp>
   );

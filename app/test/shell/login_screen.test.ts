@@ -16,6 +16,11 @@ function answer(req: SeenRequest): StubAnswer {
         : { status: 401, body: { success: false, message: 'Credenciales inválidas' } };
     case 'sinuser':
       return { status: 200, body: { success: true, token: 'tok-2' } };
+    case 'sinid':
+      return {
+        status: 200,
+        body: { success: true, token: 'tok-3', user: { nombre: 'Sin Id', rol: 'asesor' } },
+      };
     case 'rechazado':
       return { status: 200, body: { success: false, message: 'Usuario inactivo' } };
     case 'mudo':
@@ -33,17 +38,34 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function makeLogin(baseUrl: string) {
+/** The order of what the login did: the store's file choice and the route it went to. */
+function makeLogin(baseUrl: string, opts: { storeFails?: boolean; aviso?: string } = {}) {
   const api = new ApiService({ baseUrl, preferences: memoryPreferences() });
   const replaced: { route: string; args: unknown }[] = [];
-  const state = new _LoginScreenOfficialState(api, (route, args) => replaced.push({ route, args }));
-  return { api, state, replaced };
+  const steps: string[] = [];
+  const store = {
+    openForUser: async (id: number) => {
+      steps.push(`openForUser ${id}`);
+      if (opts.storeFails) throw new Error('disk gone');
+    },
+  };
+  const state = new _LoginScreenOfficialState(
+    api,
+    (route, args) => {
+      steps.push(`replace ${route}`);
+      replaced.push({ route, args });
+    },
+    store,
+    opts.aviso,
+  );
+  return { api, state, replaced, steps };
 }
 
 describe('login outcomes', () => {
   it.each([
     ['asesor1', 'mala', 'Usuario o contraseña incorrectos'],
     ['sinuser', 'x', 'Error: datos de usuario inválidos'],
+    ['sinid', 'x', 'Error: datos de usuario inválidos'],
     ['rechazado', 'x', 'Usuario inactivo'],
     ['mudo', 'x', 'Error de login'],
     ['texto', 'x', 'Error de login'],
@@ -80,6 +102,37 @@ describe('login outcomes', () => {
     expect(api.token).toBe('tok-1');
   });
 
+  it.each([
+    ['opens', false],
+    ['cannot open', true],
+  ])(
+    'the user’s own local file is chosen before the dashboard shows (when it %s)',
+    async (_l, storeFails) => {
+      const { state, steps } = makeLogin(server.url, { storeFails });
+      state.setUsername('asesor1');
+      state.setPassword(' clave con blancos ');
+      const errors: string[] = [];
+      const original = console.error;
+      console.error = (line: unknown) => void errors.push(String(line));
+      try {
+        await state._login();
+      } finally {
+        console.error = original;
+      }
+      expect(steps).toEqual(['openForUser 7', 'replace /dashboard']);
+      expect(errors).toEqual(storeFails ? ['Error opening local data: Error: disk gone'] : []);
+    },
+  );
+
+  it('shown again after the session ended, it says so until the next press', async () => {
+    const { state } = makeLogin(server.url, { aviso: 'Sesión expirada. Ingrese nuevamente.' });
+    expect(state._errorMessage).toBe('Sesión expirada. Ingrese nuevamente.');
+    state.setUsername('asesor1');
+    state.setPassword('mala');
+    await state._login();
+    expect(state._errorMessage).toBe('Usuario o contraseña incorrectos');
+  });
+
   it('a second press while the first request is out sends nothing', async () => {
     const { state, replaced } = makeLogin(server.url);
     state.setUsername('asesor1');
@@ -108,7 +161,7 @@ describe('login outcomes', () => {
 
   it('an unexpected failure is logged and shown behind "Error: "', async () => {
     const failing = { login: async (): Promise<Rec | undefined> => Promise.reject(new Error('boom')) };
-    const state = new _LoginScreenOfficialState(failing, () => {});
+    const state = new _LoginScreenOfficialState(failing, () => {}, { openForUser: async () => {} });
     const lines: string[] = [];
     const original = console.error;
     console.error = (line: unknown) => void lines.push(String(line));

@@ -6,6 +6,11 @@ export interface LoginApi {
   login(username: string, password: string): Promise<Rec | undefined>;
 }
 
+/** What the login needs of the local store: the signed-in user's own file. */
+export interface LoginStore {
+  openForUser(userId: number): Promise<void>;
+}
+
 /** Replaces the login page with a route (the dashboard with the user record). */
 export type ReplaceRoute = (route: string, args?: unknown) => void;
 
@@ -19,8 +24,12 @@ export class _LoginScreenOfficialState extends ScreenState {
   constructor(
     private readonly _api: LoginApi,
     private readonly _replace: ReplaceRoute,
+    private readonly _store: LoginStore,
+    /** Why the login is shown again (a session the server ended), in the error box. */
+    aviso?: string,
   ) {
     super();
+    this._errorMessage = aviso;
   }
 
   setUsername(v: string): void {
@@ -38,6 +47,18 @@ export class _LoginScreenOfficialState extends ScreenState {
     this.notify();
   }
 
+  /**
+   * Chooses the user's own local file before the dashboard makes its first store operation.
+   * A file that cannot be opened does not keep the user out: the store operations report it.
+   */
+  private async _openStore(userId: number): Promise<void> {
+    try {
+      await this._store.openForUser(userId);
+    } catch (e) {
+      console.error(`Error opening local data: ${String(e)}`);
+    }
+  }
+
   async _login(): Promise<void> {
     // The button is disabled while a request is out; the guard also covers Enter in a field.
     if (this._isLoading) return;
@@ -50,7 +71,10 @@ export class _LoginScreenOfficialState extends ScreenState {
         this._errorMessage = 'Error de login';
       } else if (result.success === true) {
         const user = result.user;
-        if (isRec(user)) {
+        const userId = isRec(user) ? user.id : undefined;
+        // The user's id chooses the local file: without one there is no file to open.
+        if (isRec(user) && typeof userId === 'number' && Number.isInteger(userId)) {
+          await this._openStore(userId);
           if (!this.disposed) this._replace('/dashboard', user);
         } else {
           this._errorMessage = 'Error: datos de usuario inválidos';

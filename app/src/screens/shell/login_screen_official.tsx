@@ -2,17 +2,23 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
+import { DatabaseService } from '../../services/database_service';
 import { APP_VERSION } from '../../utils/app_version';
 import { TextField } from '../../widgets/text_field';
 import { useScreen } from '../screen_state';
 import { _LoginScreenOfficialState } from './login_screen_official.state';
 import './login_screen_official.css';
 
-export function LoginScreenOfficial() {
+export function LoginScreenOfficial({ aviso }: { aviso?: string }) {
   const nav = useNavigator();
   const s = useScreen(
     () =>
-      new _LoginScreenOfficialState(ApiService.instance(), (route, args) => nav.replaceNamed(route, args)),
+      new _LoginScreenOfficialState(
+        ApiService.instance(),
+        (route, args) => nav.replaceNamed(route, args),
+        DatabaseService.instance(),
+        aviso,
+      ),
   );
   // Enter in either field signs in, like the "INGRESAR" button.
   const login = () => void s._login();
