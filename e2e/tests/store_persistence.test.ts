@@ -8,8 +8,8 @@ import { type OwnChromium, startChromium } from '../store_page/chromium_process'
 import type { StoreProbe } from '../store_page/main';
 import { serveDir } from '../store_page/serve';
 
-// The real browser driver (jeep-sqlite over IndexedDB) behind DatabaseService: a
-// payment the store reports as stored must survive a reload and a killed browser.
+// The real browser driver (SQLite in its worker, on OPFS) behind DatabaseService: what the
+// store reports as stored must survive a reload and a killed browser.
 
 let work = '';
 let site: { url: string; close(): Promise<void> } | undefined;

@@ -1,5 +1,6 @@
 // The one place where the platform implementations are chosen: the device and the
-// browser get the Capacitor-backed ones, Node (tests, benchmarks, scripts) the Node
+// browser get the Capacitor-backed ones (in the browser, SQLite is the WebAssembly
+// build on OPFS), Node (tests, benchmarks, scripts) the Node
 // ones. Services read them through the accessors below at the moment they need them.
 import type { HttpClient, HttpClientOptions } from './http';
 import { createHttpClient } from './http';
@@ -36,7 +37,7 @@ export type {
   SqliteDriver,
   SqlValue,
 } from './sqlite';
-export { joinPath, openDatabase, quoteIdent } from './sqlite';
+export { databaseExists, deleteDatabase, joinPath, openDatabase, quoteIdent } from './sqlite';
 
 export interface Platform {
   preferences: Preferences;

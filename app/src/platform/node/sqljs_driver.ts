@@ -1,7 +1,7 @@
 // sql.js as the SQLite driver for Node (tests, benchmarks, scripts): the same SQL
 // engine the browser build uses. Databases live in memory, or in files under `dir`
 // that are rewritten whenever a write completes.
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
 import type { RawConnection, Row, SqliteDriver, SqlValue } from '../sqlite';
@@ -76,6 +76,15 @@ class SqlJsConnection implements RawConnection {
     writeFileSync(tmp, this.db.export());
     renameSync(tmp, this._file);
   }
+
+  closed = false;
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    for (const stmt of this._statements.values()) stmt.free();
+    this._statements.clear();
+    this.db.close();
+  }
 }
 
 export interface SqlJsDriverOptions {
@@ -115,9 +124,21 @@ export class SqlJsDriver implements SqliteDriver {
     return conn;
   }
 
+  async exists(path: string): Promise<boolean> {
+    if (this._connections.has(path)) return true;
+    return this._opts.dir !== undefined && existsSync(path);
+  }
+
+  async deleteDatabase(path: string): Promise<void> {
+    const conn = this._connections.get(path);
+    this._connections.delete(path);
+    await conn?.close();
+    if (this._opts.dir !== undefined) rmSync(path, { force: true });
+  }
+
   /** Forgets the open connections, as a restart of the program would. */
   close(): void {
-    for (const conn of this._connections.values()) conn.db.close();
+    for (const conn of this._connections.values()) void conn.close();
     this._connections.clear();
   }
 }
