@@ -10,6 +10,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
 } from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue } from '../sqlite';
+import { CONNECTION_PRAGMAS } from './connection_settings';
 import { oldCopyKey, readOldCopy, retireOldCopy } from './jeep_copy';
 import { claimStore } from './store_lock';
 import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './worker_protocol';
@@ -193,8 +194,7 @@ async function open(path: string): Promise<number> {
   await reserve(eng.pool);
   const db = new eng.pool.OpfsSAHPoolDb(file);
   try {
-    // Rollback journal, synced at every commit: a commit is on disk when it returns.
-    db.exec('PRAGMA journal_mode = DELETE; PRAGMA synchronous = FULL; PRAGMA temp_store = MEMORY;');
+    db.exec(CONNECTION_PRAGMAS);
   } catch (err) {
     db.close();
     throw err;
