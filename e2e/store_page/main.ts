@@ -1,6 +1,6 @@
 // A page with nothing but the platform layer and the local store, so a browser test can
 // drive the real browser driver (SQLite in its worker, on OPFS) without any screen.
-import { registerPlatform } from '../../app/src/platform';
+import { databaseExists, deleteDatabase, getSqliteDriver, registerPlatform } from '../../app/src/platform';
 import { DatabaseService } from '../../app/src/services/database_service';
 import type { Rec } from '../../app/src/utils/records';
 import { makePull, type TenantSize } from './tenant';
@@ -32,6 +32,13 @@ export interface StoreProbe {
   writeOldCopy(key: string, bytes: number[]): Promise<void>;
   /** The keys left in the earlier store, or null when its IndexedDB database is gone. */
   oldCopyKeys(): Promise<string[] | null>;
+  saveClientes(l: Rec[]): Promise<void>;
+  clientes(): Promise<Rec[]>;
+  /** The same operations on a file of another name, as one file per user needs. */
+  insertPagoInto(file: string, rec: Rec): Promise<number>;
+  pendientesOf(file: string): Promise<Rec[]>;
+  exists(file: string): Promise<boolean>;
+  remove(file: string): Promise<void>;
 }
 
 declare global {
@@ -139,6 +146,12 @@ async function start(): Promise<void> {
     },
     writeOldCopy,
     oldCopyKeys,
+    saveClientes: (l) => db.saveClientes(l),
+    clientes: () => db.getClientes(),
+    insertPagoInto: (file, rec) => new DatabaseService({ fileName: file }).insertPagoLocal(rec),
+    pendientesOf: (file) => new DatabaseService({ fileName: file }).getPagosPendientesSync(),
+    exists: (file) => databaseExists(getSqliteDriver(), file),
+    remove: (file) => deleteDatabase(getSqliteDriver(), file),
   };
 }
 

@@ -17,8 +17,18 @@ let work = '';
 let site: { url: string; close(): Promise<void> } | undefined;
 const running: OwnChromium[] = [];
 
+// The earlier store's file for "pravelo.db": the same schema, written by the same service,
+// holding one client and one payment that never reached the server.
+let oldCopyFixture = '';
+let oldCopyPagoId = 0;
+
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'pravelo-store-'));
+  const dir = join(work, 'old-copy');
+  const old = new DatabaseService({ driver: new SqlJsDriver({ dir }) });
+  await old.saveClientes([{ id: 41, nombre: 'Marta Quintanilla', dui: '01234567-8' }]);
+  oldCopyPagoId = await old.insertPagoLocal(pago('5d1e0c2a-0000-4000-8000-0000000000aa', 17.25));
+  oldCopyFixture = join(dir, 'pravelo.db');
   await buildStorePage(join(work, 'site'));
   site = await serveDir(join(work, 'site'));
 });
@@ -154,13 +164,8 @@ describe('local store in Chromium', () => {
   it(
     'imports the earlier IndexedDB copy on the first open, pending payment included, then retires it',
     async () => {
-      // The earlier store's file for "pravelo.db": the same schema, written by the same
-      // service, holding one client and one payment that never reached the server.
-      const dir = join(work, 'old-copy');
-      const old = new DatabaseService({ driver: new SqlJsDriver({ dir }) });
-      await old.saveClientes([{ id: 41, nombre: 'Marta Quintanilla', dui: '01234567-8' }]);
-      const oldId = await old.insertPagoLocal(pago('5d1e0c2a-0000-4000-8000-0000000000aa', 17.25));
-      const bytes = [...readFileSync(join(dir, 'pravelo.db'))];
+      const oldId = oldCopyPagoId;
+      const bytes = [...readFileSync(oldCopyFixture)];
 
       const first = await launch('profile-d');
       const page = await openProbe(first);
@@ -182,6 +187,53 @@ describe('local store in Chromium', () => {
         [later, '5d1e0c2a-0000-4000-8000-0000000000ab'],
       ]);
       await second.kill();
+    },
+    TEST_MS,
+  );
+
+  it(
+    'reports a failed replacement and keeps the table as it was',
+    async () => {
+      const c = await launch('profile-g');
+      const page = await openProbe(c);
+      await call(page, 'saveClientes', [
+        { id: 1, nombre: 'Ana' },
+        { id: 2, nombre: 'Beto' },
+      ]);
+      // The third row breaks NOT NULL inside the worker, after two rows of the batch went in.
+      await expect(
+        call(page, 'saveClientes', [{ id: 5, nombre: 'Carla' }, { id: 6, nombre: 'Dora' }, { id: 7 }]),
+      ).rejects.toThrow(/NOT NULL constraint failed: clientes\.nombre/);
+      expect((await call(page, 'clientes')).map((r) => r.nombre)).toEqual(['Ana', 'Beto']);
+      // The store goes on working after the failure.
+      await call(page, 'saveClientes', [{ id: 9, nombre: 'Elsa' }]);
+      expect((await call(page, 'clientes')).map((r) => r.nombre)).toEqual(['Elsa']);
+      await c.kill();
+    },
+    TEST_MS,
+  );
+
+  it(
+    'keeps files of any name apart and deletes one for good, an old copy of it included',
+    async () => {
+      const c = await launch('profile-f');
+      const page = await openProbe(c);
+      const a = await call(page, 'insertPagoInto', 'pravelo_u3.db', pago('u3-pago', 1));
+      await call(page, 'insertPagoInto', 'pravelo.db', pago('shared-pago', 2));
+      // A copy the earlier store still holds for the file must not come back after deletion.
+      await call(page, 'writeOldCopy', 'praveloSQLite.db', [...readFileSync(oldCopyFixture)]);
+      expect(await call(page, 'exists', 'pravelo_u9.db')).toBe(false);
+      expect(await call(page, 'exists', 'pravelo.db')).toBe(true);
+      await call(page, 'remove', 'pravelo.db');
+      expect(await call(page, 'exists', 'pravelo.db')).toBe(false);
+      await page.reload();
+      await page.waitForFunction(() => window.storeProbe !== undefined);
+      expect((await call(page, 'pendientesOf', 'pravelo_u3.db')).map((p) => [p.id, p.uuid])).toEqual([
+        [a, 'u3-pago'],
+      ]);
+      expect(await call(page, 'pendientesOf', 'pravelo.db')).toEqual([]);
+      expect(await call(page, 'oldCopyKeys')).toBeNull();
+      await c.kill();
     },
     TEST_MS,
   );
