@@ -50,6 +50,9 @@ async function main(): Promise<void> {
     console.log(`  raw inserts, records handed over      ${best('rawMs').toFixed(0).padStart(6)} ms`);
     console.log(`  raw inserts, in the worker alone      ${best('rawInsertMs').toFixed(0).padStart(6)} ms`);
     console.log(
+      `  the same on :memory: in that worker   ${best('memoryInsertMs').toFixed(0).padStart(6)} ms`,
+    );
+    console.log(
       `  ratio ${ratio.toFixed(2)} (target <= 1.3) ${ratio <= 1.3 ? 'ok' : 'OVER'}; ` +
         `against the in-worker inserts alone ${ratioInsert.toFixed(2)}`,
     );

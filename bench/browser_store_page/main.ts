@@ -11,6 +11,8 @@ export interface PullFigures {
   rawMs: number;
   /** The raw worker's own insert time, without receiving the records. */
   rawInsertMs: number;
+  /** The same raw inserts on an in-memory database in the same worker. */
+  memoryInsertMs: number;
 }
 
 export interface PaymentFigures {
@@ -41,7 +43,12 @@ async function storePull(db: DatabaseService, p: Pull): Promise<void> {
   await db.saveLastSync(1);
 }
 
-function rawPull(worker: Worker, file: string, p: Pull): Promise<{ ms: number; insertMs: number }> {
+function rawPull(
+  worker: Worker,
+  file: string,
+  p: Pull,
+  memory = false,
+): Promise<{ ms: number; insertMs: number }> {
   return new Promise((resolve, reject) => {
     const t0 = performance.now();
     worker.onmessage = (e: MessageEvent<RawReply>) => {
@@ -49,7 +56,7 @@ function rawPull(worker: Worker, file: string, p: Pull): Promise<{ ms: number; i
       if (e.data.ok) resolve({ ms, insertMs: e.data.insertMs });
       else reject(new Error(e.data.error));
     };
-    const req: RawRequest = { file, tables: TABLES.map((t) => [t, p[t]]) };
+    const req: RawRequest = { file, tables: TABLES.map((t) => [t, p[t]]), memory };
     worker.postMessage(req);
   });
 }
@@ -70,7 +77,8 @@ async function start(): Promise<void> {
       const storeMs = performance.now() - t0;
       await deleteDatabase(driver, file);
       const r = await rawPull(raw, `/raw_${round}.db`, pull);
-      return { storeMs, rawMs: r.ms, rawInsertMs: r.insertMs };
+      const m = await rawPull(raw, `/raw_${round}.db`, pull, true);
+      return { storeMs, rawMs: r.ms, rawInsertMs: r.insertMs, memoryInsertMs: m.insertMs };
     },
     payments: async (n) => {
       const db = new DatabaseService({ fileName: 'bench_pagos.db' });

@@ -4,11 +4,12 @@
 // values read straight off the records.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { CONNECTION_PRAGMAS } from '../../app/src/platform/browser/connection_settings';
+import { rowRunner } from '../../app/src/platform/browser/row_binder';
 import { columnNames, creationStatements, type TableName } from '../../app/src/services/database_schema';
 import type { Rec } from '../../app/src/utils/records';
 
 type Table = Exclude<TableName, 'sync_log'>;
-export type RawRequest = { file: string; tables: [Table, Rec[]][] };
+export type RawRequest = { file: string; tables: [Table, Rec[]][]; memory?: boolean };
 export type RawReply = { ok: true; insertMs: number } | { ok: false; error: string };
 
 const ready = (async () => {
@@ -44,12 +45,14 @@ function columnsFor(table: Table, first: Rec): { cols: string[]; value: (r: Rec,
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 scope.onmessage = async (event: MessageEvent<RawRequest>) => {
   try {
-    const { pool } = await ready;
-    const { file, tables } = event.data;
+    const { sqlite3, pool } = await ready;
+    const { file, tables, memory } = event.data;
     pool.unlink(file);
-    const db = new pool.OpfsSAHPoolDb(file);
+    // In memory: the same inserts with no file under them, to show what the VFS costs.
+    const db = memory ? new sqlite3.oo1.DB(':memory:') : new pool.OpfsSAHPoolDb(file);
     db.exec(CONNECTION_PRAGMAS);
     for (const sql of creationStatements()) db.exec(sql);
+    const runner = rowRunner(sqlite3);
     const t0 = performance.now();
     for (const [table, records] of tables) {
       const { cols, value } = columnsFor(table, records[0] ?? {});
@@ -57,10 +60,14 @@ scope.onmessage = async (event: MessageEvent<RawRequest>) => {
       const stmt = db.prepare(
         `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
       );
+      const sp = Number(stmt.pointer);
+      const dp = Number(db.pointer);
       for (const r of records) {
-        stmt.bind(cols.map((c) => (value(r, c) ?? null) as string | number | null));
-        stmt.step();
-        stmt.reset();
+        runner.run(
+          sp,
+          dp,
+          cols.map((c) => (value(r, c) ?? null) as string | number | null),
+        );
       }
       stmt.finalize();
       db.exec('COMMIT');

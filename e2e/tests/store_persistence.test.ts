@@ -192,6 +192,33 @@ describe('local store in Chromium', () => {
   );
 
   it(
+    'stores every kind of value exactly as given, through a large batch',
+    async () => {
+      const c = await launch('profile-h');
+      const page = await openProbe(c);
+      const odd = {
+        id: 3,
+        nombre: 'Ñandú Pérez 😀 — «ü»',
+        telefono: '',
+        dui: null,
+        direccion: 'x'.repeat(5000),
+        asesor_id: 3_000_000_000,
+        direccion_lat: 13.123456789,
+        direccion_lng: -89.5,
+        notas: 'a\u0000b',
+      };
+      const many = Array.from({ length: 4999 }, (_, i) => ({ id: 10 + i, nombre: `Cliente ${i}` }));
+      await call(page, 'saveClientes', [odd, ...many]);
+      const rows = await call(page, 'clientes');
+      expect(rows).toHaveLength(5000);
+      const back = rows.find((r) => r.id === 3);
+      expect(back).toMatchObject(odd);
+      await c.kill();
+    },
+    TEST_MS,
+  );
+
+  it(
     'reports a failed replacement and keeps the table as it was',
     async () => {
       const c = await launch('profile-g');

@@ -12,6 +12,7 @@ import sqlite3InitModule, {
 import type { Row, SqlValue } from '../sqlite';
 import { CONNECTION_PRAGMAS } from './connection_settings';
 import { oldCopyKey, readOldCopy, retireOldCopy } from './jeep_copy';
+import { type RowRunner, rowRunner } from './row_binder';
 import { claimStore } from './store_lock';
 import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './worker_protocol';
 
@@ -34,11 +35,15 @@ interface Engine {
 class Connection {
   private readonly _statements = new Map<string, PreparedStatement>();
 
+  private readonly _runner: RowRunner;
+
   constructor(
     readonly path: string,
     readonly db: Database,
     private readonly _sqlite3: Sqlite3,
-  ) {}
+  ) {
+    this._runner = rowRunner(_sqlite3);
+  }
 
   private _stmt(sql: string): PreparedStatement {
     const cached = this._statements.get(sql);
@@ -82,15 +87,9 @@ class Connection {
 
   batch(sql: string, rows: readonly (readonly SqlValue[])[]): void {
     const stmt = this._stmt(sql);
-    try {
-      for (const row of rows) {
-        stmt.bind(row as SqlValue[]);
-        stmt.step();
-        stmt.reset();
-      }
-    } finally {
-      stmt.reset(true);
-    }
+    const sp = Number(stmt.pointer);
+    const dp = Number(this.db.pointer);
+    for (const row of rows) this._runner.run(sp, dp, row);
   }
 
   exec(sql: string): void {
