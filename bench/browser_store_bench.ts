@@ -57,6 +57,10 @@ async function main(): Promise<void> {
         `against the in-worker inserts alone ${ratioInsert.toFixed(2)}`,
     );
     console.log(
+      `  after the pull: getCobradorStats ${best('statsMs').toFixed(1)} ms, ` +
+        `getPagosByCredito ${best('historyMs').toFixed(1)} ms`,
+    );
+    console.log(
       `  rounds (store/raw ms): ${rounds.map((r) => `${r.storeMs.toFixed(0)}/${r.rawMs.toFixed(0)}`).join(' ')}`,
     );
 

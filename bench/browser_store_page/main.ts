@@ -13,6 +13,9 @@ export interface PullFigures {
   rawInsertMs: number;
   /** The same raw inserts on an in-memory database in the same worker. */
   memoryInsertMs: number;
+  /** The home panel's counts and one credit's history, after the pull (mean of 20). */
+  statsMs: number;
+  historyMs: number;
 }
 
 export interface PaymentFigures {
@@ -61,6 +64,13 @@ function rawPull(
   });
 }
 
+async function timeRead(fn: () => Promise<unknown>, n = 20): Promise<number> {
+  for (let i = 0; i < 3; i++) await fn();
+  const t0 = performance.now();
+  for (let i = 0; i < n; i++) await fn();
+  return (performance.now() - t0) / n;
+}
+
 async function start(): Promise<void> {
   await registerPlatform();
   const driver = getSqliteDriver();
@@ -75,10 +85,19 @@ async function start(): Promise<void> {
       const t0 = performance.now();
       await storePull(db, pull);
       const storeMs = performance.now() - t0;
+      const statsMs = await timeRead(() => db.getCobradorStats());
+      const historyMs = await timeRead(() => db.getPagosByCredito(1234));
       await deleteDatabase(driver, file);
       const r = await rawPull(raw, `/raw_${round}.db`, pull);
       const m = await rawPull(raw, `/raw_${round}.db`, pull, true);
-      return { storeMs, rawMs: r.ms, rawInsertMs: r.insertMs, memoryInsertMs: m.insertMs };
+      return {
+        storeMs,
+        rawMs: r.ms,
+        rawInsertMs: r.insertMs,
+        memoryInsertMs: m.insertMs,
+        statsMs,
+        historyMs,
+      };
     },
     payments: async (n) => {
       const db = new DatabaseService({ fileName: 'bench_pagos.db' });
