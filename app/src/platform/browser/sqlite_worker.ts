@@ -19,8 +19,8 @@ import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
 const POOL = { name: 'pv-pool', directory: '/pravelo-sqlite' };
-// Each file needs a slot for itself and one for its journal while it writes; a few spare
-// slots let a new user's file and an import begin without waiting for the pool to grow.
+// Each file takes a slot for itself and one for its journal (kept, truncated, between
+// transactions); a few spare slots let a new user's file or an import begin at once.
 const SPARE_SLOTS = 4;
 const STATEMENT_CACHE = 32;
 // A reload's old worker releases the pool's files a moment after its lock.
