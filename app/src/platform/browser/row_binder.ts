@@ -16,6 +16,8 @@ const INT32_MAX = 2 ** 31 - 1;
 export interface RowRunner {
   /** Binds the row to the statement, steps it once and resets it; throws SQLite's message. */
   run(stmtPtr: number, dbPtr: number, row: readonly SqlValue[]): void;
+  /** Frees the scratch area. */
+  dispose(): void;
 }
 
 export function rowRunner(sqlite3: Sqlite3): RowRunner {
@@ -58,6 +60,11 @@ export function rowRunner(sqlite3: Sqlite3): RowRunner {
   };
 
   return {
+    dispose() {
+      if (scratch !== 0) wasm.dealloc(scratch);
+      scratch = 0;
+      scratchSize = 0;
+    },
     run(stmt, dbPtr, row) {
       for (let i = 0; i < row.length; i++) {
         const v = row[i];

@@ -99,6 +99,7 @@ class Connection {
   close(): void {
     for (const stmt of this._statements.values()) stmt.finalize();
     this._statements.clear();
+    this._runner.dispose();
     this.db.close();
   }
 }
