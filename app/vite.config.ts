@@ -1,37 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-
-const require = createRequire(import.meta.url);
-const WASM_PATH = '/assets/sql-wasm.wasm';
-
-/**
- * The browser SQLite (jeep-sqlite) loads its wasm from /assets/sql-wasm.wasm. It must be
- * the build that matches jeep-sqlite's glue (sql.js 1.12, installed as sqljs-for-jeep),
- * not the newer sql.js used by the Node tests. Served in dev, emitted in the build.
- */
-function sqlWasm(): Plugin {
-  const file = require.resolve('sqljs-for-jeep/dist/sql-wasm.wasm');
-  return {
-    name: 'pravelo-sql-wasm',
-    configureServer(server) {
-      server.middlewares.use(WASM_PATH, (_req, res) => {
-        res.setHeader('Content-Type', 'application/wasm');
-        res.end(readFileSync(file));
-      });
-    },
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: WASM_PATH.slice(1), source: readFileSync(file) });
-    },
-  };
-}
 
 export default defineConfig({
   plugins: [
     react(),
-    sqlWasm(),
     VitePWA({
       // A new version waits until every window of the app is closed: reloading in the
       // middle of a form or a payment would drop the session and what was typed.
@@ -80,6 +53,10 @@ export default defineConfig({
     // server (npm start) as they would at the same origin in production.
     proxy: { '/api': process.env.PRAVELO_DEV_API ?? 'http://127.0.0.1:8080' },
   },
+  // The SQLite worker is an ES module (it loads its wasm relative to itself); in development
+  // the engine is served as it is, since prebundling would lose its wasm file.
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 4096,

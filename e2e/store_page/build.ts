@@ -1,24 +1,20 @@
-import { copyFileSync, mkdirSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const require = createRequire(join(here, '../../app/package.json'));
 
 /**
- * Bundles the store probe page into outDir with the wasm that matches jeep-sqlite's
- * glue (sql.js 1.12) at assets/sql-wasm.wasm, where the app serves it too.
+ * Bundles a probe page (this directory's by default) into outDir the way the app is built:
+ * the SQLite worker as an ES module beside its wasm, under assets/.
  */
-export async function buildStorePage(outDir: string): Promise<void> {
+export async function buildStorePage(outDir: string, root: string = here): Promise<void> {
   await build({
-    root: here,
+    root,
     configFile: false,
     logLevel: 'error',
     base: '/',
+    worker: { format: 'es' },
     build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4096 },
   });
-  mkdirSync(join(outDir, 'assets'), { recursive: true });
-  copyFileSync(require.resolve('sqljs-for-jeep/dist/sql-wasm.wasm'), join(outDir, 'assets', 'sql-wasm.wasm'));
 }

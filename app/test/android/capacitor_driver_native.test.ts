@@ -29,4 +29,21 @@ describe('SQLite driver on the phone', () => {
     expect(fake.files.get('pravelo_u12')?.key).toBe(fake.secret);
     expect(fake.modesUsed()).not.toContain('no-encryption');
   });
+
+  it('tells whether a file exists and deletes one, so a moved shared file does not come back', async () => {
+    const fake = new FakePlugin();
+    fake.files.set('pravelo', { key: null, rows: ['pago pendiente'] });
+    plugin.current = fake;
+    const { CapacitorSqliteDriver } = await import('../../src/platform/device/capacitor_sqlite');
+    const driver = new CapacitorSqliteDriver();
+
+    expect(await driver.exists('pravelo.db')).toBe(true);
+    expect(await driver.exists('pravelo_u3.db')).toBe(false);
+    await driver.deleteDatabase('pravelo.db');
+    expect(fake.files.has('pravelo')).toBe(false);
+    expect(await driver.exists('pravelo.db')).toBe(false);
+    expect(fake.modesUsed()).not.toContain('no-encryption');
+    // A missing file is no failure.
+    await driver.deleteDatabase('pravelo_u3.db');
+  });
 });

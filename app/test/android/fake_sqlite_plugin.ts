@@ -42,6 +42,13 @@ export class FakeDb implements NativeDb {
     this.opened = true;
   }
 
+  /** The plugin deletes a database through its open connection. */
+  async delete(): Promise<void> {
+    if (!this.opened) throw new Error('not open');
+    this._plugin.calls.push(`delete ${this.name}`);
+    this._plugin.files.delete(this.name);
+  }
+
   /** What a query would see once open. */
   rows(): string[] {
     if (!this.opened) throw new Error('not open');

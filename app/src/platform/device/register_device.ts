@@ -129,6 +129,12 @@ export async function capacitorShare(): Promise<Share> {
 }
 
 export async function capacitorSqlite(): Promise<SqliteDriver> {
+  // In a browser the plugin's web engine keeps the database in memory and saves it whole;
+  // the WebAssembly build on OPFS writes each commit to disk instead.
+  if (Capacitor.getPlatform() === 'web') {
+    const { OpfsSqliteDriver } = await import('../browser/opfs_driver');
+    return new OpfsSqliteDriver();
+  }
   const { CapacitorSqliteDriver } = await import('./capacitor_sqlite');
   return new CapacitorSqliteDriver();
 }

@@ -1,0 +1,128 @@
+// The page's side of the browser SQLite: a driver whose connections forward every call to
+// the SQLite worker (sqlite_worker.ts) and wait for its answer. Writes are durable when
+// the worker answers, so persist() has nothing left to do.
+import type { RawConnection, Row, SqliteDriver, SqlValue } from '../sqlite';
+import type { WorkerReply, WorkerRequest, WorkerResult } from './worker_protocol';
+
+type Pending = { resolve(value: WorkerResult): void; reject(err: Error): void };
+
+/** One worker for the page, started at the first database call. */
+class WorkerChannel {
+  private _worker: Worker | undefined;
+  private _next = 1;
+  private readonly _pending = new Map<number, Pending>();
+
+  private _start(): Worker {
+    // A same-origin module script: the page's policy allows it as a worker ('self').
+    const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'pravelo-sqlite',
+    });
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const reply = event.data;
+      const waiting = this._pending.get(reply.id);
+      if (waiting === undefined) return;
+      this._pending.delete(reply.id);
+      if (reply.ok) waiting.resolve(reply.result);
+      else waiting.reject(new Error(reply.error));
+    };
+    // A worker that cannot load (its script or wasm missing) fails every call waiting on it,
+    // and the next call starts a new one.
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this._fail(new Error(`The local database could not start: ${event.message || 'worker error'}`));
+    };
+    return worker;
+  }
+
+  private _fail(err: Error): void {
+    this._worker?.terminate();
+    this._worker = undefined;
+    const waiting = [...this._pending.values()];
+    this._pending.clear();
+    for (const w of waiting) w.reject(err);
+  }
+
+  call(req: WorkerRequest): Promise<WorkerResult> {
+    this._worker ??= this._start();
+    const id = this._next++;
+    const worker = this._worker;
+    return new Promise<WorkerResult>((resolve, reject) => {
+      this._pending.set(id, { resolve, reject });
+      worker.postMessage({ id, ...req });
+    });
+  }
+}
+
+class OpfsConnection implements RawConnection {
+  constructor(
+    private readonly _channel: WorkerChannel,
+    private readonly _conn: number,
+  ) {}
+
+  async all(sql: string, params: readonly SqlValue[]): Promise<Row[]> {
+    return (await this._channel.call({ op: 'all', conn: this._conn, sql, params })) as Row[];
+  }
+
+  async run(
+    sql: string,
+    params: readonly SqlValue[],
+    wantLastId = false,
+  ): Promise<{ changes: number; lastId: number }> {
+    const res = await this._channel.call({ op: 'run', conn: this._conn, sql, params, wantLastId });
+    return res as { changes: number; lastId: number };
+  }
+
+  async runBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void> {
+    await this._channel.call({ op: 'batch', conn: this._conn, sql, rows });
+  }
+
+  async begin(): Promise<void> {
+    await this._channel.call({ op: 'exec', conn: this._conn, sql: 'BEGIN IMMEDIATE' });
+  }
+  async commit(): Promise<void> {
+    await this._channel.call({ op: 'exec', conn: this._conn, sql: 'COMMIT' });
+  }
+  async rollback(): Promise<void> {
+    await this._channel.call({ op: 'exec', conn: this._conn, sql: 'ROLLBACK' });
+  }
+
+  async persist(): Promise<void> {
+    // Every statement outside a transaction, and every COMMIT, is already on disk.
+  }
+
+  async close(): Promise<void> {
+    await this._channel.call({ op: 'close', conn: this._conn });
+  }
+}
+
+export class OpfsSqliteDriver implements SqliteDriver {
+  private readonly _channel = new WorkerChannel();
+
+  async databasesPath(): Promise<string> {
+    // Files are named plainly; the worker keeps them all in one pool.
+    return '';
+  }
+
+  async connect(path: string): Promise<RawConnection> {
+    const conn = (await this._channel.call({ op: 'open', path })) as number;
+    return new OpfsConnection(this._channel, conn);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this._channel.call({ op: 'exists', path })) as boolean;
+  }
+
+  async deleteDatabase(path: string): Promise<void> {
+    await this._channel.call({ op: 'delete', path });
+  }
+}
+
+/** Whether this browser can keep the store on OPFS (a worker with sync access handles). */
+export function opfsAvailable(): boolean {
+  return (
+    typeof Worker !== 'undefined' &&
+    typeof navigator !== 'undefined' &&
+    typeof navigator.storage?.getDirectory === 'function'
+  );
+}

@@ -1,0 +1,285 @@
+/// <reference lib="webworker" />
+// The browser's SQLite: the official WebAssembly build in this module worker, on the OPFS
+// "SAH pool" VFS. Each database is a real SQLite file in the origin's private file system,
+// written page by page: a commit is durable when SQLite reports it (its journal and file
+// synced), and nothing is ever exported whole. The worker is the only user of the pool
+// (one tab owns it through a Web Lock) and answers the page's requests one at a time.
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type SAHPoolUtil,
+} from '@sqlite.org/sqlite-wasm';
+import type { Row, SqlValue } from '../sqlite';
+import { CONNECTION_PRAGMAS } from './connection_settings';
+import { oldCopyKey, readOldCopy, retireOldCopy } from './jeep_copy';
+import { type RowRunner, rowRunner } from './row_binder';
+import { claimStore } from './store_lock';
+import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './worker_protocol';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
+const POOL = { name: 'pv-pool', directory: '/pravelo-sqlite' };
+// Each file takes a slot for itself and one for its journal (kept, truncated, between
+// transactions); a few spare slots let a new user's file or an import begin at once.
+const SPARE_SLOTS = 4;
+const STATEMENT_CACHE = 32;
+// A reload's old worker releases the pool's files a moment after its lock.
+const POOL_RETRIES = 10;
+const POOL_RETRY_MS = 300;
+
+interface Engine {
+  sqlite3: Sqlite3;
+  pool: SAHPoolUtil;
+}
+
+class Connection {
+  private readonly _statements = new Map<string, PreparedStatement>();
+
+  private readonly _runner: RowRunner;
+
+  constructor(
+    readonly path: string,
+    readonly db: Database,
+    private readonly _sqlite3: Sqlite3,
+  ) {
+    this._runner = rowRunner(_sqlite3);
+  }
+
+  private _stmt(sql: string): PreparedStatement {
+    const cached = this._statements.get(sql);
+    if (cached !== undefined) return cached;
+    const stmt = this.db.prepare(sql);
+    if (this._statements.size >= STATEMENT_CACHE) {
+      const [oldest, old] = this._statements.entries().next().value ?? [];
+      if (oldest !== undefined) this._statements.delete(oldest);
+      old?.finalize();
+    }
+    this._statements.set(sql, stmt);
+    return stmt;
+  }
+
+  all(sql: string, params: readonly SqlValue[]): Row[] {
+    const rows: Row[] = [];
+    const stmt = this.db.prepare(sql);
+    try {
+      if (params.length > 0) stmt.bind([...params]);
+      while (stmt.step()) rows.push(stmt.get({}) as Row);
+    } finally {
+      stmt.finalize();
+    }
+    return rows;
+  }
+
+  run(sql: string, params: readonly SqlValue[], wantLastId: boolean): { changes: number; lastId: number } {
+    const stmt = this._stmt(sql);
+    try {
+      if (params.length > 0) stmt.bind([...params]);
+      stmt.step();
+    } finally {
+      stmt.reset(true);
+    }
+    const changes = this.db.changes();
+    const lastId = wantLastId
+      ? Number(this._sqlite3.capi.sqlite3_last_insert_rowid(this.db.pointer as never))
+      : 0;
+    return { changes, lastId };
+  }
+
+  batch(sql: string, rows: readonly (readonly SqlValue[])[]): void {
+    const stmt = this._stmt(sql);
+    const sp = Number(stmt.pointer);
+    const dp = Number(this.db.pointer);
+    for (const row of rows) this._runner.run(sp, dp, row);
+  }
+
+  exec(sql: string): void {
+    this.db.exec(sql);
+  }
+
+  close(): void {
+    for (const stmt of this._statements.values()) stmt.finalize();
+    this._statements.clear();
+    this._runner.dispose();
+    this.db.close();
+  }
+}
+
+let engine: Promise<Engine> | undefined;
+const connections = new Map<number, Connection>();
+const byPath = new Map<string, number>();
+let nextConn = 1;
+
+async function installPool(sqlite3: Sqlite3): Promise<SAHPoolUtil> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      // Never let a failed start delete the pool: the failure is most often another
+      // worker still holding the files, and the files hold the pending payments.
+      // (forceReinitIfPreviouslyFailed lets a later attempt retry rather than repeat the failure.)
+      const opts = { ...POOL, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+      return await sqlite3.installOpfsSAHPoolVfs(opts);
+    } catch (err) {
+      if (attempt >= POOL_RETRIES) throw err;
+      await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS));
+    }
+  }
+}
+
+async function start(): Promise<Engine> {
+  // The lock first: the pool's files may only be touched by the tab that owns the store.
+  await claimStore();
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await installPool(sqlite3);
+  return { sqlite3, pool };
+}
+
+function ready(): Promise<Engine> {
+  if (engine === undefined) {
+    const starting = start();
+    engine = starting;
+    starting.catch(() => {
+      if (engine === starting) engine = undefined;
+    });
+  }
+  return engine;
+}
+
+/** Names in the pool are absolute paths; the app names its files plainly ("pravelo.db"). */
+function poolPath(path: string): string {
+  if (path === '' || path.includes('\0')) throw new Error(`Invalid database name: ${JSON.stringify(path)}`);
+  return path.startsWith('/') ? path : `/${path}`;
+}
+
+async function reserve(pool: SAHPoolUtil): Promise<void> {
+  await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + SPARE_SLOTS);
+}
+
+function hasFile(pool: SAHPoolUtil, path: string): boolean {
+  return pool.getFileNames().includes(path);
+}
+
+/**
+ * Brings in the earlier store's copy of a file, whole, before the file is first used. The
+ * old copy is retired only after the imported file has passed SQLite's own check, and the
+ * file is handed out only after that, so nothing is ever written between the two: a crash
+ * at any step leaves either the old copy to import again or the imported file alone.
+ */
+async function importOldCopy(pool: SAHPoolUtil, path: string): Promise<void> {
+  const key = oldCopyKey(path);
+  const old = await readOldCopy(key);
+  if (old === undefined) return;
+  if (!hasFile(pool, path) && old.bytes !== undefined) {
+    await reserve(pool);
+    await pool.importDb(path, old.bytes);
+  }
+  if (hasFile(pool, path)) {
+    const db = new pool.OpfsSAHPoolDb(path);
+    try {
+      const check = db.selectValue('PRAGMA quick_check');
+      if (check !== 'ok') {
+        throw new Error(`The earlier copy of ${path} is damaged (${String(check)}); it was kept as it is`);
+      }
+    } finally {
+      db.close();
+    }
+  }
+  await retireOldCopy(key);
+}
+
+async function open(path: string): Promise<number> {
+  const file = poolPath(path);
+  const known = byPath.get(file);
+  if (known !== undefined) return known;
+  const eng = await ready();
+  await importOldCopy(eng.pool, file);
+  await reserve(eng.pool);
+  const db = new eng.pool.OpfsSAHPoolDb(file);
+  try {
+    db.exec(CONNECTION_PRAGMAS);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const id = nextConn++;
+  connections.set(id, new Connection(file, db, eng.sqlite3));
+  byPath.set(file, id);
+  return id;
+}
+
+function closeConn(id: number): void {
+  const conn = connections.get(id);
+  if (conn === undefined) return;
+  connections.delete(id);
+  byPath.delete(conn.path);
+  conn.close();
+}
+
+async function exists(path: string): Promise<boolean> {
+  const file = poolPath(path);
+  const { pool } = await ready();
+  if (hasFile(pool, file)) return true;
+  const old = await readOldCopy(oldCopyKey(file));
+  return old?.bytes !== undefined;
+}
+
+async function remove(path: string): Promise<boolean> {
+  const file = poolPath(path);
+  const { pool } = await ready();
+  const id = byPath.get(file);
+  if (id !== undefined) closeConn(id);
+  // An old copy of a deleted file must not come back at its next open.
+  await retireOldCopy(oldCopyKey(file));
+  pool.unlink(`${file}-journal`);
+  return pool.unlink(file);
+}
+
+function connection(id: number): Connection {
+  const conn = connections.get(id);
+  if (conn === undefined) throw new Error('The database is closed');
+  return conn;
+}
+
+async function handle(req: WorkerRequest): Promise<WorkerResult> {
+  switch (req.op) {
+    case 'open':
+      return open(req.path);
+    case 'exists':
+      return exists(req.path);
+    case 'delete':
+      return remove(req.path);
+    case 'close':
+      closeConn(req.conn);
+      return null;
+    case 'all':
+      return connection(req.conn).all(req.sql, req.params);
+    case 'run':
+      return connection(req.conn).run(req.sql, req.params, req.wantLastId);
+    case 'batch':
+      connection(req.conn).batch(req.sql, req.rows);
+      return null;
+    case 'exec':
+      connection(req.conn).exec(req.sql);
+      return null;
+  }
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+let tail: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event: MessageEvent<WorkerMessage>) => {
+  const { id, ...req } = event.data;
+  // One request at a time, in arrival order: an open's asynchronous steps never let a
+  // later statement run before it.
+  tail = tail.then(async () => {
+    let reply: WorkerReply;
+    try {
+      reply = { id, ok: true, result: await handle(req as WorkerRequest) };
+    } catch (err) {
+      reply = { id, ok: false, error: errorText(err) };
+    }
+    scope.postMessage(reply);
+  });
+};

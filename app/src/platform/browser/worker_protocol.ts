@@ -1,0 +1,20 @@
+// The messages between the page and the SQLite worker. Every request carries an id;
+// the worker answers each one exactly once, in the order it received them.
+import type { Row, SqlValue } from '../sqlite';
+
+export type WorkerRequest =
+  | { op: 'open'; path: string }
+  | { op: 'exists'; path: string }
+  | { op: 'delete'; path: string }
+  | { op: 'close'; conn: number }
+  | { op: 'all'; conn: number; sql: string; params: readonly SqlValue[] }
+  | { op: 'run'; conn: number; sql: string; params: readonly SqlValue[]; wantLastId: boolean }
+  | { op: 'batch'; conn: number; sql: string; rows: readonly (readonly SqlValue[])[] }
+  | { op: 'exec'; conn: number; sql: 'BEGIN IMMEDIATE' | 'COMMIT' | 'ROLLBACK' };
+
+export type WorkerResult = number | boolean | Row[] | { changes: number; lastId: number } | null;
+
+export type WorkerMessage = { id: number } & WorkerRequest;
+
+export type WorkerReply =
+  { id: number; ok: true; result: WorkerResult } | { id: number; ok: false; error: string };

@@ -1,0 +1,82 @@
+/// <reference lib="webworker" />
+// The baseline: the same engine on the same VFS (its own pool, so it never competes with
+// the app's worker for files), one prepared INSERT per table inside one transaction, the
+// values read straight off the records.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { CONNECTION_PRAGMAS } from '../../app/src/platform/browser/connection_settings';
+import { rowRunner } from '../../app/src/platform/browser/row_binder';
+import { columnNames, creationStatements, type TableName } from '../../app/src/services/database_schema';
+import type { Rec } from '../../app/src/utils/records';
+
+type Table = Exclude<TableName, 'sync_log'>;
+export type RawRequest = { file: string; tables: [Table, Rec[]][]; memory?: boolean };
+export type RawReply = { ok: true; insertMs: number } | { ok: false; error: string };
+
+const ready = (async () => {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'pv-bench-raw', directory: '/pravelo-bench-raw' });
+  return { sqlite3, pool };
+})();
+
+/** The columns the store writes for a table, and each record's value for one of them. */
+function columnsFor(table: Table, first: Rec): { cols: string[]; value: (r: Rec, c: string) => unknown } {
+  if (table === 'pagos') {
+    const cols = [
+      'id',
+      'credito_id',
+      'monto',
+      'fecha_pago',
+      'metodo',
+      'observacion',
+      'sync_status',
+      'server_id',
+    ];
+    return { cols, value: (p, c) => (c === 'sync_status' ? 1 : c === 'server_id' ? p.id : p[c]) };
+  }
+  if (table === 'usuarios') {
+    return {
+      cols: ['id', 'nombre', 'username', 'rol', 'supervisor_id', 'activo'],
+      value: (u, c) => (u[c] === true ? 1 : u[c]),
+    };
+  }
+  return { cols: columnNames(table).filter((c) => c in first), value: (r, c) => r[c] };
+}
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+scope.onmessage = async (event: MessageEvent<RawRequest>) => {
+  try {
+    const { sqlite3, pool } = await ready;
+    const { file, tables, memory } = event.data;
+    pool.unlink(file);
+    // In memory: the same inserts with no file under them, to show what the VFS costs.
+    const db = memory ? new sqlite3.oo1.DB(':memory:') : new pool.OpfsSAHPoolDb(file);
+    db.exec(CONNECTION_PRAGMAS);
+    for (const sql of creationStatements()) db.exec(sql);
+    const runner = rowRunner(sqlite3);
+    const t0 = performance.now();
+    for (const [table, records] of tables) {
+      const { cols, value } = columnsFor(table, records[0] ?? {});
+      db.exec('BEGIN IMMEDIATE');
+      const stmt = db.prepare(
+        `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+      );
+      const sp = Number(stmt.pointer);
+      const dp = Number(db.pointer);
+      for (const r of records) {
+        runner.run(
+          sp,
+          dp,
+          cols.map((c) => (value(r, c) ?? null) as string | number | null),
+        );
+      }
+      stmt.finalize();
+      db.exec('COMMIT');
+    }
+    const insertMs = performance.now() - t0;
+    db.close();
+    pool.unlink(file);
+    scope.postMessage({ ok: true, insertMs } satisfies RawReply);
+  } catch (err) {
+    scope.postMessage({ ok: false, error: String(err) } satisfies RawReply);
+  }
+};
