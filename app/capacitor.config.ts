@@ -3,7 +3,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'app.pravelo.field',
   appName: 'Pravelo',
-  webDir: 'dist',
+  // The Android build's own folder (npm run build:android), apart from the served web build.
+  webDir: 'dist-android',
   backgroundColor: '#1A1A1F',
   plugins: {
     CapacitorSQLite: {

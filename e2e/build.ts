@@ -1,29 +1,11 @@
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { appDir, appDist, artifactsDir, chromiumPath, repoRoot } from './paths';
-
-function newestMtime(path: string): number {
-  const st = statSync(path);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let newest = st.mtimeMs;
-  for (const entry of readdirSync(path)) {
-    if (entry === 'node_modules' || entry === 'dist' || entry === 'android') continue;
-    newest = Math.max(newest, newestMtime(join(path, entry)));
-  }
-  return newest;
-}
+import { appNeedsBuild } from '../scripts/app_freshness.mjs';
+import { appDist, artifactsDir, chromiumPath, repoRoot } from './paths';
 
 /** The served app must match its sources, or the browser tests would test yesterday's build. */
-export function appNeedsBuild(): boolean {
-  const builtIndex = join(appDist, 'index.html');
-  if (!existsSync(builtIndex)) return true;
-  const built = statSync(builtIndex).mtimeMs;
-  return ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
-    .map((p) => join(appDir, p))
-    .filter((p) => existsSync(p))
-    .some((p) => newestMtime(p) > built);
-}
+export { appNeedsBuild };
 
 export function checkChromium(): void {
   try {

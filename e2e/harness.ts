@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { startServer } from '../server/src/index';
 import { launchChromium, phoneViewport } from './browser';
 import { watchCsp } from './csp_guard';
+import { startDemoServer } from './demo_server';
 import { appDist, artifactsDir } from './paths';
 
 export interface PageOptions {
@@ -35,15 +35,7 @@ export function useHarness(): Harness {
 
   beforeAll(async () => {
     dbDir = mkdtempSync(join(tmpdir(), 'pravelo-e2e-'));
-    server = await startServer({
-      port: 0,
-      host: '127.0.0.1',
-      dbFile: join(dbDir, 'pravelo.db'),
-      demo: true,
-      scryptCost: 1024,
-      staticDir: appDist,
-      logger: false,
-    });
+    server = await startDemoServer({ dbFile: join(dbDir, 'pravelo.db'), staticDir: appDist });
     url = server.url;
     browser = await launchChromium();
   });

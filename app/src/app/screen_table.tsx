@@ -9,7 +9,7 @@
  * so a wrong export name or a props mismatch fails the type check.
  */
 import { type ComponentType, type LazyExoticComponent, lazy, type ReactNode, Suspense } from 'react';
-import type { ScreenEntry, ScreenName, ScreenProps } from '../navigation/navigator';
+import type { ScreenName, ScreenProps } from '../navigation/navigator';
 import type { Rec } from '../utils/records';
 
 declare module '../navigation/navigator' {

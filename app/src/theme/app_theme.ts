@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { ThemeColors } from './app_theme_official';
 
 /**
  * Shared text styles and the card decoration that screens call by name.
@@ -11,7 +12,7 @@ export const AppTheme = {
       fontSize: 16,
       fontWeight: 400,
       lineHeight: 1.5,
-      color: '#B0B0B8',
+      color: ThemeColors.styleText,
     };
   },
   get bodyMedium(): CSSProperties {
@@ -20,7 +21,7 @@ export const AppTheme = {
       fontSize: 14,
       fontWeight: 400,
       lineHeight: 1.4,
-      color: '#B0B0B8',
+      color: ThemeColors.styleText,
     };
   },
   get labelLarge(): CSSProperties {
@@ -29,16 +30,16 @@ export const AppTheme = {
       fontSize: 12,
       fontWeight: 500,
       letterSpacing: 0.5,
-      color: '#6B6B78',
+      color: ThemeColors.styleLabel,
     };
   },
   /** Style object of every list and information card; the same look as the `pv-card-deco` class. */
   get cardDecoration(): CSSProperties {
     return {
       borderRadius: 20,
-      border: '1px solid rgba(255, 255, 255, 0.06)',
-      boxShadow: '0 8px 20px rgba(0, 0, 0, 0.3)',
-      background: 'linear-gradient(to bottom right, #1E1E28, #15151C)',
+      border: '1px solid var(--pv-deco-border)',
+      boxShadow: '0 8px 20px var(--pv-deco-shadow)',
+      background: 'var(--pv-deco-gradient)',
     };
   },
   /** CSS class carrying the same decoration as `cardDecoration`. */

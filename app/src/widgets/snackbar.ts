@@ -3,7 +3,7 @@
  * mounted by the app root renders it. Kept free of React so state classes (and
  * their Node tests) can use it directly.
  */
-import { SnackColors } from '../theme/app_theme_official';
+import { SnackColors, ThemeColors } from '../theme/app_theme_official';
 
 export interface SnackBarOptions {
   /** Background colour; the default is the neutral card colour. */
@@ -22,7 +22,7 @@ export interface SnackBarMessage {
 export const SNACKBAR_DEFAULT_MS = 4000;
 /** How long a form's success message stays. */
 export const SUCCESS_MS = 4000;
-const NEUTRAL = '#323238';
+const NEUTRAL = ThemeColors.snackNeutral;
 
 type Listener = (current: SnackBarMessage | undefined) => void;
 
@@ -68,12 +68,12 @@ export function subscribeSnackBar(listener: Listener): () => void {
 /** Text colour that stays readable on the given background (dark on the bright green and orange). */
 export function snackBarTextColor(background: string): string {
   const hex = background.replace('#', '');
-  if (!/^[0-9a-fA-F]{6}$/.test(hex)) return '#FFFFFF';
+  if (!/^[0-9a-fA-F]{6}$/.test(hex)) return ThemeColors.text;
   const r = Number.parseInt(hex.slice(0, 2), 16);
   const g = Number.parseInt(hex.slice(2, 4), 16);
   const b = Number.parseInt(hex.slice(4, 6), 16);
   const luminance = (0.299 * r + 0.587 * g + 0.114 * b) / 255;
-  return luminance > 0.55 ? '#111114' : '#FFFFFF';
+  return luminance > 0.55 ? ThemeColors.inkDark : ThemeColors.text;
 }
 
 /** A success message: green, for SUCCESS_MS. */

@@ -1,7 +1,7 @@
 // The client screens' states against the real collection server (demo data on a
 // throw-away in-memory database): the wire format and the flows end to end.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer } from '../../../server/src/index';
+import { type DemoServer, startDemoServer } from '../../../e2e/demo_server';
 import { _ClienteDetalleScreenState } from '../../src/screens/clientes/cliente_detalle_screen.state';
 import { _ClientesScreenState } from '../../src/screens/clientes/clientes_screen.state';
 import { _EditarClienteScreenState } from '../../src/screens/clientes/editar_cliente_screen.state';
@@ -11,19 +11,11 @@ import { intOrUndefined } from '../../src/utils/records';
 import { makeApi, makeDb, recordSnackBars } from '../support/harness';
 
 const PASSWORD = 'clave-de-prueba';
-let server: Awaited<ReturnType<typeof startServer>>;
+let server: DemoServer;
 let api: ApiService;
 
 beforeAll(async () => {
-  server = await startServer({
-    port: 0,
-    dbFile: ':memory:',
-    demo: true,
-    demoPassword: PASSWORD,
-    scryptCost: 1024,
-    staticDir: null,
-    logger: false,
-  });
+  server = await startDemoServer({ password: PASSWORD });
   api = makeApi(server.url);
   const login = await api.login('asesor1', PASSWORD);
   expect(login?.success).toBe(true);

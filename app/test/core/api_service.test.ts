@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createHttpClient } from '../../src/platform/http';
 import { memoryPreferences } from '../../src/platform/services';
 import { ApiService } from '../../src/services/api_service';
-import { captureLog, closedPortUrl, json, startTestServer, type TestServer } from './helpers';
+import { closedPortUrl, json, startTestServer, type TestServer } from '../support/stub_server';
+import { captureLog } from './helpers';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -2,7 +2,7 @@
 // road of an offline payment through two synchronisations.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer } from '../../../server/src/index';
+import { startDemoServer } from '../../../e2e/demo_server';
 import { memoryPreferences } from '../../src/platform/services';
 import { ApiService } from '../../src/services/api_service';
 import { SyncService } from '../../src/services/sync_service';
@@ -11,14 +11,7 @@ import { captureLog, memoryStore } from './helpers';
 
 let server: { url: string; close(): Promise<void> };
 beforeAll(async () => {
-  server = await startServer({
-    port: 0,
-    dbFile: ':memory:',
-    demo: true,
-    scryptCost: 1024,
-    staticDir: null,
-    logger: false,
-  });
+  server = await startDemoServer({ password: 'pravelo2026' });
 });
 afterAll(() => server.close());
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHttpClient, HttpFailure } from '../../src/platform/http';
-import { closedPortUrl, json, startTestServer, type TestServer } from './helpers';
+import { closedPortUrl, json, startTestServer, type TestServer } from '../support/stub_server';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -5,7 +5,8 @@ import { fixedConnectivity, memoryPreferences } from '../../src/platform/service
 import { ApiService } from '../../src/services/api_service';
 import type { DatabaseService } from '../../src/services/database_service';
 import { SyncService } from '../../src/services/sync_service';
-import { captureLog, json, memoryStore, type SeenRequest, startTestServer, type TestServer } from './helpers';
+import { json, type SeenRequest, startTestServer, type TestServer } from '../support/stub_server';
+import { captureLog, memoryStore } from './helpers';
 
 let server: TestServer;
 beforeAll(async () => {

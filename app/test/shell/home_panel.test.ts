@@ -15,7 +15,7 @@ import { ApiService } from '../../src/services/api_service';
 import { DatabaseService } from '../../src/services/database_service';
 import { SyncService } from '../../src/services/sync_service';
 import { currentSnackBar, hideSnackBar } from '../../src/widgets/snackbar';
-import { type Seen, startFakeServer } from './support/fake_server';
+import { type SeenRequest, startStub } from '../support/stub_server';
 
 describe('panel texts', () => {
   it.each([
@@ -116,9 +116,9 @@ const PULL_OK = {
   usuarios: [],
 };
 
-let server: Awaited<ReturnType<typeof startFakeServer>>;
+let server: Awaited<ReturnType<typeof startStub>>;
 beforeAll(async () => {
-  server = await startFakeServer((req: Seen) => {
+  server = await startStub((req: SeenRequest) => {
     if (req.path === '/api/login') {
       return {
         status: 200,
@@ -175,9 +175,9 @@ describe('home panel with the local store and a sync', () => {
 
   it('offline: orange "Sin conexión a internet" and nothing asked of the server', async () => {
     const { panel } = await makePanel({ online: false });
-    const before = server.seen.length;
+    const before = server.requests.length;
     await panel._doSync();
-    expect(server.seen.length).toBe(before);
+    expect(server.requests.length).toBe(before);
     expect(currentSnackBar()).toMatchObject({ message: 'Sin conexión a internet', color: '#FF9800' });
     expect(panel._lastSyncText).toBe('Nunca');
   });
@@ -198,13 +198,13 @@ describe('home panel with the local store and a sync', () => {
     gate = new Promise<void>((r) => {
       open = r;
     });
-    const pullsBefore = server.seen.filter((s) => s.path === '/api/sync/pull').length;
+    const pullsBefore = server.requests.filter((s) => s.path === '/api/sync/pull').length;
     const first = panel._doSync();
     expect(panel._isSyncing).toBe(true);
     await panel._doSync();
     open();
     await first;
-    expect(server.seen.filter((s) => s.path === '/api/sync/pull').length - pullsBefore).toBe(1);
+    expect(server.requests.filter((s) => s.path === '/api/sync/pull').length - pullsBefore).toBe(1);
     expect(panel._isSyncing).toBe(false);
   });
 
@@ -215,10 +215,10 @@ describe('home panel with the local store and a sync', () => {
     pullGate = new Promise<void>((r) => {
       release = r;
     });
-    const pullsBefore = server.seen.filter((s) => s.path === '/api/sync/pull').length;
+    const pullsBefore = server.requests.filter((s) => s.path === '/api/sync/pull').length;
     const run = first._doSync();
     await vi.waitFor(() =>
-      expect(server.seen.filter((s) => s.path === '/api/sync/pull').length).toBe(pullsBefore + 1),
+      expect(server.requests.filter((s) => s.path === '/api/sync/pull').length).toBe(pullsBefore + 1),
     );
     // The user switches to "Clientes" and back: the first panel is gone, a new one is made.
     first.dispose();
@@ -237,7 +237,7 @@ describe('home panel with the local store and a sync', () => {
     await vi.waitFor(() => expect(shown).toEqual([['Datos actualizados.', '#00E676']]));
     expect(second._isSyncing).toBe(false);
     expect(second._stats.clientes).toBe(3);
-    expect(server.seen.filter((s) => s.path === '/api/sync/pull').length).toBe(pullsBefore + 1);
+    expect(server.requests.filter((s) => s.path === '/api/sync/pull').length).toBe(pullsBefore + 1);
   });
 
   it('a run that ends after the panel is gone shows no message', async () => {

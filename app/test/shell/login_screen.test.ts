@@ -3,11 +3,11 @@ import { memoryPreferences } from '../../src/platform';
 import { _LoginScreenOfficialState } from '../../src/screens/shell/login_screen_official.state';
 import { ApiService } from '../../src/services/api_service';
 import type { Rec } from '../../src/utils/records';
-import { type Seen, startFakeServer, unreachableUrl } from './support/fake_server';
+import { deadAddress, type SeenRequest, type StubAnswer, startStub } from '../support/stub_server';
 
 const USER = { id: 7, nombre: 'Ana Pérez', rol: 'asesor', username: 'asesor1' };
 
-function answer(req: Seen): { status: number; body: unknown; contentType?: string } {
+function answer(req: SeenRequest): StubAnswer {
   const body = req.body as Rec;
   switch (body.username) {
     case 'asesor1':
@@ -27,9 +27,9 @@ function answer(req: Seen): { status: number; body: unknown; contentType?: strin
   }
 }
 
-let server: Awaited<ReturnType<typeof startFakeServer>>;
+let server: Awaited<ReturnType<typeof startStub>>;
 beforeAll(async () => {
-  server = await startFakeServer(answer);
+  server = await startStub(answer);
 });
 afterAll(() => server.close());
 
@@ -62,7 +62,7 @@ describe('login outcomes', () => {
   });
 
   it('a server that cannot be reached shows the no-network text', async () => {
-    const { state, replaced } = makeLogin(await unreachableUrl());
+    const { state, replaced } = makeLogin(await deadAddress());
     state.setUsername('asesor1');
     await state._login();
     expect(state._errorMessage).toBe('Sin conexión a internet. Verifique su red.');
@@ -74,7 +74,7 @@ describe('login outcomes', () => {
     state.setUsername('  asesor1 ');
     state.setPassword(' clave con blancos ');
     await state._login();
-    expect(server.seen.at(-1)?.body).toEqual({ username: 'asesor1', password: ' clave con blancos ' });
+    expect(server.requests.at(-1)?.body).toEqual({ username: 'asesor1', password: ' clave con blancos ' });
     expect(replaced).toEqual([{ route: '/dashboard', args: USER }]);
     expect(state._errorMessage).toBeUndefined();
     expect(api.token).toBe('tok-1');
@@ -84,12 +84,12 @@ describe('login outcomes', () => {
     const { state, replaced } = makeLogin(server.url);
     state.setUsername('asesor1');
     state.setPassword(' clave con blancos ');
-    const before = server.seen.length;
+    const before = server.requests.length;
     const first = state._login();
     expect(state._isLoading).toBe(true);
     const second = state._login();
     await Promise.all([first, second]);
-    expect(server.seen.length - before).toBe(1);
+    expect(server.requests.length - before).toBe(1);
     expect(replaced).toHaveLength(1);
   });
 

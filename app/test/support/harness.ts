@@ -1,47 +1,19 @@
-// Real pieces for the client screens' state tests: an ApiService talking to a small
-// node:http server (the core tests' one), and a DatabaseService on sql.js in memory.
+// Real pieces for the screens' state tests: an ApiService talking to the stub HTTP
+// server (stub_server.ts), and a DatabaseService on sql.js in memory.
 import { memoryPreferences } from '../../src/platform';
 import { SqlJsDriver } from '../../src/platform/node/sqljs_driver';
 import { ApiService } from '../../src/services/api_service';
 import { DatabaseService } from '../../src/services/database_service';
 import { type SnackBarMessage, subscribeSnackBar } from '../../src/widgets/snackbar';
-import { closedPortUrl, startTestServer } from '../core/helpers';
+import { closedPortUrl } from './stub_server';
 
-export interface SeenRequest {
-  method: string;
-  path: string;
-  body: unknown;
-}
-
-/** What the stub answers: a status and a body (objects are sent as JSON, texts as text). */
-export interface StubAnswer {
-  status?: number;
-  body: unknown;
-}
-
-export type StubHandler = (req: SeenRequest) => StubAnswer | Promise<StubAnswer>;
-
-export interface StubServer {
-  url: string;
-  requests: SeenRequest[];
-  close(): Promise<void>;
-}
-
-export async function startStub(handler: StubHandler): Promise<StubServer> {
-  const requests: SeenRequest[] = [];
-  const server = await startTestServer();
-  server.handle((req, res) => {
-    void (async () => {
-      const seen = { method: req.method, path: req.path, body: req.body };
-      requests.push(seen);
-      const answer = await handler(seen);
-      const isText = typeof answer.body === 'string';
-      res.writeHead(answer.status ?? 200, { 'Content-Type': isText ? 'text/html' : 'application/json' });
-      res.end(isText ? (answer.body as string) : JSON.stringify(answer.body));
-    })();
-  });
-  return { url: server.url, requests, close: () => server.close() };
-}
+export {
+  type SeenRequest,
+  type StubAnswer,
+  type StubHandler,
+  type StubServer,
+  startStub,
+} from './stub_server';
 
 /** An address where nothing listens (a server that was started and closed again). */
 export const deadAddress = closedPortUrl;

@@ -87,15 +87,6 @@ export function categoriaColor(categoria: string): string {
   return AppThemeOfficial.warning;
 }
 
-/** A "#RRGGBB" colour at the given opacity, as rgba(). */
-export function withOpacity(hex: string, alpha: number): string {
-  const h = hex.replace('#', '');
-  const r = Number.parseInt(h.slice(0, 2), 16);
-  const g = Number.parseInt(h.slice(2, 4), 16);
-  const b = Number.parseInt(h.slice(4, 6), 16);
-  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
-}
-
 /** A numeric key, falling back to a second key when the first is absent or null. */
 function numEither(rec: Rec, key: string, fallback: string): number {
   const v = rec[key];

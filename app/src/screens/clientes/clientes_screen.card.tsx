@@ -1,8 +1,9 @@
 import { callOutline, locationOutline, mapOutline, trailSignOutline } from 'ionicons/icons';
 import { memo } from 'react';
+import { withOpacity } from '../../theme/app_theme_official';
 import type { Rec } from '../../utils/records';
 import { InlineIcon } from '../../widgets/inline_icon';
-import { categoriaColor, clienteCardTexts, withOpacity } from './clientes.texts';
+import { categoriaColor, clienteCardTexts } from './clientes.texts';
 
 /** Category badge: the text in its colour on the same colour at 20 % opacity. */
 export function CategoriaBadge({ categoria }: { categoria: string }) {

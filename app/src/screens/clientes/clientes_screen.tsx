@@ -6,6 +6,7 @@ import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
 import { DatabaseService } from '../../services/database_service';
 import type { Rec } from '../../utils/records';
+import { TextField } from '../../widgets/text_field';
 import { useScreen } from '../screen_state';
 import { ClienteDetalleScreen } from './cliente_detalle_screen';
 import { ClienteCard } from './clientes_screen.card';
@@ -59,19 +60,16 @@ export function ClientesScreen() {
             {total}
           </span>
         </div>
-        <div className="pv-input-wrap pv-clientes-search">
-          <IonIcon icon={searchOutline} aria-hidden="true" className="pv-input-icon" />
-          <input
-            className="pv-input"
-            type="search"
-            enterKeyHint="search"
-            placeholder="Buscar cliente..."
-            aria-label="Buscar cliente"
-            autoComplete="off"
-            value={s._searchController}
-            onChange={(e) => s.setSearch(e.target.value)}
-          />
-        </div>
+        <TextField
+          label="Buscar cliente"
+          labelHidden
+          icon={searchOutline}
+          className="pv-clientes-search"
+          type="search"
+          hint="Buscar cliente..."
+          value={s._searchController}
+          onChange={(text) => s.setSearch(text)}
+        />
       </header>
 
       <IonContent scrollY={false} className="pv-clientes-content">
