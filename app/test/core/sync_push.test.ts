@@ -8,7 +8,7 @@ import { ApiService } from '../../src/services/api_service';
 import { DatabaseService } from '../../src/services/database_service';
 import { SyncService } from '../../src/services/sync_service';
 import { isRec, type Rec } from '../../src/utils/records';
-import { json, type SeenRequest, startTestServer, type TestServer } from './helpers';
+import { json, type SeenRequest, startTestServer, type TestServer } from '../support/stub_server';
 
 let server: TestServer;
 beforeAll(async () => {
