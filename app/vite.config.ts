@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -28,10 +29,63 @@ function sqlWasm(): Plugin {
   };
 }
 
+interface ChunkBudget {
+  /** The entry chunk, gzip: everything here is loaded before the first screen can show. */
+  entryGzipKiB: number;
+  /** Any other chunk, raw: a warning, since it is only loaded when its screen opens. */
+  chunkKiB: number;
+  /** Chunks loaded on first use that are large by nature (the XLSX writer, the SQLite glue). */
+  exempt: RegExp;
+}
+
+/**
+ * Vite's one size limit for every chunk cannot tell the entry (which every start waits for)
+ * from a library only the reports screen loads. This checks both, the entry as a hard limit.
+ */
+function chunkBudget(budget: ChunkBudget): Plugin {
+  return {
+    name: 'pravelo-chunk-budget',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        const kib = Buffer.byteLength(chunk.code) / 1024;
+        if (chunk.isEntry) {
+          const gzipKiB = gzipSync(chunk.code, { level: 9 }).length / 1024;
+          if (gzipKiB > budget.entryGzipKiB) {
+            this.error(
+              `The entry chunk ${chunk.fileName} is ${gzipKiB.toFixed(1)} KiB gzip, over its ` +
+                `${budget.entryGzipKiB} KiB: load what the splash and the login do not need from the screen that needs it.`,
+            );
+          }
+        } else if (kib > budget.chunkKiB && !budget.exempt.test(chunk.name)) {
+          this.warn(
+            `${chunk.fileName} is ${kib.toFixed(0)} KiB (limit ${budget.chunkKiB} KiB): split it or load it later.`,
+          );
+        }
+      }
+    },
+  };
+}
+
+/**
+ * Ionic's packages declare no `sideEffects`, and each of its component modules defines a
+ * custom-element class at its top level, so the bundler keeps every module that
+ * @ionic/react imports: one icon or spinner brought all of @ionic/core (about 1 MiB) along.
+ * Their top-level code only defines classes and constants, so a module nothing uses from
+ * can go; the stylesheets of course stay.
+ */
+const IONIC_CODE =
+  /[\\/]node_modules[\\/](@ionic[\\/](core|react)|ionicons|@stencil[\\/][^\\/]+)[\\/].*\.m?js$/;
+function moduleSideEffects(id: string): boolean {
+  return !IONIC_CODE.test(id);
+}
+
 export default defineConfig({
   plugins: [
     react(),
     sqlWasm(),
+    chunkBudget({ entryGzipKiB: 100, chunkKiB: 500, exempt: /exceljs|jeep-sqlite/i }),
     VitePWA({
       // A new version waits until every window of the app is closed: reloading in the
       // middle of a form or a payment would drop the session and what was typed.
@@ -82,6 +136,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
-    chunkSizeWarningLimit: 4096,
+    rollupOptions: { treeshake: { moduleSideEffects } },
+    // The chunk budget above does the size checks, with the entry held to a hard limit.
+    chunkSizeWarningLimit: Number.POSITIVE_INFINITY,
   },
 });

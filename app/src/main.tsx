@@ -15,34 +15,44 @@ import './navigation/navigator.css';
 
 import { registerSW } from 'virtual:pwa-register';
 import { Capacitor } from '@capacitor/core';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { appRoutes, INITIAL_ROUTE } from './app/routes';
+import { loadIonic } from './app/ionic';
+import { appRoutes, initialRouteFor } from './app/routes';
 import { renderScreen } from './app/screen_table';
 import { NavigatorHost } from './navigation/navigator';
 import { registerPlatform } from './platform';
 import { SnackBarHost } from './widgets/snackbar_host';
 
-/** The application root: the page stack on the route table, and the one snack bar host. */
-export function PraveloApp() {
-  return (
-    <IonApp>
-      <NavigatorHost routes={appRoutes} initialRoute={INITIAL_ROUTE} screens={renderScreen} />
-      <SnackBarHost />
-    </IonApp>
+/**
+ * The application root: the page stack on the route table, and the one snack bar host,
+ * inside the <ion-app> element that Ionic upgrades once it has loaded (app/ionic.ts).
+ */
+export function PraveloApp({ initialRoute }: { initialRoute: string }) {
+  return createElement(
+    'ion-app',
+    null,
+    <NavigatorHost routes={appRoutes} initialRoute={initialRoute} screens={renderScreen} />,
+    <SnackBarHost />,
   );
 }
 
+/** After the first screen is up, fetch Ionic while the user reads or types. */
+function loadIonicWhenIdle(): void {
+  const later = () => void loadIonic().catch(() => undefined);
+  if ('requestIdleCallback' in window) window.requestIdleCallback(later, { timeout: 4000 });
+  else setTimeout(later, 1000);
+}
+
 async function main(): Promise<void> {
-  // Material look on every platform, and Ionic's back-button dispatch also in
-  // the browser, where our navigator turns "history back" into the same event.
-  setupIonicReact({ mode: 'md', hardwareBackButton: true, animated: true });
   await registerPlatform();
   // The service worker keeps the web build usable offline; on a device the
   // files are local already, so none is installed there.
   if (!Capacitor.isNativePlatform()) registerSW({ immediate: true });
   const root = document.getElementById('root');
-  if (root) createRoot(root).render(<PraveloApp />);
+  if (root) createRoot(root).render(<PraveloApp initialRoute={initialRouteFor(location.pathname)} />);
+  if (document.readyState === 'complete') loadIonicWhenIdle();
+  else window.addEventListener('load', loadIonicWhenIdle, { once: true });
 }
 
 void main();

@@ -11,6 +11,7 @@
 import { type ComponentType, type LazyExoticComponent, lazy, type ReactNode, Suspense } from 'react';
 import type { ScreenName, ScreenProps } from '../navigation/navigator';
 import type { Rec } from '../utils/records';
+import { withIonic } from './ionic';
 
 declare module '../navigation/navigator' {
   interface ScreenCatalog {
@@ -90,9 +91,18 @@ type AnyLoader = () => Promise<{ default: ComponentType<object> }>;
 
 type ScreenTable = { readonly [K in ScreenName]: LazyExoticComponent<ComponentType<ScreenProps<K>>> };
 
+/**
+ * The first screens, drawn without Ionic: they need only the entry chunk and their own,
+ * so they paint before Ionic has loaded. Every other screen brings Ionic along (app/ionic.ts).
+ */
+const WITHOUT_IONIC: ReadonlySet<string> = new Set<ScreenName>(['SplashScreen', 'LoginScreenOfficial']);
+
 /** Each screen as a component that loads its module on first use. */
 export const screenTable = Object.fromEntries(
-  Object.entries(screenLoaders).map(([name, load]) => [name, lazy(load as AnyLoader)]),
+  Object.entries(screenLoaders).map(([name, load]) => [
+    name,
+    lazy(WITHOUT_IONIC.has(name) ? (load as AnyLoader) : withIonic(load as AnyLoader)),
+  ]),
 ) as unknown as ScreenTable;
 
 function isScreenName(name: string): name is ScreenName {

@@ -1,7 +1,8 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
+import { InlineIcon } from '../../widgets/inline_icon';
+import { Ring } from '../../widgets/ring';
 import { TextField } from '../../widgets/text_field';
 import { useScreen } from '../screen_state';
 import { _LoginScreenOfficialState } from './login_screen_official.state';
@@ -71,7 +72,10 @@ export function LoginScreenOfficial() {
               aria-pressed={!s._obscurePassword}
               onClick={() => s.toggleObscure()}
             >
-              <IonIcon icon={s._obscurePassword ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+              <InlineIcon
+                key={s._obscurePassword ? 'hidden' : 'shown'}
+                icon={s._obscurePassword ? eyeOffOutline : eyeOutline}
+              />
             </button>
           }
         />
@@ -84,7 +88,7 @@ export function LoginScreenOfficial() {
         >
           {s._isLoading ? (
             <>
-              <IonSpinner name="crescent" className="pv-ring-white" aria-hidden="true" />
+              <Ring className="pv-ring-white" />
               <span className="pv-sr-only">INGRESAR</span>
             </>
           ) : (

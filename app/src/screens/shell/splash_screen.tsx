@@ -1,6 +1,6 @@
-import { IonSpinner } from '@ionic/react';
 import { type CSSProperties, useEffect } from 'react';
 import { useNavigator } from '../../navigation/navigator';
+import { Ring } from '../../widgets/ring';
 import { useScreen } from '../screen_state';
 import { _SplashScreenState, SPLASH_ANIMATION_MS } from './splash_screen.state';
 import './splash_screen.css';
@@ -20,7 +20,7 @@ export function SplashScreen() {
         </div>
         <h1 className="pv-splash-title">PRAVELO</h1>
         <p className="pv-splash-subtitle">Sistema de Gestión de Cobros</p>
-        <IonSpinner name="crescent" className="pv-splash-ring" aria-label="Cargando" />
+        <Ring className="pv-splash-ring" label="Cargando" />
       </div>
     </main>
   );
