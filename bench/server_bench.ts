@@ -2,6 +2,7 @@
 // a push of 1,000 payments, each against the same work done straight through better-sqlite3.
 // Run from the repo root: npx tsx bench/server_bench.ts
 import { mkdtempSync, rmSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -113,6 +114,26 @@ function directInsert(file: string, creditIds: number[], userId: number): number
   return t;
 }
 
+/** The pull as a phone receives it: the compressed bytes and the time to the last of them. */
+function pullOnTheWire(base: string, token: string, encoding: 'br' | 'gzip') {
+  return new Promise<{ bytes: number; ms: number }>((resolve, reject) => {
+    const t0 = performance.now();
+    const req = httpGet(
+      `${base}/api/sync/pull`,
+      { headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding } },
+      (res) => {
+        if (res.headers['content-encoding'] !== encoding) reject(new Error(`pull not sent as ${encoding}`));
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => {
+          bytes += chunk.length;
+        });
+        res.on('end', () => resolve({ bytes, ms: performance.now() - t0 }));
+      },
+    );
+    req.on('error', reject);
+  });
+}
+
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'pravelo-bench-'));
   const file = join(dir, 'bench.db');
@@ -145,7 +166,7 @@ async function main() {
       for (let i = 0; i < RUNS; i++) {
         t0 = performance.now();
         const res = await fetch(`${server.url}/api/sync/pull`, {
-          headers: { authorization: `Bearer ${adminToken}` },
+          headers: { authorization: `Bearer ${adminToken}`, 'accept-encoding': 'identity' },
         });
         const body = await res.text();
         pulls.push(performance.now() - t0);
@@ -161,6 +182,13 @@ async function main() {
       console.log(
         `  direct better-sqlite3 read of the same rows: ${ms(read)}  ratio ${(pull / read).toFixed(2)}x`,
       );
+      for (const encoding of ['br', 'gzip'] as const) {
+        const wire = await pullOnTheWire(server.url, adminToken, encoding);
+        console.log(
+          `  as ${encoding}: ${(wire.bytes / 1e3).toFixed(0)} KB on the wire ` +
+            `(${((wire.bytes / bytes) * 100).toFixed(1)} % of ${(bytes / 1e6).toFixed(1)} MB), ${ms(wire.ms)}`,
+        );
+      }
 
       // asesor2 owns every credit whose client id is 20n+1; push one payment to each of 1,000 of them.
       const owner = asesores[1] as number;
