@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const require = createRequire(import.meta.url);
@@ -81,6 +82,12 @@ function moduleSideEffects(id: string): boolean {
   return !IONIC_CODE.test(id);
 }
 
+/**
+ * A build for a phone (it names its server) is packaged into the APK and read from the
+ * device itself: compressed copies would only make the package bigger.
+ */
+const forDevice = (process.env.VITE_PRAVELO_API_URL ?? '').trim() !== '';
+
 export default defineConfig({
   plugins: [
     react(),
@@ -115,7 +122,9 @@ export default defineConfig({
       workbox: {
         // The app shell, its code chunks, fonts, images and the SQLite wasm: enough to
         // open the app and its local data after a reload with no network.
-        globPatterns: ['**/*.{html,js,css,woff2,woff,png,svg,ico,wasm}'],
+        // woff2 only: every browser that runs the app takes it, and the woff copies the font
+        // stylesheets also name are never fetched.
+        globPatterns: ['**/*.{html,js,css,woff2,png,svg,ico,wasm}'],
         // Only Vite's hashed chunk names may skip the revision; the public images keep
         // fixed names (assets/images/logo.png), so they are revisioned by content.
         dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.\w+$/,
@@ -128,6 +137,17 @@ export default defineConfig({
         skipWaiting: false,
       },
     }),
+    // Brotli and gzip copies beside each text file and the SQLite wasm, made once here at
+    // the highest levels; the server sends the one the browser accepts (preCompressed).
+    ...(forDevice
+      ? []
+      : [
+          compression({
+            algorithms: ['brotliCompress', 'gzip'],
+            include: /\.(html|js|mjs|css|json|webmanifest|svg|wasm|txt)$/,
+            threshold: 1024,
+          }),
+        ]),
   ],
   server: {
     // In development the app runs on Vite's port; its API calls go to the collection
