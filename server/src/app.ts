@@ -15,7 +15,7 @@ import { solicitudesRoutes } from './routes/solicitudes/index.js';
 import { syncRoutes } from './routes/sync/index.js';
 import { hasNulText, mensajeValidacion } from './routes/validation.js';
 import { DEFAULT_CORS_ORIGINS, registerSecurity } from './security.js';
-import { registerCompression, registerStatic } from './static.js';
+import { inlineScriptHashes, registerCompression, registerStatic } from './static.js';
 import type { Store } from './store/db.js';
 
 export interface AppOptions {
@@ -125,7 +125,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }),
   };
   app.decorateRequest('caller', null);
-  await registerSecurity(app, opts.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  const staticDir = opts.staticDir && existsSync(opts.staticDir) ? opts.staticDir : null;
+  await registerSecurity(app, opts.corsOrigins ?? DEFAULT_CORS_ORIGINS, inlineScriptHashes(staticDir));
   await registerCompression(app);
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
@@ -172,7 +173,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
 
-  const staticDir = opts.staticDir && existsSync(opts.staticDir) ? opts.staticDir : null;
   if (staticDir) await registerStatic(app, staticDir);
 
   app.setNotFoundHandler((req, reply) => {

@@ -1,4 +1,6 @@
-import { relative, sep } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -69,4 +71,22 @@ export async function registerStatic(app: FastifyInstance, root: string): Promis
       reply.header('vary', [...listed, 'accept-encoding'].join(', '));
     }
   });
+}
+
+/**
+ * The Content-Security-Policy sources ('sha256-…') of the inline scripts of the app's
+ * index.html, so that exactly these may run and no other inline script. None when there is
+ * no built app.
+ */
+export function inlineScriptHashes(root: string | null): string[] {
+  const file = root ? join(root, 'index.html') : '';
+  if (!file || !existsSync(file)) return [];
+  const html = readFileSync(file, 'utf8');
+  const hashes: string[] = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    const [, attrs = '', body = ''] = m;
+    if (/\bsrc\s*=/i.test(attrs) || body === '') continue;
+    hashes.push(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  }
+  return hashes;
 }

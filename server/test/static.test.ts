@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -239,5 +240,33 @@ describe('security headers', () => {
     // HSTS is the TLS front's to send.
     expect(res.headers['strict-transport-security']).toBeUndefined();
     expect(res.headers['cache-control']).toBe(url.startsWith('/api') ? 'no-store' : 'no-cache');
+  });
+});
+
+describe('inline scripts of the served page', () => {
+  let dir: string;
+  let t: TestApp;
+  const inline = "document.documentElement.dataset.boot = 'splash';";
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'pravelo-dist-'));
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<!doctype html><head><script type="module" src="/assets/index-CnrQ1Ams.js"></script></head>` +
+        `<body><script>${inline}</script></body>`,
+    );
+    t = await makeApp({ staticDir: dir });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("allows exactly the page's own inline script by its hash, on the page and on API answers", async () => {
+    const hash = `'sha256-${createHash('sha256').update(inline).digest('base64')}'`;
+    for (const url of ['/', '/login', '/api/me']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      const scriptSrc = /script-src ([^;]*)/.exec(String(res.headers['content-security-policy']))?.[1];
+      expect(scriptSrc?.split(' ')).toEqual(["'self'", "'wasm-unsafe-eval'", hash]);
+    }
   });
 });
