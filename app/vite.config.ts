@@ -83,6 +83,31 @@ function moduleSideEffects(id: string): boolean {
 }
 
 /**
+ * The splash's first frame sets its title in Outfit 700 and its text in Inter 400. The
+ * browser would find those fonts only after the stylesheet is parsed and the text laid out;
+ * preloading them lets the first frame show in its own fonts without a late swap.
+ */
+function preloadFirstFonts(names: readonly string[]): Plugin {
+  return {
+    name: 'pravelo-preload-first-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const files = Object.keys(ctx.bundle ?? {}).filter(
+          (f) => f.endsWith('.woff2') && names.some((n) => f.includes(`/${n}-`)),
+        );
+        return files.map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${f}`, crossorigin: '' },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
+/**
  * A build for a phone (it names its server) is packaged into the APK and read from the
  * device itself: compressed copies would only make the package bigger.
  */
@@ -92,6 +117,7 @@ export default defineConfig({
   plugins: [
     react(),
     sqlWasm(),
+    preloadFirstFonts(['outfit-latin-700-normal', 'inter-latin-400-normal']),
     chunkBudget({ entryGzipKiB: 100, chunkKiB: 500, exempt: /exceljs|jeep-sqlite/i }),
     VitePWA({
       // A new version waits until every window of the app is closed: reloading in the

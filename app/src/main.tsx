@@ -12,6 +12,9 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import './theme/theme.css';
 import './navigation/navigator.css';
+// index.html draws the splash's first frame with these before any script has run.
+import './screens/shell/splash_screen.css';
+import './widgets/ring.css';
 
 import { registerSW } from 'virtual:pwa-register';
 import { Capacitor } from '@capacitor/core';

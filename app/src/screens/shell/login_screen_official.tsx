@@ -1,10 +1,12 @@
 import { eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
+import { useLayoutEffect } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
 import { InlineIcon } from '../../widgets/inline_icon';
 import { Ring } from '../../widgets/ring';
 import { TextField } from '../../widgets/text_field';
 import { useScreen } from '../screen_state';
+import { removeBootSplash } from './boot_splash';
 import { _LoginScreenOfficialState } from './login_screen_official.state';
 import './login_screen_official.css';
 
@@ -16,6 +18,8 @@ export function LoginScreenOfficial() {
     () =>
       new _LoginScreenOfficialState(ApiService.instance(), (route, args) => nav.replaceNamed(route, args)),
   );
+  // Opened at /login, the app starts here: the splash's static first frame goes.
+  useLayoutEffect(removeBootSplash, []);
   // Enter in either field signs in, like the "INGRESAR" button.
   const login = () => void s._login();
 
