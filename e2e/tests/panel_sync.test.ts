@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { apiJson, recList, tokenFor } from '../api';
-import { backgroundBehind, boxWidth, colors, exactText, signIn, valueBesideLabel, visible } from '../flows';
+import {
+  backgroundBehind,
+  boxWidth,
+  colors,
+  exactText,
+  openTab,
+  signIn,
+  valueBesideLabel,
+  visible,
+} from '../flows';
 import { shot, useHarness } from '../harness';
 
 /** "dd/MM/yyyy HH:mm" in the browser's local time, back to epoch milliseconds. */
@@ -70,5 +79,33 @@ describe('home panel and manual sync', () => {
     await shot(page, 'panel-sync-offline');
     expect(apiCalls).toBe(0);
     await visible(exactText(page, 'Última sync: Nunca'));
+  });
+
+  it('a run left out while the user visits "Clientes" is shown by the new panel, and no second run starts', async () => {
+    const { page } = await h.newPage();
+    let pulls = 0;
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route('**/api/sync/pull', async (route) => {
+      pulls++;
+      await held;
+      await route.continue();
+    });
+    await signIn(page, h.url, 'asesor1');
+    const button = () => page.getByRole('button', { name: 'Sincronizar ahora' });
+    await button().click();
+    await expect.poll(() => pulls).toBe(1);
+    await openTab(page, 'Clientes');
+    await openTab(page, 'Inicio');
+    // The new panel shows the run that is out: button disabled from the start.
+    await expect.poll(() => button().isDisabled()).toBe(true);
+    await button().click({ force: true });
+    release();
+    const done = await visible(exactText(page, 'Datos actualizados.'));
+    expect(await backgroundBehind(done)).toBe(colors.success);
+    await expect.poll(() => button().isDisabled()).toBe(false);
+    expect(pulls).toBe(1);
   });
 });

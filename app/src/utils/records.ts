@@ -25,6 +25,19 @@ export function str(rec: Rec | null | undefined, key: string): string {
   return '';
 }
 
+/** A text key shown as is (a present empty text stays empty), with a stand-in when absent or null. */
+export function textOr(rec: Rec | null | undefined, key: string, absent: string): string {
+  const v = rec?.[key];
+  if (v === undefined || v === null) return absent;
+  return typeof v === 'string' ? v : String(v);
+}
+
+/** A number key read like `num`, taken from `fallback` when the first key is absent or null ("saldo", else "saldo_total"). */
+export function numEither(rec: Rec | null | undefined, key: string, fallback: string): number {
+  const v = rec?.[key];
+  return v === undefined || v === null ? num(rec, fallback) : num(rec, key);
+}
+
 /** An integer id, or undefined when the field is absent or not an integer. */
 export function intOrUndefined(rec: Rec | null | undefined, key: string): number | undefined {
   const v = rec?.[key];

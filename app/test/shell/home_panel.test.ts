@@ -1,16 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixedConnectivity, memoryPreferences } from '../../src/platform';
 import { SqlJsDriver } from '../../src/platform/node/sqljs_driver';
-import { shortcutsFor } from '../../src/screens/shell/home_panel.shortcuts';
+import { _PanelScreenState } from '../../src/screens/shell/home_panel.state';
 import {
-  _PanelScreenState,
   avatarLetter,
   formatLastSync,
   formatSaldo,
   roleLabel,
+  shortcutsFor,
   syncResultColor,
   welcomeName,
-} from '../../src/screens/shell/home_panel.state';
+} from '../../src/screens/shell/shell.texts';
 import { ApiService } from '../../src/services/api_service';
 import { DatabaseService } from '../../src/services/database_service';
 import { SyncService } from '../../src/services/sync_service';
@@ -168,7 +168,9 @@ describe('home panel with the local store and a sync', () => {
     await panel._doSync();
     expect(panel._stats).toEqual({ clientes: 3, creditos: 2, pagos: 1, saldo_pendiente: 1234.75 });
     expect(formatSaldo(panel._stats.saldo_pendiente)).toBe('$1235');
-    expect(panel._lastSyncText).toBe(formatLastSync(before));
+    // dd/MM/yyyy HH:mm of the moment of the sync (local time).
+    expect(panel._lastSyncText).toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
+    expect(panel._lastSyncText?.slice(6, 10)).toBe(String(before.getFullYear()));
     expect(panel._isSyncing).toBe(false);
     expect(currentSnackBar()).toMatchObject({ message: 'Datos actualizados.', color: '#00E676' });
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _SplashScreenState, SPLASH_DELAY_MS } from '../../src/screens/shell/splash_screen.state';
+import { _SplashScreenState } from '../../src/screens/shell/splash_screen.state';
 import {
   currentSnackBar,
   hideSnackBar,
@@ -17,7 +17,7 @@ describe('splash', () => {
     const s = new _SplashScreenState((r) => routes.push(r));
     s.start();
     s.start();
-    vi.advanceTimersByTime(SPLASH_DELAY_MS - 1);
+    vi.advanceTimersByTime(2999);
     expect(routes).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(routes).toEqual(['/login']);

@@ -6,14 +6,7 @@
 import { AppThemeOfficial } from '../../theme/app_theme_official';
 import { getInitials } from '../../utils/initials';
 import { formatMoney } from '../../utils/money';
-import { num, type Rec } from '../../utils/records';
-
-/** A text key shown as is (a present empty text stays empty), with a stand-in when absent or null. */
-export function textOr(rec: Rec, key: string, absent: string): string {
-  const v = rec[key];
-  if (v === undefined || v === null) return absent;
-  return typeof v === 'string' ? v : String(v);
-}
+import { num, numEither, type Rec, textOr } from '../../utils/records';
 
 export interface ClienteCardTexts {
   nombre: string;
@@ -85,12 +78,6 @@ export function categoriaColor(categoria: string): string {
   if (categoria === 'Bueno') return AppThemeOfficial.success;
   if (categoria === 'Malo') return AppThemeOfficial.error;
   return AppThemeOfficial.warning;
-}
-
-/** A numeric key, falling back to a second key when the first is absent or null. */
-function numEither(rec: Rec, key: string, fallback: string): number {
-  const v = rec[key];
-  return v === undefined || v === null ? num(rec, fallback) : num(rec, key);
 }
 
 export interface CreditoResumen {

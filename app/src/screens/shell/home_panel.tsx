@@ -9,8 +9,15 @@ import type { Rec } from '../../utils/records';
 import { AppBar, IconButton } from '../../widgets/app_bar';
 import { type AppIconName, AppIcons } from '../../widgets/icons';
 import { useScreen } from '../screen_state';
-import { type Shortcut, shortcutsFor } from './home_panel.shortcuts';
-import { _PanelScreenState, avatarLetter, formatSaldo, roleLabel, welcomeName } from './home_panel.state';
+import { _PanelScreenState } from './home_panel.state';
+import {
+  avatarLetter,
+  formatSaldo,
+  roleLabel,
+  type Shortcut,
+  shortcutsFor,
+  welcomeName,
+} from './shell.texts';
 import './home_panel.css';
 
 interface PanelProps {

@@ -1,5 +1,62 @@
+/**
+ * Texts and formatting of the shell: the home panel's figures, greeting and sync
+ * outcome colours, and its shortcut cards by role.
+ */
+import type { SyncResult } from '../../services/sync_service';
+import { SnackColors } from '../../theme/app_theme_official';
+import { formatDdMmYyyyHhMm } from '../../utils/local_datetime';
+import { type Rec, str } from '../../utils/records';
 import type { TabIcon } from './dashboard_screen.state';
+
+/** "Nunca" before any sync, else the local time as dd/MM/yyyy HH:mm. */
+export function formatLastSync(date: Date | undefined): string {
+  if (!date || Number.isNaN(date.getTime())) return 'Nunca';
+  return formatDdMmYyyyHhMm(date);
+}
+
+/** The pending balance to the nearest whole dollar, e.g. "$1235". */
+export function formatSaldo(value: number): string {
+  const v = Number.isFinite(value) ? value : 0;
+  const text = v.toFixed(0);
+  return `$${text === '-0' ? '0' : text}`;
+}
+
+/**
+ * Snack bar colour of a sync outcome: green on success, orange offline or when
+ * the run ended with a warning (something is left for the user to look at),
+ * red otherwise.
+ */
+export function syncResultColor(r: SyncResult): string {
+  if (r.success) return SnackColors.success;
+  if (r.offline || r.warning) return SnackColors.warning;
+  return SnackColors.error;
+}
+
+export function roleLabel(userData: Rec): string {
+  switch (roleOf(userData)) {
+    case 'admin':
+      return 'Administrador';
+    case 'supervisor':
+      return 'Supervisor';
+    case 'asesor':
+      return 'Asesor';
+    default:
+      return 'Usuario';
+  }
+}
+
+export function welcomeName(userData: Rec): string {
+  const nombre = str(userData, 'nombre').trim();
+  return nombre === '' ? 'Usuario' : nombre;
+}
+
+export function avatarLetter(userData: Rec): string {
+  const nombre = str(userData, 'nombre').trim();
+  return nombre === '' ? 'U' : (Array.from(nombre)[0] ?? 'U').toUpperCase();
+}
+
 import {
+  roleOf,
   TAB_CLIENTES,
   TAB_CREDITOS,
   TAB_REPORTES,
