@@ -22,9 +22,12 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadIonic } from './app/ionic';
 import { appRoutes, initialRouteFor } from './app/routes';
-import { renderScreen } from './app/screen_table';
+import { preloadFirstScreens, renderScreen } from './app/screen_table';
 import { NavigatorHost } from './navigation/navigator';
 import { registerPlatform } from './platform';
+import { insecureOriginNotice } from './platform/device/web_storage';
+import { SnackColors } from './theme/app_theme_official';
+import { showSnackBar } from './widgets/snackbar';
 import { SnackBarHost } from './widgets/snackbar_host';
 
 /**
@@ -48,12 +51,16 @@ function loadIonicWhenIdle(): void {
 }
 
 async function main(): Promise<void> {
+  const initialRoute = initialRouteFor(location.pathname);
+  preloadFirstScreens(initialRoute);
   await registerPlatform();
   // The service worker keeps the web build usable offline; on a device the
   // files are local already, so none is installed there.
   if (!Capacitor.isNativePlatform()) registerSW({ immediate: true });
   const root = document.getElementById('root');
-  if (root) createRoot(root).render(<PraveloApp initialRoute={initialRouteFor(location.pathname)} />);
+  if (root) createRoot(root).render(<PraveloApp initialRoute={initialRoute} />);
+  const notice = insecureOriginNotice();
+  if (notice) showSnackBar(notice, { color: SnackColors.warning, durationMs: 10_000 });
   if (document.readyState === 'complete') loadIonicWhenIdle();
   else window.addEventListener('load', loadIonicWhenIdle, { once: true });
 }

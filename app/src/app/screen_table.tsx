@@ -97,6 +97,21 @@ type ScreenTable = { readonly [K in ScreenName]: LazyExoticComponent<ComponentTy
  */
 const WITHOUT_IONIC: ReadonlySet<string> = new Set<ScreenName>(['SplashScreen', 'LoginScreenOfficial']);
 
+/**
+ * Starts fetching the code of the first screen (the splash, or the login when the app is
+ * opened at /login) while the platform is still being registered, and the login's while
+ * the splash is showing, so neither waits for its chunk when its turn comes.
+ */
+export function preloadFirstScreens(initialRoute: string): void {
+  const ignore = () => undefined;
+  if (initialRoute === '/login') void screenLoaders.LoginScreenOfficial().catch(ignore);
+  else
+    void screenLoaders
+      .SplashScreen()
+      .then(() => screenLoaders.LoginScreenOfficial(), ignore)
+      .catch(ignore);
+}
+
 /** Each screen as a component that loads its module on first use. */
 export const screenTable = Object.fromEntries(
   Object.entries(screenLoaders).map(([name, load]) => [

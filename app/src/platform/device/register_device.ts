@@ -103,7 +103,22 @@ export async function capacitorShare(): Promise<Share> {
   };
 }
 
+/**
+ * The SQLite driver, its code (the plugin and, in a browser, the SQLite web component)
+ * fetched at the first database operation: the splash and the login never need it, and
+ * the start does not wait for it.
+ */
 export async function capacitorSqlite(): Promise<SqliteDriver> {
-  const { CapacitorSqliteDriver } = await import('./capacitor_sqlite');
-  return new CapacitorSqliteDriver();
+  let driver: Promise<SqliteDriver> | undefined;
+  const load = () => {
+    driver ??= import('./capacitor_sqlite').then((m) => new m.CapacitorSqliteDriver());
+    driver.catch(() => {
+      driver = undefined;
+    });
+    return driver;
+  };
+  return {
+    databasesPath: async () => (await load()).databasesPath(),
+    connect: async (path) => (await load()).connect(path),
+  };
 }

@@ -1,7 +1,7 @@
 /**
- * index.html draws the splash's first frame (#pv-boot) so it shows before any script has
- * loaded; the first screen of the app takes it over. Its entrance animation runs from the
- * first frame, so the splash continues it where it is instead of starting again.
+ * index.html draws the splash (#pv-boot, over the app) so that it shows before any script
+ * has loaded. The app's first screen takes it over: the splash leaves it on screen, still
+ * animating, until it is replaced; the login, opened at /login, removes it at once.
  */
 const BOOT_ID = 'pv-boot';
 
@@ -10,24 +10,24 @@ function bootElement(): HTMLElement | null {
 }
 
 /**
- * How long the static first frame has been on screen, by the start of its animations
- * (0 when there is none: a later visit to the splash, or tests). The start time, not the
- * current time: a finished animation's current time stays at its end.
+ * The static splash, if it is still there, with how long it has been on screen (by the
+ * start of its animations: a finished animation's current time stays at its end).
  */
-export function bootSplashShownMs(): number {
-  const now = typeof document === 'undefined' ? null : document.timeline?.currentTime;
-  if (typeof now !== 'number') return 0;
-  let shown = 0;
-  for (const animation of bootElement()?.getAnimations?.({ subtree: true }) ?? []) {
+export function bootSplash(): { shownMs: number } | undefined {
+  const boot = bootElement();
+  if (!boot) return undefined;
+  const now = document.timeline?.currentTime;
+  let shownMs = 0;
+  for (const animation of boot.getAnimations?.({ subtree: true }) ?? []) {
     const start = animation.startTime;
-    if (typeof start === 'number') shown = Math.max(shown, now - start);
+    if (typeof now === 'number' && typeof start === 'number') shownMs = Math.max(shownMs, now - start);
   }
-  return shown;
+  return { shownMs };
 }
 
 /**
- * Removes the static first frame. Call it from a layout effect of the screen taking its
- * place, so that the frame that removes it also draws that screen.
+ * Removes the static splash. Called from a layout effect (or its clean-up), so that the
+ * frame that removes it also draws the screen taking its place.
  */
 export function removeBootSplash(): void {
   bootElement()?.remove();

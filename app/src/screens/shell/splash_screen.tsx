@@ -2,24 +2,24 @@ import { type CSSProperties, useEffect, useLayoutEffect, useState } from 'react'
 import { useNavigator } from '../../navigation/navigator';
 import { Ring } from '../../widgets/ring';
 import { useScreen } from '../screen_state';
-import { bootSplashShownMs, removeBootSplash } from './boot_splash';
+import { bootSplash, removeBootSplash } from './boot_splash';
 import { _SplashScreenState, SPLASH_ANIMATION_MS } from './splash_screen.state';
 import './splash_screen.css';
 
 export function SplashScreen() {
   const nav = useNavigator();
   const state = useScreen(() => new _SplashScreenState((route) => nav.replaceNamed(route)));
-  // How long index.html's first frame of this splash has been showing (read once).
-  const [shownMs] = useState(bootSplashShownMs);
-  useLayoutEffect(removeBootSplash, []);
+  // At the start, index.html has drawn this splash already (its first frame, over the app):
+  // it stays on screen, animating, until this screen goes; the 3 s count from its first frame.
+  const [boot] = useState(bootSplash);
+  useLayoutEffect(() => removeBootSplash, []);
   useEffect(() => {
-    state.start(shownMs);
-  }, [state, shownMs]);
+    state.start(boot?.shownMs ?? 0);
+  }, [state, boot]);
 
-  // The same markup as the first frame in index.html, its animation continued from there.
-  const style = { '--pv-splash-ms': `${SPLASH_ANIMATION_MS}ms`, '--pv-splash-shown': `${-shownMs}ms` };
+  if (boot) return <div className="pv-splash" />;
   return (
-    <main className="pv-splash" style={style as CSSProperties}>
+    <main className="pv-splash" style={{ '--pv-splash-ms': `${SPLASH_ANIMATION_MS}ms` } as CSSProperties}>
       <div className="pv-splash-content">
         <div className="pv-splash-badge">
           <img src="/assets/images/logo.png" alt="" width={150} height={150} />
