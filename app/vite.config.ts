@@ -129,6 +129,9 @@ export default defineConfig({
       // the service worker install with an empty cache.
       includeManifestIcons: false,
       manifest: {
+        // The app's identity for the browser: an installed copy stays the same app even if
+        // the start address changes one day.
+        id: '/',
         name: 'Pravelo',
         short_name: 'Pravelo',
         description: 'Sistema de Gestión de Cobros',

@@ -1,8 +1,9 @@
-import type { Response } from 'playwright-core';
+import { chromium, type Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { phoneViewport } from '../browser';
-import { exactText, submitLogin, usuarioField, visible } from '../flows';
+import { chromiumArgs, phoneViewport } from '../browser';
+import { exactText, openLogin, submitLogin, tabBar, usuarioField, visible } from '../flows';
 import { useHarness } from '../harness';
+import { chromiumPath } from '../paths';
 
 describe('first load', () => {
   const h = useHarness();
@@ -23,16 +24,19 @@ describe('first load', () => {
     }
   });
 
-  it('takes the first frame over with one splash on screen, and still leaves it after 3 s', async () => {
+  it('keeps one splash on screen once the app runs, and leaves it for the login after 3 s', async () => {
     const { page } = await h.newPage();
     const started = Date.now();
     await page.goto(h.url);
-    // The app's splash has replaced the static one once its script runs: one title, one ring.
-    await expect.poll(() => page.locator('#pv-boot').count(), { timeout: 5000 }).toBe(0);
-    await expect.poll(() => page.getByText('PRAVELO', { exact: true }).count()).toBe(1);
+    await visible(exactText(page, 'PRAVELO'));
+    await page.waitForTimeout(1500);
+    expect(await page.getByText('PRAVELO', { exact: true }).count()).toBe(1);
     expect(await page.getByRole('progressbar', { name: 'Cargando' }).count()).toBe(1);
+    expect(await page.getByRole('main').count()).toBe(1);
     await visible(usuarioField(page));
     expect(Date.now() - started).toBeGreaterThanOrEqual(2900);
+    expect(await page.getByRole('progressbar', { name: 'Cargando' }).count()).toBe(0);
+    expect(await page.getByText('PRAVELO', { exact: true }).count()).toBe(1);
   });
 
   it('opens the login at /login without the splash, and signs in with no web component loaded', async () => {
@@ -78,5 +82,54 @@ describe('first load', () => {
     }
     const logo = responses.find((r) => r.url().endsWith('/assets/images/logo.png'));
     expect((await logo?.allHeaders())?.['cache-control']).toBe('no-cache');
+  });
+
+  it('asks the browser once to keep its storage, when the store is first opened', async () => {
+    const { page } = await h.newPage();
+    await page.addInitScript(() => {
+      const w = window as unknown as { __persistCalls: number };
+      w.__persistCalls = 0;
+      const storage = navigator.storage;
+      const persist = storage.persist.bind(storage);
+      storage.persisted = async () => false;
+      storage.persist = () => {
+        w.__persistCalls++;
+        return persist();
+      };
+    });
+    const calls = () => page.evaluate(() => (window as unknown as { __persistCalls: number }).__persistCalls);
+    await openLogin(page, h.url);
+    expect(await calls()).toBe(0);
+    await submitLogin(page, 'asesor1', 'pravelo2026');
+    await visible(tabBar(page));
+    await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
+    await visible(exactText(page, 'Datos actualizados.'));
+    expect(await calls()).toBe(1);
+    await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
+    await visible(exactText(page, 'Datos actualizados.'));
+    expect(await calls()).toBe(1);
+  });
+
+  it('says on an address that is not secure that it keeps no data here and works online only', async () => {
+    const notice =
+      'Conexión no segura: este dispositivo no puede guardar datos de Pravelo y la aplicación solo funciona en línea.';
+    // A name that is not the loopback address, as a phone on the same network would use.
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...chromiumArgs, '--host-resolver-rules=MAP pravelo.test 127.0.0.1'],
+    });
+    try {
+      const page = await browser.newPage({ viewport: phoneViewport });
+      await page.goto(`http://pravelo.test:${new URL(h.url).port}/`);
+      expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+      await visible(exactText(page, notice));
+      expect(await exactText(page, notice).count()).toBe(1);
+      await visible(usuarioField(page));
+    } finally {
+      await browser.close();
+    }
+    const { page } = await h.newPage();
+    await openLogin(page, h.url);
+    expect(await exactText(page, notice).count()).toBe(0);
   });
 });

@@ -6,6 +6,7 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import type { RawConnection, Row, SqliteDriver, SqlValue } from '../sqlite';
+import { askToKeepStorage } from './web_storage';
 import { claimWebStore } from './web_store_lock';
 
 const BATCH = 500;
@@ -107,6 +108,8 @@ export class CapacitorSqliteDriver implements SqliteDriver {
       ? await this._sqlite.retrieveConnection(name, false)
       : await this._sqlite.createConnection(name, false, 'no-encryption', 1, false);
     if (!(await db.isDBOpen()).result) await db.open();
+    // The store holds payments not yet sent: ask the browser not to evict it.
+    if (this._web) askToKeepStorage();
     return new CapacitorConnection(this._sqlite, name, db, this._web);
   }
 }
