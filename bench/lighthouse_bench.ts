@@ -88,10 +88,12 @@ interface LhFigures {
   lcp: number;
   tbt: number;
   scriptBytes: number;
+  lcpElement: string;
   failing: string[];
 }
 
-async function audit(url: string, port: number): Promise<LhFigures> {
+/** One Lighthouse run; a run whose trace came out broken (NO_NAVSTART and the like) is repeated once. */
+async function audit(url: string, port: number, attempt = 1): Promise<LhFigures> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -101,7 +103,10 @@ async function audit(url: string, port: number): Promise<LhFigures> {
   });
   if (!result) throw new Error(`Lighthouse returned nothing for ${url}`);
   const lhr = result.lhr;
-  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  if (lhr.runtimeError) {
+    if (attempt < 2) return audit(url, port, attempt + 1);
+    throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  }
   const num = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
   const summary = lhr.audits['resource-summary']?.details;
   const items =
@@ -119,6 +124,10 @@ async function audit(url: string, port: number): Promise<LhFigures> {
     lcp: num('largest-contentful-paint'),
     tbt: num('total-blocking-time'),
     scriptBytes: items.find((i) => i.resourceType === 'script')?.transferSize ?? Number.NaN,
+    lcpElement:
+      /"snippet":"((?:[^"\\]|\\.)*)"/.exec(
+        JSON.stringify(lhr.audits['largest-contentful-paint-element']?.details ?? {}),
+      )?.[1] ?? '?',
     failing: [...new Set(failing)],
   };
 }
@@ -176,6 +185,7 @@ async function main(): Promise<void> {
           `  FCP ${(f.fcp / 1000).toFixed(2)} s, LCP ${(f.lcp / 1000).toFixed(2)} s, TBT ${f.tbt.toFixed(0)} ms, ` +
             `script transferred ${kib(f.scriptBytes)}`,
         );
+        console.log(`  largest paint: ${f.lcpElement.replace(/\\"/g, '"')}`);
         if (f.failing.length > 0)
           console.log(`  audits below 1 (other than performance): ${f.failing.join(', ')}`);
       }
