@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type UserConfig } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -113,7 +113,7 @@ function preloadFirstFonts(names: readonly string[]): Plugin {
  */
 const forDevice = (process.env.VITE_PRAVELO_API_URL ?? '').trim() !== '';
 
-export default defineConfig({
+const config: UserConfig = {
   plugins: [
     react(),
     sqlWasm(),
@@ -189,4 +189,11 @@ export default defineConfig({
     // The chunk budget above does the size checks, with the entry held to a hard limit.
     chunkSizeWarningLimit: Number.POSITIVE_INFINITY,
   },
+};
+
+export default defineConfig(({ command }) => {
+  // A build is what ships, whatever NODE_ENV the calling tool has set (Vitest sets "test",
+  // and Vite would then bundle React's development build into app/dist).
+  if (command === 'build') process.env.NODE_ENV = 'production';
+  return config;
 });

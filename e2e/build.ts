@@ -27,10 +27,7 @@ export function prepareBrowserRun(): void {
 }
 
 function runBuild(): { ok: boolean; output: string } {
-  // Vitest sets NODE_ENV=test, and Vite builds what NODE_ENV names: left in place, the
-  // tests would get (and npm start would then serve) React's development build.
-  const env = { ...process.env, NODE_ENV: 'production' };
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, encoding: 'utf8', env });
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: repoRoot, encoding: 'utf8' });
   const output = `${build.stdout ?? ''}${build.stderr ?? ''}`;
   return { ok: build.status === 0, output };
 }
