@@ -22,7 +22,7 @@ import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadIonic } from './app/ionic';
 import { appRoutes, initialRouteFor } from './app/routes';
-import { preloadFirstScreens, renderScreen } from './app/screen_table';
+import { renderScreen } from './app/screen_table';
 import { NavigatorHost } from './navigation/navigator';
 import { registerPlatform } from './platform';
 import { insecureOriginNotice } from './platform/device/web_storage';
@@ -52,7 +52,6 @@ function loadIonicWhenIdle(): void {
 
 async function main(): Promise<void> {
   const initialRoute = initialRouteFor(location.pathname);
-  preloadFirstScreens(initialRoute);
   await registerPlatform();
   // The service worker keeps the web build usable offline; on a device the
   // files are local already, so none is installed there.

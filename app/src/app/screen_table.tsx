@@ -10,6 +10,8 @@
  */
 import { type ComponentType, type LazyExoticComponent, lazy, type ReactNode, Suspense } from 'react';
 import type { ScreenName, ScreenProps } from '../navigation/navigator';
+import { LoginScreenOfficial } from '../screens/shell/login_screen_official';
+import { SplashScreen } from '../screens/shell/splash_screen';
 import type { Rec } from '../utils/records';
 import { withIonic } from './ionic';
 
@@ -48,9 +50,8 @@ type ScreenLoaders = {
 
 /** How each screen's module is loaded and which export is the screen. */
 export const screenLoaders: ScreenLoaders = {
-  SplashScreen: () => import('../screens/shell/splash_screen').then((m) => ({ default: m.SplashScreen })),
-  LoginScreenOfficial: () =>
-    import('../screens/shell/login_screen_official').then((m) => ({ default: m.LoginScreenOfficial })),
+  SplashScreen: async () => ({ default: SplashScreen }),
+  LoginScreenOfficial: async () => ({ default: LoginScreenOfficial }),
   DashboardScreen: () =>
     import('../screens/shell/dashboard_screen').then((m) => ({ default: m.DashboardScreen })),
   ClientesScreen: () =>
@@ -92,31 +93,20 @@ type AnyLoader = () => Promise<{ default: ComponentType<object> }>;
 type ScreenTable = { readonly [K in ScreenName]: LazyExoticComponent<ComponentType<ScreenProps<K>>> };
 
 /**
- * The first screens, drawn without Ionic: they need only the entry chunk and their own,
- * so they paint before Ionic has loaded. Every other screen brings Ionic along (app/ionic.ts).
+ * The first screens come with the entry chunk: they are drawn without Ionic and need
+ * nothing else, so the first screen paints as soon as the entry has run instead of one
+ * more round trip later. Every other screen loads its own chunk, with Ionic (app/ionic.ts).
  */
-const WITHOUT_IONIC: ReadonlySet<string> = new Set<ScreenName>(['SplashScreen', 'LoginScreenOfficial']);
+const FIRST_SCREENS: Partial<Record<string, ComponentType<object>>> = {
+  SplashScreen: SplashScreen as ComponentType<object>,
+  LoginScreenOfficial: LoginScreenOfficial as ComponentType<object>,
+};
 
-/**
- * Starts fetching the code of the first screen (the splash, or the login when the app is
- * opened at /login) while the platform is still being registered, and the login's while
- * the splash is showing, so neither waits for its chunk when its turn comes.
- */
-export function preloadFirstScreens(initialRoute: string): void {
-  const ignore = () => undefined;
-  if (initialRoute === '/login') void screenLoaders.LoginScreenOfficial().catch(ignore);
-  else
-    void screenLoaders
-      .SplashScreen()
-      .then(() => screenLoaders.LoginScreenOfficial(), ignore)
-      .catch(ignore);
-}
-
-/** Each screen as a component that loads its module on first use. */
+/** Each screen as a component; all but the first load their module on first use. */
 export const screenTable = Object.fromEntries(
   Object.entries(screenLoaders).map(([name, load]) => [
     name,
-    lazy(WITHOUT_IONIC.has(name) ? (load as AnyLoader) : withIonic(load as AnyLoader)),
+    FIRST_SCREENS[name] ?? lazy(withIonic(load as AnyLoader)),
   ]),
 ) as unknown as ScreenTable;
 
