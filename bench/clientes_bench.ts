@@ -1,7 +1,7 @@
 // Client list in Chromium with 10,000 clients from the server: time from opening
 // the "Clientes" tab to the first painted card (and from the server's answer to
 // that card), then the frame times while the list is scrolled. Prints figures;
-// never fails over a timing.
+// never fails over a timing. The CPU runs 4x slower (BENCH_CPU_RATE), as on a phone.
 //
 //   npx tsx bench/clientes_bench.ts            (from the repo root)
 //   BENCH_CLIENTES=2000 npx tsx bench/clientes_bench.ts
@@ -25,6 +25,8 @@ import { startServer } from '../server/src/index';
 const CLIENTES = Number(process.env.BENCH_CLIENTES ?? 10_000);
 const OPENS = Number(process.env.BENCH_OPENS ?? 5);
 const ADVISOR = 'asesor1';
+/** A mid-range phone runs script about four times slower than this machine. */
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_RATE ?? 4);
 
 const nombres = ['María', 'José', 'Ana', 'Carlos', 'Rosa', 'Luis', 'Carmen', 'Jorge', 'Marta', 'Óscar'];
 const segundos = ['Elena', 'Antonio', 'Isabel', 'Ernesto', 'Beatriz', 'Mauricio', 'Lucía', 'René'];
@@ -123,6 +125,8 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: phoneViewport, isMobile: true, hasTouch: true });
     const page = await context.newPage();
     await signIn(page, server.url);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
     const opens: OpenTiming[] = [];
     const busyAfterCard: number[] = [];
@@ -147,7 +151,9 @@ async function main(): Promise<void> {
       .first()
       .innerText();
 
-    console.log(`\nclient list with ${CLIENTES} extra clients ("${countLine}"), ${OPENS} opens:`);
+    console.log(
+      `\nclient list with ${CLIENTES} extra clients ("${countLine}"), ${OPENS} opens, CPU ${CPU_SLOWDOWN}x slower:`,
+    );
     console.log(`  open -> answer received:        ${stats(opens.map((o) => o.answerAt - o.openAt))}`);
     console.log(
       `  answer -> first painted card:   ${stats(opens.map((o) => o.cardFrameAt - o.answerAt))}   (target < 500 ms)`,

@@ -129,7 +129,6 @@ export async function scrollFrames(page: Page, step: number, durationMs: number)
       scroller.scrollTop = 0;
       const startTop = scroller.scrollTop;
       const deltas: number[] = [];
-      let maxCards = 0;
       await new Promise<void>((resolve) => {
         let last = performance.now();
         const began = last;
@@ -137,13 +136,14 @@ export async function scrollFrames(page: Page, step: number, durationMs: number)
           deltas.push(now - last);
           last = now;
           scroller.scrollTop += step;
-          if (deltas.length % 10 === 0) maxCards = Math.max(maxCards, count());
           if (now - began < durationMs) requestAnimationFrame(frame);
           else resolve();
         };
         requestAnimationFrame(frame);
       });
       deltas.shift();
+      // Counted once the frames are over: walking the DOM inside a frame would be measured too.
+      const cardsInDom = count();
       const s = [...deltas].sort((a, b) => a - b);
       const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0;
       return {
@@ -154,7 +154,7 @@ export async function scrollFrames(page: Page, step: number, durationMs: number)
         max: s[s.length - 1] ?? 0,
         over50: deltas.filter((d) => d > 50).length,
         scrolledPx: Math.round(scroller.scrollTop - startTop),
-        cardsInDom: maxCards,
+        cardsInDom,
       };
     },
     { step, durationMs },

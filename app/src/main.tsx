@@ -12,41 +12,61 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import './theme/theme.css';
 import './navigation/navigator.css';
+// index.html draws the splash's first frame with these before any script has run.
+import './screens/shell/splash_screen.css';
+import './widgets/ring.css';
 
 import { registerSW } from 'virtual:pwa-register';
 import { Capacitor } from '@capacitor/core';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { appRoutes, INITIAL_ROUTE } from './app/routes';
+import { loadIonic } from './app/ionic';
+import { appRoutes, initialRouteFor } from './app/routes';
 import { renderScreen } from './app/screen_table';
 import { SessionGuard } from './app/session_guard';
 import { NavigatorHost } from './navigation/navigator';
 import { registerPlatform } from './platform';
+import { insecureOriginNotice } from './platform/device/web_storage';
 import { ApiService } from './services/api_service';
+import { SnackColors } from './theme/app_theme_official';
+import { showSnackBar } from './widgets/snackbar';
 import { SnackBarHost } from './widgets/snackbar_host';
 
-/** The application root: the page stack on the route table, and the one snack bar host. */
-export function PraveloApp() {
-  return (
-    <IonApp>
-      <NavigatorHost routes={appRoutes} initialRoute={INITIAL_ROUTE} screens={renderScreen}>
-        <SessionGuard api={ApiService.instance()} />
-      </NavigatorHost>
-      <SnackBarHost />
-    </IonApp>
+/**
+ * The application root: the page stack on the route table (with the guard that returns to
+ * the login when a session ends), and the one snack bar host, inside the <ion-app> element
+ * that Ionic upgrades once it has loaded (app/ionic.ts).
+ */
+export function PraveloApp({ initialRoute }: { initialRoute: string }) {
+  return createElement(
+    'ion-app',
+    null,
+    <NavigatorHost routes={appRoutes} initialRoute={initialRoute} screens={renderScreen}>
+      <SessionGuard api={ApiService.instance()} />
+    </NavigatorHost>,
+    <SnackBarHost />,
   );
 }
 
+/** After the first screen is up, fetch Ionic while the user reads or types. */
+function loadIonicWhenIdle(): void {
+  const later = () => void loadIonic().catch(() => undefined);
+  if ('requestIdleCallback' in window) window.requestIdleCallback(later, { timeout: 4000 });
+  else setTimeout(later, 1000);
+}
+
 async function main(): Promise<void> {
-  // Material look on every platform, and Ionic's back-button dispatch also in
-  // the browser, where our navigator turns "history back" into the same event.
-  setupIonicReact({ mode: 'md', hardwareBackButton: true, animated: true });
+  const initialRoute = initialRouteFor(location.pathname);
   await registerPlatform();
   // The service worker keeps the web build usable offline; on a device the
   // files are local already, so none is installed there.
   if (!Capacitor.isNativePlatform()) registerSW({ immediate: true });
   const root = document.getElementById('root');
-  if (root) createRoot(root).render(<PraveloApp />);
+  if (root) createRoot(root).render(<PraveloApp initialRoute={initialRoute} />);
+  const notice = insecureOriginNotice();
+  if (notice) showSnackBar(notice, { color: SnackColors.warning, durationMs: 10_000 });
+  if (document.readyState === 'complete') loadIonicWhenIdle();
+  else window.addEventListener('load', loadIonicWhenIdle, { once: true });
 }
 
 void main();

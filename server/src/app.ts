@@ -1,6 +1,4 @@
 import { existsSync } from 'node:fs';
-import { relative, sep } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { DEFAULT_HTTP_LIMITS, type HttpLimits, type TrustProxy } from './config.js';
 import { AuthService } from './domain/auth.js';
@@ -18,6 +16,7 @@ import { solicitudesRoutes } from './routes/solicitudes/index.js';
 import { syncRoutes } from './routes/sync/index.js';
 import { hasNulText, mensajeValidacion } from './routes/validation.js';
 import { DEFAULT_CORS_ORIGINS, registerSecurity } from './security.js';
+import { inlineScriptHashes, registerCompression, registerStatic } from './static.js';
 import type { Store } from './store/db.js';
 
 export interface AppOptions {
@@ -134,7 +133,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     pagoRules: { maxCents: toCents(opts.maxPago ?? DEFAULT_MAX_PAGO) },
   };
   app.decorateRequest('caller', null);
-  await registerSecurity(app, opts.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  const staticDir = opts.staticDir && existsSync(opts.staticDir) ? opts.staticDir : null;
+  await registerSecurity(app, opts.corsOrigins ?? DEFAULT_CORS_ORIGINS, inlineScriptHashes(staticDir));
+  await registerCompression(app);
 
   app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) {
@@ -180,19 +181,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
 
-  const staticDir = opts.staticDir && existsSync(opts.staticDir) ? opts.staticDir : null;
-  if (staticDir) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      wildcard: true,
-      cacheControl: false,
-      setHeaders(res, path) {
-        // Vite names the files under assets/ after their content; they never change.
-        const immutable = relative(staticDir, path).split(sep)[0] === 'assets';
-        res.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
+  if (staticDir) await registerStatic(app, staticDir);
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0] ?? '';

@@ -46,9 +46,21 @@ export const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
 
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
-export async function registerSecurity(app: FastifyInstance, corsOrigins: readonly string[]): Promise<void> {
+/**
+ * `inlineScripts`: the hashes ('sha256-…') of the inline scripts the served index.html
+ * carries; those exact scripts may run, no other inline script.
+ */
+export async function registerSecurity(
+  app: FastifyInstance,
+  corsOrigins: readonly string[],
+  inlineScripts: readonly string[] = [],
+): Promise<void> {
+  const directives = {
+    ...CONTENT_SECURITY_POLICY,
+    scriptSrc: [...(CONTENT_SECURITY_POLICY.scriptSrc ?? []), ...inlineScripts],
+  };
   await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    contentSecurityPolicy: { useDefaults: false, directives },
     // HSTS belongs to whatever terminates TLS in front of us; over plain HTTP it means nothing,
     // and sent by mistake it would lock browsers out of a host that has no certificate yet.
     strictTransportSecurity: false,

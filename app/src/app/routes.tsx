@@ -4,6 +4,14 @@ import { screenElement } from './screen_table';
 
 export const INITIAL_ROUTE = '/';
 
+/**
+ * The first page for the address the app was opened at: the login when it is opened at
+ * "/login" (a bookmark, a reload there), the splash for every other address.
+ */
+export function initialRouteFor(pathname: string): string {
+  return pathname === '/login' ? '/login' : INITIAL_ROUTE;
+}
+
 /** The named routes; every other screen is pushed with its arguments (`nav.push`, `nav.open`). */
 export const appRoutes: RouteTable = {
   '/': () => ({ content: screenElement('SplashScreen', {}) }),

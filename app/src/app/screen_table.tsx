@@ -10,7 +10,10 @@
  */
 import { type ComponentType, type LazyExoticComponent, lazy, type ReactNode, Suspense } from 'react';
 import type { ScreenName, ScreenProps } from '../navigation/navigator';
+import { LoginScreenOfficial } from '../screens/shell/login_screen_official';
+import { SplashScreen } from '../screens/shell/splash_screen';
 import type { Rec } from '../utils/records';
+import { withIonic } from './ionic';
 
 declare module '../navigation/navigator' {
   interface ScreenCatalog {
@@ -47,9 +50,8 @@ type ScreenLoaders = {
 
 /** How each screen's module is loaded and which export is the screen. */
 export const screenLoaders: ScreenLoaders = {
-  SplashScreen: () => import('../screens/shell/splash_screen').then((m) => ({ default: m.SplashScreen })),
-  LoginScreenOfficial: () =>
-    import('../screens/shell/login_screen_official').then((m) => ({ default: m.LoginScreenOfficial })),
+  SplashScreen: async () => ({ default: SplashScreen }),
+  LoginScreenOfficial: async () => ({ default: LoginScreenOfficial }),
   DashboardScreen: () =>
     import('../screens/shell/dashboard_screen').then((m) => ({ default: m.DashboardScreen })),
   ClientesScreen: () =>
@@ -90,9 +92,22 @@ type AnyLoader = () => Promise<{ default: ComponentType<object> }>;
 
 type ScreenTable = { readonly [K in ScreenName]: LazyExoticComponent<ComponentType<ScreenProps<K>>> };
 
-/** Each screen as a component that loads its module on first use. */
+/**
+ * The first screens come with the entry chunk: they are drawn without Ionic and need
+ * nothing else, so the first screen paints as soon as the entry has run instead of one
+ * more round trip later. Every other screen loads its own chunk, with Ionic (app/ionic.ts).
+ */
+const FIRST_SCREENS: Partial<Record<string, ComponentType<object>>> = {
+  SplashScreen: SplashScreen as ComponentType<object>,
+  LoginScreenOfficial: LoginScreenOfficial as ComponentType<object>,
+};
+
+/** Each screen as a component; all but the first load their module on first use. */
 export const screenTable = Object.fromEntries(
-  Object.entries(screenLoaders).map(([name, load]) => [name, lazy(load as AnyLoader)]),
+  Object.entries(screenLoaders).map(([name, load]) => [
+    name,
+    FIRST_SCREENS[name] ?? lazy(withIonic(load as AnyLoader)),
+  ]),
 ) as unknown as ScreenTable;
 
 function isScreenName(name: string): name is ScreenName {

@@ -23,9 +23,16 @@ function template(icon: string): SVGSVGElement | null {
 /**
  * An ionicons glyph drawn as plain inline SVG. IonIcon is a web component with its
  * own shadow root per instance; long virtualised lists create and drop hundreds of
- * them while scrolling, and this keeps those frames cheap. Decorative only.
+ * them while scrolling, and this keeps those frames cheap. It is also all the splash and
+ * the login need, so they load no web component at all. Decorative only.
  */
-export const InlineIcon = memo(function InlineIcon({ icon }: { icon: string }) {
+export const InlineIcon = memo(function InlineIcon({
+  icon,
+  className,
+}: {
+  icon: string;
+  className?: string;
+}) {
   const attach = useCallback(
     (el: HTMLSpanElement | null) => {
       if (!el || el.firstChild) return;
@@ -34,5 +41,7 @@ export const InlineIcon = memo(function InlineIcon({ icon }: { icon: string }) {
     },
     [icon],
   );
-  return <span ref={attach} className="pv-inline-icon" aria-hidden="true" />;
+  // The glyph is drawn once per element: a new glyph needs a new element (give it a key).
+  const cls = className ? `pv-inline-icon ${className}` : 'pv-inline-icon';
+  return <span ref={attach} className={cls} aria-hidden="true" />;
 });

@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { type HTMLAttributes, type ReactNode, useId } from 'react';
 import { enterKeyHandler } from './form_keys';
+import { InlineIcon } from './inline_icon';
 
 type InputMode = HTMLAttributes<HTMLInputElement>['inputMode'];
 
@@ -56,7 +56,7 @@ export function TextField(props: TextFieldProps) {
     <div className="pv-field">
       {!props.labelHidden && <label htmlFor={id}>{props.label}</label>}
       <div className={box}>
-        <IonIcon icon={props.icon} aria-hidden="true" className="pv-input-icon" />
+        <InlineIcon key={props.icon} icon={props.icon} className="pv-input-icon" />
         {lines ? (
           <textarea {...common} rows={lines} onChange={(e) => props.onChange(e.target.value)} />
         ) : (

@@ -25,6 +25,22 @@ describe('splash', () => {
     expect(routes).toEqual(['/login']);
   });
 
+  it.each([
+    [1200, 1800],
+    [2999, 1],
+    [4500, 0],
+  ])('counts the 3 s from the first frame in the page: shown %i ms, login %i ms later', (shown, rest) => {
+    const routes: string[] = [];
+    const s = new _SplashScreenState((r) => routes.push(r));
+    s.start(shown);
+    if (rest > 0) {
+      vi.advanceTimersByTime(rest - 1);
+      expect(routes).toEqual([]);
+    }
+    vi.advanceTimersByTime(1);
+    expect(routes).toEqual(['/login']);
+  });
+
   it('does nothing when it is gone before the delay ends', () => {
     const routes: string[] = [];
     const s = new _SplashScreenState((r) => routes.push(r));

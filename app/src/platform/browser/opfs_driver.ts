@@ -1,6 +1,8 @@
 // The page's side of the browser SQLite: a driver whose connections forward every call to
 // the SQLite worker (sqlite_worker.ts) and wait for its answer. Writes are durable when
 // the worker answers, so persist() has nothing left to do.
+
+import { askToKeepStorage } from '../device/web_storage';
 import type { RawConnection, Row, SqliteDriver, SqlValue } from '../sqlite';
 import type { WorkerReply, WorkerRequest, WorkerResult } from './worker_protocol';
 
@@ -106,6 +108,8 @@ export class OpfsSqliteDriver implements SqliteDriver {
 
   async connect(path: string): Promise<RawConnection> {
     const conn = (await this._channel.call({ op: 'open', path })) as number;
+    // The store holds payments not yet sent: ask the browser not to evict it.
+    askToKeepStorage();
     return new OpfsConnection(this._channel, conn);
   }
 

@@ -128,13 +128,38 @@ export async function capacitorShare(): Promise<Share> {
   };
 }
 
+/**
+ * The SQLite driver, its code (the plugin and, in a browser, the SQLite web component)
+ * fetched at the first database operation: the splash and the login never need it, and
+ * the start does not wait for it.
+ */
 export async function capacitorSqlite(): Promise<SqliteDriver> {
-  // In a browser the plugin's web engine keeps the database in memory and saves it whole;
-  // the WebAssembly build on OPFS writes each commit to disk instead.
-  if (Capacitor.getPlatform() === 'web') {
-    const { OpfsSqliteDriver } = await import('../browser/opfs_driver');
-    return new OpfsSqliteDriver();
-  }
-  const { CapacitorSqliteDriver } = await import('./capacitor_sqlite');
-  return new CapacitorSqliteDriver();
+  let driver: Promise<SqliteDriver> | undefined;
+  const load = (): Promise<SqliteDriver> => {
+    // In a browser the plugin's web engine keeps the database in memory and saves it whole;
+    // the WebAssembly build on OPFS writes each commit to disk instead.
+    driver ??=
+      Capacitor.getPlatform() === 'web'
+        ? import('../browser/opfs_driver').then((m) => new m.OpfsSqliteDriver())
+        : import('./capacitor_sqlite').then((m) => new m.CapacitorSqliteDriver());
+    driver.catch(() => {
+      driver = undefined;
+    });
+    return driver;
+  };
+  const unavailable = (what: string) => new Error(`${what} is not available on this platform`);
+  return {
+    databasesPath: async () => (await load()).databasesPath(),
+    connect: async (path) => (await load()).connect(path),
+    exists: async (path) => {
+      const d = await load();
+      if (d.exists === undefined) throw unavailable('Checking for a database');
+      return d.exists(path);
+    },
+    deleteDatabase: async (path) => {
+      const d = await load();
+      if (d.deleteDatabase === undefined) throw unavailable('Deleting a database');
+      return d.deleteDatabase(path);
+    },
+  };
 }

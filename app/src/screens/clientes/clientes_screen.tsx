@@ -25,6 +25,7 @@ import './clientes.css';
 
 // A card with code, zone and reference lines is about this tall; real heights are measured.
 const ESTIMATED_CARD_HEIGHT = 200;
+const estimateSize = () => ESTIMATED_CARD_HEIGHT;
 
 /** The "Clientes" tab: every client the server gives this user, or the local copy offline. */
 export function ClientesScreen() {
@@ -128,13 +129,20 @@ function ClientesList({
   onOpen: (c: Rec) => void;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  // Stable while the list is the same: the virtualizer lays out every item again (all
+  // 10,000 of them) whenever its key function changes, and it renders on every scroll frame.
+  const getScrollElement = useCallback(() => scrollRef.current, []);
+  // A key per record and position: ids may repeat in stale local data.
+  const getItemKey = useCallback((i: number) => `${String(clientes[i]?.id)}:${i}`, [clientes]);
   const virtualizer = useVirtualizer({
     count: clientes.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ESTIMATED_CARD_HEIGHT,
+    getScrollElement,
+    estimateSize,
     overscan: 4,
-    // A key per record and position: ids may repeat in stale local data.
-    getItemKey: (i) => `${String(clientes[i]?.id)}:${i}`,
+    getItemKey,
+    // Scrolling moves the cards in the DOM directly; React renders only when the range of
+    // cards on screen changes, not on every scroll frame.
+    directDomUpdates: true,
     // Lets the very first render lay out cards before the scroll box is measured.
     initialRect: { width: 400, height: typeof window === 'undefined' ? 800 : window.innerHeight },
   });
@@ -146,7 +154,7 @@ function ClientesList({
 
   return (
     <div ref={scrollRef} className="ion-content-scroll-host pv-clientes-scroll">
-      <div className="pv-clientes-track" style={{ height: virtualizer.getTotalSize() }}>
+      <div ref={virtualizer.containerRef} className="pv-clientes-track">
         {virtualizer.getVirtualItems().map((item) => {
           const cliente = clientes[item.index];
           if (!cliente) return null;
@@ -156,7 +164,6 @@ function ClientesList({
               data-index={item.index}
               ref={virtualizer.measureElement}
               className="pv-clientes-item"
-              style={{ transform: `translateY(${item.start}px)` }}
             >
               <ClienteCard cliente={cliente} onOpen={onOpen} />
             </div>

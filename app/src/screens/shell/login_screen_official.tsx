@@ -1,11 +1,14 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
+import { useLayoutEffect } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
 import { DatabaseService } from '../../services/database_service';
 import { APP_VERSION } from '../../utils/app_version';
+import { InlineIcon } from '../../widgets/inline_icon';
+import { Ring } from '../../widgets/ring';
 import { TextField } from '../../widgets/text_field';
 import { useScreen } from '../screen_state';
+import { removeBootSplash } from './boot_splash';
 import { _LoginScreenOfficialState } from './login_screen_official.state';
 import './login_screen_official.css';
 
@@ -20,6 +23,8 @@ export function LoginScreenOfficial({ aviso }: { aviso?: string }) {
         aviso,
       ),
   );
+  // Opened at /login, the app starts here: the splash's static first frame goes.
+  useLayoutEffect(removeBootSplash, []);
   // Enter in either field signs in, like the "INGRESAR" button.
   const login = () => void s._login();
 
@@ -76,7 +81,10 @@ export function LoginScreenOfficial({ aviso }: { aviso?: string }) {
               aria-pressed={!s._obscurePassword}
               onClick={() => s.toggleObscure()}
             >
-              <IonIcon icon={s._obscurePassword ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+              <InlineIcon
+                key={s._obscurePassword ? 'hidden' : 'shown'}
+                icon={s._obscurePassword ? eyeOffOutline : eyeOutline}
+              />
             </button>
           }
         />
@@ -89,7 +97,7 @@ export function LoginScreenOfficial({ aviso }: { aviso?: string }) {
         >
           {s._isLoading ? (
             <>
-              <IonSpinner name="crescent" className="pv-ring-white" aria-hidden="true" />
+              <Ring className="pv-ring-white" />
               <span className="pv-sr-only">INGRESAR</span>
             </>
           ) : (

@@ -12,12 +12,17 @@ export class _SplashScreenState extends ScreenState {
     super();
   }
 
-  start(): void {
+  /**
+   * Starts the delay. `shownMs` is how long the splash has been on screen already: its
+   * first frame is drawn by index.html before the app has loaded, and the 3 s count from it.
+   */
+  start(shownMs = 0): void {
     if (this._timer !== undefined) return;
+    const remaining = Math.max(0, SPLASH_DELAY_MS - Math.max(0, shownMs));
     this._timer = setTimeout(() => {
       this._timer = undefined;
       if (!this.disposed) this._replace('/login');
-    }, SPLASH_DELAY_MS);
+    }, remaining);
   }
 
   override dispose(): void {

@@ -1,17 +1,23 @@
-import { IonSpinner } from '@ionic/react';
-import { type CSSProperties, useEffect } from 'react';
+import { type CSSProperties, useEffect, useLayoutEffect, useState } from 'react';
 import { useNavigator } from '../../navigation/navigator';
+import { Ring } from '../../widgets/ring';
 import { useScreen } from '../screen_state';
+import { bootSplash, removeBootSplash } from './boot_splash';
 import { _SplashScreenState, SPLASH_ANIMATION_MS } from './splash_screen.state';
 import './splash_screen.css';
 
 export function SplashScreen() {
   const nav = useNavigator();
   const state = useScreen(() => new _SplashScreenState((route) => nav.replaceNamed(route)));
+  // At the start, index.html has drawn this splash already (its first frame, over the app):
+  // it stays on screen, animating, until this screen goes; the 3 s count from its first frame.
+  const [boot] = useState(bootSplash);
+  useLayoutEffect(() => removeBootSplash, []);
   useEffect(() => {
-    state.start();
-  }, [state]);
+    state.start(boot?.shownMs ?? 0);
+  }, [state, boot]);
 
+  if (boot) return <div className="pv-splash" />;
   return (
     <main className="pv-splash" style={{ '--pv-splash-ms': `${SPLASH_ANIMATION_MS}ms` } as CSSProperties}>
       <div className="pv-splash-content">
@@ -20,7 +26,7 @@ export function SplashScreen() {
         </div>
         <h1 className="pv-splash-title">PRAVELO</h1>
         <p className="pv-splash-subtitle">Sistema de Gestión de Cobros</p>
-        <IonSpinner name="crescent" className="pv-splash-ring" aria-label="Cargando" />
+        <Ring className="pv-splash-ring" label="Cargando" />
       </div>
     </main>
   );
