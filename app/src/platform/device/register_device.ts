@@ -119,8 +119,8 @@ export async function capacitorShare(): Promise<Share> {
           });
         } catch (err) {
           // The plugin rejects when the sheet is closed without a choice (and on some
-          // one-tap targets after a share went through): the sheet has done its part,
-          // so callers carry on as after any other outcome of the sheet.
+          // one-tap targets after a share went through): the sheet was offered and
+          // closed, so callers carry on as after any other outcome of the sheet.
           if (!isShareCancel(err)) throw err;
         }
         return;
