@@ -213,6 +213,52 @@ describe('_CreditoDetalleScreenState', () => {
     expect([state.figures.estado, state.figures.puedePagar]).toEqual(['Pagado', false]);
   });
 
+  it('a credit not in the local table, opened again from a list card with the old balance, keeps the lowered one', async () => {
+    const db = makeDb();
+    const staleCard = { id: 91, monto: 100, saldo: 100 };
+    const first = new _CreditoDetalleScreenState({ ...staleCard }, CLIENTE, db);
+    await first._loadPagos();
+    await pagar(db, 91, 60, 100);
+    await first._loadPagos();
+    expect(first.figures.saldo).toBe('$40.00');
+
+    const again = new _CreditoDetalleScreenState({ ...staleCard }, CLIENTE, db);
+    await again._loadPagos();
+    expect([again.figures.saldo, again.figures.porcentaje, again.figures.puedePagar]).toEqual([
+      '$40.00',
+      '60.0% pagado',
+      true,
+    ]);
+    await pagar(db, 91, 40, 40);
+    await again._loadPagos();
+    expect([again.figures.saldo, again.figures.estado, again.figures.puedePagar]).toEqual([
+      '$0.00',
+      'Pagado',
+      false,
+    ]);
+
+    const third = new _CreditoDetalleScreenState({ ...staleCard }, CLIENTE, db);
+    await third._loadPagos();
+    expect([third.figures.saldo, third.figures.estado, third.figures.puedePagar]).toEqual([
+      '$0.00',
+      'Pagado',
+      false,
+    ]);
+  });
+
+  it('a fresher list record below the remembered balance is shown as it is', async () => {
+    const db = makeDb();
+    const first = new _CreditoDetalleScreenState({ id: 92, monto: 100, saldo: 100 }, CLIENTE, db);
+    await first._loadPagos();
+    await pagar(db, 92, 20, 100);
+    await first._loadPagos();
+    expect(first.figures.saldo).toBe('$80.00');
+    // Another device took 30 more since; the list was reloaded from the server.
+    const fresh = new _CreditoDetalleScreenState({ id: 92, monto: 100, saldo: 50 }, CLIENTE, db);
+    await fresh._loadPagos();
+    expect(fresh.figures.saldo).toBe('$50.00');
+  });
+
   it('a failed read of the payments leaves the progress indicator', async () => {
     const store = {
       getCreditoById: async () => undefined,

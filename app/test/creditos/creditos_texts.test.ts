@@ -118,6 +118,15 @@ describe('credit detail figures', () => {
     ]);
   });
 
+  it.each([
+    [20, '20.0%'],
+    [20.5, '20.5%'],
+    [0, '0.0%'],
+    [undefined, '0%'],
+  ])('prints a rate of %j as %s', (tasa, expected) => {
+    expect(creditoDetalleFigures({ monto: 100, saldo: 50, tasa_interes: tasa }, cliente).tasa).toBe(expected);
+  });
+
   it('uses saldo_total for the balance figure and the fallbacks for instalment and term', () => {
     const f = creditoDetalleFigures({ saldo_total: 80, cuota_diaria: 4.5, plazo_meses: 6 }, {});
     expect([f.saldo, f.cuota, f.plazo, f.tasa, f.clienteNombre]).toEqual([

@@ -29,6 +29,11 @@ describe('amount check against the balance', () => {
     ['Infinity', 100, { ok: false, error: 'Monto inválido' }],
     ['1e400', 100, { ok: false, error: 'Monto inválido' }],
     ['0x10', 100, { ok: false, error: 'Monto inválido' }],
+    ['0.29', 100, { ok: true, monto: 0.29 }],
+    ['25.50', 100, { ok: true, monto: 25.5 }],
+    ['25.555', 100, { ok: false, error: 'Monto inválido' }],
+    ['0.001', 100, { ok: false, error: 'Monto inválido' }],
+    ['1e-3', 100, { ok: false, error: 'Monto inválido' }],
     ['100.01', 100, { ok: false, error: 'El monto no puede ser mayor al saldo: $100.00' }],
     ['1', 0, { ok: false, error: 'El monto no puede ser mayor al saldo: $0.00' }],
   ])('%j against saldo %d', (text, saldo, expected) => {

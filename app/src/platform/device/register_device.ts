@@ -97,6 +97,12 @@ function download(fileName: string, mimeType: string, bytes: Uint8Array): void {
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
+/** The rejection of the share plugin for a sheet that was closed ("Share canceled"). */
+function isShareCancel(err: unknown): boolean {
+  const message = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
+  return /^share cancell?ed$/i.test(message.trim());
+}
+
 export async function capacitorShare(): Promise<Share> {
   const files = await capacitorFiles();
   const web = Capacitor.getPlatform() === 'web';
@@ -104,12 +110,19 @@ export async function capacitorShare(): Promise<Share> {
     shareFile: async (req) => {
       if (!web) {
         const saved = await files.writeFile('temporary', req.fileName, req.bytes);
-        await CapShare.share({
-          files: [saved.uri],
-          text: req.text,
-          title: req.subject,
-          dialogTitle: req.subject,
-        });
+        try {
+          await CapShare.share({
+            files: [saved.uri],
+            text: req.text,
+            title: req.subject,
+            dialogTitle: req.subject,
+          });
+        } catch (err) {
+          // The plugin rejects when the sheet is closed without a choice (and on some
+          // one-tap targets after a share went through): the sheet was offered and
+          // closed, so callers carry on as after any other outcome of the sheet.
+          if (!isShareCancel(err)) throw err;
+        }
         return;
       }
       const file = new File([req.bytes as BlobPart], req.fileName, { type: req.mimeType });

@@ -17,8 +17,17 @@ export interface CreditoDetalleStore {
  * row's `saldo`, and a page that kept showing the record it was handed would
  * offer a second full payment against a balance that no longer exists. A credit
  * the local table does not hold yet (created online since the last sync) keeps
- * the handed record, lowered by the payments stored since the page opened.
+ * the handed record, lowered by the payments stored since the page opened; the
+ * balance so lowered is remembered, so opening the page again from a list card
+ * that still shows the old balance starts from the lowered one.
  */
+/**
+ * Balances lowered on this device for credits the local table does not hold, by
+ * credit id. The table itself has no row to lower until the next sync brings the
+ * credit in; until then this is the credit's current balance on the device.
+ */
+const saldosSinFila = new Map<number, number>();
+
 export class _CreditoDetalleScreenState extends ScreenState {
   _pagos: Rec[] = [];
   _isLoading = true;
@@ -28,6 +37,8 @@ export class _CreditoDetalleScreenState extends ScreenState {
   private readonly _handed: Rec;
   /** Payment ids present at the first read; later ones were registered while the page was open. */
   private _pagosAlAbrir: Set<unknown> | undefined;
+  /** For a credit not in the local table: the balance the page started from. */
+  private _saldoAlAbrir: number | undefined;
   private _generation = 0;
 
   constructor(
@@ -73,20 +84,28 @@ export class _CreditoDetalleScreenState extends ScreenState {
     if (generation !== this._generation) return;
 
     this._pagosAlAbrir ??= new Set(pagos.map((p) => p.id));
-    this._credito = local ? { ...this._handed, ...local } : this._lowered(pagos);
+    this._credito = local ? { ...this._handed, ...local } : this._lowered(id, pagos);
     this._pagos = pagos;
     this._isLoading = false;
     this.notify();
   }
 
-  /** The handed record less the payments stored since the page opened. */
-  private _lowered(pagos: Rec[]): Rec {
-    const seen = this._pagosAlAbrir;
-    const nuevos = pagos.filter((p) => !seen?.has(p.id));
-    if (nuevos.length === 0) return this._handed;
+  /**
+   * The handed record less the payments stored since the page opened, starting
+   * from the balance remembered for it when that is lower than the handed one.
+   */
+  private _lowered(id: number, pagos: Rec[]): Rec {
     const key = this._handed.saldo === undefined || this._handed.saldo === null ? 'saldo_total' : 'saldo';
-    let saldo = num(this._handed, key);
-    for (const p of nuevos) saldo = roundCents(saldo - num(p, 'monto'));
+    const handedSaldo = num(this._handed, key);
+    if (this._saldoAlAbrir === undefined) {
+      const recordado = saldosSinFila.get(id);
+      this._saldoAlAbrir = recordado !== undefined && recordado < handedSaldo ? recordado : handedSaldo;
+    }
+    const seen = this._pagosAlAbrir;
+    let saldo = this._saldoAlAbrir;
+    for (const p of pagos) if (!seen?.has(p.id)) saldo = roundCents(saldo - num(p, 'monto'));
+    if (saldo === handedSaldo) return this._handed;
+    if (saldo < handedSaldo) saldosSinFila.set(id, saldo);
     return { ...this._handed, [key]: saldo };
   }
 }

@@ -79,6 +79,17 @@ function asHeld(rec: Rec, key: string, fallback?: string): string {
   return '0';
 }
 
+/**
+ * The rate as the record holds it. A rate is a real number, but JSON and the local
+ * table carry a whole one (20.0) as 20, so a whole rate is printed with its one
+ * decimal (20.0%), as the application detail prints it; 20.5 stays 20.5.
+ */
+function tasaTexto(v: unknown): string {
+  if (!present(v)) return '0';
+  if (typeof v === 'number' && Number.isInteger(v) && Math.abs(v) < 1e21) return v.toFixed(1);
+  return asText(v);
+}
+
 export interface CreditoDetalleFigures {
   clienteNombre: string;
   monto: string;
@@ -112,7 +123,7 @@ export function creditoDetalleFigures(credito: Rec, cliente: Rec): CreditoDetall
     barPaid: fraction >= 1,
     porcentaje: `${(fraction * 100).toFixed(1)}% pagado`,
     plazo: `${asHeld(credito, 'plazo', 'plazo_meses')} meses`,
-    tasa: `${asHeld(credito, 'tasa_interes')}%`,
+    tasa: `${tasaTexto(credito.tasa_interes)}%`,
     estado: saldo <= 0 ? 'Pagado' : 'Activo',
     puedePagar: saldo > 0,
   };

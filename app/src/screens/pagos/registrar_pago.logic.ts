@@ -45,10 +45,17 @@ export function validarMonto(rawText: string, saldo: number): MontoCheck {
   const text = rawText.trim();
   if (text === '') return { ok: false, error: 'Ingrese el monto' };
   const monto = parseMonto(text);
-  if (monto === undefined || monto <= 0) return { ok: false, error: 'Monto inválido' };
+  // Money is kept in whole cents: an amount such as 25.555 cannot be handed over, the
+  // server refuses it, and the receipt and the balance would each round it their own way.
+  if (monto === undefined || monto <= 0 || !enCentavos(monto)) return { ok: false, error: 'Monto inválido' };
   if (monto > saldo)
     return { ok: false, error: `El monto no puede ser mayor al saldo: ${formatMoney(saldo)}` };
   return { ok: true, monto };
+}
+
+/** True when the amount is a whole number of cents (25.5, 0.29), false for 25.555. */
+function enCentavos(monto: number): boolean {
+  return Number.isInteger(Number((monto * 100).toPrecision(15)));
 }
 
 /** The balance after a payment, to the cent, so repeated payments leave no float dust. */
