@@ -42,8 +42,8 @@ export async function applyPush(
   const inReview = await uuidsInRevision(trx, sentUuids);
   const pagos = items.flatMap((i) => (i.ok ? [i.pago] : []));
   const look = await batchLookups(trx, caller, pagos);
-  // Which credits the caller may pay on is asked once for the batch. The balances it returns are
-  // not used: each payment lowers the balance with its own conditional update.
+  // Which credits the caller may pay on is asked once for the batch. Balances are not read here:
+  // each payment lowers the balance with its own conditional update.
   const inScope = await findCreditosInScope(
     trx,
     scope,
