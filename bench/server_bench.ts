@@ -5,6 +5,7 @@
 // each run times the server and then the direct work; the ratio printed is the median of the
 // runs' ratios.
 // Run from the repo root: npx tsx bench/server_bench.ts
+// BENCH_ONLY=push (or pull) runs only that part; BENCH_PROF=<dir> profiles the server process.
 import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -25,6 +26,9 @@ const RUNS = 5;
 // A push is quick and noisy on a shared machine: more pairs for its median.
 const PUSH_RUNS = 11;
 const PASSWORD = 'bench-password';
+const ONLY = process.env.BENCH_ONLY;
+
+type Login = (username: string) => Promise<string>;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 const ms = (x: number) => `${x.toFixed(1)} ms`;
@@ -107,6 +111,9 @@ function directRead(file: string): number {
 
 function directInsert(file: string, creditIds: number[], userId: number, tag: string): number {
   const db = new Database(file);
+  // The connection settings the server's store opens with (store/db.ts): the same foreign-key
+  // checks on every insert, the same journal and the same (default, full) synchronous commit.
+  db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   const ins = db.prepare(
     `INSERT INTO pagos (credito_id, monto, fecha_pago, metodo, observacion, registrado_por, uuid, created_at)
@@ -180,6 +187,101 @@ const serverMemory = (child: ChildProcess) =>
     child.send('rss');
   });
 
+async function pullPart(file: string, api: string, adminToken: string, login: Login, child: ChildProcess) {
+  const pull = async () => {
+    const t = performance.now();
+    const res = await request(`${api}/sync/pull`, { token: adminToken });
+    if (res.status !== 200) throw new Error(`pull answered ${res.status}`);
+    return { ms: performance.now() - t, bytes: res.wire, answer: res };
+  };
+  // Warm-up: the server's code paths, SQLite's page cache. Its answer is checked whole once.
+  const whole = JSON.parse((await pull()).answer.body) as { pagos: unknown[] };
+  if (whole.pagos.length < PAYMENTS) throw new Error('the pull did not carry every payment');
+  directRead(file);
+  const pulls: number[] = [];
+  const reads: number[] = [];
+  let bytes = 0;
+  for (let i = 0; i < RUNS; i++) {
+    const p = await pull();
+    pulls.push(p.ms);
+    reads.push(directRead(file));
+    bytes = p.bytes;
+  }
+  const pullRatios = pulls.map((p, i) => p / (reads[i] as number));
+
+  // How long a small request waits while a large pull is being answered.
+  const meToken = await login('asesor1');
+  const during = pull();
+  const waits: number[] = [];
+  await new Promise((r) => setTimeout(r, 20));
+  for (let i = 0; i < 5; i++) {
+    const t = performance.now();
+    await request(`${api}/me`, { token: meToken });
+    waits.push(performance.now() - t);
+  }
+  await during;
+  const afterPulls = await serverMemory(child);
+
+  const gz = await request(`${api}/sync/pull`, { token: adminToken, gzip: true });
+  const gzipLine =
+    gz.encoding === 'gzip'
+      ? `${(gz.wire / 1e6).toFixed(1)} MB gzip as the server sent it`
+      : `the server did not compress (content-encoding ${gz.encoding ?? 'none'}); gzip of the body here: ${(gzipSync((await pull()).answer.body).length / 1e6).toFixed(1)} MB`;
+
+  console.log(
+    `GET /api/sync/pull (admin, ${(bytes / 1e6).toFixed(1)} MB): ${ms(median(pulls))} (median of ${RUNS})`,
+  );
+  console.log(`  direct better-sqlite3 read of the same rows: ${ms(median(reads))}`);
+  console.log(
+    `  ratio ${median(pullRatios).toFixed(2)}x (median of paired runs; range ${range(pullRatios)})`,
+  );
+  console.log(`  size compressed: ${gzipLine}`);
+  console.log(`  GET /api/me during a pull: longest wait ${ms(Math.max(...waits))}`);
+  console.log(`  server process peak RSS after the pulls: ${afterPulls.peakRssMb.toFixed(0)} MB`);
+}
+
+async function pushPart(file: string, api: string, asesores: number[], login: Login) {
+  // asesor2 owns every credit whose client id is 20n+1; push one payment to each of 1,000 of them.
+  const owner = asesores[1] as number;
+  const mine = Array.from({ length: PUSH }, (_, i) => i * 20 + 1);
+  const token = await login('asesor2');
+  // Each payment is taken at a moment of its own, as on a device: no two payments of the runs
+  // share one (payments sharing a moment would each be read back by the repeat check).
+  let pushed = 0;
+  const push = async (tag: string) => {
+    const first = Date.UTC(2026, 0, 16, 9) + pushed++ * PUSH * 1000;
+    const pagos = mine.map((k, i) => ({
+      credito_id: k,
+      monto: 1,
+      metodo: 'efectivo',
+      observacion: '',
+      fecha_pago: new Date(first + i * 1000).toISOString().slice(0, 23),
+      uuid: `bench-${tag}-${i}`,
+    }));
+    const body = JSON.stringify({ pagos });
+    const t = performance.now();
+    const res = await request(`${api}/sync/push`, { method: 'POST', token, body });
+    const elapsed = performance.now() - t;
+    const answer = JSON.parse(res.body) as Record<string, unknown>;
+    if (answer.recibidos !== PUSH) throw new Error(`push answered ${res.body.slice(0, 300)}`);
+    return elapsed;
+  };
+  await push('warm');
+  directInsert(file, mine, owner, 'warm');
+  const pushes: number[] = [];
+  const inserts: number[] = [];
+  for (let i = 0; i < PUSH_RUNS; i++) {
+    pushes.push(await push(String(i)));
+    inserts.push(directInsert(file, mine, owner, String(i)));
+  }
+  const pushRatios = pushes.map((p, i) => p / (inserts[i] as number));
+  console.log(`POST /api/sync/push (${PUSH} payments): ${ms(median(pushes))} (median of ${PUSH_RUNS})`);
+  console.log(`  direct better-sqlite3 insert + balance update: ${ms(median(inserts))}`);
+  console.log(
+    `  ratio ${median(pushRatios).toFixed(2)}x (median of paired runs; range ${range(pushRatios)})`,
+  );
+}
+
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'pravelo-bench-'));
   const file = join(dir, 'bench.db');
@@ -203,95 +305,11 @@ async function main() {
     const adminToken = await login('admin');
     const idle = await serverMemory(child);
 
-    const pull = async () => {
-      const t = performance.now();
-      const res = await request(`${api}/sync/pull`, { token: adminToken });
-      if (res.status !== 200) throw new Error(`pull answered ${res.status}`);
-      return { ms: performance.now() - t, bytes: res.wire, answer: res };
-    };
-    // Warm-up: the server's code paths, SQLite's page cache. Its answer is checked whole once.
-    const whole = JSON.parse((await pull()).answer.body) as { pagos: unknown[] };
-    if (whole.pagos.length < PAYMENTS) throw new Error('the pull did not carry every payment');
-    directRead(file);
-    const pulls: number[] = [];
-    const reads: number[] = [];
-    let bytes = 0;
-    for (let i = 0; i < RUNS; i++) {
-      const p = await pull();
-      pulls.push(p.ms);
-      reads.push(directRead(file));
-      bytes = p.bytes;
-    }
-    const pullRatios = pulls.map((p, i) => p / (reads[i] as number));
-
-    // How long a small request waits while a large pull is being answered.
-    const meToken = await login('asesor1');
-    const during = pull();
-    const waits: number[] = [];
-    await new Promise((r) => setTimeout(r, 20));
-    for (let i = 0; i < 5; i++) {
-      const t = performance.now();
-      await request(`${api}/me`, { token: meToken });
-      waits.push(performance.now() - t);
-    }
-    await during;
-    const afterPulls = await serverMemory(child);
-
-    const gz = await request(`${api}/sync/pull`, { token: adminToken, gzip: true });
-    const gzipLine =
-      gz.encoding === 'gzip'
-        ? `${(gz.wire / 1e6).toFixed(1)} MB gzip as the server sent it`
-        : `the server did not compress (content-encoding ${gz.encoding ?? 'none'}); gzip of the body here: ${(gzipSync((await pull()).answer.body).length / 1e6).toFixed(1)} MB`;
-
-    // asesor2 owns every credit whose client id is 20n+1; push one payment to each of 1,000 of them.
-    const owner = asesores[1] as number;
-    const mine = Array.from({ length: PUSH }, (_, i) => i * 20 + 1);
-    const token = await login('asesor2');
-    // Each payment is taken at its own moment, as on a device.
-    const push = async (tag: string) => {
-      const pagos = mine.map((k, i) => ({
-        credito_id: k,
-        monto: 1,
-        metodo: 'efectivo',
-        observacion: '',
-        fecha_pago: new Date(Date.UTC(2026, 0, 16, 9) + i * 1000).toISOString().slice(0, 23),
-        uuid: `bench-${tag}-${i}`,
-      }));
-      const body = JSON.stringify({ pagos });
-      const t = performance.now();
-      const res = await request(`${api}/sync/push`, { method: 'POST', token, body });
-      const elapsed = performance.now() - t;
-      const answer = JSON.parse(res.body) as Record<string, unknown>;
-      if (answer.recibidos !== PUSH) throw new Error(`push answered ${res.body.slice(0, 300)}`);
-      return elapsed;
-    };
-    await push('warm');
-    directInsert(file, mine, owner, 'warm');
-    const pushes: number[] = [];
-    const inserts: number[] = [];
-    for (let i = 0; i < PUSH_RUNS; i++) {
-      pushes.push(await push(String(i)));
-      inserts.push(directInsert(file, mine, owner, String(i)));
-    }
-    const pushRatios = pushes.map((p, i) => p / (inserts[i] as number));
+    if (ONLY !== 'push') await pullPart(file, api, adminToken, login, child);
+    if (ONLY !== 'pull') await pushPart(file, api, asesores, login);
     const end = await serverMemory(child);
-
     console.log(
-      `GET /api/sync/pull (admin, ${(bytes / 1e6).toFixed(1)} MB): ${ms(median(pulls))} (median of ${RUNS})`,
-    );
-    console.log(`  direct better-sqlite3 read of the same rows: ${ms(median(reads))}`);
-    console.log(
-      `  ratio ${median(pullRatios).toFixed(2)}x (median of paired runs; range ${range(pullRatios)})`,
-    );
-    console.log(`  size compressed: ${gzipLine}`);
-    console.log(`  GET /api/me during a pull: longest wait ${ms(Math.max(...waits))}`);
-    console.log(`POST /api/sync/push (${PUSH} payments): ${ms(median(pushes))} (median of ${PUSH_RUNS})`);
-    console.log(`  direct better-sqlite3 insert + balance update: ${ms(median(inserts))}`);
-    console.log(
-      `  ratio ${median(pushRatios).toFixed(2)}x (median of paired runs; range ${range(pushRatios)})`,
-    );
-    console.log(
-      `server process memory: ${idle.rssMb.toFixed(0)} MB idle, peak RSS ${afterPulls.peakRssMb.toFixed(0)} MB after the pulls, ${end.peakRssMb.toFixed(0)} MB at the end`,
+      `server process memory: ${idle.rssMb.toFixed(0)} MB idle, peak RSS ${end.peakRssMb.toFixed(0)} MB at the end`,
     );
   } finally {
     if (child?.connected) {

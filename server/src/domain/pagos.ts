@@ -136,7 +136,17 @@ export async function applyPago(
 ): Promise<PagoOutcome> {
   const refused = checkMonto(input.monto, rules);
   if (refused) return { kind: 'rechazado', motivo: refused };
-  const cents = toCents(input.monto);
+  return applyCheckedPago(trx, caller, input, toCents(input.monto), look);
+}
+
+/** applyPago for an amount checkMonto already passed, given in cents. */
+export async function applyCheckedPago(
+  trx: Db,
+  caller: Caller,
+  input: PagoInput,
+  cents: number,
+  look: PagoLookups,
+): Promise<PagoOutcome> {
   // A payment without a date of its own is dated when the server first stores it.
   const fecha = input.fecha_pago?.trim() || localIso();
   const metodo = input.metodo?.trim() || 'efectivo';

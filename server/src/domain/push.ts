@@ -3,7 +3,7 @@ import { type Db, isRowId } from '../store/db.js';
 import { insertRevision, revisionHasMoment, uuidsInRevision } from '../store/pagos.js';
 import { boundedJson, safeText } from './bounded.js';
 import { toCents } from './money.js';
-import { applyPago, batchLookups, checkMonto, type PagoInput, type PagoRules } from './pagos.js';
+import { applyCheckedPago, batchLookups, checkMonto, type PagoInput, type PagoRules } from './pagos.js';
 import type { Caller, Scope } from './scope.js';
 import { hasTimeOfDay, localIso } from './time.js';
 
@@ -42,8 +42,8 @@ export async function applyPush(
   const inReview = await uuidsInRevision(trx, sentUuids);
   const pagos = items.flatMap((i) => (i.ok ? [i.pago] : []));
   const look = await batchLookups(trx, caller, pagos);
-  // Which credits the caller may pay on is asked once for the batch. The balances it returns are
-  // not used: each payment lowers the balance with its own conditional update.
+  // Which credits the caller may pay on is asked once for the batch. Balances are not read here:
+  // each payment lowers the balance with its own conditional update.
   const inScope = await findCreditosInScope(
     trx,
     scope,
@@ -83,7 +83,7 @@ export async function applyPush(
       );
       continue;
     }
-    const outcome = await applyPago(trx, caller, p, rules, look);
+    const outcome = await applyCheckedPago(trx, caller, p, toCents(p.monto), look);
     if (outcome.kind === 'creado') result.recibidos++;
     else if (outcome.kind === 'duplicado') result.duplicados++;
     else if (outcome.kind === 'rechazado') await review(item.raw, outcome.motivo);

@@ -35,17 +35,24 @@ export async function findCreditoInScope(db: Db, scope: Scope, id: number) {
     .executeTakeFirst();
 }
 
-/** The credits among `ids` that are in the scope, by id. */
-export async function findCreditosInScope(db: Db, scope: Scope, ids: readonly number[]) {
+/**
+ * The ids among `ids` of credits in the scope. Only ids are read: the advisor's index answers
+ * that alone, without reading each credit's row.
+ */
+export async function findCreditosInScope(
+  db: Db,
+  scope: Scope,
+  ids: readonly number[],
+): Promise<Set<number>> {
   const keys = [...new Set(ids.filter(isRowId))];
-  if (keys.length === 0) return new Map();
+  if (keys.length === 0) return new Set();
   const rows = await db
     .selectFrom('creditos')
-    .select(['id', 'cliente_id', 'asesor_id', 'saldo'])
+    .select('id')
     .where(inList(db, 'creditos.id', keys, 'int'))
     .where(inScope<'creditos'>(scope, 'creditos.asesor_id'))
     .execute();
-  return new Map(rows.map((r) => [r.id, r]));
+  return new Set(rows.map((r) => r.id));
 }
 
 export const creditoExists = async (db: Db, id: number): Promise<boolean> =>

@@ -1,4 +1,10 @@
-import { type Compilable, CompiledQuery, type QueryResult } from 'kysely';
+import {
+  type Compilable,
+  CompiledQuery,
+  type QueryResult,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import { type Db, sqliteStatements } from './db.js';
 
 /**
@@ -16,6 +22,8 @@ import { type Db, sqliteStatements } from './db.js';
 export function reusable<R>(build: (db: Db, slots: readonly string[]) => Compilable<R>, count: number) {
   const slots = Array.from({ length: count }, (_, i) => `\u0001slot${i}`);
   const compiled = new Map<unknown, string>();
+  // The statement prepared on each SQLite store, kept here so a batch skips the cache's look-up.
+  const prepared = new WeakMap<SqliteDatabase, SqliteStatement>();
   return (db: Db, values: readonly unknown[]): Promise<QueryResult<R>> => {
     // The text differs only by dialect, which the adapter's class tells.
     const dialect = db.getExecutor().adapter.constructor;
@@ -31,7 +39,11 @@ export function reusable<R>(build: (db: Db, slots: readonly string[]) => Compila
     const sqlite = db.isTransaction ? sqliteStatements.get(db.getExecutor().adapter) : undefined;
     if (!sqlite) return db.executeQuery(CompiledQuery.raw(text, [...values]) as CompiledQuery<R>);
     try {
-      const statement = sqlite.prepare(text);
+      let statement = prepared.get(sqlite);
+      if (statement === undefined) {
+        statement = sqlite.prepare(text);
+        prepared.set(sqlite, statement);
+      }
       if (statement.reader) return Promise.resolve({ rows: statement.all(values) as R[] });
       const { changes, lastInsertRowid } = statement.run(values);
       return Promise.resolve({
