@@ -13,7 +13,7 @@ import { memo, useCallback, useEffect, useRef } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
 import { DatabaseService } from '../../services/database_service';
-import { withOpacity } from '../../theme/app_theme_official';
+import { textColorOf, withOpacity } from '../../theme/app_theme_official';
 import type { Rec } from '../../utils/records';
 import { InlineIcon } from '../../widgets/inline_icon';
 import { TextField } from '../../widgets/text_field';
@@ -171,7 +171,7 @@ function ClientesList({
 function CategoriaBadge({ categoria }: { categoria: string }) {
   const color = categoriaColor(categoria);
   return (
-    <span className="pv-badge" style={{ color, background: withOpacity(color, 0.2) }}>
+    <span className="pv-badge" style={{ color: textColorOf(color), background: withOpacity(color, 0.2) }}>
       {categoria}
     </span>
   );

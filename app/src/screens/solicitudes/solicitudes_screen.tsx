@@ -3,7 +3,7 @@ import { add, clipboardOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
-import { withOpacity } from '../../theme/app_theme_official';
+import { textColorOf, withOpacity } from '../../theme/app_theme_official';
 import type { Rec } from '../../utils/records';
 import { useScreen } from '../screen_state';
 import { NuevaSolicitudScreen } from './nueva_solicitud_screen';
@@ -129,7 +129,10 @@ const SolicitudCard = memo(function SolicitudCard({
       style={{ borderColor: withOpacity(color, 0.3) }}
       onClick={() => onOpen(solicitud)}
     >
-      <span className="pv-sol-badge-icon" style={{ color, background: withOpacity(color, 0.15) }}>
+      <span
+        className="pv-sol-badge-icon"
+        style={{ color: textColorOf(color), background: withOpacity(color, 0.15) }}
+      >
         <EstadoIconView estado={t.estado} />
       </span>
       <span className="pv-sol-card-mid">
@@ -139,7 +142,10 @@ const SolicitudCard = memo(function SolicitudCard({
       </span>
       <span className="pv-sol-card-right">
         <span className="pv-money">{t.monto}</span>
-        <span className="pv-sol-estado" style={{ color, background: withOpacity(color, 0.15) }}>
+        <span
+          className="pv-sol-estado"
+          style={{ color: textColorOf(color), background: withOpacity(color, 0.15) }}
+        >
           {t.badge}
         </span>
       </span>
