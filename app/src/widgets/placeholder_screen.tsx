@@ -11,13 +11,13 @@ export function PlaceholderScreen({ title }: { title: string }) {
   const nav = useNavigator();
   const pushed = useIsPushedPage();
   return (
-    <div className="pv-screen">
+    <main className="pv-screen">
       <AppBar title={title} onBack={pushed ? () => nav.pop() : undefined} />
       <div className="pv-placeholder">
         <IonIcon icon={constructOutline} aria-hidden="true" className="pv-placeholder-icon" />
         <p className="pv-placeholder-title">{title}</p>
         <p>Esta sección estará disponible próximamente.</p>
       </div>
-    </div>
+    </main>
   );
 }

@@ -15,6 +15,7 @@ import { ApiService } from '../../services/api_service';
 import { DatabaseService } from '../../services/database_service';
 import { textColorOf, withOpacity } from '../../theme/app_theme_official';
 import type { Rec } from '../../utils/records';
+import { useDocumentTitle } from '../../widgets/document_title';
 import { InlineIcon } from '../../widgets/inline_icon';
 import { TextField } from '../../widgets/text_field';
 import { useScreen } from '../screen_state';
@@ -28,6 +29,7 @@ const ESTIMATED_CARD_HEIGHT = 200;
 
 /** The "Clientes" tab: every client the server gives this user, or the local copy offline. */
 export function ClientesScreen() {
+  useDocumentTitle('Clientes');
   const nav = useNavigator();
   const s = useScreen(() => new _ClientesScreenState(ApiService.instance(), DatabaseService.instance()));
 
@@ -56,7 +58,7 @@ export function ClientesScreen() {
 
   const total = s._clientes.length;
   return (
-    <section className="pv-screen pv-clientes">
+    <main className="pv-screen pv-clientes">
       <header className="pv-clientes-header">
         <div className="pv-clientes-titlerow">
           <span className="pv-clientes-icon" aria-hidden="true">
@@ -113,7 +115,7 @@ export function ClientesScreen() {
       >
         <IonIcon icon={add} aria-hidden="true" />
       </button>
-    </section>
+    </main>
   );
 }
 

@@ -2,6 +2,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
+import { useDocumentTitle } from '../../widgets/document_title';
 import { TextField } from '../../widgets/text_field';
 import { useScreen } from '../screen_state';
 import { _LoginScreenOfficialState } from './login_screen_official.state';
@@ -10,6 +11,7 @@ import './login_screen_official.css';
 export const APP_VERSION = 'v1.6.0';
 
 export function LoginScreenOfficial() {
+  useDocumentTitle('Iniciar sesión');
   const nav = useNavigator();
   const s = useScreen(
     () =>
@@ -47,6 +49,7 @@ export function LoginScreenOfficial() {
           autoComplete="username"
           autoCapitalize="none"
           spellCheck={false}
+          required
           value={s._username}
           onChange={(v) => s.setUsername(v)}
           onEnter={login}
@@ -59,6 +62,7 @@ export function LoginScreenOfficial() {
           className="pv-login-input"
           type={s._obscurePassword ? 'password' : 'text'}
           autoComplete="current-password"
+          required
           value={s._password}
           onChange={(v) => s.setPassword(v)}
           onEnter={login}

@@ -28,7 +28,7 @@ export function SolicitudDetalleScreen({ solicitud }: SolicitudDetalleScreenProp
   const decide = (d: Decision) => () => void s._updateEstado(d);
 
   return (
-    <section className="pv-screen">
+    <main className="pv-screen">
       <AppBar title="Detalle Solicitud" brand onBack={() => nav.pop()} />
       <div className="pv-scroll pv-sol-detalle">
         <div className="pv-sol-summary pv-card-deco" style={{ borderColor: withOpacity(color, 0.45) }}>
@@ -99,6 +99,6 @@ export function SolicitudDetalleScreen({ solicitud }: SolicitudDetalleScreenProp
           </p>
         )}
       </div>
-    </section>
+    </main>
   );
 }

@@ -5,6 +5,7 @@ import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
 import { textColorOf, withOpacity } from '../../theme/app_theme_official';
 import type { Rec } from '../../utils/records';
+import { useDocumentTitle } from '../../widgets/document_title';
 import { useScreen } from '../screen_state';
 import { NuevaSolicitudScreen } from './nueva_solicitud_screen';
 import { SolicitudDetalleScreen } from './solicitud_detalle_screen';
@@ -16,6 +17,7 @@ import './solicitudes_screen.css';
 
 /** The "Solicitudes" tab: the applications the server gives this user, narrowed by state. */
 export function SolicitudesScreen() {
+  useDocumentTitle('Solicitudes');
   const nav = useNavigator();
   const s = useScreen(() => new _SolicitudesScreenState(ApiService.instance()));
 
@@ -39,7 +41,7 @@ export function SolicitudesScreen() {
 
   const visibles = s._solicitudesFiltradas;
   return (
-    <section className="pv-screen pv-solicitudes">
+    <main className="pv-screen pv-solicitudes">
       <header className="pv-sol-header">
         <div className="pv-sol-titlerow">
           <span className="pv-sol-icon" aria-hidden="true">
@@ -108,7 +110,7 @@ export function SolicitudesScreen() {
           <span>Nueva Solicitud</span>
         </button>
       )}
-    </section>
+    </main>
   );
 }
 
