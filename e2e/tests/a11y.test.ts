@@ -14,7 +14,7 @@ import {
   visible,
 } from '../flows';
 import { shot, useHarness } from '../harness';
-import { openSolicitud, solicitudCard } from '../solicitudes_flows';
+import { chip, fileOverApi, openSolicitud, solicitudCard } from '../solicitudes_flows';
 
 /**
  * axe-core over every screen the app builds, as the user reaches it, and with it the
@@ -153,6 +153,38 @@ describe('accessibility: axe-core (WCAG 2.1 A/AA), page structure and reflow', (
       await a.check(`tab-${label}`, title);
     }
     a.expectClean();
+  });
+
+  it("a supervisor's decision screens and an administrator's tabs", async () => {
+    const nombre = `Rebeca Alfaro ${Date.now() % 10000}`;
+    await fileOverApi(h.url, 'asesor1', nombre, 900);
+    const { page } = await h.newPage();
+    const a = auditor(page);
+    await signIn(page, h.url, 'supervisor1');
+    await openTab(page, 'Solicitudes');
+    await chip(page, 'Pendientes').click();
+    await openSolicitud(page, nombre);
+    await visible(page.getByRole('button', { name: 'RECHAZAR SOLICITUD' }));
+    await a.check('solicitud-detalle-supervisor', 'Detalle Solicitud - Pravelo');
+    await page.getByRole('button', { name: 'RECHAZAR SOLICITUD' }).click();
+    await visible(exactText(page, 'SOLICITUDES'));
+    await chip(page, 'Rechazadas').click();
+    await visible(solicitudCard(page, nombre));
+    await a.check('solicitudes-rechazadas', 'Solicitudes - Pravelo');
+    await openSolicitud(page, nombre);
+    await visible(exactText(page, 'Esta solicitud ya fue rechazada'));
+    await a.check('solicitud-detalle-rechazada', 'Detalle Solicitud - Pravelo');
+    await page.goBack();
+
+    const { page: admin } = await h.newPage();
+    const b = auditor(admin);
+    await signIn(admin, h.url, 'admin');
+    await b.check('panel-admin', 'Panel de Control - Pravelo');
+    await openTab(admin, 'Asignar');
+    await expect.poll(() => admin.title()).toBe('Asignar Asesores - Pravelo');
+    await b.check('asignar', 'Asignar Asesores - Pravelo');
+    a.expectClean();
+    b.expectClean();
   });
 
   it.each([
