@@ -203,12 +203,13 @@ describe('accessibility: axe-core (WCAG 2.1 A/AA), page structure and reflow', (
       await page.waitForTimeout(300);
       await shot(page, `reflow-${viewport.width}-${textScale}`);
 
-      // A name gets at least ten of its letters on a line: never one letter under another.
-      const names = page.locator('.pv-cliente-card-name').filter({ visible: true });
-      const fontPx = await names.first().evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
-      for (const width of await names.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width)))
-        expect(width).toBeGreaterThanOrEqual(fontPx * 5);
+      await expectRoomForNames(page, '.pv-cliente-card-name');
       expect(await cutTabLabels(page)).toEqual([]);
+      await openTab(page, 'Solicitudes');
+      await visible(page.locator('.pv-sol-card-name').first());
+      if (textScale !== 1) await scaleText(page, textScale);
+      await shot(page, `reflow-solicitudes-${viewport.width}-${textScale}`);
+      await expectRoomForNames(page, '.pv-sol-card-name');
       // Every tab can still be reached: the bar scrolls sideways when the labels need more room.
       await tab(page, 'Perfil').scrollIntoViewIfNeeded();
       await openTab(page, 'Perfil');
@@ -225,6 +226,17 @@ async function scaleText(page: Page, factor: number): Promise<void> {
     for (const [i, el] of all.entries())
       el.style.setProperty('font-size', `${(sizes[i] ?? 16) * k}px`, 'important');
   }, factor);
+}
+
+/** A name gets at least ten of its letters on a line: never one letter under another. */
+async function expectRoomForNames(page: Page, selector: string): Promise<void> {
+  const names = page.locator(selector).filter({ visible: true });
+  const fontPx = await names.first().evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+  const widths = await names.evaluateAll((els) =>
+    els.map((e) => Math.round(e.getBoundingClientRect().width)),
+  );
+  expect(widths.length).toBeGreaterThan(0);
+  expect(widths.filter((w) => w < fontPx * 5)).toEqual([]);
 }
 
 /** Tab labels that do not show in full (cut, or with an ellipsis). */
