@@ -81,8 +81,8 @@ describe('client detail with its credits', () => {
     await (await visible(clienteCard(page, nombre))).click();
     await visible(exactText(page, 'Detalle Cliente'));
     await expectCredits();
-    // A client read from the local table carries no balance.
-    expect(await valueBesideLabel(page, 'Saldo Pendiente')).toBe('$0.00');
+    // Read from the local table, the balance is the sum of the client's local credits.
+    expect(await valueBesideLabel(page, 'Saldo Pendiente')).toBe(money(cliente.saldo_pendiente));
     await shot(page, 'cliente-detalle-local');
   });
 

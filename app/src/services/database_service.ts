@@ -99,6 +99,10 @@ export class DatabaseService {
   async getCreditos(): Promise<Rec[]> {
     return (await this.database).query('SELECT * FROM creditos ORDER BY id DESC');
   }
+  /** One credit's row, for screens that must show its current local balance. */
+  async getCreditoById(creditoId: number): Promise<Rec | undefined> {
+    return (await (await this.database).query('SELECT * FROM creditos WHERE id = ?', [creditoId]))[0];
+  }
   async getCreditosByCliente(clienteId: number): Promise<Rec[]> {
     return (await this.database).query('SELECT * FROM creditos WHERE cliente_id = ?', [clienteId]);
   }

@@ -54,6 +54,16 @@ export const ThemeColors = {
   inkDark: '#111114',
   /** The gold accent of the application form: heading bars, section lines, the "USD" suffix. */
   gold: '#D4A017',
+  /** The payment receipt: dark ink on white paper whatever the theme, as it is read outside the app. */
+  ticketPaper: '#FFFFFF',
+  ticketInk: '#212121',
+  ticketGrey: '#757575',
+  ticketRule: '#E0E0E0',
+  /** The receipt's title and amount (wine red), on the amount's pale yellow box. */
+  ticketWine: '#8B1538',
+  ticketAmountFill: '#FFF8E1',
+  /** Dims the page behind a dialog. */
+  scrim: 'rgba(0, 0, 0, 0.6)',
   /*
    * Passing tints. The brand red and the greys above stay the colours of fills, bars,
    * buttons and badge fills; as the colour of text, of a meaningful icon or of a line

@@ -60,6 +60,25 @@ describe('_ClienteDetalleScreenState._loadCreditos', () => {
     expect(state._creditos.map((c) => c.id).sort()).toEqual([1, 3]);
   });
 
+  it('from the local credits the pending balance is their sum; from the server it stays as handed', async () => {
+    const offline = new _ClienteDetalleScreenState(
+      { id: 7, nombre: 'Ana', saldo_pendiente: 999 },
+      makeApi(await deadAddress()),
+      await localStore(),
+    );
+    await offline._loadCreditos();
+    expect(offline._cliente.saldo_pendiente).toBe(700);
+
+    stub = await startStub(() => ({ body: { success: true, creditos: SERVER_CREDITOS } }));
+    const online = new _ClienteDetalleScreenState(
+      { id: 7, saldo_pendiente: 250 },
+      makeApi(stub.url),
+      await localStore(),
+    );
+    await online._loadCreditos();
+    expect(online._cliente.saldo_pendiente).toBe(250);
+  });
+
   it('ends with no credits (not a spinner) for a client without an id or without a local table row', async () => {
     const address = await deadAddress();
     const noId = new _ClienteDetalleScreenState({ nombre: 'Sin id' }, makeApi(address), await localStore());

@@ -105,6 +105,24 @@ describe('_ClientesScreenState._loadClientes', () => {
     expect(snacks.shown).toEqual([]);
   });
 
+  it('offline each client reads the sum of its local credits, to the cent', async () => {
+    const db = makeDb();
+    await db.saveClientes(LOCAL_CLIENTES);
+    await db.saveCreditos([
+      { id: 1, cliente_id: 12, monto: 300, saldo: 150.1 },
+      { id: 2, cliente_id: 12, monto: 100, saldo: 49.95 },
+      { id: 3, cliente_id: 10, monto: 80, saldo: 0 },
+      { id: 4, cliente_id: 99, monto: 50, saldo: 50 },
+    ]);
+    const state = new _ClientesScreenState(makeApi(await deadAddress()), db);
+    await state._loadClientes();
+    expect(state._clientes.map((c) => [c.nombre, c.saldo_pendiente])).toEqual([
+      ['Alba Cruz', 0],
+      ['Beatriz Orellana', 0],
+      ['Carlos Méndez', 200.05],
+    ]);
+  });
+
   it('with no server and no local data shows the red message once per load and keeps the list', async () => {
     const state = new _ClientesScreenState(makeApi(await deadAddress()), makeDb());
     snacks = recordSnackBars();

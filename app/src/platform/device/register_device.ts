@@ -30,8 +30,11 @@ export async function capacitorConnectivity(): Promise<Connectivity> {
   };
 }
 
+// "documents" is the app's private data folder, not the shared Documents folder:
+// that one needs storage permissions on older Android and shows receipts to every
+// other app. Files meant for other apps go through the share sheet from the cache.
 const DIRECTORIES: Record<AppDirectory, Directory> = {
-  documents: Directory.Documents,
+  documents: Directory.Data,
   temporary: Directory.Cache,
 };
 
@@ -45,6 +48,18 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 export async function capacitorFiles(): Promise<Files> {
+  // In a browser a saved file is downloaded: the web Filesystem would put it in
+  // IndexedDB, where it cannot be opened and only eats the quota that the local
+  // database and its pending payments need.
+  if (Capacitor.getPlatform() === 'web') {
+    return {
+      directoryPath: async () => 'downloads',
+      writeFile: async (_dir, fileName, bytes) => {
+        download(fileName, mimeTypeOf(fileName), bytes);
+        return { uri: fileName };
+      },
+    };
+  }
   return {
     directoryPath: async (dir) => (await Filesystem.getUri({ path: '', directory: DIRECTORIES[dir] })).uri,
     writeFile: async (dir, fileName, bytes) => {
@@ -57,6 +72,13 @@ export async function capacitorFiles(): Promise<Files> {
       return { uri: res.uri };
     },
   };
+}
+
+function mimeTypeOf(fileName: string): string {
+  const ext = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase();
+  if (ext === 'png') return 'image/png';
+  if (ext === 'xlsx') return 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+  return 'application/octet-stream';
 }
 
 function download(fileName: string, mimeType: string, bytes: Uint8Array): void {

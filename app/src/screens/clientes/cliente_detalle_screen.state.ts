@@ -2,6 +2,7 @@ import { listOf, type Rec } from '../../utils/records';
 import { ScreenState } from '../screen_state';
 import { loadServerFirst } from '../server_first';
 import { SingleRun } from '../single_run';
+import { saldoPendienteLocal } from './clientes_screen.state';
 
 /** What the client detail needs from the server (ApiService fits). */
 export interface DetalleApi {
@@ -61,6 +62,11 @@ export class _ClienteDetalleScreenState extends ScreenState {
       (loaded) => {
         // No local table yet (or a broken file): show "no credits" rather than spin forever.
         this._creditos = loaded.from === 'none' ? [] : loaded.value;
+        // Offline the balance the list handed over may be stale or absent: the local
+        // credits just read are the figures this page shows, so the total follows them.
+        if (loaded.from === 'local') {
+          this._cliente = { ...this._cliente, saldo_pendiente: saldoPendienteLocal(loaded.value) };
+        }
         this._isLoading = false;
         this.notify();
       },

@@ -1,4 +1,5 @@
-import { listOf, type Rec } from '../../utils/records';
+import { roundCents } from '../../utils/money';
+import { listOf, num, type Rec } from '../../utils/records';
 import { clienteSearchKey, filterClientes } from '../../utils/text_search';
 import { showError } from '../../widgets/snackbar';
 import { ScreenState } from '../screen_state';
@@ -14,6 +15,27 @@ export interface ClientesApi {
 export interface ClientesStore {
   getClientes(): Promise<Rec[]>;
   saveClientes(clientes: Rec[]): Promise<void>;
+  getCreditos(): Promise<Rec[]>;
+}
+
+/** A client's pending balance from local credit rows: the sum of their `saldo`, to the cent. */
+export function saldoPendienteLocal(creditos: readonly Rec[]): number {
+  return roundCents(creditos.reduce((sum, c) => sum + num(c, 'saldo'), 0));
+}
+
+/**
+ * Local client rows with the `saldo_pendiente` the server's list would carry.
+ * The local table has no such column, so each client's balance is summed from
+ * the local credits (whose `saldo` already has the pending payments taken off).
+ */
+export function withSaldoLocal(clientes: readonly Rec[], creditos: readonly Rec[]): Rec[] {
+  const byCliente = new Map<unknown, Rec[]>();
+  for (const c of creditos) {
+    const list = byCliente.get(c.cliente_id);
+    if (list) list.push(c);
+    else byCliente.set(c.cliente_id, [c]);
+  }
+  return clientes.map((c) => ({ ...c, saldo_pendiente: saldoPendienteLocal(byCliente.get(c.id) ?? []) }));
 }
 
 /**
@@ -55,7 +77,16 @@ export class _ClientesScreenState extends ScreenState {
         fetch: () => this._apiService.getClientes(),
         read: (answer) => listOf(answer, 'clientes'),
         save: (list) => this._dbService.saveClientes(list),
-        local: () => this._dbService.getClientes(),
+        local: async () => {
+          const clientes = await this._dbService.getClientes();
+          let creditos: Rec[] = [];
+          try {
+            creditos = await this._dbService.getCreditos();
+          } catch (e) {
+            console.log(`Error getCreditos local: ${String(e)}`);
+          }
+          return withSaldoLocal(clientes, creditos);
+        },
       },
       (loaded) => {
         // A local store that cannot be read counts as holding no clients.

@@ -1,14 +1,89 @@
+import { IonIcon } from '@ionic/react';
+import { cardOutline } from 'ionicons/icons';
+import { useEffect } from 'react';
+import { useNavigator } from '../../navigation/navigator';
+import { DatabaseService } from '../../services/database_service';
 import type { Rec } from '../../utils/records';
-import { PlaceholderScreen } from '../../widgets/placeholder_screen';
+import { AppBar } from '../../widgets/app_bar';
+import { useScreen } from '../screen_state';
+import { _CreditoDetalleScreenState } from './credito_detalle_screen.state';
+import { Bar, HistorialPagos } from './creditos.view';
+import './credito_detalle_screen.css';
 
 export interface CreditoDetalleScreenProps {
-  /** The credit shown. */
   credito: Rec;
-  /** Its client; only `nombre` is read here, and it is handed on to the payment screen. */
   cliente: Rec;
 }
 
-/** Stand-in until the screen is built: shows the placeholder. */
-export function CreditoDetalleScreen(_props: CreditoDetalleScreenProps) {
-  return <PlaceholderScreen title="Detalle Crédito" />;
+/** One credit: its figures, the way to register a payment, and the payments held on the device. */
+export function CreditoDetalleScreen({ credito, cliente }: CreditoDetalleScreenProps) {
+  const nav = useNavigator();
+  const s = useScreen(() => new _CreditoDetalleScreenState(credito, cliente, DatabaseService.instance()));
+
+  useEffect(() => {
+    void s._loadPagos();
+  }, [s]);
+
+  // Not waited for: the payment screen reports a stored payment through onPagoRegistrado.
+  const openRegistrarPago = () => {
+    void nav.open('RegistrarPagoScreen', {
+      credito: s._credito,
+      cliente,
+      onPagoRegistrado: () => void s._loadPagos(),
+    });
+  };
+
+  const f = s.figures;
+  return (
+    <section className="pv-screen">
+      <AppBar title="Detalle Crédito" onBack={() => nav.pop()} />
+      <div className="pv-scroll pv-cr-page">
+        <div className="pv-cr-summary pv-card-deco">
+          <h2>{f.clienteNombre}</h2>
+          <dl className="pv-cr-stats">
+            <StatItem label="Monto" value={f.monto} />
+            <StatItem label="Saldo" value={f.saldo} />
+            <StatItem label="Cuota" value={f.cuota} />
+          </dl>
+          <Bar fill={f.barFill} height={10} color={f.barPaid ? 'var(--pv-success)' : 'var(--pv-brand)'} />
+          <p className="pv-cr-share">{f.porcentaje}</p>
+        </div>
+
+        <dl className="pv-cr-info pv-card-deco">
+          <InfoRow label="Plazo" value={f.plazo} />
+          <InfoRow label="Tasa interés" value={f.tasa} />
+          <InfoRow label="Estado" value={f.estado} />
+        </dl>
+
+        {f.puedePagar && (
+          <button type="button" className="pv-button pv-cr-block" onClick={openRegistrarPago}>
+            <IonIcon icon={cardOutline} aria-hidden="true" />
+            REGISTRAR PAGO
+          </button>
+        )}
+
+        <h2 className="pv-cr-heading">HISTORIAL DE PAGOS</h2>
+        <HistorialPagos pagos={s._pagos} isLoading={s._isLoading} />
+      </div>
+    </section>
+  );
+}
+
+/** A label above a larger bold value, centred in its column. */
+function StatItem({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="pv-cr-stat">
+      <dt>{label}</dt>
+      <dd>{value}</dd>
+    </div>
+  );
+}
+
+function InfoRow({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="pv-cr-info-row">
+      <dt>{label}</dt>
+      <dd>{value}</dd>
+    </div>
+  );
 }

@@ -1,0 +1,170 @@
+/**
+ * Texts and figures of the credit screens: the list card, the detail's summary
+ * and info rows, and the rows of the payment history. Pure, so every display
+ * rule (fallback keys, stand-ins, the paid share) is tested without a DOM.
+ */
+import { formatMoney } from '../../utils/money';
+import { num, numEither, type Rec } from '../../utils/records';
+
+export const CREDITOS_MSG = {
+  sinLocales: 'No hay créditos locales. Conecte a internet para sincronizar.',
+  errorCargar: 'Error al cargar créditos: ',
+  sinPagos: 'Sin pagos registrados',
+  enRevision: 'EN REVISIÓN',
+} as const;
+
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null;
+}
+
+function asText(v: unknown): string {
+  return typeof v === 'string' ? v : String(v);
+}
+
+/**
+ * The client's name on a credit: server answers name it under one of three keys
+ * depending on the endpoint; local rows carry none of them.
+ */
+export function nombreDelCredito(credito: Rec): string {
+  for (const key of ['cliente_nombre', 'cliente', 'nombre_cliente']) {
+    const v = credito[key];
+    if (present(v)) return asText(v);
+  }
+  return 'Sin nombre';
+}
+
+/** (monto − saldo) ÷ monto when monto > 0, else 0; not limited, so an overdrawn credit is negative. */
+export function repaidFraction(monto: number, saldo: number): number {
+  return monto > 0 ? (monto - saldo) / monto : 0;
+}
+
+/** A fraction drawn as a bar: within empty and full. */
+export function barFill(fraction: number): number {
+  return Math.min(1, Math.max(0, fraction));
+}
+
+export interface CreditoCardTexts {
+  nombre: string;
+  monto: string;
+  saldo: string;
+  /** Instalment with the "/día" suffix, whatever the payment frequency. */
+  cuota: string;
+  barFill: number;
+}
+
+/** The list card reads `monto`, `saldo` and `cuota` only (no alternative keys). */
+export function creditoCardTexts(credito: Rec): CreditoCardTexts {
+  const monto = num(credito, 'monto');
+  const saldo = num(credito, 'saldo');
+  return {
+    nombre: nombreDelCredito(credito),
+    monto: formatMoney(monto),
+    saldo: formatMoney(saldo),
+    cuota: `${formatMoney(num(credito, 'cuota'))}/día`,
+    barFill: barFill(repaidFraction(monto, saldo)),
+  };
+}
+
+/** The client record the list hands to the detail: exactly the name shown and the client's id. */
+export function clienteDeTarjeta(credito: Rec): Rec {
+  const id = credito.cliente_id;
+  return { nombre: nombreDelCredito(credito), id: present(id) ? id : 0 };
+}
+
+/** A value printed as the record holds it; absent prints as 0. */
+function asHeld(rec: Rec, key: string, fallback?: string): string {
+  const v = rec[key];
+  if (present(v)) return asText(v);
+  if (fallback !== undefined && present(rec[fallback])) return asText(rec[fallback]);
+  return '0';
+}
+
+export interface CreditoDetalleFigures {
+  clienteNombre: string;
+  monto: string;
+  saldo: string;
+  cuota: string;
+  /** The repaid fraction, not limited. */
+  fraction: number;
+  barFill: number;
+  /** Green once the credit is repaid in full. */
+  barPaid: boolean;
+  porcentaje: string;
+  plazo: string;
+  tasa: string;
+  estado: 'Pagado' | 'Activo';
+  /** The "REGISTRAR PAGO" button is offered only while something is owed. */
+  puedePagar: boolean;
+}
+
+export function creditoDetalleFigures(credito: Rec, cliente: Rec): CreditoDetalleFigures {
+  const saldo = numEither(credito, 'saldo', 'saldo_total');
+  const monto = numEither(credito, 'monto', 'monto_prestamo');
+  const fraction = repaidFraction(monto, saldo);
+  const nombre = cliente.nombre;
+  return {
+    clienteNombre: present(nombre) ? asText(nombre) : 'Cliente',
+    monto: formatMoney(monto),
+    saldo: formatMoney(saldo),
+    cuota: formatMoney(numEither(credito, 'cuota', 'cuota_diaria')),
+    fraction,
+    barFill: barFill(fraction),
+    barPaid: fraction >= 1,
+    porcentaje: `${(fraction * 100).toFixed(1)}% pagado`,
+    plazo: `${asHeld(credito, 'plazo', 'plazo_meses')} meses`,
+    tasa: `${asHeld(credito, 'tasa_interes')}%`,
+    estado: saldo <= 0 ? 'Pagado' : 'Activo',
+    puedePagar: saldo > 0,
+  };
+}
+
+export interface PagoRowTexts {
+  monto: string;
+  /** The date as stored, " - ", and the method upper-cased. */
+  linea: string;
+  /** Filed for review by the server: kept on the device and marked so. */
+  enRevision: boolean;
+}
+
+function metodoDe(pago: Rec): string {
+  const m = pago.metodo;
+  return present(m) ? asText(m) : 'efectivo';
+}
+
+export function pagoRowTexts(pago: Rec): PagoRowTexts {
+  const fecha = present(pago.fecha_pago) ? asText(pago.fecha_pago) : '';
+  return {
+    monto: formatMoney(num(pago, 'monto')),
+    linea: `${fecha} - ${metodoDe(pago).toUpperCase()}`,
+    enRevision: pago.sync_status === 2,
+  };
+}
+
+/** What a receipt reopened from the history shows. */
+export interface TicketArgs {
+  clienteNombre: string;
+  monto: number;
+  fechaPago: string;
+  metodo: string;
+  observacion?: string;
+}
+
+/**
+ * A past payment's receipt: the client is printed as "Cliente" and the date
+ * exactly as stored, so a reprint never claims data the row does not hold.
+ */
+export function ticketDeHistorial(pago: Rec): TicketArgs {
+  const nota = present(pago.observacion) ? pago.observacion : pago.observaciones;
+  return {
+    clienteNombre: 'Cliente',
+    monto: num(pago, 'monto'),
+    fechaPago: present(pago.fecha_pago) ? asText(pago.fecha_pago) : '',
+    metodo: metodoDe(pago),
+    ...(present(nota) ? { observacion: asText(nota) } : {}),
+  };
+}
+
+/** Day/month/year without leading zeros (5/3/2025). */
+export function formatFechaCorta(d: Date): string {
+  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+}

@@ -1,0 +1,67 @@
+import { listOf, type Rec } from '../../utils/records';
+import { showError, showWarning } from '../../widgets/snackbar';
+import { ScreenState } from '../screen_state';
+import { loadServerFirst } from '../server_first';
+import { SingleRun } from '../single_run';
+import { CREDITOS_MSG } from './creditos.texts';
+
+/** What the credit list needs from the server (ApiService fits). */
+export interface CreditosApi {
+  getCreditos(): Promise<Rec | undefined>;
+}
+
+/** What the credit list needs from the local store (DatabaseService fits). */
+export interface CreditosStore {
+  getCreditos(): Promise<Rec[]>;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * State of the "Créditos" tab: the server's credit list, or the local table
+ * when the server cannot give one. The list is not written to the local store
+ * here; the synchronisation keeps that copy.
+ */
+export class _CreditosScreenState extends ScreenState {
+  _isLoading = true;
+  _creditos: Rec[] = [];
+
+  private readonly _loads = new SingleRun();
+
+  constructor(
+    readonly _apiService: CreditosApi,
+    readonly _dbService: CreditosStore,
+  ) {
+    super();
+  }
+
+  /** A call while a load runs joins it (the mount effect and a refresh can both ask). */
+  _loadCreditos(): Promise<void> {
+    return this._loads.run(async () => {
+      this._isLoading = true;
+      this.notify();
+      await loadServerFirst(
+        {
+          label: 'getCreditos',
+          fetch: () => this._apiService.getCreditos(),
+          read: (answer) => listOf(answer, 'creditos')?.map((c) => ({ ...c })),
+          local: () => this._dbService.getCreditos(),
+        },
+        (loaded) => {
+          if (loaded.from === 'none') {
+            // The list keeps what it showed before.
+            if (!this.disposed) showError(`${CREDITOS_MSG.errorCargar}${errorText(loaded.error)}`);
+          } else {
+            if (this.disposed) return;
+            this._creditos = loaded.value;
+            if (loaded.from === 'local' && loaded.value.length === 0) showWarning(CREDITOS_MSG.sinLocales);
+          }
+          this._isLoading = false;
+          this.notify();
+        },
+      );
+    });
+  }
+}

@@ -1,0 +1,268 @@
+import { intOrUndefined, isRec, type Rec } from '../../utils/records';
+import { showSuccess } from '../../widgets/snackbar';
+import { ScreenState } from '../screen_state';
+import {
+  agregarPago,
+  type CampoCredito,
+  calcularFechaVencimiento,
+  camposVisibles,
+  clientePayload,
+  creditoPayload,
+  eliminarPago,
+  muestraCreditoOrigen,
+  type PagoRealizado,
+  TEXTOS_INICIALES,
+  type Textos,
+  TIPOS_PAGO,
+  type TipoCliente,
+  type TipoCredito,
+  totalPagado,
+  validarCampo,
+} from './nuevo_credito.logic';
+
+/** What the new-credit form needs from the server (ApiService fits). */
+export interface NuevoCreditoApi {
+  getClientes(): Promise<Rec | undefined>;
+  getCreditos(): Promise<Rec | undefined>;
+  createCliente(cliente: Rec): Promise<Rec | undefined>;
+  createCredito(credito: Rec): Promise<Rec | undefined>;
+}
+
+export const CREDITO_CREADO = 'Crédito creado exitosamente';
+export const SIN_PAGOS_REALIZADOS = 'Debe agregar al menos un pago realizado';
+
+/** Field errors: the text fields plus the two drop-downs. */
+export type ErrorKey = CampoCredito | 'cliente' | 'creditoOrigen';
+
+/** A refusal of the server, shown the way the form shows every failure of a save. */
+class Refused extends Error {}
+
+function recordList(value: unknown): Rec[] {
+  return Array.isArray(value) ? value.filter(isRec).map((r) => ({ ...r })) : [];
+}
+
+function refusal(res: Rec | undefined, fallback: string): Refused {
+  const m = isRec(res) ? res.message : undefined;
+  return new Refused(typeof m === 'string' && m !== '' ? m : fallback);
+}
+
+/**
+ * The new-credit form: a credit for a picked client or for a client typed here
+ * (created on the server first), new or continuing an earlier credit. Works
+ * only against the server.
+ */
+export class _NuevoCreditoScreenState extends ScreenState {
+  _isSaving = false;
+  _errorMessage: string | undefined;
+  _errores: Partial<Record<ErrorKey, string>> = {};
+  _tipoCliente: TipoCliente = 'existente';
+  _tipo: TipoCredito = 'nuevo';
+  _clientes: Rec[] = [];
+  _clienteId: number | undefined;
+  _creditosCliente: Rec[] = [];
+  _creditoOrigenId: number | undefined;
+  _tipoPago: string = 'diario';
+  readonly _tiposPago: readonly string[] = TIPOS_PAGO;
+  _fechaInicio: Date;
+  _fechaVencimiento: Date | undefined;
+  _pagosRealizados: PagoRealizado[] = [];
+  _textos: Textos = { ...TEXTOS_INICIALES };
+
+  /**
+   * The client this form already created, with the data it was created from. A
+   * credit refused after its client was created is saved again against that
+   * client instead of creating the same person a second time.
+   */
+  private _clienteCreado: { datos: string; id: number } | undefined;
+
+  constructor(
+    readonly _apiService: NuevoCreditoApi,
+    private readonly _close: (result: true) => void,
+    now: Date = new Date(),
+  ) {
+    super();
+    this._fechaInicio = now;
+  }
+
+  get camposVisibles(): CampoCredito[] {
+    return camposVisibles(this._visibles());
+  }
+
+  get muestraCreditoOrigen(): boolean {
+    return muestraCreditoOrigen(this._visibles());
+  }
+
+  get totalPagado(): number {
+    return totalPagado(this._pagosRealizados);
+  }
+
+  private _visibles() {
+    return {
+      tipoCliente: this._tipoCliente,
+      tipo: this._tipo,
+      hayCreditosCliente: this._creditosCliente.length > 0,
+    };
+  }
+
+  async _loadClientes(): Promise<void> {
+    try {
+      const res = await this._apiService.getClientes();
+      if (isRec(res) && res.success === true) {
+        this._clientes = recordList(res.clientes);
+        this.notify();
+      }
+    } catch (e) {
+      console.log(`Error cargando clientes: ${String(e)}`);
+    }
+  }
+
+  async _loadCreditosCliente(clienteId: number): Promise<void> {
+    try {
+      const res = await this._apiService.getCreditos();
+      // A slower answer for a client picked before must not offer that client's credits for this one.
+      if (clienteId !== this._clienteId) return;
+      if (isRec(res) && res.success === true) {
+        this._creditosCliente = recordList(res.creditos).filter(
+          (c) => c.cliente_id === clienteId && c.estado === 'activo',
+        );
+        this.notify();
+      }
+    } catch (e) {
+      console.log(`Error cargando creditos: ${String(e)}`);
+    }
+  }
+
+  setTexto(campo: CampoCredito, text: string): void {
+    this._textos = { ...this._textos, [campo]: text };
+    this.notify();
+  }
+
+  setTipoCliente(tipo: TipoCliente): void {
+    this._tipoCliente = tipo;
+    this.notify();
+  }
+
+  setTipo(tipo: TipoCredito): void {
+    this._tipo = tipo;
+    this.notify();
+    if (tipo === 'continuacion' && this._clienteId !== undefined && this._tipoCliente === 'existente') {
+      void this._loadCreditosCliente(this._clienteId);
+    }
+  }
+
+  pickCliente(id: number): void {
+    this._clienteId = id;
+    this._creditoOrigenId = undefined;
+    this._creditosCliente = [];
+    this.notify();
+    if (this._tipo === 'continuacion') void this._loadCreditosCliente(id);
+  }
+
+  pickCreditoOrigen(id: number | undefined): void {
+    this._creditoOrigenId = id;
+    this.notify();
+  }
+
+  setTipoPago(tipoPago: string): void {
+    this._tipoPago = tipoPago;
+    this._calcularFechaVencimiento();
+    this.notify();
+  }
+
+  /** A date chosen in the picker (undefined: the picker was cancelled). */
+  setFechaInicio(fecha: Date | undefined): void {
+    if (fecha === undefined) return;
+    this._fechaInicio = new Date(fecha.getFullYear(), fecha.getMonth(), fecha.getDate());
+    this._calcularFechaVencimiento();
+    this.notify();
+  }
+
+  /** Runs on a new start date or frequency only: typing a term alone does not move the due date. */
+  private _calcularFechaVencimiento(): void {
+    const d = calcularFechaVencimiento(this._fechaInicio, this._textos.plazo, this._tipoPago);
+    if (d !== undefined) this._fechaVencimiento = d;
+  }
+
+  _agregarPago(): void {
+    const next = agregarPago(this._pagosRealizados, this._textos.montoCuota);
+    if (next === undefined) return;
+    this._pagosRealizados = next;
+    this._textos = { ...this._textos, montoCuota: '' };
+    this.notify();
+  }
+
+  _eliminarPago(index: number): void {
+    this._pagosRealizados = eliminarPago(this._pagosRealizados, index);
+    this.notify();
+  }
+
+  /** Runs every shown field's rule; true when all pass. */
+  _validate(): boolean {
+    const errores: Partial<Record<ErrorKey, string>> = {};
+    if (this._tipoCliente === 'existente' && this._clienteId === undefined) {
+      errores.cliente = 'Seleccione un cliente';
+    }
+    for (const campo of this.camposVisibles) {
+      const msg = validarCampo(campo, this._textos[campo]);
+      if (msg !== undefined) errores[campo] = msg;
+    }
+    if (this.muestraCreditoOrigen && this._creditoOrigenId === undefined) {
+      errores.creditoOrigen = 'Seleccione el crédito';
+    }
+    this._errores = errores;
+    this.notify();
+    return Object.keys(errores).length === 0;
+  }
+
+  async _guardarCredito(): Promise<void> {
+    if (this._isSaving) return;
+    if (!this._validate()) return;
+    if (this._tipo === 'continuacion' && this._pagosRealizados.length === 0) {
+      this._errorMessage = SIN_PAGOS_REALIZADOS;
+      this.notify();
+      return;
+    }
+    this._isSaving = true;
+    this._errorMessage = undefined;
+    this.notify();
+
+    try {
+      const clienteId = this._tipoCliente === 'nuevo' ? await this._clienteNuevoId() : this._clienteId;
+      const res = await this._apiService.createCredito(
+        creditoPayload({
+          clienteId: clienteId ?? 0,
+          textos: this._textos,
+          tipo: this._tipo,
+          tipoPago: this._tipoPago,
+          fechaInicio: this._fechaInicio,
+          fechaVencimiento: this._fechaVencimiento,
+          // A client typed here has no earlier credit, whatever was picked before switching.
+          creditoOrigenId: this._tipoCliente === 'nuevo' ? undefined : this._creditoOrigenId,
+          pagosRealizados: this._pagosRealizados,
+        }),
+      );
+      if (!isRec(res) || res.success !== true) throw refusal(res, 'Error al crear crédito');
+      if (!this.disposed) {
+        showSuccess(CREDITO_CREADO);
+        this._close(true);
+      }
+    } catch (e) {
+      if (!this.disposed) this._errorMessage = `Exception: ${e instanceof Error ? e.message : String(e)}`;
+    }
+    this._isSaving = false;
+    this.notify();
+  }
+
+  /** The new client's id: the one this form created for the same data, else a new one. */
+  private async _clienteNuevoId(): Promise<number> {
+    const record = clientePayload(this._textos);
+    const datos = JSON.stringify(record);
+    if (this._clienteCreado?.datos === datos) return this._clienteCreado.id;
+    const res = await this._apiService.createCliente(record);
+    if (!isRec(res) || res.success !== true) throw refusal(res, 'Error al crear cliente');
+    const id = intOrUndefined(res, 'cliente_id');
+    if (id === undefined) throw new Refused('Error al crear cliente');
+    this._clienteCreado = { datos, id };
+    return id;
+  }
+}

@@ -1,0 +1,207 @@
+import type { LogSink } from '../../platform';
+import type { ApiService } from '../../services/api_service';
+import type { DatabaseService } from '../../services/database_service';
+import { intOrUndefined, isRec, type Rec, str } from '../../utils/records';
+import { showError, showSuccess } from '../../widgets/snackbar';
+import type { TicketPagoData } from '../../widgets/ticket_pago_receipt';
+import { ScreenState } from '../screen_state';
+import {
+  ahora,
+  cuotaDe,
+  fechaPagoTexto,
+  formatFecha,
+  inicioDelDia,
+  METODO_INICIAL,
+  type Momento,
+  mensajeRegistrado,
+  newUuid,
+  type PagoInput,
+  pagoLocal,
+  pagoPayload,
+  saldoDe,
+  saldoTrasPago,
+  validarMonto,
+} from './registrar_pago.logic';
+
+/** The store operations a payment needs. */
+export type PagoStore = Pick<
+  DatabaseService,
+  'getCreditoById' | 'insertPagoLocal' | 'updateCreditoSaldo' | 'markPagoSynced'
+>;
+/** The server operation, and who is signed in (the payment's owner). */
+export type PagoApi = Pick<ApiService, 'createPago' | 'userId'>;
+
+export interface RegistrarPagoDeps {
+  db: PagoStore;
+  api: PagoApi;
+  /** Opens the receipt and resolves when it is closed. */
+  showTicket: (data: TicketPagoData) => Promise<void>;
+  /** Closes this screen (without a result). */
+  close: () => void;
+  log?: LogSink;
+  now?: () => Momento;
+  uuid?: () => string;
+}
+
+/**
+ * One payment on one credit. The payment is stored locally first and the local
+ * balance lowered at once, so the screen works without a network; sending it to
+ * the server is a best effort, and a payment the server did not take stays
+ * pending for the next synchronisation.
+ *
+ * The balance checked is the credit's current one in the local store, read when
+ * the screen opens, not the record it was opened with: that record may predate a
+ * payment just taken, and checking against it would let a paid-off credit be
+ * paid again.
+ */
+export class _RegistrarPagoScreenState extends ScreenState {
+  _montoText = '';
+  _observacionText = '';
+  _metodo = METODO_INICIAL;
+  _fechaPago: Momento;
+  _isProcessing = false;
+  _saldo: number;
+  readonly _cuota: number;
+  readonly _clienteNombre: string;
+
+  private readonly _creditoId: number | undefined;
+  private readonly _log: LogSink;
+  private readonly _uuid: () => string;
+  private _saldoLeido: Promise<void> | undefined;
+
+  constructor(
+    credito: Rec,
+    cliente: Rec | null | undefined,
+    private readonly _onPagoRegistrado: () => void,
+    private readonly _deps: RegistrarPagoDeps,
+  ) {
+    super();
+    this._fechaPago = (_deps.now ?? ahora)();
+    this._saldo = saldoDe(credito);
+    this._cuota = cuotaDe(credito);
+    this._clienteNombre = str(cliente, 'nombre') || 'Cliente';
+    this._creditoId = intOrUndefined(credito, 'id');
+    this._log = _deps.log ?? ((line) => console.log(line));
+    this._uuid = _deps.uuid ?? newUuid;
+  }
+
+  /** Reads the credit's current balance from the local store (once; later calls share it). */
+  _loadSaldo(): Promise<void> {
+    this._saldoLeido ??= this._readSaldo();
+    return this._saldoLeido;
+  }
+
+  private async _readSaldo(): Promise<void> {
+    const id = this._creditoId;
+    if (id === undefined) return;
+    try {
+      const local = await this._deps.db.getCreditoById(id);
+      // A credit the device does not hold yet keeps the balance it was opened with.
+      if (local !== undefined) {
+        this._saldo = saldoDe(local);
+        this.notify();
+      }
+    } catch (err) {
+      this._log(`Error leyendo saldo local: ${String(err)}`);
+    }
+  }
+
+  setMonto = (text: string): void => {
+    this._montoText = text;
+    this.notify();
+  };
+
+  setObservacion = (text: string): void => {
+    this._observacionText = text;
+    this.notify();
+  };
+
+  setMetodo = (metodo: string): void => {
+    this._metodo = metodo;
+    this.notify();
+  };
+
+  /** A day chosen in the picker (stored at midnight); undefined means the picker was cancelled. */
+  _pickFecha = (picked: Date | undefined): void => {
+    if (picked === undefined) return;
+    this._fechaPago = inicioDelDia(picked);
+    this.notify();
+  };
+
+  get fechaTexto(): string {
+    return formatFecha(this._fechaPago.date);
+  }
+
+  _useCuota = (): void => this.setMonto(this._cuota.toFixed(2));
+  _useSaldoCompleto = (): void => this.setMonto(this._saldo.toFixed(2));
+
+  private _showError(message: string): void {
+    showError(message);
+  }
+
+  _registrarPago = async (): Promise<void> => {
+    if (this._isProcessing) return;
+    await this._loadSaldo();
+    // A second tap may have waited on the same read: only one of them goes on.
+    if (this._isProcessing) return;
+    const saldo = this._saldo;
+    const check = validarMonto(this._montoText, saldo);
+    if (!check.ok) {
+      this._showError(check.error);
+      return;
+    }
+    const { monto } = check;
+    this._isProcessing = true;
+    this.notify();
+    try {
+      const observacion = this._observacionText.trim();
+      const pago: PagoInput = {
+        creditoId: this._creditoId ?? 0,
+        monto,
+        metodo: this._metodo,
+        observacion,
+        fechaPago: fechaPagoTexto(this._fechaPago),
+        uuid: this._uuid(),
+        registradoPor: this._deps.api.userId ?? null,
+      };
+      const { db } = this._deps;
+      const localId = await db.insertPagoLocal(pagoLocal(pago));
+      const nuevoSaldo = saldoTrasPago(saldo, monto);
+      await db.updateCreditoSaldo(pago.creditoId, nuevoSaldo);
+      this._saldo = nuevoSaldo;
+      await this._enviar(localId, pago);
+      this._onPagoRegistrado();
+      if (!this.disposed) {
+        await this._deps.showTicket({
+          clienteNombre: this._clienteNombre,
+          monto,
+          fechaPago: this.fechaTexto,
+          metodo: this._metodo,
+          observacion: observacion === '' ? undefined : observacion,
+        });
+        this._deps.close();
+        showSuccess(mensajeRegistrado(monto));
+      }
+    } catch (err) {
+      this._showError(`Error al registrar pago: ${err instanceof Error ? err.message : String(err)}`);
+    } finally {
+      if (!this.disposed) {
+        this._isProcessing = false;
+        this.notify();
+      }
+    }
+  };
+
+  /** Best effort: a payment the server did not take stays pending for the next sync. */
+  private async _enviar(localId: number, pago: PagoInput): Promise<void> {
+    try {
+      const answer = await this._deps.api.createPago(pagoPayload(pago));
+      if (isRec(answer) && answer.success === true) {
+        // The server's own id when it tells it; the row is then known as sent either way.
+        await this._deps.db.markPagoSynced(localId, intOrUndefined(answer, 'pago_id') ?? 1);
+      }
+    } catch (err) {
+      this._log(`Sync falló (offline): ${String(err)}`);
+    }
+  }
+}

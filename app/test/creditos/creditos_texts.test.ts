@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest';
+import {
+  clienteDeTarjeta,
+  creditoCardTexts,
+  creditoDetalleFigures,
+  formatFechaCorta,
+  pagoRowTexts,
+  ticketDeHistorial,
+} from '../../src/screens/creditos/creditos.texts';
+
+describe('credit list card', () => {
+  it.each([
+    [{ cliente_nombre: 'Ana', cliente: 'B', nombre_cliente: 'C' }, 'Ana'],
+    [{ cliente_nombre: null, cliente: 'Beto' }, 'Beto'],
+    [{ nombre_cliente: 'Ceci' }, 'Ceci'],
+    [{ id: 4, saldo: 10 }, 'Sin nombre'],
+  ])('%j is named %j', (credito, nombre) => {
+    expect(creditoCardTexts(credito).nombre).toBe(nombre);
+  });
+
+  it.each([
+    [
+      'a partly paid credit',
+      { monto: 1000, saldo: 250, cuota: 12.5 },
+      0.75,
+      '$1000.00',
+      '$250.00',
+      '$12.50/día',
+    ],
+    ['monto absent', { saldo: 50 }, 0, '$0.00', '$50.00', '$0.00/día'],
+    ['monto 0', { monto: 0, saldo: 0 }, 0, '$0.00', '$0.00', '$0.00/día'],
+    ['saldo above monto', { monto: 100, saldo: 150 }, 0, '$100.00', '$150.00', '$0.00/día'],
+    [
+      'paid in full',
+      { monto: 500, saldo: 0, tipo_pago: 'mensual', cuota: 50 },
+      1,
+      '$500.00',
+      '$0.00',
+      '$50.00/día',
+    ],
+  ])('%s: bar %d, columns %s / %s / %s', (_name, credito, fill, monto, saldo, cuota) => {
+    const t = creditoCardTexts(credito);
+    expect([t.barFill, t.monto, t.saldo, t.cuota]).toEqual([fill, monto, saldo, cuota]);
+  });
+
+  it('the detail gets exactly the shown name and the client id, 0 when absent', () => {
+    expect(clienteDeTarjeta({ id: 9, cliente: 'Beto', cliente_id: 3, monto: 1 })).toEqual({
+      nombre: 'Beto',
+      id: 3,
+    });
+    expect(clienteDeTarjeta({ id: 9 })).toEqual({ nombre: 'Sin nombre', id: 0 });
+  });
+});
+
+describe('credit detail figures', () => {
+  const cliente = { nombre: 'Ana López' };
+
+  it('reads the main keys and prints term and rate as held', () => {
+    const f = creditoDetalleFigures(
+      { id: 1, monto: 800, saldo: 500, cuota: 25, plazo: 12, tasa_interes: 20.5 },
+      cliente,
+    );
+    expect(f).toMatchObject({
+      clienteNombre: 'Ana López',
+      monto: '$800.00',
+      saldo: '$500.00',
+      cuota: '$25.00',
+      porcentaje: '37.5% pagado',
+      plazo: '12 meses',
+      tasa: '20.5%',
+      estado: 'Activo',
+      puedePagar: true,
+      barPaid: false,
+    });
+  });
+
+  it.each([
+    ['saldo 0', { monto: 500, saldo: 0 }, '100.0% pagado', 1, true, 'Pagado', false],
+    ['saldo above monto', { monto: 1000, saldo: 1200 }, '-20.0% pagado', 0, false, 'Activo', true],
+    ['monto absent, saldo 50', { saldo: 50 }, '0.0% pagado', 0, false, 'Activo', true],
+    ['monto 0, saldo 50', { monto: 0, saldo: 50 }, '0.0% pagado', 0, false, 'Activo', true],
+    ['no saldo at all', { monto: 300 }, '100.0% pagado', 1, true, 'Pagado', false],
+    [
+      'saldo_total in place of saldo',
+      { monto: 400, saldo_total: 100 },
+      '75.0% pagado',
+      0.75,
+      false,
+      'Activo',
+      true,
+    ],
+    [
+      'monto_prestamo in place of monto',
+      { monto_prestamo: 200, saldo: 50 },
+      '75.0% pagado',
+      0.75,
+      false,
+      'Activo',
+      true,
+    ],
+    [
+      'saldo null falls back to saldo_total',
+      { monto: 100, saldo: null, saldo_total: 100 },
+      '0.0% pagado',
+      0,
+      false,
+      'Activo',
+      true,
+    ],
+  ])('%s', (_name, credito, porcentaje, fill, paid, estado, puedePagar) => {
+    const f = creditoDetalleFigures(credito, cliente);
+    expect([f.porcentaje, f.barFill, f.barPaid, f.estado, f.puedePagar]).toEqual([
+      porcentaje,
+      fill,
+      paid,
+      estado,
+      puedePagar,
+    ]);
+  });
+
+  it('uses saldo_total for the balance figure and the fallbacks for instalment and term', () => {
+    const f = creditoDetalleFigures({ saldo_total: 80, cuota_diaria: 4.5, plazo_meses: 6 }, {});
+    expect([f.saldo, f.cuota, f.plazo, f.tasa, f.clienteNombre]).toEqual([
+      '$80.00',
+      '$4.50',
+      '6 meses',
+      '0%',
+      'Cliente',
+    ]);
+    expect(creditoDetalleFigures({}, {}).cuota).toBe('$0.00');
+  });
+});
+
+describe('payment history rows', () => {
+  it('shows the stored date, the method upper-cased, EFECTIVO when absent', () => {
+    expect(pagoRowTexts({ monto: 25, fecha_pago: '2025-03-05T00:00:00.000', metodo: 'deposito' })).toEqual({
+      monto: '$25.00',
+      linea: '2025-03-05T00:00:00.000 - DEPOSITO',
+      enRevision: false,
+    });
+    expect(pagoRowTexts({ monto: 10.5, fecha_pago: '2025-03-06T10:00:00.000' }).linea).toBe(
+      '2025-03-06T10:00:00.000 - EFECTIVO',
+    );
+    expect(pagoRowTexts({}).monto).toBe('$0.00');
+  });
+
+  it.each([
+    [0, false],
+    [1, false],
+    [2, true],
+  ])('sync_status %d is marked in review: %s', (sync_status, enRevision) => {
+    expect(pagoRowTexts({ monto: 1, sync_status }).enRevision).toBe(enRevision);
+  });
+
+  it('a reopened receipt names "Cliente" and keeps the stored date and method', () => {
+    expect(
+      ticketDeHistorial({
+        monto: 40,
+        fecha_pago: '2025-03-05T14:07:09.120',
+        metodo: 'cheque',
+        observacion: 'ok',
+      }),
+    ).toEqual({
+      clienteNombre: 'Cliente',
+      monto: 40,
+      fechaPago: '2025-03-05T14:07:09.120',
+      metodo: 'cheque',
+      observacion: 'ok',
+    });
+    expect(ticketDeHistorial({ monto: 5, fecha_pago: 'x', observaciones: 'vieja' })).toEqual({
+      clienteNombre: 'Cliente',
+      monto: 5,
+      fechaPago: 'x',
+      metodo: 'efectivo',
+      observacion: 'vieja',
+    });
+    expect(ticketDeHistorial({ monto: 5 })).not.toHaveProperty('observacion');
+  });
+});
+
+it('short dates have no leading zeros', () => {
+  expect(formatFechaCorta(new Date(2025, 2, 5))).toBe('5/3/2025');
+  expect(formatFechaCorta(new Date(2025, 11, 26, 23, 59))).toBe('26/12/2025');
+});
