@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const benches = ['store_bench.ts', 'server_bench.ts', 'clientes_bench.ts'];
+const benches = ['store_bench.ts', 'server_bench.ts', 'clientes_bench.ts', 'reportes_bench.ts'];
 const only = process.argv.slice(2);
 
 for (const file of benches) {

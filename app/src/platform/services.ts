@@ -20,6 +20,11 @@ export interface SavedFile {
 }
 
 export interface Files {
+  /**
+   * True where saving hands the file to the user as a download (a browser): no
+   * app folder keeps it, so a caller that also shares the file saves nothing first.
+   */
+  readonly downloads?: boolean;
   directoryPath(dir: AppDirectory): Promise<string>;
   writeFile(dir: AppDirectory, fileName: string, bytes: Uint8Array): Promise<SavedFile>;
 }

@@ -54,6 +54,10 @@ export const ThemeColors = {
   inkDark: '#111114',
   /** The gold accent of the application form: heading bars, section lines, the "USD" suffix. */
   gold: '#D4A017',
+  /** The profile's page background and the ink on its brand badge. */
+  night: '#0A0A0F',
+  /** The blue of secondary actions (moving an advisor to another supervisor). */
+  info: '#64B5F6',
   /** The payment receipt: dark ink on white paper whatever the theme, as it is read outside the app. */
   ticketPaper: '#FFFFFF',
   ticketInk: '#212121',

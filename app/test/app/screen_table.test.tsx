@@ -66,7 +66,7 @@ describe('screens opened by name', () => {
   it('a tab shows in place without a way back; a pushed screen carries the back arrow and closes', async () => {
     const routes: RouteTable = { '/': () => ({ content: <Home />, trapBack: true }) };
     render(<NavigatorHost routes={routes} initialRoute="/" screens={renderScreen} />);
-    expect(await screen.findByText('REPORTES', { selector: 'h1' })).toBeTruthy();
+    expect(await screen.findByText('REPORTE DIARIO', { selector: 'h1' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Volver' })).toBeNull();
 
     fireEvent.click(screen.getByText('Abrir crédito'));

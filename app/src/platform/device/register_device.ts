@@ -53,6 +53,7 @@ export async function capacitorFiles(): Promise<Files> {
   // database and its pending payments need.
   if (Capacitor.getPlatform() === 'web') {
     return {
+      downloads: true,
       directoryPath: async () => 'downloads',
       writeFile: async (_dir, fileName, bytes) => {
         download(fileName, mimeTypeOf(fileName), bytes);

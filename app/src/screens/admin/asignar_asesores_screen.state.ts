@@ -1,0 +1,174 @@
+import type { LogSink } from '../../platform';
+import { isRec, type Rec } from '../../utils/records';
+import { ScreenState } from '../screen_state';
+import { SingleRun } from '../single_run';
+import {
+  type Asignaciones,
+  asignacionesDelServidor,
+  asignacionesLocales,
+  candidatosPara,
+  destinosPara,
+} from './asignar_asesores_screen.logic';
+
+/** What the assignment screen needs from the server (ApiService fits). */
+export interface AsignarApi {
+  getSupervisors(): Promise<Rec | undefined>;
+  assignAsesor(asesorId: number, supervisorId: number): Promise<Rec | undefined>;
+  unassignAsesor(asesorId: number): Promise<Rec | undefined>;
+}
+
+/** What it needs from the local store (DatabaseService fits). */
+export interface AsignarStore {
+  saveUsuarios(usuarios: Rec[]): Promise<void>;
+  getUsuarios(): Promise<Rec[]>;
+}
+
+export const AsignarTexts = {
+  asignado: 'Asesor asignado correctamente',
+  desasignado: 'Asesor desasignado correctamente',
+  errorAsignar: 'Error al asignar',
+  errorDesasignar: 'Error al desasignar',
+  sinDatos: 'Sin conexión y sin datos locales',
+} as const;
+
+/**
+ * State of the advisor assignment: the server's supervisors with their advisors,
+ * the local users when the server cannot be read. Every change goes to the
+ * server, then the lists are read again.
+ */
+export class _AsignarAsesoresScreenState extends ScreenState {
+  _supervisors: Rec[] = [];
+  _allAsesores: Rec[] = [];
+  _unassignedAsesores: Rec[] = [];
+  _isLoading = true;
+  _isOffline = false;
+  _errorMessage: string | undefined;
+  _successMessage: string | undefined;
+
+  private readonly _loads = new SingleRun();
+  private readonly _log: LogSink;
+
+  constructor(
+    readonly _apiService: AsignarApi,
+    readonly _dbService: AsignarStore,
+    log?: LogSink,
+  ) {
+    super();
+    this._log = log ?? ((line) => console.log(line));
+  }
+
+  private get _asignaciones(): Asignaciones {
+    return {
+      supervisors: this._supervisors,
+      allAsesores: this._allAsesores,
+      unassignedAsesores: this._unassignedAsesores,
+    };
+  }
+
+  /** Candidates of the add sheet for this supervisor. */
+  candidatos(supervisorId: unknown): Rec[] {
+    return candidatosPara(supervisorId, this._asignaciones);
+  }
+
+  /** Targets of the move sheet for an advisor of this supervisor. */
+  destinos(supervisorActualId: unknown): Rec[] {
+    return destinosPara(supervisorActualId, this._supervisors);
+  }
+
+  /** Loads the lists; the banners stay as they are. A second call joins the first. */
+  _loadData(): Promise<void> {
+    return this._loads.run(() => this._load());
+  }
+
+  private _apply(a: Asignaciones): void {
+    this._supervisors = a.supervisors;
+    this._allAsesores = a.allAsesores;
+    this._unassignedAsesores = a.unassignedAsesores;
+  }
+
+  private async _load(): Promise<void> {
+    this._isLoading = true;
+    this.notify();
+    try {
+      const res = await this._apiService.getSupervisors();
+      if (isRec(res) && res.success === true) {
+        this._apply(asignacionesDelServidor(res));
+        this._isOffline = false;
+        this._isLoading = false;
+        this.notify();
+        // Kept for the offline view; only the advisors are in this answer's lists.
+        await this._dbService.saveUsuarios(this._allAsesores);
+        return;
+      }
+    } catch (err) {
+      this._log(`Error cargando asignaciones: ${String(err)}`);
+    }
+    await this._loadLocal();
+  }
+
+  private async _loadLocal(): Promise<void> {
+    let usuarios: Rec[] = [];
+    try {
+      usuarios = await this._dbService.getUsuarios();
+    } catch (err) {
+      this._log(`Error getUsuarios: ${String(err)}`);
+    }
+    if (usuarios.length > 0) {
+      this._apply(asignacionesLocales(usuarios));
+      this._isOffline = true;
+    } else {
+      this._errorMessage = AsignarTexts.sinDatos;
+    }
+    this._isLoading = false;
+    this.notify();
+  }
+
+  private async _change(
+    send: () => Promise<Rec | undefined>,
+    successText: string,
+    fallbackError: string,
+  ): Promise<void> {
+    this._isLoading = true;
+    this._errorMessage = undefined;
+    this._successMessage = undefined;
+    this.notify();
+    try {
+      const res = await send();
+      if (isRec(res) && res.success === true) {
+        this._successMessage = successText;
+        this.notify();
+        await this._loadData();
+      } else {
+        const message = isRec(res) && typeof res.message === 'string' ? res.message : undefined;
+        this._errorMessage = message ?? fallbackError;
+        this.notify();
+      }
+    } catch (err) {
+      this._errorMessage = err instanceof Error ? err.message : String(err);
+    }
+    this._isLoading = false;
+    this.notify();
+  }
+
+  _assignAsesor(asesorId: number, supervisorId: number): Promise<void> {
+    return this._change(
+      () => this._apiService.assignAsesor(asesorId, supervisorId),
+      AsignarTexts.asignado,
+      AsignarTexts.errorAsignar,
+    );
+  }
+
+  _unassignAsesor(asesorId: number): Promise<void> {
+    return this._change(
+      () => this._apiService.unassignAsesor(asesorId),
+      AsignarTexts.desasignado,
+      AsignarTexts.errorDesasignar,
+    );
+  }
+
+  /** A move is a removal followed by an assignment, whatever the removal's outcome. */
+  async _moveAsesor(asesorId: number, supervisorId: number): Promise<void> {
+    await this._unassignAsesor(asesorId);
+    await this._assignAsesor(asesorId, supervisorId);
+  }
+}

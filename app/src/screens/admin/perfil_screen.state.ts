@@ -1,0 +1,111 @@
+import { SnackColors } from '../../theme/app_theme_official';
+import { isRec, type Rec } from '../../utils/records';
+import { showSnackBar } from '../../widgets/snackbar';
+import { ScreenState } from '../screen_state';
+import { PerfilTexts, perfilVista, validarNuevaContrasena } from './perfil_screen.logic';
+
+/** What the profile needs from the server (ApiService fits). */
+export interface PerfilApi {
+  getMe(): Promise<Rec | undefined>;
+  cambiarPassword(oldPassword: string, newPassword: string): Promise<Rec | undefined>;
+}
+
+export type PasswordField = 'current' | 'new' | 'confirm';
+
+/**
+ * State of the "Perfil" tab: the login's user record until the server's fresh
+ * profile arrives, and the password change form.
+ */
+export class _PerfilScreenState extends ScreenState {
+  _freshUser: Rec | undefined;
+  _currentPasswordController = '';
+  _newPasswordController = '';
+  _confirmPasswordController = '';
+  _obscureCurrent = true;
+  _obscureNew = true;
+  _obscureConfirm = true;
+  _isLoading = false;
+
+  constructor(
+    readonly userData: Rec,
+    readonly _apiService: PerfilApi,
+  ) {
+    super();
+  }
+
+  get _userData(): Rec {
+    return this._freshUser ?? this.userData;
+  }
+
+  get vista() {
+    return perfilVista(this._userData);
+  }
+
+  /** Asks the server for the fresh profile; any failure keeps the login's record, silently. */
+  async _loadFreshProfile(): Promise<void> {
+    try {
+      const res = await this._apiService.getMe();
+      if (isRec(res) && isRec(res.user)) this._freshUser = { ...res.user };
+    } catch {
+      // The login's record stays on screen.
+    }
+    this.notify();
+  }
+
+  setField(field: PasswordField, text: string): void {
+    if (field === 'current') this._currentPasswordController = text;
+    else if (field === 'new') this._newPasswordController = text;
+    else this._confirmPasswordController = text;
+    this.notify();
+  }
+
+  toggleObscure(field: PasswordField): void {
+    if (field === 'current') this._obscureCurrent = !this._obscureCurrent;
+    else if (field === 'new') this._obscureNew = !this._obscureNew;
+    else this._obscureConfirm = !this._obscureConfirm;
+    this.notify();
+  }
+
+  private _showError(text: string): void {
+    if (!this.disposed) showSnackBar(text, { color: SnackColors.error });
+  }
+
+  private _showSuccess(): void {
+    if (!this.disposed) showSnackBar(PerfilTexts.actualizada, { color: SnackColors.success });
+  }
+
+  /**
+   * Checks the new password on the device, then lets the server decide (it checks
+   * the current password and its own rules). The fields are emptied only after a
+   * success, so a refused attempt can be corrected.
+   */
+  async _cambiarContrasena(): Promise<void> {
+    if (this._isLoading) return;
+    const nueva = this._newPasswordController;
+    const problema = validarNuevaContrasena(nueva, this._confirmPasswordController);
+    if (problema !== undefined) {
+      this._showError(problema);
+      return;
+    }
+    this._isLoading = true;
+    this.notify();
+    try {
+      const res = await this._apiService.cambiarPassword(this._currentPasswordController, nueva);
+      if (res === undefined) {
+        this._showError(PerfilTexts.errorCambio);
+      } else if (res.success === true) {
+        this._showSuccess();
+        this._currentPasswordController = '';
+        this._newPasswordController = '';
+        this._confirmPasswordController = '';
+      } else {
+        const message = typeof res.message === 'string' && res.message !== '' ? res.message : undefined;
+        this._showError(message ?? PerfilTexts.errorCambio);
+      }
+    } catch {
+      this._showError(PerfilTexts.errorConexion);
+    }
+    this._isLoading = false;
+    this.notify();
+  }
+}

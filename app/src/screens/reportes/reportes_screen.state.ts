@@ -1,0 +1,217 @@
+import type { Files, LogSink, Share } from '../../platform';
+import { AppThemeOfficial, SnackColors } from '../../theme/app_theme_official';
+import type { Rec } from '../../utils/records';
+import { showSnackBar } from '../../widgets/snackbar';
+import { ScreenState } from '../screen_state';
+import { SingleRun } from '../single_run';
+import {
+  asuntoCompartir,
+  codificar,
+  construirReporte,
+  loadExcelJS,
+  nombreArchivo,
+  XLSX_MIME,
+} from './reporte_excel';
+import { _parseList, resumirPeriodo, tituloFecha } from './reportes_screen.logic';
+import { ReportesTexts } from './reportes_screen.texts';
+
+/** What the reports need from the server (ApiService fits). */
+export interface ReportesApi {
+  getPagos(): Promise<Rec | undefined>;
+  getSolicitudes(): Promise<Rec | undefined>;
+}
+
+/**
+ * Where an export goes: saved among the app's own files, then offered through the
+ * share sheet (from a copy in the cache). In a browser there is no app folder:
+ * the file goes to the Web Share sheet where it takes files, else it is downloaded.
+ */
+export interface ReporteDestino {
+  save(fileName: string, bytes: Uint8Array): Promise<void>;
+  share(fileName: string, bytes: Uint8Array, text: string, subject: string): Promise<void>;
+}
+
+/** The platform's files and share sheet as an export destination. */
+export function destinoDe(files: Files, share: Share): ReporteDestino {
+  return {
+    save: async (fileName, bytes) => {
+      // A browser's "save" is a download, and sharing falls back to one: one is enough.
+      if (files.downloads === true) return;
+      await files.writeFile('documents', fileName, bytes);
+    },
+    share: (fileName, bytes, text, subject) =>
+      share.shareFile({ fileName, mimeType: XLSX_MIME, bytes, text, subject }),
+  };
+}
+
+export interface ReportesDeps {
+  destino: ReporteDestino;
+  clock?: () => Date;
+  log?: LogSink;
+}
+
+/** The first day the date picker offers. */
+export const PRIMER_DIA = new Date(2024, 0, 1);
+
+/**
+ * State of the "Reportes" tab: every payment and application the server gives
+ * the user, narrowed to a period on the device; the period's payments export to
+ * a workbook.
+ */
+export class _ReportesScreenState extends ScreenState {
+  _isLoading = true;
+  _filtroFecha = 'hoy';
+  _fechaSeleccionada: Date;
+  _pagos: Rec[] = [];
+  _solicitudes: Rec[] = [];
+  _pagosPeriodo: Rec[] = [];
+  _solicitudesPeriodo: Rec[] = [];
+  _totalCobrado = 0;
+  _totalPagos = 0;
+  _totalClientes = 0;
+  _totalSolicitudes = 0;
+
+  private readonly _loads = new SingleRun();
+  private readonly _destino: ReporteDestino;
+  private readonly _clock: () => Date;
+  private readonly _log: LogSink;
+
+  constructor(
+    readonly _apiService: ReportesApi,
+    deps: ReportesDeps,
+  ) {
+    super();
+    this._destino = deps.destino;
+    this._clock = deps.clock ?? (() => new Date());
+    this._log = deps.log ?? ((line) => console.log(line));
+    this._fechaSeleccionada = this._clock();
+  }
+
+  /** Loads both lists (payments first) and re-applies the filter; a second call joins the first. */
+  _loadData(): Promise<void> {
+    return this._loads.run(() => this._load());
+  }
+
+  private async _load(): Promise<void> {
+    this._isLoading = true;
+    this.notify();
+    try {
+      const pagosAnswer = await this._apiService.getPagos();
+      const solicitudesAnswer = await this._apiService.getSolicitudes();
+      const pagos = _parseList(pagosAnswer, 'pagos');
+      const solicitudes = _parseList(solicitudesAnswer, 'solicitudes');
+      // Computed before anything is replaced: a record that cannot be read leaves
+      // the screen as it was instead of half-updated.
+      const resumen = resumirPeriodo(
+        pagos,
+        solicitudes,
+        this._filtroFecha,
+        this._fechaSeleccionada,
+        this._clock(),
+      );
+      this._pagos = pagos;
+      this._solicitudes = solicitudes;
+      this._setResumen(resumen);
+    } catch (err) {
+      this._log(`Error cargando datos: ${String(err)}`);
+    }
+    this._isLoading = false;
+    this.notify();
+  }
+
+  /** Recomputes the period's lists and totals with a fresh now. Throws on a record it cannot read. */
+  _aplicarFiltro(): void {
+    this._setResumen(
+      resumirPeriodo(
+        this._pagos,
+        this._solicitudes,
+        this._filtroFecha,
+        this._fechaSeleccionada,
+        this._clock(),
+      ),
+    );
+  }
+
+  private _setResumen(r: ReturnType<typeof resumirPeriodo>): void {
+    this._pagosPeriodo = r.pagosPeriodo;
+    this._solicitudesPeriodo = r.solicitudesPeriodo;
+    this._totalCobrado = r.totalCobrado;
+    this._totalPagos = r.totalPagos;
+    this._totalClientes = r.totalClientes;
+    this._totalSolicitudes = r.totalSolicitudes;
+  }
+
+  /**
+   * A chip tap or a picked day. When the new period holds a record that cannot be
+   * read, the screen keeps the period it showed (with its title) and logs why.
+   */
+  private _cambiarPeriodo(filtro: string, fecha: Date): void {
+    const before = { filtro: this._filtroFecha, fecha: this._fechaSeleccionada };
+    this._filtroFecha = filtro;
+    this._fechaSeleccionada = fecha;
+    try {
+      this._aplicarFiltro();
+    } catch (err) {
+      this._filtroFecha = before.filtro;
+      this._fechaSeleccionada = before.fecha;
+      this._log(`Error cargando datos: ${String(err)}`);
+    }
+    this.notify();
+  }
+
+  /** "Hoy", "Ayer" or "7 días": the data are not reloaded. */
+  _seleccionarFiltro(filtro: string): void {
+    this._cambiarPeriodo(filtro, this._fechaSeleccionada);
+  }
+
+  /** The date picker's answer: a day, or undefined when it was cancelled. */
+  _fechaElegida(dia: Date | undefined): void {
+    if (dia === undefined) return;
+    this._cambiarPeriodo('personalizado', dia);
+  }
+
+  /** The days the picker offers: 1 January 2024 up to today. */
+  rangoSelector(): { min: Date; max: Date } {
+    return { min: PRIMER_DIA, max: this._clock() };
+  }
+
+  _getTituloFecha(): string {
+    return tituloFecha(this._filtroFecha, this._fechaSeleccionada);
+  }
+
+  get textoSinActividad(): string {
+    return `${ReportesTexts.sinActividad}${this._getTituloFecha().toLowerCase()}`;
+  }
+
+  /**
+   * Writes the period shown into a workbook, saves it, opens the share sheet and
+   * confirms. Every press runs a whole export; a dismissed share sheet is no failure.
+   */
+  async _generarExcel(): Promise<void> {
+    const input = {
+      filtroFecha: this._filtroFecha,
+      fechaSeleccionada: this._fechaSeleccionada,
+      totalCobrado: this._totalCobrado,
+      totalPagos: this._totalPagos,
+      totalClientes: this._totalClientes,
+      totalSolicitudes: this._totalSolicitudes,
+      pagosPeriodo: this._pagosPeriodo,
+    };
+    try {
+      const excel = await loadExcelJS();
+      const now = this._clock();
+      const bytes = await codificar(construirReporte(excel, input, now));
+      const fileName = nombreArchivo(this._clock());
+      await this._destino.save(fileName, bytes);
+      await this._destino.share(fileName, bytes, ReportesTexts.shareText, asuntoCompartir(now));
+      if (!this.disposed) {
+        showSnackBar(`${ReportesTexts.excelGenerado}${fileName}`, { color: AppThemeOfficial.brand });
+      }
+    } catch (err) {
+      this._log(`Error generando Excel: ${String(err)}`);
+      if (!this.disposed) {
+        showSnackBar(`${ReportesTexts.errorExcel}${String(err)}`, { color: SnackColors.error });
+      }
+    }
+  }
+}
