@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { describeFindings, seriousViolations } from '../a11y';
 import { clienteCard, fillForm, formField, searchField } from '../clientes_flows';
+import { creditoAbierto, creditoCard, registrarPagoButton, serverData } from '../creditos_flows';
 import {
   exactText,
   openLogin,
@@ -14,6 +15,7 @@ import {
   visible,
 } from '../flows';
 import { shot, useHarness } from '../harness';
+import { chip as reportesChip } from '../reportes_flows';
 import { chip, fileOverApi, openSolicitud, solicitudCard } from '../solicitudes_flows';
 
 /**
@@ -26,16 +28,17 @@ function auditor(page: Page) {
   const report: string[] = [];
   return {
     async check(screen: string, title: string): Promise<void> {
-      await shot(page, `a11y-${screen}`);
-      const found = await seriousViolations(page);
-      if (found.length > 0) report.push(describeFindings(screen, found));
+      // The quick checks first: the splash gives way to the login after 3 s.
       const problems: string[] = [];
-      const mains = await page.locator('main').filter({ visible: true }).count();
-      if (mains !== 1) problems.push(`${mains} visible main landmarks`);
       const shownTitle = await page.title();
       if (shownTitle !== title) problems.push(`title "${shownTitle}", expected "${title}"`);
+      const mains = await page.locator('main').filter({ visible: true }).count();
+      if (mains !== 1) problems.push(`${mains} visible main landmarks`);
       for (const small of await smallIconButtons(page)) problems.push(`icon button ${small} under 48x48`);
       if (problems.length > 0) report.push(`[${screen}] ${problems.join('; ')}`);
+      const found = await seriousViolations(page);
+      if (found.length > 0) report.push(describeFindings(screen, found));
+      await shot(page, `a11y-${screen}`);
     },
     expectClean(): void {
       expect(report.join('\n'), 'accessibility findings').toBe('');
@@ -67,6 +70,8 @@ describe('accessibility: axe-core (WCAG 2.1 A/AA), page structure and reflow', (
     await visible(exactText(page, 'PRAVELO'));
     await page.waitForTimeout(1100); // the entrance animation is over
     await a.check('splash', 'Pravelo');
+    // Still the splash when axe was done: its findings were the splash's own.
+    expect(await usuarioField(page).count()).toBe(0);
     await openLogin(page, h.url);
     expect(await usuarioField(page).getAttribute('aria-required')).toBe('true');
     expect(await passwordField(page).getAttribute('aria-required')).toBe('true');
@@ -77,7 +82,7 @@ describe('accessibility: axe-core (WCAG 2.1 A/AA), page structure and reflow', (
     a.expectClean();
   });
 
-  it("an advisor's screens: panel, clients, client forms, applications and the placeholder tabs", async () => {
+  it("an advisor's screens: panel, clients, client forms and applications", async () => {
     const { page } = await h.newPage();
     const a = auditor(page);
     await signIn(page, h.url, 'asesor1');
@@ -143,15 +148,62 @@ describe('accessibility: axe-core (WCAG 2.1 A/AA), page structure and reflow', (
     await a.check('nueva-solicitud-validacion', 'Nueva Solicitud de Crédito - Pravelo');
     await page.goBack();
 
-    for (const [label, title] of [
-      ['Créditos', 'Créditos - Pravelo'],
-      ['Reportes', 'Reportes - Pravelo'],
-      ['Perfil', 'Perfil - Pravelo'],
-    ] as const) {
-      await openTab(page, label);
-      await expect.poll(() => page.title()).toBe(title);
-      await a.check(`tab-${label}`, title);
-    }
+    a.expectClean();
+  });
+
+  it("an advisor's credits, payment and receipt, reports and profile", async () => {
+    const { creditos } = await serverData(h.url, 'asesor1');
+    const credito = creditoAbierto(creditos);
+    const nombre = String(credito.cliente_nombre);
+    const { page } = await h.newPage();
+    const a = auditor(page);
+    await signIn(page, h.url, 'asesor1');
+
+    await openTab(page, 'Créditos');
+    const card = await visible(creditoCard(page, nombre, credito.saldo));
+    await a.check('creditos', 'Créditos - Pravelo');
+    await card.click();
+    await visible(exactText(page, 'HISTORIAL DE PAGOS'));
+    await a.check('credito-detalle', 'Detalle Crédito - Pravelo');
+    await registrarPagoButton(page).click();
+    await visible(page.getByRole('heading', { name: 'Registrar Pago' }));
+    await a.check('registrar-pago', 'Registrar Pago - Pravelo');
+    await page.getByRole('button', { name: 'CONFIRMAR PAGO' }).click();
+    await page.waitForTimeout(300);
+    await a.check('registrar-pago-validacion', 'Registrar Pago - Pravelo');
+    await page.getByLabel('Monto recibido').fill('1');
+    await page.getByRole('button', { name: 'CONFIRMAR PAGO' }).click();
+    const dialog = await visible(page.getByRole('dialog', { name: 'Comprobante de pago' }));
+    await a.check('ticket-pago', 'Registrar Pago - Pravelo');
+    await dialog.getByRole('button', { name: 'CERRAR' }).click();
+    await visible(exactText(page, 'Detalle Crédito'));
+    await page.goBack();
+
+    await visible(exactText(page, 'CRÉDITOS'));
+    await page.getByRole('button', { name: 'Nuevo Crédito' }).click();
+    await visible(exactText(page, 'Nuevo Crédito'));
+    await a.check('nuevo-credito', 'Nuevo Crédito - Pravelo');
+    await page.getByRole('button', { name: 'Crear Crédito' }).click();
+    await page.waitForTimeout(300);
+    await a.check('nuevo-credito-validacion', 'Nuevo Crédito - Pravelo');
+    await page.goBack();
+
+    await openTab(page, 'Reportes');
+    await expect.poll(() => reportesChip(page, 'Hoy').getAttribute('aria-pressed')).toBe('true');
+    await a.check('reportes', 'Reportes - Pravelo');
+    await reportesChip(page, '7 días').click();
+    await page.waitForTimeout(500);
+    await a.check('reportes-semana', 'Reportes - Pravelo');
+
+    await openTab(page, 'Perfil');
+    await visible(page.getByRole('button', { name: 'ACTUALIZAR CONTRASEÑA' }));
+    await a.check('perfil', 'Perfil - Pravelo');
+    await page.getByLabel('Contraseña actual', { exact: true }).fill('x');
+    await page.getByLabel('Nueva contraseña', { exact: true }).fill('clave-nueva-123');
+    await page.getByLabel('Confirmar contraseña', { exact: true }).fill('otra-clave-456');
+    await page.getByRole('button', { name: 'ACTUALIZAR CONTRASEÑA' }).click();
+    await visible(exactText(page, 'Las contraseñas no coinciden'));
+    await a.check('perfil-validacion', 'Perfil - Pravelo');
     a.expectClean();
   });
 
@@ -181,8 +233,16 @@ describe('accessibility: axe-core (WCAG 2.1 A/AA), page structure and reflow', (
     await signIn(admin, h.url, 'admin');
     await b.check('panel-admin', 'Panel de Control - Pravelo');
     await openTab(admin, 'Asignar');
-    await expect.poll(() => admin.title()).toBe('Asignar Asesores - Pravelo');
+    await visible(exactText(admin, 'Supervisores y sus Asesores'));
     await b.check('asignar', 'Asignar Asesores - Pravelo');
+    await admin.getByRole('button', { name: 'Agregar asesor' }).first().click();
+    await visible(admin.getByRole('dialog'));
+    await b.check('asignar-agregar', 'Asignar Asesores - Pravelo');
+    await admin.getByRole('dialog').getByRole('button', { name: 'Cerrar' }).click();
+    await openTab(admin, 'Perfil');
+    await admin.getByRole('button', { name: 'Gestionar Asignaciones' }).click();
+    await visible(exactText(admin, 'Supervisores y sus Asesores'));
+    await b.check('asignar-desde-perfil', 'Asignar Asesores - Pravelo');
     a.expectClean();
     b.expectClean();
   });
