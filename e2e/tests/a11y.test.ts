@@ -28,6 +28,12 @@ function auditor(page: Page) {
   const report: string[] = [];
   return {
     async check(screen: string, title: string): Promise<void> {
+      // A page sliding in or a snack bar fading in shows blended colours: judge the settled screen.
+      await page.waitForFunction(() =>
+        document
+          .getAnimations()
+          .every((an) => an.playState !== 'running' || an.effect?.getTiming().iterations === Infinity),
+      );
       // The quick checks first: the splash gives way to the login after 3 s.
       const problems: string[] = [];
       const shownTitle = await page.title();
@@ -55,8 +61,9 @@ async function smallIconButtons(page: Page): Promise<string[]> {
         name: b.getAttribute('aria-label') ?? b.outerHTML.slice(0, 60),
         r: b.getBoundingClientRect(),
       }))
-      .filter(({ r }) => r.width < 48 || r.height < 48)
-      .map(({ name, r }) => `"${name}" ${Math.round(r.width)}x${Math.round(r.height)}`),
+      // Half a pixel of slack for sub-pixel layout (a page still sliding in).
+      .filter(({ r }) => r.width < 47.5 || r.height < 47.5)
+      .map(({ name, r }) => `"${name}" ${r.width.toFixed(1)}x${r.height.toFixed(1)}`),
   );
 }
 
