@@ -30,7 +30,8 @@ export const AppTheme = {
       fontSize: 12,
       fontWeight: 500,
       letterSpacing: 0.5,
-      color: ThemeColors.styleLabel,
+      // The style's grey (#6B6B78) is 2.7-3.3:1 on the dark cards; its passing tint reads.
+      color: ThemeColors.styleLabelText,
     };
   },
   /** Style object of every list and information card; the same look as the `pv-card-deco` class. */

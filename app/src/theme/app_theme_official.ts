@@ -68,6 +68,29 @@ export const ThemeColors = {
   ticketAmountFill: '#FFF8E1',
   /** Dims the page behind a dialog. */
   scrim: 'rgba(0, 0, 0, 0.6)',
+  /*
+   * Passing tints. The brand red and the greys above stay the colours of fills, bars,
+   * buttons and badge fills; as the colour of text, of a meaningful icon or of a line
+   * that marks a control, they are too dark on our dark surfaces to read outdoors.
+   * Each tint below keeps its colour's hue and is only as much lighter
+   * as it takes to reach the WCAG AA bar on every dark surface (background, field
+   * fill, card, card gradient, a brand-tinted card): 4.5:1 for text, 3:1 for lines
+   * and icons.
+   */
+  /** Brand red as text: amounts, balances, the selected tab, badge text. */
+  primaryText: '#E77078',
+  /** Brand red as a line or icon: the focused field border, focus rings. */
+  primaryLine: '#DD343F',
+  /** The secondary grey as text: figure labels, the last-sync line. */
+  secondaryText: '#959498',
+  /** The muted grey as text: hints, placeholders, small captions, the version line. */
+  mutedText: '#949598',
+  /** The muted grey as a line or icon: the border of an enabled field. */
+  mutedLine: '#76777A',
+  /** The shared small label style as text. */
+  styleLabelText: '#9494A1',
+  /** The error colour as text on a card or on its own badge fill (it passes on the background as it is). */
+  errorText: '#FF769B',
 } as const;
 
 export type ThemeColorName = keyof typeof ThemeColors;
@@ -128,4 +151,34 @@ export function withOpacity(hex: string, alpha: number): string {
   const g = Number.parseInt(h.slice(2, 4), 16);
   const b = Number.parseInt(h.slice(4, 6), 16);
   return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}
+
+const TEXT_TINTS: Readonly<Record<string, string>> = {
+  [ThemeColors.brand]: ThemeColors.primaryText,
+  [ThemeColors.error]: ThemeColors.errorText,
+  [ThemeColors.secondary]: ThemeColors.secondaryText,
+  [ThemeColors.muted]: ThemeColors.mutedText,
+};
+
+/**
+ * The colour to write text (or a meaningful icon) in when it takes a theme colour,
+ * e.g. a state badge: the passing tint of the brand red, the error pink and the greys,
+ * any other colour as it is. The badge's fill keeps the colour itself.
+ */
+export function textColorOf(color: string): string {
+  return TEXT_TINTS[color.toUpperCase()] ?? color;
+}
+
+/** WCAG contrast ratio (1 to 21) of two "#RRGGBB" colours. */
+export function contrastRatio(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const channel = (i: number) => {
+      const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+  };
+  const la = luminance(a);
+  const lb = luminance(b);
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
 }

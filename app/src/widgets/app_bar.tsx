@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { useDocumentTitle } from './document_title';
 
 export interface AppBarProps {
   title: string;
@@ -10,13 +11,17 @@ export interface AppBarProps {
   action?: ReactNode;
   /** The brand-red variant of the home panel. */
   brand?: boolean;
+  /** The document's title while the bar is shown, when it differs from `title`. */
+  documentTitle?: string;
 }
 
 /**
  * The title bar of a page: a centred title between two equal sides, so the
- * title stays centred whether or not a side holds a button.
+ * title stays centred whether or not a side holds a button. Its title also
+ * names the document while the page is shown.
  */
-export function AppBar({ title, onBack, action, brand = false }: AppBarProps) {
+export function AppBar({ title, onBack, action, brand = false, documentTitle }: AppBarProps) {
+  useDocumentTitle(documentTitle ?? title);
   return (
     <header className={brand ? 'pv-appbar pv-appbar-brand' : 'pv-appbar'}>
       <div className="pv-appbar-side">

@@ -14,13 +14,13 @@ export function PlaceholderScreen({ title, pushed }: { title: string; pushed?: b
   const isPushed = useIsPushedPage();
   const withBack = pushed ?? isPushed;
   return (
-    <div className="pv-screen">
+    <main className="pv-screen">
       <AppBar title={title} onBack={withBack ? () => nav.pop() : undefined} />
       <div className="pv-placeholder">
         <IonIcon icon={constructOutline} aria-hidden="true" className="pv-placeholder-icon" />
         <p className="pv-placeholder-title">{title}</p>
         <p>Esta sección estará disponible próximamente.</p>
       </div>
-    </div>
+    </main>
   );
 }

@@ -3,7 +3,7 @@
  * mounted by the app root renders it. Kept free of React so state classes (and
  * their Node tests) can use it directly.
  */
-import { SnackColors, ThemeColors } from '../theme/app_theme_official';
+import { contrastRatio, SnackColors, ThemeColors } from '../theme/app_theme_official';
 
 export interface SnackBarOptions {
   /** Background colour; the default is the neutral card colour. */
@@ -65,15 +65,16 @@ export function subscribeSnackBar(listener: Listener): () => void {
   return () => listeners.delete(listener);
 }
 
-/** Text colour that stays readable on the given background (dark on the bright green and orange). */
+/**
+ * Text colour of a snack bar: white or the dark ink, whichever has the higher contrast
+ * on its background. Dark text wins on the bright green and orange and also on the
+ * error pink, where white reaches only 3.4:1.
+ */
 export function snackBarTextColor(background: string): string {
-  const hex = background.replace('#', '');
-  if (!/^[0-9a-fA-F]{6}$/.test(hex)) return ThemeColors.text;
-  const r = Number.parseInt(hex.slice(0, 2), 16);
-  const g = Number.parseInt(hex.slice(2, 4), 16);
-  const b = Number.parseInt(hex.slice(4, 6), 16);
-  const luminance = (0.299 * r + 0.587 * g + 0.114 * b) / 255;
-  return luminance > 0.55 ? ThemeColors.inkDark : ThemeColors.text;
+  if (!/^#[0-9a-fA-F]{6}$/.test(background)) return ThemeColors.text;
+  const onWhite = contrastRatio(ThemeColors.text, background);
+  const onInk = contrastRatio(ThemeColors.inkDark, background);
+  return onInk > onWhite ? ThemeColors.inkDark : ThemeColors.text;
 }
 
 /** A success message: green, for SUCCESS_MS. */

@@ -17,20 +17,23 @@ export function SnackBarHost() {
     return () => clearTimeout(timer);
   }, [snack]);
 
+  // The live region is always in the page and only its content changes: a screen
+  // reader announces text put into a region it already knows, not a region that
+  // arrives together with its text.
   return (
     <div className="pv-snackbar-host">
-      {snack && (
-        <div
-          key={snack.id}
-          className="pv-snackbar"
-          role="status"
-          aria-live="polite"
-          data-color={snack.color}
-          style={{ background: snack.color, color: snackBarTextColor(snack.color) }}
-        >
-          {snack.message}
-        </div>
-      )}
+      <div className="pv-snackbar-region" role="status" aria-live="polite" aria-atomic="true">
+        {snack && (
+          <div
+            key={snack.id}
+            className="pv-snackbar"
+            data-color={snack.color}
+            style={{ background: snack.color, color: snackBarTextColor(snack.color) }}
+          >
+            {snack.message}
+          </div>
+        )}
+      </div>
     </div>
   );
 }

@@ -28,6 +28,8 @@ export interface TextFieldProps {
   /** Something at the right end inside the field (the password's eye button). */
   trailing?: ReactNode;
   disabled?: boolean;
+  /** The form cannot be saved without it: announced as required (the label carries the visible mark). */
+  required?: boolean;
   id?: string;
   /** Extra class of the bordered box. */
   className?: string;
@@ -46,6 +48,7 @@ export function TextField(props: TextFieldProps) {
     value: props.value,
     disabled: props.disabled,
     'aria-label': props.labelHidden ? props.label : undefined,
+    'aria-required': props.required ? true : undefined,
     'aria-invalid': error !== undefined ? true : undefined,
     'aria-describedby': error !== undefined ? errorId : undefined,
   };

@@ -14,14 +14,27 @@ afterEach(() => {
 describe('snack bar host', () => {
   it('announces the message on its colour and takes it away after its duration', () => {
     render(<SnackBarHost />);
+    // The live region is there, empty, before any message: screen readers only
+    // announce changes to a region they already know.
+    const region = screen.getByRole('status');
+    expect(region.getAttribute('aria-live')).toBe('polite');
+    expect(region.textContent).toBe('');
     act(() => void showSnackBar('Datos actualizados.', { color: '#00E676', durationMs: 4000 }));
-    const bar = screen.getByRole('status');
-    expect(bar.textContent).toBe('Datos actualizados.');
+    expect(screen.getByRole('status')).toBe(region);
+    expect(region.textContent).toBe('Datos actualizados.');
+    const bar = screen.getByText('Datos actualizados.');
     expect(bar.style.background).toBe('rgb(0, 230, 118)');
     act(() => void vi.advanceTimersByTime(3999));
-    expect(screen.queryByRole('status')).not.toBeNull();
+    expect(region.textContent).toBe('Datos actualizados.');
     act(() => void vi.advanceTimersByTime(1));
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(region.textContent).toBe('');
+    expect(screen.getByRole('status')).toBe(region);
+  });
+
+  it('writes an error on the pink in dark text', () => {
+    render(<SnackBarHost />);
+    act(() => void showSnackBar('Error de conexión', { color: '#FF3D71' }));
+    expect(screen.getByText('Error de conexión').style.color).toBe('rgb(17, 17, 20)');
   });
 
   it('a newer message gets its own full time; the older timer does not cut it short', () => {
@@ -32,6 +45,6 @@ describe('snack bar host', () => {
     act(() => void vi.advanceTimersByTime(2000));
     expect(screen.getByRole('status').textContent).toBe('Sin conexión a internet');
     act(() => void vi.advanceTimersByTime(2000));
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe('');
   });
 });

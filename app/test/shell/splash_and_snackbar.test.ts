@@ -70,8 +70,10 @@ describe('snack bar', () => {
   it.each([
     ['#00E676', '#111114'],
     ['#FF9800', '#111114'],
-    ['#FF3D71', '#FFFFFF'],
+    // White on the error pink is 3.4:1; the dark ink reaches 5.5:1.
+    ['#FF3D71', '#111114'],
     ['#9A1A22', '#FFFFFF'],
+    ['#323238', '#FFFFFF'],
     ['red', '#FFFFFF'],
   ])('text on %s is %s', (bg, fg) => {
     expect(snackBarTextColor(bg)).toBe(fg);

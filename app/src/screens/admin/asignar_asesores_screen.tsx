@@ -42,7 +42,7 @@ export function AsignarAsesoresScreen() {
   const closeSheet = () => setSheet(undefined);
 
   return (
-    <section className="pv-screen pv-asignar">
+    <main className="pv-screen pv-asignar">
       <AppBar
         title="Asignar Asesores"
         brand
@@ -202,7 +202,7 @@ export function AsignarAsesoresScreen() {
           }}
         />
       )}
-    </section>
+    </main>
   );
 }
 

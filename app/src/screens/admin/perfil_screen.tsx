@@ -8,6 +8,7 @@ import { TextField } from '../../widgets/text_field';
 import { useScreen } from '../screen_state';
 import { _PerfilScreenState, type PasswordField } from './perfil_screen.state';
 import './perfil_screen.css';
+import { useDocumentTitle } from '../../widgets/document_title';
 
 export interface PerfilScreenProps {
   /** The user record of the login. */
@@ -22,6 +23,7 @@ const PASSWORD_FIELDS: { field: PasswordField; label: string; autoComplete: stri
 
 /** The "Perfil" tab: the user's own data and the password change. */
 export function PerfilScreen({ userData }: PerfilScreenProps) {
+  useDocumentTitle('Perfil');
   const nav = useNavigator();
   const s = useScreen(() => new _PerfilScreenState(userData, ApiService.instance()));
 
@@ -40,7 +42,7 @@ export function PerfilScreen({ userData }: PerfilScreenProps) {
     f === 'current' ? s._obscureCurrent : f === 'new' ? s._obscureNew : s._obscureConfirm;
 
   return (
-    <section className="pv-screen pv-perfil">
+    <main className="pv-screen pv-perfil">
       <div className="pv-scroll pv-perfil-body" data-pv-form="">
         <header className="pv-perfil-header">
           <span className="pv-perfil-badge" aria-hidden="true">
@@ -107,7 +109,7 @@ export function PerfilScreen({ userData }: PerfilScreenProps) {
           )}
         </button>
       </div>
-    </section>
+    </main>
   );
 }
 

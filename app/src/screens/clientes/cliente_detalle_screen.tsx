@@ -69,7 +69,7 @@ export function ClienteDetalleScreen({ cliente, onClienteUpdated }: ClienteDetal
 
   const t = clienteDetalleTexts(c);
   return (
-    <section className="pv-screen">
+    <main className="pv-screen">
       <AppBar
         title="Detalle Cliente"
         onBack={() => nav.pop()}
@@ -112,21 +112,25 @@ export function ClienteDetalleScreen({ cliente, onClienteUpdated }: ClienteDetal
           </ul>
         )}
       </div>
-    </section>
+    </main>
   );
 }
 
-/** An icon in a small tinted square, the label in small grey type above the value. */
+/**
+ * An icon in a small tinted square, the label in small grey type above the value.
+ * A `div` in a `dl` may hold only its `dt` and `dd`, so the icon lives inside the `dt`
+ * and is placed beside both lines by the row's CSS.
+ */
 function InfoRow({ icon, label, value }: { icon: string; label: string; value: string }) {
   return (
     <div className="pv-info-row">
-      <span className="pv-info-icon" aria-hidden="true">
-        <IonIcon icon={icon} />
-      </span>
-      <div className="pv-info-text">
-        <dt>{label}</dt>
-        <dd>{value}</dd>
-      </div>
+      <dt>
+        <span className="pv-info-icon" aria-hidden="true">
+          <IonIcon icon={icon} />
+        </span>
+        <span>{label}</span>
+      </dt>
+      <dd>{value}</dd>
     </div>
   );
 }

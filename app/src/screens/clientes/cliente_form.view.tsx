@@ -31,17 +31,26 @@ interface FieldDef {
   inputMode?: InputMode;
   type?: 'text' | 'tel';
   lines?: number;
+  /** The label's " *": the form does not save without it. */
+  required?: boolean;
 }
 
 const FIELDS_BEFORE_CATEGORIA: FieldDef[] = [
-  { key: 'codigo', label: 'Código *', hint: 'Ej: CLI-001', icon: qrCodeOutline },
-  { key: 'nombre', label: 'Nombre completo *', hint: 'Ej: Juan Antonio Pérez García', icon: personOutline },
+  { key: 'codigo', label: 'Código *', hint: 'Ej: CLI-001', icon: qrCodeOutline, required: true },
+  {
+    key: 'nombre',
+    label: 'Nombre completo *',
+    hint: 'Ej: Juan Antonio Pérez García',
+    icon: personOutline,
+    required: true,
+  },
   {
     key: 'dui',
     label: 'DPI / Número de identidad *',
     hint: 'Ej: 12345678-9',
     icon: idCardOutline,
     inputMode: 'tel',
+    required: true,
   },
   {
     key: 'telefono',
@@ -87,6 +96,7 @@ function FormField({ state, def }: { state: ClienteFormState; def: FieldDef }) {
       type={def.type}
       inputMode={def.inputMode}
       lines={def.lines}
+      required={def.required}
     />
   );
 }
@@ -151,7 +161,7 @@ export function ClienteFormView({
     focusFirstInvalid(formRef.current);
   };
   return (
-    <section className="pv-screen">
+    <main className="pv-screen">
       <AppBar title={title} onBack={onBack} />
       <div className="pv-scroll pv-cliente-form" data-pv-form="" ref={formRef}>
         <span className="pv-form-badge" aria-hidden="true">
@@ -173,6 +183,6 @@ export function ClienteFormView({
           )}
         </button>
       </div>
-    </section>
+    </main>
   );
 }

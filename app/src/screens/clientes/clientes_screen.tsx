@@ -13,8 +13,9 @@ import { memo, useCallback, useEffect, useRef } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
 import { DatabaseService } from '../../services/database_service';
-import { withOpacity } from '../../theme/app_theme_official';
+import { textColorOf, withOpacity } from '../../theme/app_theme_official';
 import type { Rec } from '../../utils/records';
+import { useDocumentTitle } from '../../widgets/document_title';
 import { InlineIcon } from '../../widgets/inline_icon';
 import { TextField } from '../../widgets/text_field';
 import { useScreen } from '../screen_state';
@@ -29,6 +30,7 @@ const estimateSize = () => ESTIMATED_CARD_HEIGHT;
 
 /** The "Clientes" tab: every client the server gives this user, or the local copy offline. */
 export function ClientesScreen() {
+  useDocumentTitle('Clientes');
   const nav = useNavigator();
   const s = useScreen(() => new _ClientesScreenState(ApiService.instance(), DatabaseService.instance()));
 
@@ -57,7 +59,7 @@ export function ClientesScreen() {
 
   const total = s._clientes.length;
   return (
-    <section className="pv-screen pv-clientes">
+    <main className="pv-screen pv-clientes">
       <header className="pv-clientes-header">
         <div className="pv-clientes-titlerow">
           <span className="pv-clientes-icon" aria-hidden="true">
@@ -114,7 +116,7 @@ export function ClientesScreen() {
       >
         <IonIcon icon={add} aria-hidden="true" />
       </button>
-    </section>
+    </main>
   );
 }
 
@@ -178,7 +180,7 @@ function ClientesList({
 function CategoriaBadge({ categoria }: { categoria: string }) {
   const color = categoriaColor(categoria);
   return (
-    <span className="pv-badge" style={{ color, background: withOpacity(color, 0.2) }}>
+    <span className="pv-badge" style={{ color: textColorOf(color), background: withOpacity(color, 0.2) }}>
       {categoria}
     </span>
   );

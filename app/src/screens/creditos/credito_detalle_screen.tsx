@@ -35,7 +35,7 @@ export function CreditoDetalleScreen({ credito, cliente }: CreditoDetalleScreenP
 
   const f = s.figures;
   return (
-    <section className="pv-screen">
+    <main className="pv-screen">
       <AppBar title="Detalle Crédito" onBack={() => nav.pop()} />
       <div className="pv-scroll pv-cr-page">
         <div className="pv-cr-summary pv-card-deco">
@@ -65,7 +65,7 @@ export function CreditoDetalleScreen({ credito, cliente }: CreditoDetalleScreenP
         <h2 className="pv-cr-heading">HISTORIAL DE PAGOS</h2>
         <HistorialPagos pagos={s._pagos} isLoading={s._isLoading} />
       </div>
-    </section>
+    </main>
   );
 }
 

@@ -13,11 +13,13 @@ import { Bar } from './creditos.view';
 import { _CreditosScreenState } from './creditos_screen.state';
 import { NuevoCreditoScreen } from './nuevo_credito_screen';
 import './creditos_screen.css';
+import { useDocumentTitle } from '../../widgets/document_title';
 
 const ESTIMATED_CARD_HEIGHT = 150;
 
 /** The "Créditos" tab: the server's credits, or the local copy offline. */
 export function CreditosScreen() {
+  useDocumentTitle('Créditos');
   const nav = useNavigator();
   const s = useScreen(() => new _CreditosScreenState(ApiService.instance(), DatabaseService.instance()));
 
@@ -41,7 +43,7 @@ export function CreditosScreen() {
 
   const total = s._creditos.length;
   return (
-    <section className="pv-screen">
+    <main className="pv-screen">
       <header className="pv-cr-header">
         <span className="pv-cr-header-icon" aria-hidden="true">
           <IonIcon icon={walletOutline} />
@@ -80,7 +82,7 @@ export function CreditosScreen() {
         <IonIcon icon={add} aria-hidden="true" />
         Nuevo Crédito
       </button>
-    </section>
+    </main>
   );
 }
 

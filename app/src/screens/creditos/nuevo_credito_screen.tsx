@@ -90,7 +90,7 @@ export function NuevoCreditoScreen() {
   const fieldIfShown = (campo: CampoCredito) => (shown.has(campo) ? field(campo) : null);
 
   return (
-    <section className="pv-screen">
+    <main className="pv-screen">
       <AppBar title="Nuevo Crédito" onBack={() => nav.pop()} />
       <div ref={formRef} className="pv-scroll pv-cr-page" data-pv-form="">
         <Section title="Tipo de Cliente">
@@ -245,7 +245,7 @@ export function NuevoCreditoScreen() {
           )}
         </button>
       </div>
-    </section>
+    </main>
   );
 }
 

@@ -73,7 +73,7 @@ export function RegistrarPagoScreen({ credito, cliente, onPagoRegistrado }: Regi
   const onPicked = (ev: ChangeEvent<HTMLInputElement>) => state._pickFecha(parseDayValue(ev.target.value));
 
   return (
-    <section className="pv-screen">
+    <main className="pv-screen">
       <AppBar title="Registrar Pago" onBack={() => nav.pop()} />
       <div className="pv-scroll pv-pago" data-pv-form="">
         <div className="pv-pago-resumen pv-card-deco">
@@ -184,7 +184,7 @@ export function RegistrarPagoScreen({ credito, cliente, onPagoRegistrado }: Regi
           )}
         </button>
       </div>
-    </section>
+    </main>
   );
 }
 

@@ -17,6 +17,7 @@ import { _PagoCard, _SolicitudCard, _StatCard, keyOf } from './reportes_screen.c
 import { _ReportesScreenState, destinoDe, type ReporteDestino } from './reportes_screen.state';
 import { CHIPS, money, ReportesTexts } from './reportes_screen.texts';
 import './reportes_screen.css';
+import { useDocumentTitle } from '../../widgets/document_title';
 
 // The platform's files are registered at start-up; they are looked up at the press.
 const destino: ReporteDestino = {
@@ -37,6 +38,7 @@ function parseDayValue(v: string): Date | undefined {
 
 /** The "Reportes" tab: the activity of a period, its totals and its export. */
 export function ReportesScreen() {
+  useDocumentTitle('Reportes');
   const s = useScreen(() => new _ReportesScreenState(ApiService.instance(), { destino }));
   const dateInput = useRef<HTMLInputElement>(null);
 
@@ -63,7 +65,7 @@ export function ReportesScreen() {
 
   const titulo = s._getTituloFecha();
   return (
-    <section className="pv-screen pv-reportes">
+    <main className="pv-screen pv-reportes">
       <header className="pv-reportes-header">
         <div className="pv-reportes-titlerow">
           <span className="pv-reportes-icon" aria-hidden="true">
@@ -129,7 +131,7 @@ export function ReportesScreen() {
         <IonIcon icon={downloadOutline} aria-hidden="true" />
         {ReportesTexts.exportar}
       </button>
-    </section>
+    </main>
   );
 }
 
@@ -171,7 +173,7 @@ function rowsOf(pagos: Rec[], solicitudes: Rec[]): Row[] {
  * hold tens of thousands of payments.
  */
 function ReportesBody({ s }: { s: _ReportesScreenState }) {
-  const scrollRef = useRef<HTMLDivElement>(null);
+  const scrollRef = useRef<HTMLElement>(null);
   const rows = useMemo(
     () => rowsOf(s._pagosPeriodo, s._solicitudesPeriodo),
     [s._pagosPeriodo, s._solicitudesPeriodo],
@@ -224,7 +226,13 @@ function ReportesBody({ s }: { s: _ReportesScreenState }) {
   };
 
   return (
-    <div ref={scrollRef} className="ion-content-scroll-host pv-reportes-scroll">
+    <section
+      ref={scrollRef}
+      className="ion-content-scroll-host pv-reportes-scroll"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the rows hold nothing a keyboard can reach, and the list must still scroll from one
+      tabIndex={0}
+      aria-label="Actividad del periodo"
+    >
       <div className="pv-reportes-track" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const row = rows[item.index];
@@ -242,6 +250,6 @@ function ReportesBody({ s }: { s: _ReportesScreenState }) {
           );
         })}
       </div>
-    </div>
+    </section>
   );
 }

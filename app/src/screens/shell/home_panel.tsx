@@ -72,7 +72,7 @@ export function PanelScreen({ userData, onNavigate, api }: PanelProps) {
   };
 
   return (
-    <div className="pv-screen pv-panel">
+    <main className="pv-screen pv-panel">
       <AppBar
         brand
         title="Panel de Control"
@@ -126,6 +126,6 @@ export function PanelScreen({ userData, onNavigate, api }: PanelProps) {
           </section>
         </div>
       </div>
-    </div>
+    </main>
   );
 }

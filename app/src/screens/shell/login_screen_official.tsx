@@ -4,6 +4,7 @@ import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
 import { DatabaseService } from '../../services/database_service';
 import { APP_VERSION } from '../../utils/app_version';
+import { useDocumentTitle } from '../../widgets/document_title';
 import { InlineIcon } from '../../widgets/inline_icon';
 import { Ring } from '../../widgets/ring';
 import { TextField } from '../../widgets/text_field';
@@ -13,6 +14,7 @@ import { _LoginScreenOfficialState } from './login_screen_official.state';
 import './login_screen_official.css';
 
 export function LoginScreenOfficial({ aviso }: { aviso?: string }) {
+  useDocumentTitle('Iniciar sesión');
   const nav = useNavigator();
   const s = useScreen(
     () =>
@@ -57,6 +59,7 @@ export function LoginScreenOfficial({ aviso }: { aviso?: string }) {
           autoComplete="username"
           autoCapitalize="none"
           spellCheck={false}
+          required
           value={s._username}
           onChange={(v) => s.setUsername(v)}
           onEnter={login}
@@ -69,6 +72,7 @@ export function LoginScreenOfficial({ aviso }: { aviso?: string }) {
           className="pv-login-input"
           type={s._obscurePassword ? 'password' : 'text'}
           autoComplete="current-password"
+          required
           value={s._password}
           onChange={(v) => s.setPassword(v)}
           onEnter={login}

@@ -112,6 +112,7 @@ export function Dropdown({
         <select
           id={id}
           className="pv-input pv-sol-select"
+          aria-required
           value={value}
           onChange={(e) => onChange(e.target.value)}
         >

@@ -33,7 +33,7 @@ export function NuevaSolicitudScreen() {
   useBackHandler(s._exitoVisible, () => s._aceptar());
 
   return (
-    <section className="pv-screen">
+    <main className="pv-screen">
       <AppBar title="Nueva Solicitud de Crédito" brand onBack={() => nav.pop()} />
       <div className="pv-scroll pv-sol-form" data-pv-form="">
         <div className="pv-sol-form-heading">
@@ -125,6 +125,6 @@ export function NuevaSolicitudScreen() {
       </div>
 
       {s._exitoVisible && <ExitoDialog onAceptar={() => s._aceptar()} />}
-    </section>
+    </main>
   );
 }

@@ -2,7 +2,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
-import { withOpacity } from '../../theme/app_theme_official';
+import { textColorOf, withOpacity } from '../../theme/app_theme_official';
 import type { Rec } from '../../utils/records';
 import { AppBar } from '../../widgets/app_bar';
 import { useScreen } from '../screen_state';
@@ -28,11 +28,14 @@ export function SolicitudDetalleScreen({ solicitud }: SolicitudDetalleScreenProp
   const decide = (d: Decision) => () => void s._updateEstado(d);
 
   return (
-    <section className="pv-screen">
+    <main className="pv-screen">
       <AppBar title="Detalle Solicitud" brand onBack={() => nav.pop()} />
       <div className="pv-scroll pv-sol-detalle">
         <div className="pv-sol-summary pv-card-deco" style={{ borderColor: withOpacity(color, 0.45) }}>
-          <span className="pv-sol-estado" style={{ color, background: withOpacity(color, 0.15) }}>
+          <span
+            className="pv-sol-estado"
+            style={{ color: textColorOf(color), background: withOpacity(color, 0.15) }}
+          >
             {estado.toUpperCase()}
           </span>
           <h2 className="pv-sol-summary-title">{solicitudTitle(solicitud)}</h2>
@@ -87,12 +90,15 @@ export function SolicitudDetalleScreen({ solicitud }: SolicitudDetalleScreenProp
         )}
 
         {!s._isPending && (
-          <p className="pv-sol-decidida" style={{ color, background: withOpacity(color, 0.12) }}>
+          <p
+            className="pv-sol-decidida"
+            style={{ color: textColorOf(color), background: withOpacity(color, 0.12) }}
+          >
             <IonIcon icon={estado === 'aprobada' ? checkmarkCircle : closeCircle} aria-hidden="true" />
             <span>{decididaText(estado)}</span>
           </p>
         )}
       </div>
-    </section>
+    </main>
   );
 }

@@ -3,8 +3,9 @@ import { add, clipboardOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
-import { withOpacity } from '../../theme/app_theme_official';
+import { textColorOf, withOpacity } from '../../theme/app_theme_official';
 import type { Rec } from '../../utils/records';
+import { useDocumentTitle } from '../../widgets/document_title';
 import { useScreen } from '../screen_state';
 import { NuevaSolicitudScreen } from './nueva_solicitud_screen';
 import { SolicitudDetalleScreen } from './solicitud_detalle_screen';
@@ -16,6 +17,7 @@ import './solicitudes_screen.css';
 
 /** The "Solicitudes" tab: the applications the server gives this user, narrowed by state. */
 export function SolicitudesScreen() {
+  useDocumentTitle('Solicitudes');
   const nav = useNavigator();
   const s = useScreen(() => new _SolicitudesScreenState(ApiService.instance()));
 
@@ -39,7 +41,7 @@ export function SolicitudesScreen() {
 
   const visibles = s._solicitudesFiltradas;
   return (
-    <section className="pv-screen pv-solicitudes">
+    <main className="pv-screen pv-solicitudes">
       <header className="pv-sol-header">
         <div className="pv-sol-titlerow">
           <span className="pv-sol-icon" aria-hidden="true">
@@ -108,7 +110,7 @@ export function SolicitudesScreen() {
           <span>Nueva Solicitud</span>
         </button>
       )}
-    </section>
+    </main>
   );
 }
 
@@ -129,7 +131,10 @@ const SolicitudCard = memo(function SolicitudCard({
       style={{ borderColor: withOpacity(color, 0.3) }}
       onClick={() => onOpen(solicitud)}
     >
-      <span className="pv-sol-badge-icon" style={{ color, background: withOpacity(color, 0.15) }}>
+      <span
+        className="pv-sol-badge-icon"
+        style={{ color: textColorOf(color), background: withOpacity(color, 0.15) }}
+      >
         <EstadoIconView estado={t.estado} />
       </span>
       <span className="pv-sol-card-mid">
@@ -139,7 +144,10 @@ const SolicitudCard = memo(function SolicitudCard({
       </span>
       <span className="pv-sol-card-right">
         <span className="pv-money">{t.monto}</span>
-        <span className="pv-sol-estado" style={{ color, background: withOpacity(color, 0.15) }}>
+        <span
+          className="pv-sol-estado"
+          style={{ color: textColorOf(color), background: withOpacity(color, 0.15) }}
+        >
           {t.badge}
         </span>
       </span>
