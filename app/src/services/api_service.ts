@@ -1,5 +1,5 @@
-import type { HttpClient, HttpMethod, LogSink, Preferences } from '../platform';
-import { createHttpClient, getLog, getPreferences } from '../platform';
+import type { HttpClient, HttpFailureKind, HttpMethod, LogSink, Preferences } from '../platform';
+import { createHttpClient, getLog, getPreferences, isHttpFailure } from '../platform';
 import { handleHttpError } from '../utils/error_handler';
 import { isRec, type Rec } from '../utils/records';
 
@@ -36,6 +36,22 @@ function optionalInt(v: unknown, key: string): number | undefined {
   return v;
 }
 
+/** One login request and how it ended, for callers that must tell "no answer" from a refusal. */
+export interface LoginAttempt {
+  /** What `login` returns. */
+  result: Rec | undefined;
+  /** The server could not be reached at all: no network, refused, unreachable, connect time-out. */
+  unreachable: boolean;
+  /** The status of an error answer (401, 403, ...). */
+  status?: number;
+}
+
+/** Failure kinds that mean the request never reached a server that could answer it. */
+const UNREACHABLE: ReadonlySet<HttpFailureKind> = new Set(['connectionError', 'connectionTimeout']);
+
+/** The answer of a write in an offline session whose user did not sign in online. */
+export const OFFLINE_WRITE_MESSAGE = 'Sin conexión con el servidor. Lo guardado en el teléfono se conserva.';
+
 /** The program's only gateway to the collection server. */
 export class ApiService {
   private static _instance: ApiService | undefined;
@@ -49,7 +65,16 @@ export class ApiService {
   rol?: string;
   userId?: number;
   nombre?: string;
+  /** The user name of the signed-in user, as typed at the login. */
+  username?: string;
+  /**
+   * The user signed in on this device without the server: there is no token, and no
+   * server call is made until the user signs in online (see `setOnlineGate`).
+   */
+  offlineSession = false;
 
+  private readonly _sessionListeners = new Set<() => void>();
+  private _onlineGate: (() => Promise<boolean>) | undefined;
   private readonly _http: HttpClient;
   private readonly _log: LogSink;
   private _loginDone = false;
@@ -94,7 +119,45 @@ export class ApiService {
     return headers;
   }
 
+  /** Tells `listener` when the session turns offline or online; returns the unsubscribe. */
+  subscribeSession(listener: () => void): () => void {
+    this._sessionListeners.add(listener);
+    return () => this._sessionListeners.delete(listener);
+  }
+
+  private _sessionChanged(): void {
+    for (const l of this._sessionListeners) l();
+  }
+
+  /**
+   * Starts a session from the cached profile of a user who signed in online on this
+   * device before: the user's fields are set, the token is cleared.
+   */
+  startOfflineSession(username: string, user: Rec): void {
+    this.token = undefined;
+    this.rol = typeof user.rol === 'string' ? user.rol : undefined;
+    this.userId = typeof user.id === 'number' && Number.isInteger(user.id) ? user.id : undefined;
+    this.nombre = typeof user.nombre === 'string' ? user.nombre : undefined;
+    this.username = username;
+    this.offlineSession = true;
+    this._loginDone = true;
+    this._sessionChanged();
+  }
+
+  /**
+   * What a write does in an offline session before it goes out: the app asks the user
+   * for the password and signs in online; false means the user did not, and the write
+   * is not sent.
+   */
+  setOnlineGate(gate: (() => Promise<boolean>) | undefined): void {
+    this._onlineGate = gate;
+  }
+
   async login(username: string, password: string): Promise<Rec | undefined> {
+    return (await this.loginAttempt(username, password)).result;
+  }
+
+  async loginAttempt(username: string, password: string): Promise<LoginAttempt> {
     try {
       const res = await this._http.request({
         method: 'POST',
@@ -102,7 +165,7 @@ export class ApiService {
         headers: { 'Content-Type': 'application/json' },
         body: { username, password },
       });
-      if (res.status !== 200 || !isRec(res.data)) return undefined;
+      if (res.status !== 200 || !isRec(res.data)) return { result: undefined, unreachable: false };
       const result: Rec = { ...res.data };
       if (result.success === true) {
         const user = result.user ?? {};
@@ -116,15 +179,28 @@ export class ApiService {
         this.rol = rol;
         this.userId = userId;
         this.nombre = nombre;
+        this.username = username;
         this._loginDone = true;
+        if (this.offlineSession) {
+          this.offlineSession = false;
+          this._sessionChanged();
+        }
       }
-      return result;
+      return { result, unreachable: false };
     } catch (err) {
-      return { success: false, message: handleHttpError(err) };
+      const failure = isHttpFailure(err) ? err : undefined;
+      const attempt: LoginAttempt = {
+        result: { success: false, message: handleHttpError(err) },
+        unreachable: failure !== undefined && UNREACHABLE.has(failure.kind),
+      };
+      if (failure?.status !== undefined) attempt.status = failure.status;
+      return attempt;
     }
   }
 
   private async _read(name: string, path: string): Promise<Rec | undefined> {
+    // An offline session reads the local copies: the screens fall back when given nothing.
+    if (this.offlineSession) return undefined;
     try {
       const res = await this._http.request({ method: 'GET', path, headers: this._getHeaders() });
       return res.status === 200 && isRec(res.data) ? { ...res.data } : undefined;
@@ -135,6 +211,10 @@ export class ApiService {
   }
 
   private async _write(method: HttpMethod, path: string, body: unknown): Promise<Rec | undefined> {
+    if (this.offlineSession) {
+      const online = (await this._onlineGate?.()) ?? false;
+      if (!online) return { success: false, message: OFFLINE_WRITE_MESSAGE };
+    }
     try {
       const res = await this._http.request({ method, path, headers: this._getHeaders(), body });
       return isRec(res.data) ? { ...res.data } : undefined;
@@ -176,6 +256,9 @@ export class ApiService {
   }
   /** Sends the payment as given, including its `uuid`, by which the server recognises a repeat. */
   createPago(rec: Rec): Promise<Rec | undefined> {
+    // Offline the payment stays pending on the device and goes with the next sync;
+    // asking for the password in the middle of taking a payment would only delay it.
+    if (this.offlineSession) return Promise.resolve({ success: false, message: OFFLINE_WRITE_MESSAGE });
     return this._write('POST', '/api/pagos', rec);
   }
   async createSolicitud(rec: Rec): Promise<Rec> {

@@ -2,6 +2,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
+import { offlineCredentials } from '../../services/offline_session';
 import { TextField } from '../../widgets/text_field';
 import { useScreen } from '../screen_state';
 import { _LoginScreenOfficialState } from './login_screen_official.state';
@@ -13,7 +14,11 @@ export function LoginScreenOfficial() {
   const nav = useNavigator();
   const s = useScreen(
     () =>
-      new _LoginScreenOfficialState(ApiService.instance(), (route, args) => nav.replaceNamed(route, args)),
+      new _LoginScreenOfficialState(
+        ApiService.instance(),
+        (route, args) => nav.replaceNamed(route, args),
+        offlineCredentials(),
+      ),
   );
   // Enter in either field signs in, like the "INGRESAR" button.
   const login = () => void s._login();

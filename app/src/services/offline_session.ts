@@ -1,0 +1,49 @@
+// The app's one set of offline credentials, and what every online login attempt
+// means for them (the login screen and the password prompt of an offline session
+// both go through recordOnlineAttempt).
+import { getLog } from '../platform';
+import { isRec } from '../utils/records';
+import type { LoginAttempt } from './api_service';
+import { DatabaseService } from './database_service';
+import { OfflineCredentials } from './offline_credentials';
+import { LocalVerifierStore } from './offline_profile_store';
+
+export type OfflineLogin = Pick<OfflineCredentials, 'remember' | 'forget' | 'verify'>;
+
+let instance: OfflineLogin | undefined;
+
+export function offlineCredentials(): OfflineLogin {
+  instance ??= new OfflineCredentials(
+    new LocalVerifierStore({ databaseOf: () => DatabaseService.instance().database }),
+  );
+  return instance;
+}
+
+/** Tests (and the browser build's test hooks) replace the instance. */
+export function setOfflineCredentials(creds: OfflineLogin | undefined): void {
+  instance = creds;
+}
+
+/**
+ * Keeps the verifier in step with the server's word on this user: refreshed after an
+ * accepted login, removed after a refused one (401, 403). Any other outcome (no
+ * answer, a server error) says nothing about the password and changes nothing.
+ * Never fails: a verifier that could not be written only means no offline sign-in.
+ */
+export async function recordOnlineAttempt(
+  creds: OfflineLogin,
+  username: string,
+  password: string,
+  attempt: LoginAttempt,
+): Promise<void> {
+  try {
+    const r = attempt.result;
+    if (r?.success === true && isRec(r.user)) {
+      await creds.remember(username, r.user, password);
+    } else if (attempt.status === 401 || attempt.status === 403) {
+      await creds.forget(username);
+    }
+  } catch (e) {
+    getLog()(`Error offline credentials: ${String(e)}`);
+  }
+}
