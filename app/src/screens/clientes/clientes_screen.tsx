@@ -16,6 +16,7 @@ import { DatabaseService } from '../../services/database_service';
 import { withOpacity } from '../../theme/app_theme_official';
 import type { Rec } from '../../utils/records';
 import { InlineIcon } from '../../widgets/inline_icon';
+import { OfflineBanner } from '../../widgets/offline_banner';
 import { TextField } from '../../widgets/text_field';
 import { useScreen } from '../screen_state';
 import { ClienteDetalleScreen } from './cliente_detalle_screen';
@@ -81,6 +82,7 @@ export function ClientesScreen() {
           onChange={(text) => s.setSearch(text)}
         />
       </header>
+      <OfflineBanner shown={s._sinConexion} />
 
       <IonContent scrollY={false} className="pv-clientes-content">
         {s._isLoading ? (

@@ -6,6 +6,7 @@ import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
 import { DatabaseService } from '../../services/database_service';
 import type { Rec } from '../../utils/records';
+import { OfflineBanner } from '../../widgets/offline_banner';
 import { useScreen } from '../screen_state';
 import { CreditoDetalleScreen } from './credito_detalle_screen';
 import { clienteDeTarjeta, creditoCardTexts } from './creditos.texts';
@@ -54,6 +55,7 @@ export function CreditosScreen() {
           {total}
         </span>
       </header>
+      <OfflineBanner shown={s._sinConexion} />
 
       <IonContent scrollY={false} className="pv-cr-content">
         {s._isLoading ? (

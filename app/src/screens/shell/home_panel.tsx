@@ -8,6 +8,7 @@ import { SyncService } from '../../services/sync_service';
 import type { Rec } from '../../utils/records';
 import { AppBar, IconButton } from '../../widgets/app_bar';
 import { type AppIconName, AppIcons } from '../../widgets/icons';
+import { OfflineBanner, useOfflineSession } from '../../widgets/offline_banner';
 import { useScreen } from '../screen_state';
 import { _PanelScreenState } from './home_panel.state';
 import {
@@ -63,6 +64,7 @@ export function PanelScreen({ userData, onNavigate, api }: PanelProps) {
     void s._loadLocalData();
   }, [s]);
 
+  const offline = useOfflineSession(api);
   const section = shortcutsFor(s.rol);
   const run = (item: Shortcut) => () => {
     const a = item.action;
@@ -91,6 +93,8 @@ export function PanelScreen({ userData, onNavigate, api }: PanelProps) {
           </IconButton>
         }
       />
+      {/* The panel always counts the device's copy; only an offline session makes that worth saying. */}
+      <OfflineBanner shown={offline} />
 
       <div className="pv-scroll">
         <div className="pv-panel-content">
