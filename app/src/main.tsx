@@ -21,6 +21,7 @@ import { appRoutes, INITIAL_ROUTE } from './app/routes';
 import { renderScreen } from './app/screen_table';
 import { NavigatorHost } from './navigation/navigator';
 import { registerPlatform } from './platform';
+import { OnlineSignInHost } from './widgets/online_sign_in_host';
 import { SnackBarHost } from './widgets/snackbar_host';
 
 /** The application root: the page stack on the route table, and the one snack bar host. */
@@ -29,6 +30,7 @@ export function PraveloApp() {
     <IonApp>
       <NavigatorHost routes={appRoutes} initialRoute={INITIAL_ROUTE} screens={renderScreen} />
       <SnackBarHost />
+      <OnlineSignInHost />
     </IonApp>
   );
 }

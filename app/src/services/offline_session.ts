@@ -2,8 +2,8 @@
 // means for them (the login screen and the password prompt of an offline session
 // both go through recordOnlineAttempt).
 import { getLog } from '../platform';
-import { isRec } from '../utils/records';
-import type { LoginAttempt } from './api_service';
+import { isRec, type Rec } from '../utils/records';
+import { ApiService, type LoginAttempt } from './api_service';
 import { DatabaseService } from './database_service';
 import { OfflineCredentials } from './offline_credentials';
 import { LocalVerifierStore } from './offline_profile_store';
@@ -43,6 +43,25 @@ export async function recordOnlineAttempt(
     } else if (attempt.status === 401 || attempt.status === 403) {
       await creds.forget(username);
     }
+  } catch (e) {
+    getLog()(`Error offline credentials: ${String(e)}`);
+  }
+}
+
+/**
+ * After the server took a new password: the offline sign-in follows it at once, so
+ * the old password stops opening the device's data.
+ */
+export async function rememberNewPassword(
+  newPassword: string,
+  user: Rec,
+  api: Pick<ApiService, 'username'> = ApiService.instance(),
+  creds: OfflineLogin = offlineCredentials(),
+): Promise<void> {
+  const username = api.username;
+  if (username === undefined) return;
+  try {
+    await creds.remember(username, user, newPassword);
   } catch (e) {
     getLog()(`Error offline credentials: ${String(e)}`);
   }

@@ -17,6 +17,7 @@ import { withOpacity } from '../../theme/app_theme_official';
 import type { Rec } from '../../utils/records';
 import { InlineIcon } from '../../widgets/inline_icon';
 import { OfflineBanner } from '../../widgets/offline_banner';
+import { onlineSignIn } from '../../widgets/online_sign_in';
 import { TextField } from '../../widgets/text_field';
 import { useScreen } from '../screen_state';
 import { ClienteDetalleScreen } from './cliente_detalle_screen';
@@ -96,7 +97,10 @@ export function ClientesScreen() {
               onIonRefresh={(e) => {
                 // The progress indicator takes the list's place for the whole load.
                 e.detail.complete();
-                void s._loadClientes();
+                // An offline session signs in online first (or stays on the device's copy).
+                void onlineSignIn()
+                  .ensure()
+                  .then(() => s._loadClientes());
               }}
             >
               <IonRefresherContent />

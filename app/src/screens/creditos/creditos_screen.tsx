@@ -7,6 +7,7 @@ import { ApiService } from '../../services/api_service';
 import { DatabaseService } from '../../services/database_service';
 import type { Rec } from '../../utils/records';
 import { OfflineBanner } from '../../widgets/offline_banner';
+import { onlineSignIn } from '../../widgets/online_sign_in';
 import { useScreen } from '../screen_state';
 import { CreditoDetalleScreen } from './credito_detalle_screen';
 import { clienteDeTarjeta, creditoCardTexts } from './creditos.texts';
@@ -68,7 +69,10 @@ export function CreditosScreen() {
               slot="fixed"
               onIonRefresh={(e) => {
                 e.detail.complete();
-                void s._loadCreditos();
+                // An offline session signs in online first (or stays on the device's copy).
+                void onlineSignIn()
+                  .ensure()
+                  .then(() => s._loadCreditos());
               }}
             >
               <IonRefresherContent />
