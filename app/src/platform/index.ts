@@ -36,7 +36,7 @@ export type {
   SqliteDriver,
   SqlValue,
 } from './sqlite';
-export { joinPath, openDatabase, quoteIdent } from './sqlite';
+export { databaseExists, deleteDatabase, joinPath, openDatabase, quoteIdent } from './sqlite';
 
 export interface Platform {
   preferences: Preferences;

@@ -29,11 +29,17 @@ export interface SqliteDriver {
   /** The platform's directory for application databases ('' where names are enough). */
   databasesPath(): Promise<string>;
   connect(path: string): Promise<RawConnection>;
+  /** True when a database file is stored at this path (nothing is created or opened). */
+  exists(path: string): Promise<boolean>;
+  /** Closes any connection to the file and deletes it; a file that is not there is no failure. */
+  remove(path: string): Promise<void>;
 }
 
 export interface InsertOptions {
   /** INSERT OR REPLACE instead of a plain INSERT. */
   replace?: boolean;
+  /** INSERT OR IGNORE: a row whose key is already taken is left out. */
+  ignore?: boolean;
 }
 
 /** Operations available both on the database and inside a transaction. */
@@ -77,7 +83,7 @@ export function quoteIdent(name: string): string {
 }
 
 function insertSql(table: string, columns: readonly string[], opts?: InsertOptions): string {
-  const verb = opts?.replace ? 'INSERT OR REPLACE' : 'INSERT';
+  const verb = opts?.replace ? 'INSERT OR REPLACE' : opts?.ignore ? 'INSERT OR IGNORE' : 'INSERT';
   if (columns.length === 0) return `${verb} INTO ${quoteIdent(table)} DEFAULT VALUES`;
   const cols = columns.map(quoteIdent).join(', ');
   const marks = columns.map(() => '?').join(', ');
@@ -223,6 +229,26 @@ export function openDatabase(driver: SqliteDriver, path: string, opts: OpenOptio
     if (byPath.get(path) === pending) byPath.delete(path);
   });
   return pending;
+}
+
+/** True when the file is stored (an open connection counts as stored). */
+export async function databaseExists(driver: SqliteDriver, path: string): Promise<boolean> {
+  if (opened.get(driver)?.has(path)) return true;
+  return driver.exists(path);
+}
+
+/**
+ * Deletes a database file. An open of it still under way is waited for first, and the
+ * shared open is forgotten, so the next openDatabase of the path starts from nothing.
+ */
+export async function deleteDatabase(driver: SqliteDriver, path: string): Promise<void> {
+  const byPath = opened.get(driver);
+  const pending = byPath?.get(path);
+  if (pending !== undefined) {
+    await pending.catch(() => undefined);
+    if (byPath?.get(path) === pending) byPath.delete(path);
+  }
+  await driver.remove(path);
 }
 
 export function joinPath(dir: string, name: string): string {

@@ -1,9 +1,10 @@
-import type { SqlDatabase, SqlExecutor, SqliteDriver } from '../platform';
-import { getSqliteDriver, joinPath, openDatabase } from '../platform';
+import type { LogSink, SqlDatabase, SqlExecutor, SqliteDriver } from '../platform';
+import { getLog, getSqliteDriver, joinPath, openDatabase } from '../platform';
 import { parseLocalDateTime, toLocalDateTimeText } from '../utils/local_datetime';
 import { roundCents } from '../utils/money';
 import type { Rec } from '../utils/records';
 import { newUuid } from '../utils/uuid';
+import { adoptLegacyFile } from './database_adoption';
 import { insertRecords, toSqlValue } from './database_rows';
 import {
   creationStatements,
@@ -26,10 +27,24 @@ export { toSqlValue } from './database_rows';
 export interface DatabaseServiceDeps {
   /** Defaults to the platform's SQLite driver, looked up at the first store operation. */
   driver?: SqliteDriver;
+  /**
+   * The shared file of earlier versions ("pravelo.db"): used until a user is chosen (tools,
+   * tests) and moved into its owner's file once the owner signs in.
+   */
   fileName?: string;
+  /** No store operation before a user is chosen (the app's own store). */
+  requireUser?: boolean;
   now?: () => Date;
   /** Source of payment uuids (tests pin it). */
   uuid?: () => string;
+  log?: LogSink;
+}
+
+export const LEGACY_FILE_NAME = 'pravelo.db';
+
+/** Each user's own file: one user never reads another's clients or payments. */
+export function userFileName(userId: number): string {
+  return `pravelo_u${userId}.db`;
 }
 
 export interface CobradorStats {
@@ -41,26 +56,53 @@ export interface CobradorStats {
 
 const USUARIO_COLUMNS = ['id', 'nombre', 'username', 'rol', 'supervisor_id', 'activo'];
 
-/** The single owner of the local database "pravelo.db". */
+/** The single owner of the local database: the signed-in user's file. */
 export class DatabaseService {
   private static _instance: DatabaseService | undefined;
 
   static instance(): DatabaseService {
-    DatabaseService._instance ??= new DatabaseService();
+    DatabaseService._instance ??= new DatabaseService({ requireUser: true });
     return DatabaseService._instance;
   }
 
   private readonly _driver: SqliteDriver | undefined;
   private readonly _fileName: string;
+  private readonly _requireUser: boolean;
   private readonly _now: () => Date;
   private readonly _uuid: () => string;
+  private readonly _log: LogSink;
   private _db: Promise<SqlDatabase> | undefined;
+  private _userId: number | undefined;
+  /** The shared file could not be moved at this user's open: the next sign-in tries again. */
+  private _adoptionFailed = false;
 
   constructor(deps: DatabaseServiceDeps = {}) {
     this._driver = deps.driver;
-    this._fileName = deps.fileName ?? 'pravelo.db';
+    this._fileName = deps.fileName ?? LEGACY_FILE_NAME;
+    this._requireUser = deps.requireUser ?? false;
     this._now = deps.now ?? (() => new Date());
     this._uuid = deps.uuid ?? (() => newUuid());
+    this._log = deps.log ?? ((line) => getLog()(line));
+  }
+
+  /** The user whose file the store operations use; undefined before a sign-in. */
+  get userId(): number | undefined {
+    return this._userId;
+  }
+
+  /**
+   * Chooses the signed-in user's file for every store operation from now on, and opens it
+   * (moving the shared file of earlier versions into it when this user owns it). Runs at
+   * sign-in, before the session's first store operation. A file that cannot be opened is
+   * reported by the store operations themselves, as any failed open is.
+   */
+  async useUser(userId: number): Promise<void> {
+    if (!Number.isInteger(userId) || userId < 0) throw new RangeError(`Invalid user id ${userId}`);
+    if (this._userId !== userId || this._adoptionFailed) {
+      this._userId = userId;
+      this._db = undefined;
+    }
+    await this.database;
   }
 
   /** The open database; the first use opens it, a failed open is retried by the next use. */
@@ -76,8 +118,33 @@ export class DatabaseService {
   }
 
   private async _initDB(): Promise<SqlDatabase> {
+    const userId = this._userId;
+    if (userId === undefined && this._requireUser) throw new Error('No user has signed in');
     const driver = this._driver ?? getSqliteDriver();
-    const path = joinPath(await driver.databasesPath(), this._fileName);
+    const dir = await driver.databasesPath();
+    const legacyPath = joinPath(dir, this._fileName);
+    if (userId === undefined) return this._open(driver, legacyPath);
+    const db = await this._open(driver, joinPath(dir, userFileName(userId)));
+    this._adoptionFailed = false;
+    try {
+      await adoptLegacyFile({
+        driver,
+        legacyPath,
+        userId,
+        userDb: db,
+        open: (path) => this._open(driver, path),
+        userPath: (id) => joinPath(dir, userFileName(id)),
+        uuid: this._uuid,
+      });
+    } catch (err) {
+      // The shared file stays as it was; the user works in their own file meanwhile.
+      this._adoptionFailed = true;
+      this._log(`Error moving ${this._fileName} (will retry at the next sign-in): ${String(err)}`);
+    }
+    return db;
+  }
+
+  private async _open(driver: SqliteDriver, path: string): Promise<SqlDatabase> {
     const db = await openDatabase(driver, path, {
       version: SCHEMA_VERSION,
       onCreate: (tx) => this._createTables(tx),

@@ -3,7 +3,7 @@ import { getConnectivity, getFiles, getPreferences, getShare, registerPlatform }
 import { DatabaseService } from '../../src/services/database_service';
 
 describe('registerPlatform in Node', () => {
-  it('registers the Node implementations; the shared store opens at its first operation', async () => {
+  it('registers the Node implementations; the store opens at the sign-in, in the user’s file', async () => {
     await registerPlatform();
     await getPreferences().set('auth_token', 'x');
     expect(await getPreferences().get('auth_token')).toBe('x');
@@ -11,6 +11,9 @@ describe('registerPlatform in Node', () => {
     const saved = await getFiles().writeFile('temporary', 'prueba.txt', new TextEncoder().encode('hola'));
     expect(saved.uri).toMatch(/prueba\.txt$/);
     await getShare().shareFile({ fileName: 'ticket.png', mimeType: 'image/png', bytes: new Uint8Array([1]) });
+    await expect(DatabaseService.instance().getCobradorStats()).rejects.toThrow();
+    await DatabaseService.instance().useUser(4);
+    expect((await DatabaseService.instance().database).path).toBe('pravelo_u4.db');
     expect(await DatabaseService.instance().getCobradorStats()).toEqual({
       clientes: 0,
       creditos: 0,

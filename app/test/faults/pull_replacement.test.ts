@@ -32,6 +32,8 @@ function failingDriver(dir: string) {
   const hit = () => ++points === failAt;
   const driver: SqliteDriver = {
     databasesPath: () => inner.databasesPath(),
+    exists: (path) => inner.exists(path),
+    remove: (path) => inner.remove(path),
     connect: async (path) => {
       const c = await inner.connect(path);
       const conn: RawConnection = {

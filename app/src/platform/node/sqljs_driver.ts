@@ -1,7 +1,7 @@
 // sql.js as the SQLite driver for Node (tests, benchmarks, scripts): the same SQL
 // engine the browser build uses. Databases live in memory, or in files under `dir`
 // that are rewritten whenever a write completes.
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
 import type { RawConnection, Row, SqliteDriver, SqlValue } from '../sqlite';
@@ -113,6 +113,20 @@ export class SqlJsDriver implements SqliteDriver {
     const conn = new SqlJsConnection(db, file);
     this._connections.set(path, conn);
     return conn;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    if (this._connections.has(path)) return true;
+    return this._opts.dir !== undefined && existsSync(path);
+  }
+
+  async remove(path: string): Promise<void> {
+    const conn = this._connections.get(path);
+    if (conn !== undefined) {
+      conn.db.close();
+      this._connections.delete(path);
+    }
+    if (this._opts.dir !== undefined) rmSync(path, { force: true });
   }
 
   /** Forgets the open connections, as a restart of the program would. */
