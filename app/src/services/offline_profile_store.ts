@@ -22,6 +22,13 @@ const CREATE_SQL = `CREATE TABLE IF NOT EXISTS ${TABLE} (
 export interface ProfileStoreDeps {
   /** The local database of one user. */
   databaseOf: (userId: number) => Promise<SqlDatabase>;
+  /**
+   * The user whose database is open, when opening another's has side effects (the
+   * first open of a user's file adopts the device's older shared file). A revoked
+   * user's row is then deleted only from an open file; the index entry goes at once,
+   * which alone ends offline sign-in.
+   */
+  openUserId?: () => number | undefined;
   preferences?: Preferences;
 }
 
@@ -118,11 +125,14 @@ export class LocalVerifierStore implements VerifierStore {
   }
 
   async remove(username: string): Promise<void> {
-    const userId = await this._userId(username);
-    if (userId === undefined) return;
-    await (await this._db(userId)).delete(TABLE, 'username = ?', [username]);
     const index = await this._index();
+    const userId = index[username];
+    if (userId === undefined) return;
     delete index[username];
     await this._prefs.set(INDEX_KEY, JSON.stringify(index));
+    const open = this._deps.openUserId;
+    if (open === undefined || open() === userId) {
+      await (await this._db(userId)).delete(TABLE, 'username = ?', [username]);
+    }
   }
 }

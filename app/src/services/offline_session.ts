@@ -14,7 +14,18 @@ let instance: OfflineLogin | undefined;
 
 export function offlineCredentials(): OfflineLogin {
   instance ??= new OfflineCredentials(
-    new LocalVerifierStore({ databaseOf: () => DatabaseService.instance().database }),
+    new LocalVerifierStore({
+      // The verifier lives in the user's own file: reading it opens that file, which
+      // an offline sign-in of that user needs next anyway.
+      databaseOf: async (userId) => {
+        const db = DatabaseService.instance();
+        // Chooses that user's file (a no-op when it is already the open one).
+        const open = db.useUser.bind(db);
+        await open(userId);
+        return db.database;
+      },
+      openUserId: () => DatabaseService.instance().userId,
+    }),
   );
   return instance;
 }
