@@ -17,6 +17,7 @@ import { registerSW } from 'virtual:pwa-register';
 import { Capacitor } from '@capacitor/core';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { AppUpdatePrompt, pageHasOpenForm } from './app/app_update';
 import { appRoutes, INITIAL_ROUTE } from './app/routes';
 import { renderScreen } from './app/screen_table';
 import { NavigatorHost } from './navigation/navigator';
@@ -35,6 +36,29 @@ export function PraveloApp() {
   );
 }
 
+const UPDATE_CHECK_MS = 60 * 60 * 1000;
+
+/**
+ * A new version waits until the user accepts it in the snack bar; an app left open
+ * all day also looks for one every hour while there is a network.
+ */
+function registerUpdates(): void {
+  const prompt = new AppUpdatePrompt({
+    apply: () => updateSW(true),
+    formOpen: () => pageHasOpenForm(),
+  });
+  const updateSW = registerSW({
+    immediate: true,
+    onNeedRefresh: () => prompt.offer(),
+    onRegisteredSW: (_url, registration) => {
+      if (!registration) return;
+      setInterval(() => {
+        if (navigator.onLine) void registration.update().catch(() => undefined);
+      }, UPDATE_CHECK_MS);
+    },
+  });
+}
+
 async function main(): Promise<void> {
   // Material look on every platform, and Ionic's back-button dispatch also in
   // the browser, where our navigator turns "history back" into the same event.
@@ -42,7 +66,7 @@ async function main(): Promise<void> {
   await registerPlatform();
   // The service worker keeps the web build usable offline; on a device the
   // files are local already, so none is installed there.
-  if (!Capacitor.isNativePlatform()) registerSW({ immediate: true });
+  if (!Capacitor.isNativePlatform()) registerUpdates();
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<PraveloApp />);
 }
