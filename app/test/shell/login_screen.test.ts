@@ -47,8 +47,14 @@ function deviceCredentials(): OfflineLogin {
 function makeLogin(baseUrl: string, creds: OfflineLogin = deviceCredentials()) {
   const api = new ApiService({ baseUrl, preferences: memoryPreferences() });
   const replaced: { route: string; args: unknown }[] = [];
-  const state = new _LoginScreenOfficialState(api, (route, args) => replaced.push({ route, args }), creds);
-  return { api, state, replaced };
+  const opened: number[] = [];
+  const state = new _LoginScreenOfficialState(
+    api,
+    (route, args) => replaced.push({ route, args }),
+    { openForUser: async (id) => void opened.push(id) },
+    creds,
+  );
+  return { api, state, replaced, opened };
 }
 
 describe('login outcomes', () => {
@@ -122,7 +128,12 @@ describe('login outcomes', () => {
       loginAttempt: async () => Promise.reject(new Error('boom')),
       startOfflineSession: () => {},
     };
-    const state = new _LoginScreenOfficialState(failing, () => {}, deviceCredentials());
+    const state = new _LoginScreenOfficialState(
+      failing,
+      () => {},
+      { openForUser: async () => {} },
+      deviceCredentials(),
+    );
     const lines: string[] = [];
     const original = console.error;
     console.error = (line: unknown) => void lines.push(String(line));
@@ -169,8 +180,10 @@ describe('offline sign-in', () => {
 
   it('no network after one online login: the same name and password open the dashboard without a token', async () => {
     const creds = await deviceWithVerifier();
-    const { api, state, replaced } = await signIn(await deadAddress(), creds, ' asesor1 ', GOOD);
+    const { api, state, replaced, opened } = await signIn(await deadAddress(), creds, ' asesor1 ', GOOD);
     expect(replaced).toEqual([{ route: '/dashboard', args: USER }]);
+    // The user's own local file, as after an online login.
+    expect(opened).toEqual([7]);
     expect(state._errorMessage).toBeUndefined();
     expect(api.offlineSession).toBe(true);
     expect(api.token).toBeUndefined();
@@ -228,7 +241,12 @@ describe('offline sign-in', () => {
         preferences: memoryPreferences(),
       });
       const replaced: unknown[] = [];
-      const state = new _LoginScreenOfficialState(api, (route) => replaced.push(route), creds);
+      const state = new _LoginScreenOfficialState(
+        api,
+        (route) => replaced.push(route),
+        { openForUser: async () => {} },
+        creds,
+      );
       state.setUsername('asesor1');
       state.setPassword(GOOD);
       await state._login();

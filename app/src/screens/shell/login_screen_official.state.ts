@@ -14,6 +14,11 @@ export const LOGIN_TEXTS = {
   locked: 'Demasiados intentos sin conexión. Conéctese a internet para ingresar.',
 } as const;
 
+/** What the login needs of the local store: the signed-in user's own file. */
+export interface LoginStore {
+  openForUser(userId: number): Promise<void>;
+}
+
 /** Replaces the login page with a route (the dashboard with the user record). */
 export type ReplaceRoute = (route: string, args?: unknown) => void;
 
@@ -29,6 +34,7 @@ export class _LoginScreenOfficialState extends ScreenState {
   constructor(
     private readonly _api: LoginApi,
     private readonly _replace: ReplaceRoute,
+    private readonly _store: LoginStore,
     private readonly _offline: OfflineLogin,
   ) {
     super();
@@ -47,6 +53,18 @@ export class _LoginScreenOfficialState extends ScreenState {
   toggleObscure(): void {
     this._obscurePassword = !this._obscurePassword;
     this.notify();
+  }
+
+  /**
+   * Chooses the user's own local file before the dashboard makes its first store operation.
+   * A file that cannot be opened does not keep the user out: the store operations report it.
+   */
+  private async _openStore(userId: number): Promise<void> {
+    try {
+      await this._store.openForUser(userId);
+    } catch (e) {
+      console.error(`Error opening local data: ${String(e)}`);
+    }
   }
 
   async _login(): Promise<void> {
@@ -69,7 +87,10 @@ export class _LoginScreenOfficialState extends ScreenState {
         this._errorMessage = 'Error de login';
       } else if (result.success === true) {
         const user = result.user;
-        if (isRec(user)) {
+        const userId = isRec(user) ? user.id : undefined;
+        // The user's id chooses the local file: without one there is no file to open.
+        if (isRec(user) && typeof userId === 'number' && Number.isInteger(userId)) {
+          await this._openStore(userId);
           if (!this.disposed) this._replace('/dashboard', user);
         } else {
           this._errorMessage = 'Error: datos de usuario inválidos';
@@ -105,6 +126,7 @@ export class _LoginScreenOfficialState extends ScreenState {
     }
     switch (check.kind) {
       case 'ok':
+        await this._openStore(check.userId);
         this._api.startOfflineSession(username, check.user);
         if (!this.disposed) this._replace('/dashboard', check.user);
         return true;

@@ -2,6 +2,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
+import { DatabaseService } from '../../services/database_service';
 import { offlineCredentials } from '../../services/offline_session';
 import { TextField } from '../../widgets/text_field';
 import { useScreen } from '../screen_state';
@@ -17,6 +18,7 @@ export function LoginScreenOfficial() {
       new _LoginScreenOfficialState(
         ApiService.instance(),
         (route, args) => nav.replaceNamed(route, args),
+        { openForUser: (userId) => DatabaseService.instance().useUser(userId) },
         offlineCredentials(),
       ),
   );
