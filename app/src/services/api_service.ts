@@ -49,8 +49,12 @@ export interface LoginAttempt {
 /** Failure kinds that mean the request never reached a server that could answer it. */
 const UNREACHABLE: ReadonlySet<HttpFailureKind> = new Set(['connectionError', 'connectionTimeout']);
 
-/** The answer of a write in an offline session whose user did not sign in online. */
-export const OFFLINE_WRITE_MESSAGE = 'Sin conexión con el servidor. Lo guardado en el teléfono se conserva.';
+/** How a write of an offline session can end before it is sent. */
+export type OnlineGateOutcome = 'online' | 'sin-red' | 'cancelada';
+
+/** A write of an offline session whose user did not give the password: nothing was sent. */
+export const OFFLINE_WRITE_MESSAGE = 'No se envió: ingrese su clave para conectarse al servidor.';
+const NO_NETWORK_MESSAGE = 'Sin conexión a internet. Verifique su red.';
 
 /** The program's only gateway to the collection server. */
 export class ApiService {
@@ -74,7 +78,7 @@ export class ApiService {
   offlineSession = false;
 
   private readonly _sessionListeners = new Set<() => void>();
-  private _onlineGate: (() => Promise<boolean>) | undefined;
+  private _onlineGate: (() => Promise<OnlineGateOutcome>) | undefined;
   private readonly _http: HttpClient;
   private readonly _log: LogSink;
   private _loginDone = false;
@@ -149,7 +153,7 @@ export class ApiService {
    * for the password and signs in online; false means the user did not, and the write
    * is not sent.
    */
-  setOnlineGate(gate: (() => Promise<boolean>) | undefined): void {
+  setOnlineGate(gate: (() => Promise<OnlineGateOutcome>) | undefined): void {
     this._onlineGate = gate;
   }
 
@@ -212,8 +216,9 @@ export class ApiService {
 
   private async _write(method: HttpMethod, path: string, body: unknown): Promise<Rec | undefined> {
     if (this.offlineSession) {
-      const online = (await this._onlineGate?.()) ?? false;
-      if (!online) return { success: false, message: OFFLINE_WRITE_MESSAGE };
+      const outcome = (await this._onlineGate?.()) ?? 'cancelada';
+      if (outcome === 'sin-red') return { success: false, message: NO_NETWORK_MESSAGE };
+      if (outcome !== 'online') return { success: false, message: OFFLINE_WRITE_MESSAGE };
     }
     try {
       const res = await this._http.request({ method, path, headers: this._getHeaders(), body });
@@ -258,7 +263,7 @@ export class ApiService {
   createPago(rec: Rec): Promise<Rec | undefined> {
     // Offline the payment stays pending on the device and goes with the next sync;
     // asking for the password in the middle of taking a payment would only delay it.
-    if (this.offlineSession) return Promise.resolve({ success: false, message: OFFLINE_WRITE_MESSAGE });
+    if (this.offlineSession) return Promise.resolve({ success: false, message: NO_NETWORK_MESSAGE });
     return this._write('POST', '/api/pagos', rec);
   }
   async createSolicitud(rec: Rec): Promise<Rec> {

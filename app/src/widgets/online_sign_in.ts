@@ -10,7 +10,7 @@
  */
 import type { Connectivity } from '../platform';
 import { getConnectivity } from '../platform';
-import { ApiService, type LoginAttempt } from '../services/api_service';
+import { ApiService, type LoginAttempt, type OnlineGateOutcome } from '../services/api_service';
 import { type OfflineLogin, offlineCredentials, recordOnlineAttempt } from '../services/offline_session';
 
 export const ONLINE_PROMPT_TITLE = 'Ingrese su clave para sincronizar';
@@ -22,7 +22,7 @@ export interface SessionApi {
   loginAttempt(username: string, password: string): Promise<LoginAttempt>;
 }
 
-export type OnlineOutcome = 'online' | 'sin-red' | 'cancelada';
+export type OnlineOutcome = OnlineGateOutcome;
 
 export interface PromptState {
   busy: boolean;

@@ -18,7 +18,7 @@ export function OnlineSignInHost({ controller = onlineSignIn() }: { controller?:
   );
   useEffect(() => {
     const api = ApiService.instance();
-    api.setOnlineGate(async () => (await controller.ensure()) === 'online');
+    api.setOnlineGate(() => controller.ensure());
     return () => api.setOnlineGate(undefined);
   }, [controller]);
   if (!prompt) return null;

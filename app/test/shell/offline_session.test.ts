@@ -82,12 +82,15 @@ describe('signing in online from an offline session', () => {
 
   it('a form that sends asks through the gate; refused, nothing goes out', async () => {
     const { api, signIn, stub: server } = await offlineDevice();
-    api.setOnlineGate(async () => (await signIn.ensure()) === 'online');
+    api.setOnlineGate(() => signIn.ensure());
     const sending = api.createCliente({ nombre: 'Marta' });
     await new Promise((r) => setTimeout(r, 0));
     signIn.cancel();
     const answer = await sending;
-    expect(answer?.success).toBe(false);
+    expect(answer).toEqual({
+      success: false,
+      message: 'No se envió: ingrese su clave para conectarse al servidor.',
+    });
     expect(server.requests).toEqual([]);
     // A payment taken offline is never held up by the prompt: it stays pending.
     expect((await api.createPago({ credito_id: 1, monto: 5 }))?.success).toBe(false);
