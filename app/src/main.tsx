@@ -20,8 +20,10 @@ import { createRoot } from 'react-dom/client';
 import { AppUpdatePrompt, pageHasOpenForm } from './app/app_update';
 import { appRoutes, INITIAL_ROUTE } from './app/routes';
 import { renderScreen } from './app/screen_table';
+import { SessionGuard } from './app/session_guard';
 import { NavigatorHost } from './navigation/navigator';
 import { registerPlatform } from './platform';
+import { ApiService } from './services/api_service';
 import { OnlineSignInHost } from './widgets/online_sign_in_host';
 import { SnackBarHost } from './widgets/snackbar_host';
 
@@ -29,7 +31,9 @@ import { SnackBarHost } from './widgets/snackbar_host';
 export function PraveloApp() {
   return (
     <IonApp>
-      <NavigatorHost routes={appRoutes} initialRoute={INITIAL_ROUTE} screens={renderScreen} />
+      <NavigatorHost routes={appRoutes} initialRoute={INITIAL_ROUTE} screens={renderScreen}>
+        <SessionGuard api={ApiService.instance()} />
+      </NavigatorHost>
       <SnackBarHost />
       <OnlineSignInHost />
     </IonApp>

@@ -10,3 +10,8 @@ export type DashboardTarget = { kind: 'dashboard'; userData: Rec } | { kind: 'lo
 export function dashboardRouteTarget(args: unknown): DashboardTarget {
   return isRec(args) ? { kind: 'dashboard', userData: args } : { kind: 'login' };
 }
+
+/** "/login" may carry why it is shown again ({aviso: text}); anything else shows it plain. */
+export function loginRouteProps(args: unknown): { aviso?: string } {
+  return isRec(args) && typeof args.aviso === 'string' ? { aviso: args.aviso } : {};
+}

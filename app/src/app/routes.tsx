@@ -1,5 +1,5 @@
 import type { RouteTable } from '../navigation/navigator';
-import { dashboardRouteTarget } from './route_guard';
+import { dashboardRouteTarget, loginRouteProps } from './route_guard';
 import { screenElement } from './screen_table';
 
 export const INITIAL_ROUTE = '/';
@@ -7,7 +7,7 @@ export const INITIAL_ROUTE = '/';
 /** The named routes; every other screen is pushed with its arguments (`nav.push`, `nav.open`). */
 export const appRoutes: RouteTable = {
   '/': () => ({ content: screenElement('SplashScreen', {}) }),
-  '/login': () => ({ content: screenElement('LoginScreenOfficial', {}) }),
+  '/login': (args) => ({ content: screenElement('LoginScreenOfficial', loginRouteProps(args)) }),
   '/cliente/nuevo': () => ({ content: screenElement('NuevoClienteScreen', {}) }),
   '/dashboard': (args) => {
     const target = dashboardRouteTarget(args);

@@ -16,7 +16,7 @@ declare module '../navigation/navigator' {
   interface ScreenCatalog {
     // Shell
     SplashScreen: ScreenEntry<Record<string, never>>;
-    LoginScreenOfficial: ScreenEntry<Record<string, never>>;
+    LoginScreenOfficial: ScreenEntry<{ aviso?: string }>;
     DashboardScreen: ScreenEntry<{ userData: Rec }>;
     // Clients
     ClientesScreen: ScreenEntry<Record<string, never>>;

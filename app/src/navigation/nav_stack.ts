@@ -67,6 +67,17 @@ export class NavStack<C> {
     old?.resolve(undefined);
   }
 
+  /**
+   * Leaves `content` as the only page: every other page is closed (their promises resolve
+   * with nothing), so no back press can lead to any of them again.
+   */
+  reset(content: C, opts: PushOptions = {}): void {
+    const old = this._entries;
+    this._entries = [this._entry(content, opts, () => {})];
+    this._publish();
+    for (const e of old.reverse()) e.resolve(undefined);
+  }
+
   /** Closes the top page. Returns false (and does nothing) when only the root is left. */
   pop(result?: unknown): boolean {
     const top = this._entries[this._entries.length - 1];

@@ -67,6 +67,8 @@ export interface Navigator {
   pushNamed<T = unknown>(route: string, args?: unknown): Promise<T | undefined>;
   /** Puts a route in place of the current page (login -> dashboard). */
   replaceNamed(route: string, args?: unknown): void;
+  /** Makes a route the only page, closing every other one (the end of a session). */
+  resetNamed(route: string, args?: unknown): void;
   /** Closes the calling page (or the top page when called from outside any page). */
   pop(result?: unknown): void;
 }
@@ -128,6 +130,10 @@ function makeNavigator(core: NavCore, pageKey: number | undefined): Navigator {
       // that is already gone must not replace whatever is shown now.
       if (pageKey !== undefined && !stack.isTop(pageKey)) return;
       stack.replace(target.content, { route, trapBack: target.trapBack });
+    },
+    resetNamed: (route: string, args?: unknown) => {
+      const target = resolveRoute(routes, route, args);
+      if (target) stack.reset(target.content, { route, trapBack: target.trapBack });
     },
     pop: (result?: unknown) => {
       if (pageKey === undefined) stack.pop(result);
@@ -202,11 +208,14 @@ export function NavigatorHost({
   routes,
   initialRoute,
   screens = noScreens,
+  children,
 }: {
   routes: RouteTable;
   initialRoute: string;
   /** Builds the screens opened by name (the app's screen table). */
   screens?: ScreenResolver;
+  /** Rendered outside every page, with the navigator at hand (app-wide watchers). */
+  children?: ReactNode;
 }) {
   const [core] = useState<NavCore>(() => {
     const first = resolveRoute(routes, initialRoute, undefined);
@@ -249,6 +258,7 @@ export function NavigatorHost({
             );
           })}
       </div>
+      {children}
     </CoreContext.Provider>
   );
 }

@@ -1,5 +1,6 @@
 // The one place where the platform implementations are chosen: the device and the
-// browser get the Capacitor-backed ones, Node (tests, benchmarks, scripts) the Node
+// browser get the Capacitor-backed ones (in the browser, SQLite is the WebAssembly
+// build on OPFS), Node (tests, benchmarks, scripts) the Node
 // ones. Services read them through the accessors below at the moment they need them.
 import type { HttpClient, HttpClientOptions } from './http';
 import { createHttpClient } from './http';

@@ -1,6 +1,6 @@
 // The SQLite access layer the store is written against. A driver gives raw
-// connections (sql.js in Node, @capacitor-community/sqlite on the device and in the
-// browser); this module adds what every driver shares: opening with a schema version,
+// connections (sql.js in Node, @capacitor-community/sqlite on the device, the SQLite
+// WebAssembly build on OPFS in the browser); this module adds what every driver shares: opening with a schema version,
 // one connection per path, a serial queue so one operation's statements never run
 // inside another's transaction, and persistence after every completed write.
 
@@ -23,16 +23,18 @@ export interface RawConnection {
   rollback(): Promise<void>;
   /** Makes every completed write durable (a no-op where writes already are). */
   persist(): Promise<void>;
+  /** Closes the file; later calls fail. */
+  close?(): Promise<void>;
 }
 
 export interface SqliteDriver {
   /** The platform's directory for application databases ('' where names are enough). */
   databasesPath(): Promise<string>;
   connect(path: string): Promise<RawConnection>;
-  /** True when a database file is stored at this path (nothing is created or opened). */
-  exists(path: string): Promise<boolean>;
-  /** Closes any connection to the file and deletes it; a file that is not there is no failure. */
-  remove(path: string): Promise<void>;
+  /** Whether the file exists, without creating it. */
+  exists?(path: string): Promise<boolean>;
+  /** Closes the file where it is open and removes it; a missing file is no failure. */
+  deleteDatabase?(path: string): Promise<void>;
 }
 
 export interface InsertOptions {
@@ -190,6 +192,12 @@ class QueuedDatabase implements SqlDatabase {
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this._write(() => inTransaction(this._raw, () => fn(this._exec)));
   }
+  /** Waits for the operations already queued, then closes the file. */
+  close(): Promise<void> {
+    return this._enqueue(async () => {
+      await this._raw.close?.();
+    });
+  }
 }
 
 async function openWithVersion(driver: SqliteDriver, path: string, opts: OpenOptions): Promise<SqlDatabase> {
@@ -231,27 +239,32 @@ export function openDatabase(driver: SqliteDriver, path: string, opts: OpenOptio
   return pending;
 }
 
-/** True when the file is stored (an open connection counts as stored). */
+export function joinPath(dir: string, name: string): string {
+  if (dir === '') return name;
+  return `${dir.replace(/\/+$/, '')}/${name}`;
+}
+
+/** Whether a database file exists, without opening or creating it. */
 export async function databaseExists(driver: SqliteDriver, path: string): Promise<boolean> {
-  if (opened.get(driver)?.has(path)) return true;
+  if (driver.exists === undefined)
+    throw new Error('Checking for a database is not available on this platform');
   return driver.exists(path);
 }
 
 /**
- * Deletes a database file. An open of it still under way is waited for first, and the
- * shared open is forgotten, so the next openDatabase of the path starts from nothing.
+ * Removes a database file: the operations already queued on it finish first, then it is
+ * closed, its shared open forgotten (the next open creates a new file) and the file deleted.
  */
 export async function deleteDatabase(driver: SqliteDriver, path: string): Promise<void> {
+  if (driver.deleteDatabase === undefined) {
+    throw new Error('Deleting a database is not available on this platform');
+  }
   const byPath = opened.get(driver);
   const pending = byPath?.get(path);
   if (pending !== undefined) {
-    await pending.catch(() => undefined);
-    if (byPath?.get(path) === pending) byPath.delete(path);
+    byPath?.delete(path);
+    const db = await pending.catch(() => undefined);
+    if (db instanceof QueuedDatabase) await db.close();
   }
-  await driver.remove(path);
-}
-
-export function joinPath(dir: string, name: string): string {
-  if (dir === '') return name;
-  return `${dir.replace(/\/+$/, '')}/${name}`;
+  await driver.deleteDatabase(path);
 }

@@ -12,6 +12,14 @@ export interface ApiServiceDeps {
 }
 
 const TOKEN_KEY = 'auth_token';
+
+/** Shown when the server no longer accepts the session's token. */
+export const SESION_EXPIRADA = 'Sesión expirada. Ingrese nuevamente.';
+
+/** True for a failure that is the server refusing the token (status 401). */
+export function isUnauthorized(err: unknown): boolean {
+  return isHttpFailure(err) && err.kind === 'badResponse' && err.status === 401;
+}
 const TIMEOUT_MS = 10_000;
 
 /** The build setting VITE_PRAVELO_API_URL, else the page's origin, else '' (Node). */
@@ -82,6 +90,7 @@ export class ApiService {
   private readonly _http: HttpClient;
   private readonly _log: LogSink;
   private _loginDone = false;
+  private readonly _expiryListeners = new Set<() => void>();
   /** Settles when the stored token has been read (tests wait for it). */
   readonly tokenLoaded: Promise<void>;
 
@@ -157,6 +166,32 @@ export class ApiService {
     this._onlineGate = gate;
   }
 
+  /**
+   * Called once each time the server refuses the session's token (expired, revoked by a
+   * password change elsewhere, user disabled). Returns the unsubscribe function.
+   */
+  onSessionExpired(listener: () => void): () => void {
+    this._expiryListeners.add(listener);
+    return () => this._expiryListeners.delete(listener);
+  }
+
+  /**
+   * The server refused `usedToken`. Only the token in use counts: a late answer to a request
+   * of an earlier session must not end the one signed in since. The token is dropped, so the
+   * session ends once however many calls were refused with it.
+   */
+  expireSession(usedToken: string | undefined): void {
+    if (usedToken === undefined || usedToken === '' || usedToken !== this.token) return;
+    this.token = undefined;
+    for (const listener of [...this._expiryListeners]) {
+      try {
+        listener();
+      } catch (err) {
+        this._log(`Error on session expiry: ${String(err)}`);
+      }
+    }
+  }
+
   async login(username: string, password: string): Promise<Rec | undefined> {
     return (await this.loginAttempt(username, password)).result;
   }
@@ -205,25 +240,41 @@ export class ApiService {
   private async _read(name: string, path: string): Promise<Rec | undefined> {
     // An offline session reads the local copies: the screens fall back when given nothing.
     if (this.offlineSession) return undefined;
+    const token = this.token;
     try {
       const res = await this._http.request({ method: 'GET', path, headers: this._getHeaders() });
       return res.status === 200 && isRec(res.data) ? { ...res.data } : undefined;
     } catch (err) {
       this._log(`Error ${name}: ${String(err)}`);
+      if (isUnauthorized(err)) this.expireSession(token);
       return undefined;
     }
   }
 
-  private async _write(method: HttpMethod, path: string, body: unknown): Promise<Rec | undefined> {
+  /**
+   * A writing call. A 401 ends the session, except where the caller says it means something
+   * else (the password change answers a wrong current password with 401).
+   */
+  private async _write(
+    method: HttpMethod,
+    path: string,
+    body: unknown,
+    opts: { ownUnauthorized?: boolean } = {},
+  ): Promise<Rec | undefined> {
     if (this.offlineSession) {
       const outcome = (await this._onlineGate?.()) ?? 'cancelada';
       if (outcome === 'sin-red') return { success: false, message: NO_NETWORK_MESSAGE };
       if (outcome !== 'online') return { success: false, message: OFFLINE_WRITE_MESSAGE };
     }
+    const token = this.token;
     try {
       const res = await this._http.request({ method, path, headers: this._getHeaders(), body });
       return isRec(res.data) ? { ...res.data } : undefined;
     } catch (err) {
+      if (isUnauthorized(err) && opts.ownUnauthorized !== true) {
+        this.expireSession(token);
+        return { success: false, message: SESION_EXPIRADA };
+      }
       return { success: false, message: handleHttpError(err) };
     }
   }
@@ -248,7 +299,12 @@ export class ApiService {
   }
 
   cambiarPassword(oldPw: string, newPw: string): Promise<Rec | undefined> {
-    return this._write('POST', '/api/cambiar-password', { old_password: oldPw, new_password: newPw });
+    return this._write(
+      'POST',
+      '/api/cambiar-password',
+      { old_password: oldPw, new_password: newPw },
+      { ownUnauthorized: true },
+    );
   }
   createCliente(rec: Rec): Promise<Rec | undefined> {
     return this._write('POST', '/api/clientes', rec);

@@ -181,7 +181,13 @@ async function copyOwnerPart(legacy: SqlDatabase, db: SqlDatabase, own: readonly
 export async function adoptLegacyFile(ctx: AdoptionContext): Promise<AdoptionOutcome> {
   if (!(await databaseExists(ctx.driver, ctx.legacyPath))) return 'none';
   const legacy = await ctx.open(ctx.legacyPath);
-  const owner = (await recordedOwner(legacy)) ?? ctx.userId;
+  const recorded = await recordedOwner(legacy);
+  const owner = recorded ?? ctx.userId;
+  if (recorded === undefined) {
+    // Claimed before anything is copied: should the move stop half-way (the file cannot be
+    // deleted, say), the next user to sign in finds it taken and does not adopt it too.
+    await legacy.insert('sync_log', { last_sync: null, user_id: ctx.userId });
+  }
   const byTaker = new Map<number, Row[]>();
   for (const row of await deviceRows(legacy, ctx.uuid)) {
     const taker = takerOf(row, owner);

@@ -96,7 +96,7 @@ export class DatabaseService {
    * sign-in, before the session's first store operation. A file that cannot be opened is
    * reported by the store operations themselves, as any failed open is.
    */
-  async useUser(userId: number): Promise<void> {
+  async openForUser(userId: number): Promise<void> {
     if (!Number.isInteger(userId) || userId < 0) throw new RangeError(`Invalid user id ${userId}`);
     if (this._userId !== userId || this._adoptionFailed) {
       this._userId = userId;

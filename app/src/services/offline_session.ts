@@ -19,9 +19,8 @@ export function offlineCredentials(): OfflineLogin {
       // an offline sign-in of that user needs next anyway.
       databaseOf: async (userId) => {
         const db = DatabaseService.instance();
-        // Chooses that user's file (a no-op when it is already the open one).
-        const open = db.useUser.bind(db);
-        await open(userId);
+        // Chooses that user's file unless it is already the open one.
+        if (db.userId !== userId) await db.openForUser(userId);
         return db.database;
       },
       openUserId: () => DatabaseService.instance().userId,

@@ -1,7 +1,7 @@
 import type { Connectivity, HttpClient, LogSink } from '../platform';
 import { createHttpClient, getConnectivity, getLog, isHttpFailure } from '../platform';
 import { intOrUndefined, isRec, type Rec } from '../utils/records';
-import type { ApiService } from './api_service';
+import { type ApiService, isUnauthorized, SESION_EXPIRADA } from './api_service';
 import type { DatabaseService } from './database_service';
 
 export interface SyncResult {
@@ -94,6 +94,7 @@ export class SyncService {
   }
 
   private async _run(): Promise<SyncResult> {
+    const token = this.api.token;
     try {
       if (!(await this.hasInternet())) {
         return { success: false, offline: true, message: 'Sin conexión a internet' };
@@ -106,6 +107,10 @@ export class SyncService {
         push = { sent: 0, enRevision: 0, failed: true };
       }
       const pulled = await this._pullData();
+      // The server refused the session: the app returns to the login; the payments stay.
+      if (token !== undefined && token !== '' && this.api.token !== token && !pulled) {
+        return { success: false, offline: false, message: SESION_EXPIRADA };
+      }
       if (!pulled) return { success: false, offline: false, message: 'Error al descargar datos' };
       if (push.failed) {
         // Said, not hidden: the user sees that money is still on the phone.
@@ -205,6 +210,7 @@ export class SyncService {
       });
       return res.status === 200 && isRec(res.data) && res.data.success === true ? res.data : undefined;
     } catch (err) {
+      if (isUnauthorized(err)) this.api.expireSession(token);
       if (!isHttpFailure(err) || err.kind !== 'badResponse' || (err.status !== 400 && err.status !== 413))
         throw err;
       this._log(`Error pushing pagos: ${String(err)}`);
@@ -257,8 +263,8 @@ export class SyncService {
   }
 
   async _pullData(): Promise<boolean> {
+    const token = this.api.token;
     try {
-      const token = this.api.token;
       if (token === undefined || token === '') return false;
       const res = await this._http.request({
         method: 'GET',
@@ -267,6 +273,8 @@ export class SyncService {
         receiveTimeoutMs: PULL_RECEIVE_MS,
       });
       if (res.status !== 200 || !isRec(res.data) || res.data.success !== true) return false;
+      // Another user signed in while the answer was on its way: it is not theirs to store.
+      if (this.api.token !== token) return false;
       const answer = res.data;
       if (present(answer.clientes)) await this.db.saveClientes(listOfRecords(answer, 'clientes'));
       if (present(answer.creditos)) await this.db.saveCreditos(listOfRecords(answer, 'creditos'));
@@ -278,6 +286,7 @@ export class SyncService {
       return true;
     } catch (err) {
       this._log(`Error pulling data: ${String(err)}`);
+      if (isUnauthorized(err)) this.api.expireSession(token);
       return false;
     }
   }

@@ -256,10 +256,11 @@ describe('ApiService operations', () => {
     const { api, lines } = newApi();
     server.handle((_req, res) => json(res, 409, { success: false, message: 'El DUI ya existe' }));
     expect(await api.createCliente({})).toEqual({ success: false, message: 'El DUI ya existe' });
+    // A refused token is an ended session, whatever the call was.
     server.handle((_req, res) => json(res, 401, {}));
     expect(await api.createCredito({})).toEqual({
       success: false,
-      message: 'Usuario o contraseña incorrectos',
+      message: 'Sesión expirada. Ingrese nuevamente.',
     });
     expect(server.seen.at(-1)?.headers.authorization).toBeUndefined();
     server.handle((_req, res) => {

@@ -43,7 +43,7 @@ describe('contract with the collection server', () => {
     expect(lines[0]).toMatch(/^Error getClientes: .*401/);
     expect(await anon.createCliente({ nombre: 'X' })).toEqual({
       success: false,
-      message: 'Usuario o contraseña incorrectos',
+      message: 'Sesión expirada. Ingrese nuevamente.',
     });
 
     const api = newApi();

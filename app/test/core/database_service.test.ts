@@ -40,8 +40,6 @@ describe('DatabaseService: first start and reads', () => {
     let connects = 0;
     const counting = {
       databasesPath: () => driver.databasesPath(),
-      exists: (p: string) => driver.exists(p),
-      remove: (p: string) => driver.remove(p),
       connect: (p: string) => {
         connects++;
         return driver.connect(p);
@@ -60,8 +58,6 @@ describe('DatabaseService: first start and reads', () => {
     let fail = true;
     const flaky = {
       databasesPath: async () => '',
-      exists: (p: string) => driver.exists(p),
-      remove: (p: string) => driver.remove(p),
       connect: async (p: string) => {
         if (fail) throw new Error('disk gone');
         return driver.connect(p);

@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import type { RawConnection, SqliteDriver } from '../../src/platform';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseExists, fixedConnectivity, type RawConnection, type SqliteDriver } from '../../src/platform';
 import { SqlJsDriver } from '../../src/platform/node/sqljs_driver';
 import { DatabaseService } from '../../src/services/database_service';
+import { SyncService } from '../../src/services/sync_service';
+import type { Rec } from '../../src/utils/records';
+import { makeApi, type StubServer, startStub } from '../support/harness';
 
 const TABLES = ['clientes', 'creditos', 'pagos', 'solicitudes', 'usuarios', 'sync_log'] as const;
 
@@ -57,9 +60,9 @@ function faultyDriver(
   const driver: SqliteDriver = {
     databasesPath: () => inner.databasesPath(),
     exists: (path) => inner.exists(path),
-    remove: async (path) => {
+    deleteDatabase: async (path) => {
       if (removeFails()) throw new Error('remove refused');
-      await inner.remove(path);
+      await inner.deleteDatabase(path);
     },
     connect: async (path) => {
       const c = await inner.connect(path);
@@ -88,13 +91,13 @@ describe('one file per user', () => {
   it('a second user on the device sees none of the first user’s data, and the first finds it all again', async () => {
     const driver = new SqlJsDriver();
     const db = new DatabaseService({ driver });
-    await db.useUser(1);
+    await db.openForUser(1);
     await db.saveClientes([{ id: 1, nombre: 'Ana Cliente' }]);
     await db.saveCreditos([{ id: 10, cliente_id: 1, monto: 100, saldo: 100 }]);
     await db.insertPagoLocal({ credito_id: 10, monto: 25, uuid: 'u-1', registrado_por: 1 });
     await db.saveLastSync(1);
 
-    await db.useUser(3);
+    await db.openForUser(3);
     expect(await db.getClientes()).toEqual([]);
     expect(await db.getCreditos()).toEqual([]);
     expect(await db.getPagosPendientesSync()).toEqual([]);
@@ -102,18 +105,18 @@ describe('one file per user', () => {
     expect(await db.getLastSync()).toBeUndefined();
     expect(await db.claimPagosPendientes(3)).toEqual([]);
 
-    await db.useUser(1);
+    await db.openForUser(1);
     expect((await db.getClientes()).map((c) => c.nombre)).toEqual(['Ana Cliente']);
     expect((await db.getPagosPendientesSync()).map((p) => p.uuid)).toEqual(['u-1']);
-    expect(await driver.exists('pravelo_u1.db')).toBe(true);
-    expect(await driver.exists('pravelo_u3.db')).toBe(true);
-    expect(await driver.exists('pravelo.db')).toBe(false);
+    expect(await databaseExists(driver, 'pravelo_u1.db')).toBe(true);
+    expect(await databaseExists(driver, 'pravelo_u3.db')).toBe(true);
+    expect(await databaseExists(driver, 'pravelo.db')).toBe(false);
   });
 
   it('the app’s store refuses every operation before a user has signed in', async () => {
     const db = new DatabaseService({ driver: new SqlJsDriver(), requireUser: true });
     await expect(db.getClientes()).rejects.toThrow();
-    await db.useUser(2);
+    await db.openForUser(2);
     expect(await db.getClientes()).toEqual([]);
   });
 });
@@ -126,22 +129,24 @@ describe('the shared file of an earlier version', () => {
     const driver = new SqlJsDriver();
     await sharedFile(driver, { syncedBy });
     const db = new DatabaseService({ driver });
-    await db.useUser(signsIn);
-    expect(await counts(db)).toEqual({ ...SHARED_COUNTS, sync_log: syncedBy === undefined ? 0 : 1 });
+    await db.openForUser(signsIn);
+    expect(await counts(db)).toEqual(SHARED_COUNTS);
+    // The time of the last sync moves with it; a file that never synced still has none.
+    expect(await db.getLastSync()).toEqual(syncedBy === undefined ? undefined : expect.any(Date));
     // Both pending payments (the old one without owner now has a uuid) and the one in review.
     const uuids = await deviceUuids(db);
     expect(uuids).toHaveLength(3);
     expect(uuids).toContain('u-de-1');
     expect(uuids).toContain('u-revision');
     expect((await db.claimPagosPendientes(signsIn)).map((p) => Number(p.monto)).sort()).toEqual([5, 7]);
-    expect(await driver.exists('pravelo.db')).toBe(false);
+    expect(await databaseExists(driver, 'pravelo.db')).toBe(false);
   });
 
   it('that names someone else waits for them; a second user meanwhile sees none of it', async () => {
     const driver = new SqlJsDriver();
     await sharedFile(driver, { syncedBy: 1 });
     const db = new DatabaseService({ driver });
-    await db.useUser(3);
+    await db.openForUser(3);
     expect(await counts(db)).toEqual({
       clientes: 0,
       creditos: 0,
@@ -150,11 +155,39 @@ describe('the shared file of an earlier version', () => {
       usuarios: 0,
       sync_log: 0,
     });
-    expect(await driver.exists('pravelo.db')).toBe(true);
+    expect(await databaseExists(driver, 'pravelo.db')).toBe(true);
 
-    await db.useUser(1);
+    await db.openForUser(1);
     expect(await counts(db)).toEqual(SHARED_COUNTS);
-    expect(await driver.exists('pravelo.db')).toBe(false);
+    expect(await databaseExists(driver, 'pravelo.db')).toBe(false);
+  });
+
+  it('never synced and not yet retired, it stays the first signed-in user’s: the next user gets none of it', async () => {
+    const inner = new SqlJsDriver();
+    await sharedFile(inner);
+    let refuse = true;
+    const driver = faultyDriver(
+      inner,
+      () => false,
+      () => refuse,
+    );
+    const db = new DatabaseService({ driver, log: () => {} });
+    await db.openForUser(1);
+    expect((await counts(db)).clientes).toBe(2);
+
+    await db.openForUser(3);
+    expect(await counts(db)).toEqual({
+      clientes: 0,
+      creditos: 0,
+      pagos: 0,
+      solicitudes: 0,
+      usuarios: 0,
+      sync_log: 0,
+    });
+    refuse = false;
+    await db.openForUser(1);
+    expect(await databaseExists(driver, 'pravelo.db')).toBe(false);
+    expect(await db.getLastSync()).toBeUndefined();
   });
 
   it('hands each payment to the user who took it, never to the owner of the file', async () => {
@@ -165,13 +198,13 @@ describe('the shared file of an earlier version', () => {
 
     // User 3 signs in first: the file waits for user 1, but user 3's payment goes out with 3.
     const db = new DatabaseService({ driver });
-    await db.useUser(3);
+    await db.openForUser(3);
     expect((await db.claimPagosPendientes(3)).map((p) => p.uuid)).toEqual(['u-de-3']);
-    await db.useUser(1);
+    await db.openForUser(1);
     expect(await deviceUuids(db)).not.toContain('u-de-3');
     expect(await db.claimPagosPendientes(1)).toHaveLength(2);
     // The move did not give user 3 a second copy of the payment.
-    await db.useUser(3);
+    await db.openForUser(3);
     expect(await deviceUuids(db)).toEqual(['u-de-3']);
   });
 
@@ -196,9 +229,9 @@ describe('the shared file of an earlier version', () => {
         () => armed && failRemove(),
       );
       const db = new DatabaseService({ driver, log: (line) => log.push(line) });
-      await db.useUser(1);
+      await db.openForUser(1);
       expect(log.join('\n')).toMatch(/^Error moving pravelo\.db/);
-      expect(await driver.exists('pravelo.db')).toBe(true);
+      expect(await databaseExists(driver, 'pravelo.db')).toBe(true);
       expect(await counts(new DatabaseService({ driver: inner }))).toEqual(SHARED_COUNTS);
       // A copy that failed left nothing half-done in the user's file.
       expect((await counts(db)).clientes).toBe(clientesMeanwhile);
@@ -206,8 +239,8 @@ describe('the shared file of an earlier version', () => {
       // Meanwhile the user takes a payment in their own file.
       await db.insertPagoLocal({ credito_id: 10, monto: 3, uuid: 'u-nuevo', registrado_por: 1 });
       armed = false;
-      await db.useUser(1);
-      expect(await driver.exists('pravelo.db')).toBe(false);
+      await db.openForUser(1);
+      expect(await databaseExists(driver, 'pravelo.db')).toBe(false);
       const uuids = await deviceUuids(db);
       expect(uuids).toHaveLength(4);
       expect(new Set(uuids).size).toBe(4);
@@ -215,4 +248,73 @@ describe('the shared file of an earlier version', () => {
       expect((await counts(db)).clientes).toBe(2);
     },
   );
+});
+
+describe('pending payments per user', () => {
+  // Users 1 and 3 sign in with tokens the server takes; the test reads what each push carried.
+  let stub: StubServer;
+  beforeAll(async () => {
+    stub = await startStub((req) => {
+      if (req.path === '/api/login') {
+        const id = Number((req.body as Rec).username);
+        return { body: { success: true, token: `tok-${id}`, user: { id, nombre: `U${id}`, rol: 'asesor' } } };
+      }
+      if (req.path === '/api/sync/push') return { body: { success: true, uuids_en_revision: [] } };
+      return { body: { success: true } };
+    });
+  });
+  afterAll(() => stub.close());
+
+  /** Signs `userId` in on the shared store, syncs, and gives the uuids that user's pushes carried. */
+  async function signInAndSync(
+    db: DatabaseService,
+    userId: number,
+  ): Promise<{ message: string; pushed: unknown[] }> {
+    const api = makeApi(stub.url);
+    await api.login(String(userId), 'x');
+    await db.openForUser(userId);
+    const before = stub.requests.length;
+    const result = await new SyncService(api, db, {
+      connectivity: fixedConnectivity(true),
+      log: () => {},
+    }).syncAll();
+    const pushed = stub.requests
+      .slice(before)
+      .filter((r) => r.path === '/api/sync/push')
+      .flatMap((r) => ((r.body as { pagos: Rec[] }).pagos ?? []).map((p) => p.uuid));
+    return { message: result.message, pushed };
+  }
+
+  it('each goes out with its own user’s next sync, and with nobody else’s', async () => {
+    const db = new DatabaseService({ driver: new SqlJsDriver() });
+    await db.openForUser(1);
+    await db.insertPagoLocal({ credito_id: 10, monto: 5, uuid: 'u-de-1', registrado_por: 1 });
+
+    expect(await signInAndSync(db, 3)).toEqual({ message: 'Datos actualizados.', pushed: [] });
+    expect(await signInAndSync(db, 1)).toEqual({
+      message: 'Sync completado. 1 pagos enviados.',
+      pushed: ['u-de-1'],
+    });
+    expect(await signInAndSync(db, 1)).toEqual({ message: 'Datos actualizados.', pushed: [] });
+  });
+
+  it('from the shared file of an earlier version, each user pushes the payments they took', async () => {
+    const driver = new SqlJsDriver();
+    await sharedFile(driver, { syncedBy: 1 });
+    await new DatabaseService({ driver }).insertPagoLocal({
+      credito_id: 11,
+      monto: 12,
+      uuid: 'u-de-3',
+      registrado_por: 3,
+    });
+    const db = new DatabaseService({ driver });
+
+    expect((await signInAndSync(db, 3)).pushed).toEqual(['u-de-3']);
+    const first = await signInAndSync(db, 1);
+    // Its own payment and the one an older version left without an owner; not user 3's again.
+    expect(first.pushed).toHaveLength(2);
+    expect(first.pushed).toContain('u-de-1');
+    expect(first.pushed).not.toContain('u-de-3');
+    expect((await signInAndSync(db, 3)).pushed).toEqual([]);
+  });
 });

@@ -12,7 +12,7 @@ describe('registerPlatform in Node', () => {
     expect(saved.uri).toMatch(/prueba\.txt$/);
     await getShare().shareFile({ fileName: 'ticket.png', mimeType: 'image/png', bytes: new Uint8Array([1]) });
     await expect(DatabaseService.instance().getCobradorStats()).rejects.toThrow();
-    await DatabaseService.instance().useUser(4);
+    await DatabaseService.instance().openForUser(4);
     expect((await DatabaseService.instance().database).path).toBe('pravelo_u4.db');
     expect(await DatabaseService.instance().getCobradorStats()).toEqual({
       clientes: 0,

@@ -23,8 +23,6 @@ function countingStore() {
   let persists = 0;
   const driver = {
     databasesPath: () => inner.databasesPath(),
-    exists: (path: string) => inner.exists(path),
-    remove: (path: string) => inner.remove(path),
     connect: async (path: string): Promise<RawConnection> => {
       const conn = await inner.connect(path);
       return Object.assign(Object.create(conn) as RawConnection, {

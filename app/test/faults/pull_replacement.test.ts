@@ -32,8 +32,6 @@ function failingDriver(dir: string) {
   const hit = () => ++points === failAt;
   const driver: SqliteDriver = {
     databasesPath: () => inner.databasesPath(),
-    exists: (path) => inner.exists(path),
-    remove: (path) => inner.remove(path),
     connect: async (path) => {
       const c = await inner.connect(path);
       const conn: RawConnection = {

@@ -20,6 +20,11 @@ function answer(req: SeenRequest): StubAnswer {
         : { status: 401, body: { success: false, message: 'Credenciales inválidas' } };
     case 'sinuser':
       return { status: 200, body: { success: true, token: 'tok-2' } };
+    case 'sinid':
+      return {
+        status: 200,
+        body: { success: true, token: 'tok-3', user: { nombre: 'Sin Id', rol: 'asesor' } },
+      };
     case 'rechazado':
       return { status: 200, body: { success: false, message: 'Usuario inactivo' } };
     case 'mudo':
@@ -44,23 +49,40 @@ function deviceCredentials(): OfflineLogin {
   return new OfflineCredentials(store, { iterations: 1_000 });
 }
 
-function makeLogin(baseUrl: string, creds: OfflineLogin = deviceCredentials()) {
+/** The order of what the login did: the store's file choice and the route it went to. */
+function makeLogin(
+  baseUrl: string,
+  opts: { storeFails?: boolean; aviso?: string; creds?: OfflineLogin } = {},
+) {
   const api = new ApiService({ baseUrl, preferences: memoryPreferences() });
   const replaced: { route: string; args: unknown }[] = [];
+  const steps: string[] = [];
   const opened: number[] = [];
+  const store = {
+    openForUser: async (id: number) => {
+      steps.push(`openForUser ${id}`);
+      opened.push(id);
+      if (opts.storeFails) throw new Error('disk gone');
+    },
+  };
   const state = new _LoginScreenOfficialState(
     api,
-    (route, args) => replaced.push({ route, args }),
-    { openForUser: async (id) => void opened.push(id) },
-    creds,
+    (route, args) => {
+      steps.push(`replace ${route}`);
+      replaced.push({ route, args });
+    },
+    store,
+    opts.creds ?? deviceCredentials(),
+    opts.aviso,
   );
-  return { api, state, replaced, opened };
+  return { api, state, replaced, steps, opened };
 }
 
 describe('login outcomes', () => {
   it.each([
     ['asesor1', 'mala', 'Usuario o contraseña incorrectos'],
     ['sinuser', 'x', 'Error: datos de usuario inválidos'],
+    ['sinid', 'x', 'Error: datos de usuario inválidos'],
     ['rechazado', 'x', 'Usuario inactivo'],
     ['mudo', 'x', 'Error de login'],
     ['texto', 'x', 'Error de login'],
@@ -95,6 +117,37 @@ describe('login outcomes', () => {
     expect(replaced).toEqual([{ route: '/dashboard', args: USER }]);
     expect(state._errorMessage).toBeUndefined();
     expect(api.token).toBe('tok-1');
+  });
+
+  it.each([
+    ['opens', false],
+    ['cannot open', true],
+  ])(
+    'the user’s own local file is chosen before the dashboard shows (when it %s)',
+    async (_l, storeFails) => {
+      const { state, steps } = makeLogin(server.url, { storeFails });
+      state.setUsername('asesor1');
+      state.setPassword(' clave con blancos ');
+      const errors: string[] = [];
+      const original = console.error;
+      console.error = (line: unknown) => void errors.push(String(line));
+      try {
+        await state._login();
+      } finally {
+        console.error = original;
+      }
+      expect(steps).toEqual(['openForUser 7', 'replace /dashboard']);
+      expect(errors).toEqual(storeFails ? ['Error opening local data: Error: disk gone'] : []);
+    },
+  );
+
+  it('shown again after the session ended, it says so until the next press', async () => {
+    const { state } = makeLogin(server.url, { aviso: 'Sesión expirada. Ingrese nuevamente.' });
+    expect(state._errorMessage).toBe('Sesión expirada. Ingrese nuevamente.');
+    state.setUsername('asesor1');
+    state.setPassword('mala');
+    await state._login();
+    expect(state._errorMessage).toBe('Usuario o contraseña incorrectos');
   });
 
   it('a second press while the first request is out sends nothing', async () => {
@@ -162,7 +215,7 @@ describe('offline sign-in', () => {
   const GOOD = ' clave con blancos ';
 
   async function signIn(baseUrl: string, creds: OfflineLogin, user: string, pass: string) {
-    const login = makeLogin(baseUrl, creds);
+    const login = makeLogin(baseUrl, { creds });
     login.state.setUsername(user);
     login.state.setPassword(pass);
     await login.state._login();

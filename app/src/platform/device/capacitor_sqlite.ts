@@ -73,11 +73,6 @@ class CapacitorConnection implements RawConnection {
   }
 }
 
-/** The plugin appends "SQLite.db" to the name it is given. */
-function storeName(path: string): string {
-  return path.replace(/\.db$/, '');
-}
-
 export class CapacitorSqliteDriver implements SqliteDriver {
   private readonly _sqlite = new SQLiteConnection(CapacitorSQLite);
   private readonly _web = Capacitor.getPlatform() === 'web';
@@ -99,7 +94,10 @@ export class CapacitorSqliteDriver implements SqliteDriver {
     return this._ready;
   }
 
-  private async _connection(name: string): Promise<SQLiteDBConnection> {
+  async connect(path: string): Promise<RawConnection> {
+    await this._prepare();
+    // The plugin appends "SQLite.db" to the name it is given.
+    const name = path.replace(/\.db$/, '');
     // Before the plugin loads the stored copy: a tab that cannot own it must not write it.
     if (this._web) await claimWebStore(name);
     const exists = (await this._sqlite.checkConnectionsConsistency()).result === true;
@@ -109,26 +107,6 @@ export class CapacitorSqliteDriver implements SqliteDriver {
       ? await this._sqlite.retrieveConnection(name, false)
       : await this._sqlite.createConnection(name, false, 'no-encryption', 1, false);
     if (!(await db.isDBOpen()).result) await db.open();
-    return db;
-  }
-
-  async connect(path: string): Promise<RawConnection> {
-    await this._prepare();
-    const name = storeName(path);
-    return new CapacitorConnection(this._sqlite, name, await this._connection(name), this._web);
-  }
-
-  async exists(path: string): Promise<boolean> {
-    await this._prepare();
-    return (await this._sqlite.isDatabase(storeName(path))).result === true;
-  }
-
-  async remove(path: string): Promise<void> {
-    if (!(await this.exists(path))) return;
-    const name = storeName(path);
-    // The plugin deletes a database through an open connection to it.
-    const db = await this._connection(name);
-    await db.delete();
-    await this._sqlite.closeConnection(name, false).catch(() => undefined);
+    return new CapacitorConnection(this._sqlite, name, db, this._web);
   }
 }

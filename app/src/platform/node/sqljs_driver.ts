@@ -76,6 +76,15 @@ class SqlJsConnection implements RawConnection {
     writeFileSync(tmp, this.db.export());
     renameSync(tmp, this._file);
   }
+
+  closed = false;
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    for (const stmt of this._statements.values()) stmt.free();
+    this._statements.clear();
+    this.db.close();
+  }
 }
 
 export interface SqlJsDriverOptions {
@@ -120,18 +129,16 @@ export class SqlJsDriver implements SqliteDriver {
     return this._opts.dir !== undefined && existsSync(path);
   }
 
-  async remove(path: string): Promise<void> {
+  async deleteDatabase(path: string): Promise<void> {
     const conn = this._connections.get(path);
-    if (conn !== undefined) {
-      conn.db.close();
-      this._connections.delete(path);
-    }
+    this._connections.delete(path);
+    await conn?.close();
     if (this._opts.dir !== undefined) rmSync(path, { force: true });
   }
 
   /** Forgets the open connections, as a restart of the program would. */
   close(): void {
-    for (const conn of this._connections.values()) conn.db.close();
+    for (const conn of this._connections.values()) void conn.close();
     this._connections.clear();
   }
 }

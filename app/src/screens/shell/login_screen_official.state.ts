@@ -36,8 +36,11 @@ export class _LoginScreenOfficialState extends ScreenState {
     private readonly _replace: ReplaceRoute,
     private readonly _store: LoginStore,
     private readonly _offline: OfflineLogin,
+    /** Why the login is shown again (a session the server ended), in the error box. */
+    aviso?: string,
   ) {
     super();
+    this._errorMessage = aviso;
   }
 
   setUsername(v: string): void {

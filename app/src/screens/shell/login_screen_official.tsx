@@ -11,15 +11,16 @@ import './login_screen_official.css';
 
 export const APP_VERSION = 'v1.6.0';
 
-export function LoginScreenOfficial() {
+export function LoginScreenOfficial({ aviso }: { aviso?: string }) {
   const nav = useNavigator();
   const s = useScreen(
     () =>
       new _LoginScreenOfficialState(
         ApiService.instance(),
         (route, args) => nav.replaceNamed(route, args),
-        { openForUser: (userId) => DatabaseService.instance().useUser(userId) },
+        DatabaseService.instance(),
         offlineCredentials(),
+        aviso,
       ),
   );
   // Enter in either field signs in, like the "INGRESAR" button.
