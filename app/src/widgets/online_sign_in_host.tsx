@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { lockClosedOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { useBackHandler } from '../navigation/use_back_handler';
 import { ApiService } from '../services/api_service';
 import { ONLINE_PROMPT_TITLE, type OnlineSignIn, onlineSignIn } from './online_sign_in';
 import { TextField } from './text_field';
@@ -41,6 +42,8 @@ function PasswordDialog({
     boxRef.current?.querySelector('input')?.focus();
   }, []);
   const submit = () => void controller.submit(password);
+  // Back closes the dialog like CANCELAR, not the page below it.
+  useBackHandler(true, () => controller.cancel());
   return (
     <div className="pv-online-backdrop">
       <div

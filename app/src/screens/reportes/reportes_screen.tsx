@@ -17,6 +17,7 @@ import { _PagoCard, _SolicitudCard, _StatCard, keyOf } from './reportes_screen.c
 import { _ReportesScreenState, destinoDe, type ReporteDestino } from './reportes_screen.state';
 import { CHIPS, money, ReportesTexts } from './reportes_screen.texts';
 import './reportes_screen.css';
+import { onlineSignIn } from '../../widgets/online_sign_in';
 
 // The platform's files are registered at start-up; they are looked up at the press.
 const destino: ReporteDestino = {
@@ -116,7 +117,10 @@ export function ReportesScreen() {
             slot="fixed"
             onIonRefresh={(e) => {
               e.detail.complete();
-              void s._loadData();
+              // An offline session signs in online first.
+              void onlineSignIn()
+                .ensure()
+                .then(() => s._loadData());
             }}
           >
             <IonRefresherContent />
