@@ -48,7 +48,18 @@ const UPDATE_CHECK_MS = 60 * 60 * 1000;
  */
 function registerUpdates(): void {
   const prompt = new AppUpdatePrompt({
-    apply: () => updateSW(true),
+    apply: () => {
+      // The registration helper reloads only for a version it found itself right at
+      // start; one found later (the hourly check, the browser's own) takes control
+      // without a reload, so the page reloads itself when the new worker takes over.
+      let reloaded = false;
+      navigator.serviceWorker.addEventListener('controllerchange', () => {
+        if (reloaded) return;
+        reloaded = true;
+        window.location.reload();
+      });
+      return updateSW(true);
+    },
     formOpen: () => pageHasOpenForm(),
   });
   const updateSW = registerSW({
