@@ -32,8 +32,6 @@ export interface DatabaseServiceDeps {
    * tests) and moved into its owner's file once the owner signs in.
    */
   fileName?: string;
-  /** No store operation before a user is chosen (the app's own store). */
-  requireUser?: boolean;
   now?: () => Date;
   /** Source of payment uuids (tests pin it). */
   uuid?: () => string;
@@ -61,13 +59,12 @@ export class DatabaseService {
   private static _instance: DatabaseService | undefined;
 
   static instance(): DatabaseService {
-    DatabaseService._instance ??= new DatabaseService({ requireUser: true });
+    DatabaseService._instance ??= new DatabaseService();
     return DatabaseService._instance;
   }
 
   private readonly _driver: SqliteDriver | undefined;
   private readonly _fileName: string;
-  private readonly _requireUser: boolean;
   private readonly _now: () => Date;
   private readonly _uuid: () => string;
   private readonly _log: LogSink;
@@ -79,7 +76,6 @@ export class DatabaseService {
   constructor(deps: DatabaseServiceDeps = {}) {
     this._driver = deps.driver;
     this._fileName = deps.fileName ?? LEGACY_FILE_NAME;
-    this._requireUser = deps.requireUser ?? false;
     this._now = deps.now ?? (() => new Date());
     this._uuid = deps.uuid ?? (() => newUuid());
     this._log = deps.log ?? ((line) => getLog()(line));
@@ -119,7 +115,6 @@ export class DatabaseService {
 
   private async _initDB(): Promise<SqlDatabase> {
     const userId = this._userId;
-    if (userId === undefined && this._requireUser) throw new Error('No user has signed in');
     const driver = this._driver ?? getSqliteDriver();
     const dir = await driver.databasesPath();
     const legacyPath = joinPath(dir, this._fileName);

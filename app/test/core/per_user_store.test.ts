@@ -112,13 +112,6 @@ describe('one file per user', () => {
     expect(await databaseExists(driver, 'pravelo_u3.db')).toBe(true);
     expect(await databaseExists(driver, 'pravelo.db')).toBe(false);
   });
-
-  it('the app’s store refuses every operation before a user has signed in', async () => {
-    const db = new DatabaseService({ driver: new SqlJsDriver(), requireUser: true });
-    await expect(db.getClientes()).rejects.toThrow();
-    await db.openForUser(2);
-    expect(await db.getClientes()).toEqual([]);
-  });
 });
 
 describe('the shared file of an earlier version', () => {

@@ -11,7 +11,6 @@ describe('registerPlatform in Node', () => {
     const saved = await getFiles().writeFile('temporary', 'prueba.txt', new TextEncoder().encode('hola'));
     expect(saved.uri).toMatch(/prueba\.txt$/);
     await getShare().shareFile({ fileName: 'ticket.png', mimeType: 'image/png', bytes: new Uint8Array([1]) });
-    await expect(DatabaseService.instance().getCobradorStats()).rejects.toThrow();
     await DatabaseService.instance().openForUser(4);
     expect((await DatabaseService.instance().database).path).toBe('pravelo_u4.db');
     expect(await DatabaseService.instance().getCobradorStats()).toEqual({
