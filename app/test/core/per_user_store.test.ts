@@ -311,3 +311,38 @@ describe('pending payments per user', () => {
     expect((await signInAndSync(db, 3)).pushed).toEqual([]);
   });
 });
+
+describe('a sync that outlives its session', () => {
+  it('stores nothing of a pull that comes back after another user signed in', async () => {
+    let release: (() => void) | undefined;
+    const stub = await startStub((req) => {
+      if (req.path === '/api/login') {
+        const id = Number((req.body as Rec).username);
+        return { body: { success: true, token: `tok-${id}`, user: { id, nombre: `U${id}`, rol: 'asesor' } } };
+      }
+      const pull = { body: { success: true, clientes: [{ id: 1, nombre: 'Ana Cliente' }] } };
+      return new Promise((resolve) => {
+        release = () => resolve(pull);
+      });
+    });
+    try {
+      const api = makeApi(stub.url);
+      const db = new DatabaseService({ driver: new SqlJsDriver() });
+      await api.login('1', 'x');
+      await db.openForUser(1);
+      const run = new SyncService(api, db, {
+        connectivity: fixedConnectivity(true),
+        log: () => {},
+      }).syncAll();
+      await expect.poll(() => release).toBeDefined();
+      await api.login('3', 'x');
+      await db.openForUser(3);
+      release?.();
+      expect((await run).success).toBe(false);
+      expect(await db.getClientes()).toEqual([]);
+      expect(await db.getLastSync()).toBeUndefined();
+    } finally {
+      await stub.close();
+    }
+  });
+});
