@@ -20,6 +20,7 @@ import { registerSW } from 'virtual:pwa-register';
 import { Capacitor } from '@capacitor/core';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppUpdatePrompt, pageHasOpenForm } from './app/app_update';
 import { loadIonic } from './app/ionic';
 import { appRoutes, initialRouteFor } from './app/routes';
 import { renderScreen } from './app/screen_table';
@@ -29,6 +30,7 @@ import { registerPlatform } from './platform';
 import { insecureOriginNotice } from './platform/device/web_storage';
 import { ApiService } from './services/api_service';
 import { SnackColors } from './theme/app_theme_official';
+import { OnlineSignInHost } from './widgets/online_sign_in_host';
 import { showSnackBar } from './widgets/snackbar';
 import { SnackBarHost } from './widgets/snackbar_host';
 
@@ -45,7 +47,42 @@ export function PraveloApp({ initialRoute }: { initialRoute: string }) {
       <SessionGuard api={ApiService.instance()} />
     </NavigatorHost>,
     <SnackBarHost />,
+    <OnlineSignInHost />,
   );
+}
+
+const UPDATE_CHECK_MS = 60 * 60 * 1000;
+
+/**
+ * A new version waits until the user accepts it in the snack bar; an app left open
+ * all day also looks for one every hour while there is a network.
+ */
+function registerUpdates(): void {
+  const prompt = new AppUpdatePrompt({
+    apply: () => {
+      // The registration helper reloads only for a version it found itself right at
+      // start; one found later (the hourly check, the browser's own) takes control
+      // without a reload, so the page reloads itself when the new worker takes over.
+      let reloaded = false;
+      navigator.serviceWorker.addEventListener('controllerchange', () => {
+        if (reloaded) return;
+        reloaded = true;
+        window.location.reload();
+      });
+      return updateSW(true);
+    },
+    formOpen: () => pageHasOpenForm(),
+  });
+  const updateSW = registerSW({
+    immediate: true,
+    onNeedRefresh: () => prompt.offer(),
+    onRegisteredSW: (_url, registration) => {
+      if (!registration) return;
+      setInterval(() => {
+        if (navigator.onLine) void registration.update().catch(() => undefined);
+      }, UPDATE_CHECK_MS);
+    },
+  });
 }
 
 /** After the first screen is up, fetch Ionic while the user reads or types. */
@@ -60,7 +97,7 @@ async function main(): Promise<void> {
   await registerPlatform();
   // The service worker keeps the web build usable offline; on a device the
   // files are local already, so none is installed there.
-  if (!Capacitor.isNativePlatform()) registerSW({ immediate: true });
+  if (!Capacitor.isNativePlatform()) registerUpdates();
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<PraveloApp initialRoute={initialRoute} />);
   const notice = insecureOriginNotice();

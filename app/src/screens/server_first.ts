@@ -72,6 +72,14 @@ export async function loadServerFirst<T>(
   }
 }
 
+/**
+ * The screen shows the device's copy (or kept what it showed) rather than a fresh
+ * answer of the server: what the offline banner tells the user.
+ */
+export function showsLocalData(loaded: Loaded<unknown>): boolean {
+  return loaded.from !== 'server';
+}
+
 async function fetchUsable<T>(source: ServerFirstSource<T>): Promise<{ value: T } | undefined> {
   try {
     const answer = await source.fetch();

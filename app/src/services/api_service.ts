@@ -1,4 +1,4 @@
-import type { HttpClient, HttpMethod, LogSink, Preferences } from '../platform';
+import type { HttpClient, HttpFailureKind, HttpMethod, LogSink, Preferences } from '../platform';
 import { createHttpClient, getLog, getPreferences, isHttpFailure } from '../platform';
 import { handleHttpError } from '../utils/error_handler';
 import { isRec, type Rec } from '../utils/records';
@@ -44,6 +44,26 @@ function optionalInt(v: unknown, key: string): number | undefined {
   return v;
 }
 
+/** One login request and how it ended, for callers that must tell "no answer" from a refusal. */
+export interface LoginAttempt {
+  /** What `login` returns. */
+  result: Rec | undefined;
+  /** The server could not be reached at all: no network, refused, unreachable, connect time-out. */
+  unreachable: boolean;
+  /** The status of an error answer (401, 403, ...). */
+  status?: number;
+}
+
+/** Failure kinds that mean the request never reached a server that could answer it. */
+const UNREACHABLE: ReadonlySet<HttpFailureKind> = new Set(['connectionError', 'connectionTimeout']);
+
+/** How a write of an offline session can end before it is sent. */
+export type OnlineGateOutcome = 'online' | 'sin-red' | 'cancelada';
+
+/** A write of an offline session whose user did not give the password: nothing was sent. */
+export const OFFLINE_WRITE_MESSAGE = 'No se envió: ingrese su clave para conectarse al servidor.';
+const NO_NETWORK_MESSAGE = 'Sin conexión a internet. Verifique su red.';
+
 /** The program's only gateway to the collection server. */
 export class ApiService {
   private static _instance: ApiService | undefined;
@@ -57,7 +77,16 @@ export class ApiService {
   rol?: string;
   userId?: number;
   nombre?: string;
+  /** The user name of the signed-in user, as typed at the login. */
+  username?: string;
+  /**
+   * The user signed in on this device without the server: there is no token, and no
+   * server call is made until the user signs in online (see `setOnlineGate`).
+   */
+  offlineSession = false;
 
+  private readonly _sessionListeners = new Set<() => void>();
+  private _onlineGate: (() => Promise<OnlineGateOutcome>) | undefined;
   private readonly _http: HttpClient;
   private readonly _log: LogSink;
   private _loginDone = false;
@@ -103,6 +132,40 @@ export class ApiService {
     return headers;
   }
 
+  /** Tells `listener` when the session turns offline or online; returns the unsubscribe. */
+  subscribeSession(listener: () => void): () => void {
+    this._sessionListeners.add(listener);
+    return () => this._sessionListeners.delete(listener);
+  }
+
+  private _sessionChanged(): void {
+    for (const l of this._sessionListeners) l();
+  }
+
+  /**
+   * Starts a session from the cached profile of a user who signed in online on this
+   * device before: the user's fields are set, the token is cleared.
+   */
+  startOfflineSession(username: string, user: Rec): void {
+    this.token = undefined;
+    this.rol = typeof user.rol === 'string' ? user.rol : undefined;
+    this.userId = typeof user.id === 'number' && Number.isInteger(user.id) ? user.id : undefined;
+    this.nombre = typeof user.nombre === 'string' ? user.nombre : undefined;
+    this.username = username;
+    this.offlineSession = true;
+    this._loginDone = true;
+    this._sessionChanged();
+  }
+
+  /**
+   * What a write does in an offline session before it goes out: the app asks the user
+   * for the password and signs in online; false means the user did not, and the write
+   * is not sent.
+   */
+  setOnlineGate(gate: (() => Promise<OnlineGateOutcome>) | undefined): void {
+    this._onlineGate = gate;
+  }
+
   /**
    * Called once each time the server refuses the session's token (expired, revoked by a
    * password change elsewhere, user disabled). Returns the unsubscribe function.
@@ -130,6 +193,10 @@ export class ApiService {
   }
 
   async login(username: string, password: string): Promise<Rec | undefined> {
+    return (await this.loginAttempt(username, password)).result;
+  }
+
+  async loginAttempt(username: string, password: string): Promise<LoginAttempt> {
     try {
       const res = await this._http.request({
         method: 'POST',
@@ -137,7 +204,7 @@ export class ApiService {
         headers: { 'Content-Type': 'application/json' },
         body: { username, password },
       });
-      if (res.status !== 200 || !isRec(res.data)) return undefined;
+      if (res.status !== 200 || !isRec(res.data)) return { result: undefined, unreachable: false };
       const result: Rec = { ...res.data };
       if (result.success === true) {
         const user = result.user ?? {};
@@ -151,15 +218,28 @@ export class ApiService {
         this.rol = rol;
         this.userId = userId;
         this.nombre = nombre;
+        this.username = username;
         this._loginDone = true;
+        if (this.offlineSession) {
+          this.offlineSession = false;
+          this._sessionChanged();
+        }
       }
-      return result;
+      return { result, unreachable: false };
     } catch (err) {
-      return { success: false, message: handleHttpError(err) };
+      const failure = isHttpFailure(err) ? err : undefined;
+      const attempt: LoginAttempt = {
+        result: { success: false, message: handleHttpError(err) },
+        unreachable: failure !== undefined && UNREACHABLE.has(failure.kind),
+      };
+      if (failure?.status !== undefined) attempt.status = failure.status;
+      return attempt;
     }
   }
 
   private async _read(name: string, path: string): Promise<Rec | undefined> {
+    // An offline session reads the local copies: the screens fall back when given nothing.
+    if (this.offlineSession) return undefined;
     const token = this.token;
     try {
       const res = await this._http.request({ method: 'GET', path, headers: this._getHeaders() });
@@ -181,6 +261,11 @@ export class ApiService {
     body: unknown,
     opts: { ownUnauthorized?: boolean } = {},
   ): Promise<Rec | undefined> {
+    if (this.offlineSession) {
+      const outcome = (await this._onlineGate?.()) ?? 'cancelada';
+      if (outcome === 'sin-red') return { success: false, message: NO_NETWORK_MESSAGE };
+      if (outcome !== 'online') return { success: false, message: OFFLINE_WRITE_MESSAGE };
+    }
     const token = this.token;
     try {
       const res = await this._http.request({ method, path, headers: this._getHeaders(), body });
@@ -232,6 +317,9 @@ export class ApiService {
   }
   /** Sends the payment as given, including its `uuid`, by which the server recognises a repeat. */
   createPago(rec: Rec): Promise<Rec | undefined> {
+    // Offline the payment stays pending on the device and goes with the next sync;
+    // asking for the password in the middle of taking a payment would only delay it.
+    if (this.offlineSession) return Promise.resolve({ success: false, message: NO_NETWORK_MESSAGE });
     return this._write('POST', '/api/pagos', rec);
   }
   async createSolicitud(rec: Rec): Promise<Rec> {

@@ -287,6 +287,22 @@ export class DatabaseService {
     return { clientes, creditos, pagos, saldo_pendiente: Number(total ?? 0) };
   }
 
+  /**
+   * Payments waiting to be sent by this user: their own pending rows and rows from
+   * older versions without an owner (which the user's next sync adopts).
+   */
+  async countPagosPendientes(userId?: number): Promise<number> {
+    const db = await this.database;
+    const rows =
+      userId === undefined
+        ? await db.query('SELECT COUNT(*) AS count FROM pagos WHERE sync_status = ?', [SYNC_PENDIENTE])
+        : await db.query(
+            'SELECT COUNT(*) AS count FROM pagos WHERE sync_status = ? AND (registrado_por = ? OR registrado_por IS NULL)',
+            [SYNC_PENDIENTE, userId],
+          );
+    return Number(rows[0]?.count ?? 0);
+  }
+
   async getLastSync(): Promise<Date | undefined> {
     const rows = await (await this.database).query('SELECT last_sync FROM sync_log LIMIT 1');
     const value = rows[0]?.last_sync;

@@ -8,8 +8,15 @@ import { contrastRatio, SnackColors, ThemeColors } from '../theme/app_theme_offi
 export interface SnackBarOptions {
   /** Background colour; the default is the neutral card colour. */
   color?: string;
-  /** How long it stays, in ms; 4000 unless given. */
+  /** How long it stays, in ms; 4000 unless given; 0 keeps it until replaced or hidden. */
   durationMs?: number;
+  /** One button at the message's end; pressing it hides the message. */
+  action?: SnackBarAction;
+}
+
+export interface SnackBarAction {
+  label: string;
+  onPress: () => void;
 }
 
 export interface SnackBarMessage {
@@ -17,6 +24,7 @@ export interface SnackBarMessage {
   message: string;
   color: string;
   durationMs: number;
+  action?: SnackBarAction;
 }
 
 export const SNACKBAR_DEFAULT_MS = 4000;
@@ -45,6 +53,7 @@ export function showSnackBar(message: string, opts: SnackBarOptions = {}): Snack
     color: opts.color ?? NEUTRAL,
     durationMs: opts.durationMs ?? SNACKBAR_DEFAULT_MS,
   };
+  if (opts.action) current.action = opts.action;
   emit();
   return current;
 }

@@ -12,7 +12,7 @@ export function SnackBarHost() {
   const snack = useSyncExternalStore(subscribeSnackBar, currentSnackBar, currentSnackBar);
 
   useEffect(() => {
-    if (!snack) return undefined;
+    if (!snack || snack.durationMs <= 0) return undefined;
     const timer = setTimeout(() => hideSnackBar(snack.id), snack.durationMs);
     return () => clearTimeout(timer);
   }, [snack]);
@@ -30,7 +30,23 @@ export function SnackBarHost() {
             data-color={snack.color}
             style={{ background: snack.color, color: snackBarTextColor(snack.color) }}
           >
-            {snack.message}
+            {snack.action ? (
+              <span className="pv-snackbar-row">
+                <span>{snack.message}</span>
+                <button
+                  type="button"
+                  className="pv-snackbar-action"
+                  onClick={() => {
+                    hideSnackBar(snack.id);
+                    snack.action?.onPress();
+                  }}
+                >
+                  {snack.action.label}
+                </button>
+              </span>
+            ) : (
+              snack.message
+            )}
           </div>
         )}
       </div>

@@ -1,9 +1,20 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoServer, startDemoServer } from '../../../e2e/demo_server';
+import { memoryPreferences } from '../../src/platform';
 import { perfilVista, validarNuevaContrasena } from '../../src/screens/admin/perfil_screen.logic';
 import { _PerfilScreenState } from '../../src/screens/admin/perfil_screen.state';
+import { OfflineCredentials } from '../../src/services/offline_credentials';
+import { LocalVerifierStore } from '../../src/services/offline_profile_store';
+import { rememberNewPassword } from '../../src/services/offline_session';
 import type { Rec } from '../../src/utils/records';
-import { deadAddress, makeApi, recordSnackBars, type StubServer, startStub } from '../support/harness';
+import {
+  deadAddress,
+  makeApi,
+  makeDb,
+  recordSnackBars,
+  type StubServer,
+  startStub,
+} from '../support/harness';
 
 const GREEN = '#00E676';
 const RED_PINK = '#FF3D71';
@@ -145,7 +156,14 @@ describe('_PerfilScreenState against the collection server', () => {
   it('shows the fresh profile, refuses a wrong current password and a short one, then changes it', async () => {
     const api = makeApi(server.url);
     const login = await api.login('asesor1', PASSWORD);
-    const state = new _PerfilScreenState(login?.user as Rec, api);
+    const db = makeDb();
+    const store = new LocalVerifierStore({ databaseOf: () => db.database, preferences: memoryPreferences() });
+    const creds = new OfflineCredentials(store, { iterations: 1_000 });
+    await creds.remember('asesor1', login?.user as Rec, PASSWORD);
+    const refreshed: Promise<void>[] = [];
+    const state = new _PerfilScreenState(login?.user as Rec, api, (pw, user) =>
+      refreshed.push(rememberNewPassword(pw, user, api, creds)),
+    );
     expect(state.vista.supervisor).toBeUndefined();
     await state._loadFreshProfile();
     expect(state.vista.supervisor).toBe('Carlos Alberto Martínez');
@@ -184,5 +202,10 @@ describe('_PerfilScreenState against the collection server', () => {
       snacks.stop();
     }
     expect((await makeApi(server.url).login('asesor1', 'nueva-clave-9'))?.success).toBe(true);
+    // Only the accepted change reached the offline sign-in, which now follows it.
+    expect(refreshed).toHaveLength(1);
+    await Promise.all(refreshed);
+    expect((await creds.verify('asesor1', PASSWORD)).kind).toBe('wrong');
+    expect((await creds.verify('asesor1', 'nueva-clave-9')).kind).toBe('ok');
   });
 });

@@ -19,6 +19,7 @@ import { BottomSheet, ConfirmDialog, PopupMenu } from './asignar_asesores.sheets
 import { asesoresDe, estadoCandidato, letraAvatar, nombreDe } from './asignar_asesores_screen.logic';
 import { _AsignarAsesoresScreenState } from './asignar_asesores_screen.state';
 import './asignar_asesores_screen.css';
+import { onlineSignIn } from '../../widgets/online_sign_in';
 
 type Sheet =
   | { kind: 'add'; supervisor: Rec }
@@ -63,7 +64,10 @@ export function AsignarAsesoresScreen() {
             slot="fixed"
             onIonRefresh={(e) => {
               e.detail.complete();
-              void s._loadData();
+              // An offline session signs in online first.
+              void onlineSignIn()
+                .ensure()
+                .then(() => s._loadData());
             }}
           >
             <IonRefresherContent />

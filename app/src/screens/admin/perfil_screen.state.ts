@@ -29,6 +29,8 @@ export class _PerfilScreenState extends ScreenState {
   constructor(
     readonly userData: Rec,
     readonly _apiService: PerfilApi,
+    /** Told the new password after the server took it (the offline sign-in follows it). */
+    private readonly _onPasswordChanged: (newPassword: string, user: Rec) => void = () => {},
   ) {
     super();
   }
@@ -94,6 +96,7 @@ export class _PerfilScreenState extends ScreenState {
       if (res === undefined) {
         this._showError(PerfilTexts.errorCambio);
       } else if (res.success === true) {
+        this._onPasswordChanged(nueva, this.userData);
         this._showSuccess();
         this._currentPasswordController = '';
         this._newPasswordController = '';

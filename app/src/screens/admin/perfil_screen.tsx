@@ -3,6 +3,7 @@ import { eyeOffOutline, eyeOutline, idCardOutline, lockClosedOutline, personOutl
 import { useEffect } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
+import { rememberNewPassword } from '../../services/offline_session';
 import type { Rec } from '../../utils/records';
 import { TextField } from '../../widgets/text_field';
 import { useScreen } from '../screen_state';
@@ -25,7 +26,14 @@ const PASSWORD_FIELDS: { field: PasswordField; label: string; autoComplete: stri
 export function PerfilScreen({ userData }: PerfilScreenProps) {
   useDocumentTitle('Perfil');
   const nav = useNavigator();
-  const s = useScreen(() => new _PerfilScreenState(userData, ApiService.instance()));
+  const s = useScreen(
+    () =>
+      new _PerfilScreenState(
+        userData,
+        ApiService.instance(),
+        (pw, user) => void rememberNewPassword(pw, user),
+      ),
+  );
 
   useEffect(() => {
     void s._loadFreshProfile();

@@ -1,6 +1,6 @@
 import { listOf, type Rec } from '../../utils/records';
 import { ScreenState } from '../screen_state';
-import { loadServerFirst } from '../server_first';
+import { loadServerFirst, showsLocalData } from '../server_first';
 import { SingleRun } from '../single_run';
 import { saldoPendienteLocal } from './clientes_screen.state';
 
@@ -21,6 +21,8 @@ export interface DetalleStore {
 export class _ClienteDetalleScreenState extends ScreenState {
   _creditos: Rec[] = [];
   _isLoading = true;
+  /** The credits are the device's copy: the server gave none (or the session is offline). */
+  _sinConexion = false;
   /**
    * The client as shown. Starts as the record handed over (which is never
    * changed) and becomes the saved values after a successful edit.
@@ -62,6 +64,7 @@ export class _ClienteDetalleScreenState extends ScreenState {
       (loaded) => {
         // No local table yet (or a broken file): show "no credits" rather than spin forever.
         this._creditos = loaded.from === 'none' ? [] : loaded.value;
+        this._sinConexion = showsLocalData(loaded);
         // Offline the balance the list handed over may be stale or absent: the local
         // credits just read are the figures this page shows, so the total follows them.
         if (loaded.from === 'local') {

@@ -17,6 +17,7 @@ import { DatabaseService } from '../../services/database_service';
 import { formatMoney } from '../../utils/money';
 import type { Rec } from '../../utils/records';
 import { AppBar, IconButton } from '../../widgets/app_bar';
+import { OfflineBanner } from '../../widgets/offline_banner';
 import { useScreen } from '../screen_state';
 import { _ClienteDetalleScreenState } from './cliente_detalle_screen.state';
 import { clienteDetalleTexts, type DetalleRowKey, resumenCredito } from './clientes.texts';
@@ -79,6 +80,7 @@ export function ClienteDetalleScreen({ cliente, onClienteUpdated }: ClienteDetal
           </IconButton>
         }
       />
+      <OfflineBanner shown={s._sinConexion} />
 
       <div className="pv-scroll pv-detalle">
         <div className="pv-detalle-header pv-card-deco">

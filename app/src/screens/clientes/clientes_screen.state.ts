@@ -3,7 +3,7 @@ import { listOf, num, type Rec } from '../../utils/records';
 import { clienteSearchKey, filterClientes } from '../../utils/text_search';
 import { showError } from '../../widgets/snackbar';
 import { ScreenState } from '../screen_state';
-import { loadServerFirst } from '../server_first';
+import { loadServerFirst, showsLocalData } from '../server_first';
 import { SingleRun } from '../single_run';
 
 /** What the client list needs from the server (ApiService fits). */
@@ -46,6 +46,8 @@ export class _ClientesScreenState extends ScreenState {
   _clientes: Rec[] = [];
   _isLoading = true;
   _searchController = '';
+  /** The list is the device's copy: the server gave none (or the session is offline). */
+  _sinConexion = false;
 
   private readonly _loads = new SingleRun();
   // Normalised search keys of `_clientes`, rebuilt only when the list object changes.
@@ -91,6 +93,7 @@ export class _ClientesScreenState extends ScreenState {
       (loaded) => {
         // A local store that cannot be read counts as holding no clients.
         const list = loaded.from === 'none' ? [] : loaded.value;
+        this._sinConexion = showsLocalData(loaded);
         if (loaded.from !== 'server' && list.length === 0) {
           if (!this.disposed) showError('Error: Sin conexión y sin datos locales');
         } else {

@@ -17,6 +17,8 @@ import { textColorOf, withOpacity } from '../../theme/app_theme_official';
 import type { Rec } from '../../utils/records';
 import { useDocumentTitle } from '../../widgets/document_title';
 import { InlineIcon } from '../../widgets/inline_icon';
+import { OfflineBanner } from '../../widgets/offline_banner';
+import { onlineSignIn } from '../../widgets/online_sign_in';
 import { TextField } from '../../widgets/text_field';
 import { useScreen } from '../screen_state';
 import { ClienteDetalleScreen } from './cliente_detalle_screen';
@@ -84,6 +86,7 @@ export function ClientesScreen() {
           onChange={(text) => s.setSearch(text)}
         />
       </header>
+      <OfflineBanner shown={s._sinConexion} />
 
       <IonContent scrollY={false} className="pv-clientes-content">
         {s._isLoading ? (
@@ -97,7 +100,10 @@ export function ClientesScreen() {
               onIonRefresh={(e) => {
                 // The progress indicator takes the list's place for the whole load.
                 e.detail.complete();
-                void s._loadClientes();
+                // An offline session signs in online first (or stays on the device's copy).
+                void onlineSignIn()
+                  .ensure()
+                  .then(() => s._loadClientes());
               }}
             >
               <IonRefresherContent />

@@ -5,6 +5,7 @@ import { useNavigator } from '../../navigation/navigator';
 import { DatabaseService } from '../../services/database_service';
 import type { Rec } from '../../utils/records';
 import { AppBar } from '../../widgets/app_bar';
+import { OfflineBanner, useOfflineSession } from '../../widgets/offline_banner';
 import { useScreen } from '../screen_state';
 import { _CreditoDetalleScreenState } from './credito_detalle_screen.state';
 import { Bar, HistorialPagos } from './creditos.view';
@@ -33,10 +34,13 @@ export function CreditoDetalleScreen({ credito, cliente }: CreditoDetalleScreenP
     });
   };
 
+  const offline = useOfflineSession();
   const f = s.figures;
   return (
     <main className="pv-screen">
       <AppBar title="Detalle Crédito" onBack={() => nav.pop()} />
+      {/* The page always reads the device's copy; only an offline session makes that worth saying. */}
+      <OfflineBanner shown={offline} />
       <div className="pv-scroll pv-cr-page">
         <div className="pv-cr-summary pv-card-deco">
           <h2>{f.clienteNombre}</h2>

@@ -1,7 +1,7 @@
 import { listOf, type Rec } from '../../utils/records';
 import { showError, showWarning } from '../../widgets/snackbar';
 import { ScreenState } from '../screen_state';
-import { loadServerFirst } from '../server_first';
+import { loadServerFirst, showsLocalData } from '../server_first';
 import { SingleRun } from '../single_run';
 import { CREDITOS_MSG } from './creditos.texts';
 
@@ -27,6 +27,8 @@ function errorText(e: unknown): string {
 export class _CreditosScreenState extends ScreenState {
   _isLoading = true;
   _creditos: Rec[] = [];
+  /** The list is the device's copy: the server gave none (or the session is offline). */
+  _sinConexion = false;
 
   private readonly _loads = new SingleRun();
 
@@ -50,6 +52,7 @@ export class _CreditosScreenState extends ScreenState {
           local: () => this._dbService.getCreditos(),
         },
         (loaded) => {
+          this._sinConexion = showsLocalData(loaded);
           if (loaded.from === 'none') {
             // The list keeps what it showed before.
             if (!this.disposed) showError(`${CREDITOS_MSG.errorCargar}${errorText(loaded.error)}`);

@@ -6,6 +6,8 @@ import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
 import { DatabaseService } from '../../services/database_service';
 import type { Rec } from '../../utils/records';
+import { OfflineBanner } from '../../widgets/offline_banner';
+import { onlineSignIn } from '../../widgets/online_sign_in';
 import { useScreen } from '../screen_state';
 import { CreditoDetalleScreen } from './credito_detalle_screen';
 import { clienteDeTarjeta, creditoCardTexts } from './creditos.texts';
@@ -56,6 +58,7 @@ export function CreditosScreen() {
           {total}
         </span>
       </header>
+      <OfflineBanner shown={s._sinConexion} />
 
       <IonContent scrollY={false} className="pv-cr-content">
         {s._isLoading ? (
@@ -68,7 +71,10 @@ export function CreditosScreen() {
               slot="fixed"
               onIonRefresh={(e) => {
                 e.detail.complete();
-                void s._loadCreditos();
+                // An offline session signs in online first (or stays on the device's copy).
+                void onlineSignIn()
+                  .ensure()
+                  .then(() => s._loadCreditos());
               }}
             >
               <IonRefresherContent />

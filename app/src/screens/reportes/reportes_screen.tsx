@@ -18,6 +18,7 @@ import { _ReportesScreenState, destinoDe, type ReporteDestino } from './reportes
 import { CHIPS, money, ReportesTexts } from './reportes_screen.texts';
 import './reportes_screen.css';
 import { useDocumentTitle } from '../../widgets/document_title';
+import { onlineSignIn } from '../../widgets/online_sign_in';
 
 // The platform's files are registered at start-up; they are looked up at the press.
 const destino: ReporteDestino = {
@@ -118,7 +119,10 @@ export function ReportesScreen() {
             slot="fixed"
             onIonRefresh={(e) => {
               e.detail.complete();
-              void s._loadData();
+              // An offline session signs in online first.
+              void onlineSignIn()
+                .ensure()
+                .then(() => s._loadData());
             }}
           >
             <IonRefresherContent />

@@ -1,6 +1,6 @@
 import type { CobradorStats } from '../../services/database_service';
 import type { SyncResult } from '../../services/sync_service';
-import type { Rec } from '../../utils/records';
+import { intOrUndefined, type Rec } from '../../utils/records';
 import { showSnackBar } from '../../widgets/snackbar';
 import { ScreenState } from '../screen_state';
 import { roleOf } from './dashboard_screen.state';
@@ -10,7 +10,18 @@ import { formatLastSync, syncResultColor } from './shell.texts';
 export interface PanelStore {
   getLastSync(): Promise<Date | undefined>;
   getCobradorStats(): Promise<CobradorStats>;
+  /** Payments of this user still waiting to be sent. */
+  countPagosPendientes?(userId?: number): Promise<number>;
 }
+
+/** The session as the panel needs it: an offline one signs in online before a sync. */
+export interface PanelSession {
+  offline(): boolean;
+  /** Asks for the password and signs in online ('online'), or says why not. */
+  signInOnline(): Promise<'online' | 'sin-red' | 'cancelada'>;
+}
+
+export const SYNC_SIN_CLAVE = 'Sin sincronizar: los pagos siguen guardados en el teléfono.';
 
 /** The app's one synchronisation (SyncService fits). */
 export interface PanelSync {
@@ -24,6 +35,8 @@ export class _PanelScreenState extends ScreenState {
   _isSyncing = false;
   _lastSyncText: string | undefined = undefined;
   _stats: CobradorStats = { clientes: 0, creditos: 0, pagos: 0, saldo_pendiente: 0 };
+  /** Payments on the device waiting for a sync (the badge on the sync button). */
+  _pendientes = 0;
 
   constructor(
     readonly userData: Rec,
@@ -32,6 +45,7 @@ export class _PanelScreenState extends ScreenState {
     readonly syncService: PanelSync,
     private readonly _showMessage: (message: string, color: string) => void = (m, color) =>
       showSnackBar(m, { color }),
+    private readonly _session?: PanelSession,
   ) {
     super();
     // A run started from an earlier visit to this tab may still be out: this panel
@@ -49,17 +63,42 @@ export class _PanelScreenState extends ScreenState {
     try {
       const last = await this._dbService.getLastSync();
       const stats = await this._dbService.getCobradorStats();
+      const pendientes = await this._countPendientes();
       this._lastSyncText = formatLastSync(last);
       this._stats = stats;
+      this._pendientes = pendientes;
       this.notify();
     } catch (e) {
       console.error(`Error loading local data: ${String(e)}`);
     }
   }
 
+  private async _countPendientes(): Promise<number> {
+    try {
+      return (await this._dbService.countPagosPendientes?.(intOrUndefined(this.userData, 'id'))) ?? 0;
+    } catch (e) {
+      console.error(`Error counting pending payments: ${String(e)}`);
+      return this._pendientes;
+    }
+  }
+
   _doSync(): Promise<void> {
     if (this._isSyncing) return Promise.resolve();
-    return this._follow(this.syncService.syncAll());
+    return this._follow(this._syncRun());
+  }
+
+  /**
+   * An offline session has no token: the user signs in online first (the password is
+   * asked once), and the pending payments then go out with this run. Without that
+   * nothing is tried and nothing on the device changes.
+   */
+  private async _syncRun(): Promise<SyncResult> {
+    if (this._session?.offline()) {
+      const outcome = await this._session.signInOnline();
+      if (outcome === 'sin-red') return { success: false, offline: true, message: 'Sin conexión a internet' };
+      if (outcome === 'cancelada') return { success: false, offline: true, message: SYNC_SIN_CLAVE };
+    }
+    return this.syncService.syncAll();
   }
 
   /** Shows a run as under way until it ends, then its outcome. */

@@ -8,11 +8,15 @@ import { SyncService } from '../../services/sync_service';
 import type { Rec } from '../../utils/records';
 import { AppBar, IconButton } from '../../widgets/app_bar';
 import { type AppIconName, AppIcons } from '../../widgets/icons';
+import { OfflineBanner, useOfflineSession } from '../../widgets/offline_banner';
+import { onlineSignIn } from '../../widgets/online_sign_in';
 import { useScreen } from '../screen_state';
 import { _PanelScreenState } from './home_panel.state';
 import {
   avatarLetter,
   formatSaldo,
+  pendingAnnouncement,
+  pendingBadgeText,
   roleLabel,
   type Shortcut,
   shortcutsFor,
@@ -54,15 +58,20 @@ export function PanelScreen({ userData, onNavigate, api }: PanelProps) {
   const s = useScreen(() => {
     const db = DatabaseService.instance();
     const sync = new SyncService(api, db);
-    return new _PanelScreenState(userData, onNavigate, db, {
-      syncAll: () => sync.syncAll(),
-      running: () => SyncService.running(),
-    });
+    return new _PanelScreenState(
+      userData,
+      onNavigate,
+      db,
+      { syncAll: () => sync.syncAll(), running: () => SyncService.running() },
+      undefined,
+      { offline: () => api.offlineSession, signInOnline: () => onlineSignIn().ensure() },
+    );
   });
   useEffect(() => {
     void s._loadLocalData();
   }, [s]);
 
+  const offline = useOfflineSession(api);
   const section = shortcutsFor(s.rol);
   const run = (item: Shortcut) => () => {
     const a = item.action;
@@ -77,20 +86,34 @@ export function PanelScreen({ userData, onNavigate, api }: PanelProps) {
         brand
         title="Panel de Control"
         action={
-          <IconButton
-            label="Sincronizar ahora"
-            disabled={s._isSyncing}
-            busy={s._isSyncing}
-            onClick={() => void s._doSync()}
-          >
-            {s._isSyncing ? (
-              <IonSpinner name="crescent" className="pv-ring-white" aria-hidden="true" />
-            ) : (
-              <IonIcon icon={syncOutline} aria-hidden="true" />
-            )}
-          </IconButton>
+          <>
+            <IconButton
+              label="Sincronizar ahora"
+              className="pv-sync-button"
+              disabled={s._isSyncing}
+              busy={s._isSyncing}
+              onClick={() => void s._doSync()}
+            >
+              {s._isSyncing ? (
+                <IonSpinner name="crescent" className="pv-ring-white" aria-hidden="true" />
+              ) : (
+                <IonIcon icon={syncOutline} aria-hidden="true" />
+              )}
+              {s._pendientes > 0 && (
+                <span className="pv-sync-badge" aria-hidden="true" data-testid="pendientes-badge">
+                  {pendingBadgeText(s._pendientes)}
+                </span>
+              )}
+            </IconButton>
+            {/* The button keeps its name; the count has its own announcement. */}
+            <span className="pv-sr-only" role="status">
+              {pendingAnnouncement(s._pendientes)}
+            </span>
+          </>
         }
       />
+      {/* The panel always counts the device's copy; only an offline session makes that worth saying. */}
+      <OfflineBanner shown={offline} />
 
       <div className="pv-scroll">
         <div className="pv-panel-content">

@@ -1,10 +1,18 @@
+import type { LoginAttempt } from '../../services/api_service';
+import { type OfflineLogin, recordOnlineAttempt } from '../../services/offline_session';
 import { isRec, type Rec } from '../../utils/records';
 import { ScreenState } from '../screen_state';
 
-/** What the login needs of the API client. */
+/** What the login needs of the API client (ApiService fits). */
 export interface LoginApi {
-  login(username: string, password: string): Promise<Rec | undefined>;
+  loginAttempt(username: string, password: string): Promise<LoginAttempt>;
+  startOfflineSession(username: string, user: Rec): void;
 }
+
+export const LOGIN_TEXTS = {
+  wrongPassword: 'Usuario o contraseña incorrectos',
+  locked: 'Demasiados intentos sin conexión. Conéctese a internet para ingresar.',
+} as const;
 
 /** What the login needs of the local store: the signed-in user's own file. */
 export interface LoginStore {
@@ -20,11 +28,14 @@ export class _LoginScreenOfficialState extends ScreenState {
   _isLoading = false;
   _obscurePassword = true;
   _errorMessage: string | undefined = undefined;
+  /** Settles when the verifier has been refreshed or removed after the last online answer. */
+  _credentialsSaved: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _api: LoginApi,
     private readonly _replace: ReplaceRoute,
     private readonly _store: LoginStore,
+    private readonly _offline: OfflineLogin,
     /** Why the login is shown again (a session the server ended), in the error box. */
     aviso?: string,
   ) {
@@ -66,7 +77,15 @@ export class _LoginScreenOfficialState extends ScreenState {
     this._errorMessage = undefined;
     this.notify();
     try {
-      const result = await this._api.login(this._username.trim(), this._password);
+      const username = this._username.trim();
+      const password = this._password;
+      const attempt = await this._api.loginAttempt(username, password);
+      // The server always has the first word; the device's verifier is asked only
+      // when no server could be reached, never after an answer.
+      if (attempt.unreachable && (await this._loginOffline(username, password))) return;
+      // Not waited for: the dashboard need not wait for the slow key derivation.
+      this._credentialsSaved = recordOnlineAttempt(this._offline, username, password, attempt);
+      const result = attempt.result;
       if (!result) {
         this._errorMessage = 'Error de login';
       } else if (result.success === true) {
@@ -92,6 +111,36 @@ export class _LoginScreenOfficialState extends ScreenState {
         this._isLoading = false;
         this.notify();
       }
+    }
+  }
+
+  /**
+   * Signs in on this device's verifier. True when this attempt is settled here (signed
+   * in, or a message shown); false for a user who never signed in online on this
+   * device, who gets the network's own message.
+   */
+  private async _loginOffline(username: string, password: string): Promise<boolean> {
+    let check: Awaited<ReturnType<OfflineLogin['verify']>>;
+    try {
+      check = await this._offline.verify(username, password);
+    } catch (e) {
+      console.error(`Error offline login: ${String(e)}`);
+      return false;
+    }
+    switch (check.kind) {
+      case 'ok':
+        await this._openStore(check.userId);
+        this._api.startOfflineSession(username, check.user);
+        if (!this.disposed) this._replace('/dashboard', check.user);
+        return true;
+      case 'wrong':
+        this._errorMessage = LOGIN_TEXTS.wrongPassword;
+        return true;
+      case 'locked':
+        this._errorMessage = LOGIN_TEXTS.locked;
+        return true;
+      default:
+        return false;
     }
   }
 }

@@ -3,6 +3,7 @@ import { useLayoutEffect } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
 import { DatabaseService } from '../../services/database_service';
+import { offlineCredentials } from '../../services/offline_session';
 import { APP_VERSION } from '../../utils/app_version';
 import { useDocumentTitle } from '../../widgets/document_title';
 import { InlineIcon } from '../../widgets/inline_icon';
@@ -22,6 +23,7 @@ export function LoginScreenOfficial({ aviso }: { aviso?: string }) {
         ApiService.instance(),
         (route, args) => nav.replaceNamed(route, args),
         DatabaseService.instance(),
+        offlineCredentials(),
         aviso,
       ),
   );

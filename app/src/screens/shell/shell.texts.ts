@@ -9,6 +9,17 @@ import { type Rec, str } from '../../utils/records';
 import type { TabIcon } from './dashboard_screen.state';
 
 /** "Nunca" before any sync, else the local time as dd/MM/yyyy HH:mm. */
+/** The sync button's badge: the count of payments waiting, "99+" beyond two digits. */
+export function pendingBadgeText(count: number): string {
+  return count > 99 ? '99+' : String(count);
+}
+
+/** Said to screen readers beside the sync button; nothing when none wait. */
+export function pendingAnnouncement(count: number): string {
+  if (count <= 0) return '';
+  return count === 1 ? '1 pago pendiente de enviar' : `${count} pagos pendientes de enviar`;
+}
+
 export function formatLastSync(date: Date | undefined): string {
   if (!date || Number.isNaN(date.getTime())) return 'Nunca';
   return formatDdMmYyyyHhMm(date);

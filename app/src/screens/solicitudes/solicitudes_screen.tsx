@@ -14,6 +14,7 @@ import { _getEstadoColor, emptyStateText, FILTER_CHIPS, solicitudCardTexts } fro
 import { _SolicitudesScreenState } from './solicitudes_screen.state';
 import './solicitudes.css';
 import './solicitudes_screen.css';
+import { onlineSignIn } from '../../widgets/online_sign_in';
 
 /** The "Solicitudes" tab: the applications the server gives this user, narrowed by state. */
 export function SolicitudesScreen() {
@@ -81,7 +82,10 @@ export function SolicitudesScreen() {
               slot="fixed"
               onIonRefresh={(e) => {
                 e.detail.complete();
-                void s._loadSolicitudes();
+                // An offline session signs in online first.
+                void onlineSignIn()
+                  .ensure()
+                  .then(() => s._loadSolicitudes());
               }}
             >
               <IonRefresherContent />
