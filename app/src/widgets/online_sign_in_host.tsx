@@ -1,9 +1,9 @@
-import { IonSpinner } from '@ionic/react';
 import { lockClosedOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { useBackHandler } from '../navigation/use_back_handler';
 import { ApiService } from '../services/api_service';
 import { ONLINE_PROMPT_TITLE, type OnlineSignIn, onlineSignIn } from './online_sign_in';
+import { Ring } from './ring';
 import { TextField } from './text_field';
 import './online_sign_in.css';
 
@@ -80,7 +80,7 @@ function PasswordDialog({
             CANCELAR
           </button>
           <button type="button" className="pv-button" disabled={busy} aria-busy={busy} onClick={submit}>
-            {busy ? <IonSpinner name="crescent" className="pv-ring-white" aria-hidden="true" /> : 'INGRESAR'}
+            {busy ? <Ring className="pv-ring-white" /> : 'INGRESAR'}
             {busy && <span className="pv-sr-only">INGRESAR</span>}
           </button>
         </div>
