@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   add,
   cloudOfflineOutline,
@@ -19,7 +19,7 @@ import { BottomSheet, ConfirmDialog, PopupMenu } from './asignar_asesores.sheets
 import { asesoresDe, estadoCandidato, letraAvatar, nombreDe } from './asignar_asesores_screen.logic';
 import { _AsignarAsesoresScreenState } from './asignar_asesores_screen.state';
 import './asignar_asesores_screen.css';
-import { onlineSignIn } from '../../widgets/online_sign_in';
+import { PullRefresh } from '../../widgets/pull_refresh';
 
 type Sheet =
   | { kind: 'add'; supervisor: Rec }
@@ -60,18 +60,7 @@ export function AsignarAsesoresScreen() {
         </div>
       ) : (
         <IonContent className="pv-asignar-content">
-          <IonRefresher
-            slot="fixed"
-            onIonRefresh={(e) => {
-              e.detail.complete();
-              // An offline session signs in online first.
-              void onlineSignIn()
-                .ensure()
-                .then(() => s._loadData());
-            }}
-          >
-            <IonRefresherContent />
-          </IonRefresher>
+          <PullRefresh onRefresh={() => s._loadData()} />
           <div className="pv-asignar-body">
             {s._isOffline && (
               <div className="pv-aa-banner pv-aa-banner-offline" role="status">

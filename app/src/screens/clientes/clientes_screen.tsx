@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   add,
@@ -18,13 +18,13 @@ import type { Rec } from '../../utils/records';
 import { useDocumentTitle } from '../../widgets/document_title';
 import { InlineIcon } from '../../widgets/inline_icon';
 import { OfflineBanner } from '../../widgets/offline_banner';
-import { onlineSignIn } from '../../widgets/online_sign_in';
 import { TextField } from '../../widgets/text_field';
 import { useScreen } from '../screen_state';
 import { ClienteDetalleScreen } from './cliente_detalle_screen';
 import { categoriaColor, clienteCardTexts } from './clientes.texts';
 import { _ClientesScreenState } from './clientes_screen.state';
 import './clientes.css';
+import { PullRefresh } from '../../widgets/pull_refresh';
 
 // A card with code, zone and reference lines is about this tall; real heights are measured.
 const ESTIMATED_CARD_HEIGHT = 200;
@@ -95,19 +95,7 @@ export function ClientesScreen() {
           </div>
         ) : (
           <>
-            <IonRefresher
-              slot="fixed"
-              onIonRefresh={(e) => {
-                // The progress indicator takes the list's place for the whole load.
-                e.detail.complete();
-                // An offline session signs in online first (or stays on the device's copy).
-                void onlineSignIn()
-                  .ensure()
-                  .then(() => s._loadClientes());
-              }}
-            >
-              <IonRefresherContent />
-            </IonRefresher>
+            <PullRefresh onRefresh={() => s._loadClientes()} />
             <ClientesList clientes={s.visibleClientes} query={s._searchController} onOpen={openDetalle} />
           </>
         )}

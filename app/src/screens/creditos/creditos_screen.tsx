@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { add, walletOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef } from 'react';
@@ -7,7 +7,6 @@ import { ApiService } from '../../services/api_service';
 import { DatabaseService } from '../../services/database_service';
 import type { Rec } from '../../utils/records';
 import { OfflineBanner } from '../../widgets/offline_banner';
-import { onlineSignIn } from '../../widgets/online_sign_in';
 import { useScreen } from '../screen_state';
 import { CreditoDetalleScreen } from './credito_detalle_screen';
 import { clienteDeTarjeta, creditoCardTexts } from './creditos.texts';
@@ -16,6 +15,7 @@ import { _CreditosScreenState } from './creditos_screen.state';
 import { NuevoCreditoScreen } from './nuevo_credito_screen';
 import './creditos_screen.css';
 import { useDocumentTitle } from '../../widgets/document_title';
+import { PullRefresh } from '../../widgets/pull_refresh';
 
 const ESTIMATED_CARD_HEIGHT = 150;
 
@@ -67,18 +67,7 @@ export function CreditosScreen() {
           </div>
         ) : (
           <>
-            <IonRefresher
-              slot="fixed"
-              onIonRefresh={(e) => {
-                e.detail.complete();
-                // An offline session signs in online first (or stays on the device's copy).
-                void onlineSignIn()
-                  .ensure()
-                  .then(() => s._loadCreditos());
-              }}
-            >
-              <IonRefresherContent />
-            </IonRefresher>
+            <PullRefresh onRefresh={() => s._loadCreditos()} />
             <CreditosList creditos={s._creditos} onOpen={openDetalle} />
           </>
         )}

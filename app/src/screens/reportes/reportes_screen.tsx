@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   analyticsOutline,
@@ -18,7 +18,7 @@ import { _ReportesScreenState, destinoDe, type ReporteDestino } from './reportes
 import { CHIPS, money, ReportesTexts } from './reportes_screen.texts';
 import './reportes_screen.css';
 import { useDocumentTitle } from '../../widgets/document_title';
-import { onlineSignIn } from '../../widgets/online_sign_in';
+import { PullRefresh } from '../../widgets/pull_refresh';
 
 // The platform's files are registered at start-up; they are looked up at the press.
 const destino: ReporteDestino = {
@@ -115,18 +115,7 @@ export function ReportesScreen() {
         </div>
       ) : (
         <IonContent scrollY={false} className="pv-reportes-content">
-          <IonRefresher
-            slot="fixed"
-            onIonRefresh={(e) => {
-              e.detail.complete();
-              // An offline session signs in online first.
-              void onlineSignIn()
-                .ensure()
-                .then(() => s._loadData());
-            }}
-          >
-            <IonRefresherContent />
-          </IonRefresher>
+          <PullRefresh onRefresh={() => s._loadData()} />
           <ReportesBody s={s} />
         </IonContent>
       )}

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { add, clipboardOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect } from 'react';
 import { useNavigator } from '../../navigation/navigator';
@@ -14,7 +14,7 @@ import { _getEstadoColor, emptyStateText, FILTER_CHIPS, solicitudCardTexts } fro
 import { _SolicitudesScreenState } from './solicitudes_screen.state';
 import './solicitudes.css';
 import './solicitudes_screen.css';
-import { onlineSignIn } from '../../widgets/online_sign_in';
+import { PullRefresh } from '../../widgets/pull_refresh';
 
 /** The "Solicitudes" tab: the applications the server gives this user, narrowed by state. */
 export function SolicitudesScreen() {
@@ -78,18 +78,7 @@ export function SolicitudesScreen() {
           </div>
         ) : (
           <>
-            <IonRefresher
-              slot="fixed"
-              onIonRefresh={(e) => {
-                e.detail.complete();
-                // An offline session signs in online first.
-                void onlineSignIn()
-                  .ensure()
-                  .then(() => s._loadSolicitudes());
-              }}
-            >
-              <IonRefresherContent />
-            </IonRefresher>
+            <PullRefresh onRefresh={() => s._loadSolicitudes()} />
             {visibles.length > 0 ? (
               <ul className="pv-sol-list" aria-label="Solicitudes">
                 {visibles.map((sol, i) => (
