@@ -4,7 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_MAX_PAGO, hasCentsOnly, MAX_DINERO } from './domain/money.js';
 import { DEFAULT_SCRYPT_N } from './domain/passwords.js';
-import { DEFAULT_CORS_ORIGINS } from './security.js';
+import { DEFAULT_CORS_ORIGINS } from './plugins/security.js';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const DEFAULT_DEMO_PASSWORD = 'pravelo2026';
