@@ -4,6 +4,7 @@ import { authRoutes, loginRoute } from '../routes/auth/index.js';
 import { clientesRoutes } from '../routes/clientes/index.js';
 import { authHook, type RouteContext } from '../routes/context.js';
 import { creditosRoutes } from '../routes/creditos/index.js';
+import { healthRoutes } from '../routes/health/index.js';
 import { pagosRoutes } from '../routes/pagos/index.js';
 import { solicitudesRoutes } from '../routes/solicitudes/index.js';
 import { syncRoutes } from '../routes/sync/index.js';
@@ -15,6 +16,7 @@ import { syncRoutes } from '../routes/sync/index.js';
 export async function routesPlugin(app: FastifyInstance, { ctx }: { ctx: RouteContext }) {
   app.decorateRequest('caller', null);
   await app.register(async (pub) => loginRoute(pub, ctx));
+  await app.register(async (pub) => healthRoutes(pub, ctx), { prefix: '/api' });
   await app.register(
     async (api) => {
       api.addHook('onRequest', authHook(ctx));
