@@ -6,6 +6,7 @@ import { AuthService } from './domain/auth.js';
 import type { HashQueueLimits } from './domain/hash_queue.js';
 import type { LoginLimits } from './domain/login_limit.js';
 import { DEFAULT_MAX_PAGO, toCents } from './domain/money.js';
+import { DEFAULT_TIME_ZONE, localIso, setTimeZone } from './domain/time.js';
 import { errorsPlugin } from './plugins/errors.js';
 import { routesPlugin } from './plugins/routes.js';
 import { DEFAULT_CORS_ORIGINS, securityPlugin } from './plugins/security.js';
@@ -34,6 +35,8 @@ export interface AppOptions {
   /** Test hooks: other numbers for the login limit and the hashing line. */
   loginLimits?: Partial<LoginLimits>;
   hashLimits?: HashQueueLimits;
+  /** The firm's IANA zone (default DEFAULT_TIME_ZONE); set for the whole process. */
+  timeZone?: string;
 }
 
 export const REDACT = [
@@ -78,6 +81,8 @@ function serverOptions(opts: AppOptions): FastifyHttpOptions<Server> {
           level: 'info',
           redact: { paths: REDACT, censor: '[oculto]' },
           serializers: { req: requestForLog },
+          // The firm's wall clock, like every other date the server writes.
+          timestamp: () => `,"time":"${localIso()}"`,
           ...(opts.logStream ? { stream: opts.logStream } : {}),
         }
       : false,
@@ -119,6 +124,7 @@ function routeContext(opts: AppOptions): RouteContext {
  * cross-origin rules, the error handler, the built app's files, the API routes.
  */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  setTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE);
   const app = Fastify(serverOptions(opts));
   // Beyond this Node closes new connections as they arrive, before they cost anything more.
   app.server.maxConnections = (opts.http ?? DEFAULT_HTTP_LIMITS).maxConnections;

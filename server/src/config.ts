@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_MAX_PAGO, hasCentsOnly, MAX_DINERO } from './domain/money.js';
 import { DEFAULT_SCRYPT_N } from './domain/passwords.js';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './domain/time.js';
 import { DEFAULT_CORS_ORIGINS } from './plugins/security.js';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -28,6 +29,8 @@ export interface ServerOptions {
   http?: Partial<HttpLimits>;
   /** The largest amount of one payment, in dollars. */
   maxPago?: number;
+  /** The firm's IANA time zone: every date-time the server writes is its wall-clock time. */
+  timeZone?: string;
 }
 
 /** Which hops may name the client in X-Forwarded-For: none, all, or those at these addresses. */
@@ -90,6 +93,7 @@ export interface Settings {
   trustProxy: TrustProxy;
   http: HttpLimits;
   maxPago: number;
+  timeZone: string;
 }
 
 const env = (name: string): string | undefined => {
@@ -188,12 +192,18 @@ export function resolveSettings(opts: ServerOptions = {}): Settings {
       ...opts.http,
     },
     maxPago: opts.maxPago ?? envNumber('PRAVELO_MAX_PAGO') ?? DEFAULT_MAX_PAGO,
+    timeZone: opts.timeZone ?? env('PRAVELO_TIME_ZONE') ?? DEFAULT_TIME_ZONE,
   };
+  if (!isTimeZone(settings.timeZone)) {
+    throw new Error(
+      `PRAVELO_TIME_ZONE: "${settings.timeZone}" no es una zona horaria conocida ` +
+        '(use un nombre IANA como "America/El_Salvador")',
+    );
+  }
   if (settings.databaseUrl && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
     throw new Error('DATABASE_URL debe empezar por postgres:// o postgresql://');
   }
   if (!(settings.tokenTtlHours > 0)) throw new Error('PRAVELO_TOKEN_TTL_HOURS debe ser mayor que 0');
-  if (!(settings.tokenTtlHours > 0)) throw new Error('PRAVELO_TOKEN_TTL_HOURS must be greater than 0');
   if (!(settings.maxPago >= 0.01 && settings.maxPago <= MAX_DINERO) || !hasCentsOnly(settings.maxPago)) {
     throw new Error(
       `PRAVELO_MAX_PAGO must be an amount in dollars from 0.01 to ${MAX_DINERO}, with at most two decimals`,

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { resolveSettings, type ServerOptions } from './config.js';
+import { setTimeZone } from './domain/time.js';
 import { ensureInitialUsers } from './seed/initial.js';
 import { openStore } from './store/db.js';
 
@@ -15,6 +16,7 @@ export interface RunningServer {
 /** Opens the store (migrating it), seeds it when asked, and listens. */
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const settings = resolveSettings(opts);
+  setTimeZone(settings.timeZone);
   const store = await openStore({ dbFile: settings.dbFile, databaseUrl: settings.databaseUrl });
   try {
     await ensureInitialUsers(store.db, settings, store.dialect);
@@ -28,6 +30,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       trustProxy: settings.trustProxy,
       http: settings.http,
       maxPago: settings.maxPago,
+      timeZone: settings.timeZone,
     });
     await app.listen({ port: settings.port, host: settings.host });
     const addr = app.server.address() as AddressInfo;

@@ -3,10 +3,18 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { LoginRefused } from '../../domain/auth.js';
 import { HttpError } from '../../domain/errors.js';
+import { timeZone } from '../../domain/time.js';
 import type { Usuario } from '../../store/schema.js';
 import { findUsuarioById, listAsesoresOf } from '../../store/usuarios.js';
 import { callerOf, type RouteContext } from '../context.js';
 import { errorBody, listOf, Nullable, okWith, responses, USER_PROPERTIES, userRecord } from '../schemas.js';
+
+/**
+ * The signed-in user as the login and `me` answers give it, with the firm's zone: the app keeps
+ * it with the profile and counts "today" by it, as the server does.
+ */
+const sessionUser = (u: Usuario) => ({ ...userView(u), zona_horaria: timeZone() });
+const zonaHoraria = { zona_horaria: Type.String() };
 
 export const userView = (u: Usuario) => ({
   id: u.id,
@@ -30,7 +38,15 @@ export async function loginRoute(app: FastifyInstance, ctx: RouteContext) {
           { username: Type.String({ minLength: 1, maxLength: 200 }), password: secret },
           { additionalProperties: false },
         ),
-        response: responses({ 200: okWith({ token: Type.String(), user: userRecord }) }, [403, 429, 503]),
+        response: responses(
+          {
+            200: okWith({
+              token: Type.String(),
+              user: Type.Composite([userRecord, Type.Object(zonaHoraria)]),
+            }),
+          },
+          [403, 429, 503],
+        ),
       },
     },
     async (req) => {
@@ -38,7 +54,7 @@ export async function loginRoute(app: FastifyInstance, ctx: RouteContext) {
       try {
         const { token, user } = await ctx.auth.login(username, password, req.ip);
         req.log.info({ event: 'login', usuario_id: user.id }, 'login succeeded');
-        return { success: true, token, user: userView(user) };
+        return { success: true, token, user: sessionUser(user) };
       } catch (err) {
         if (err instanceof HttpError) {
           const usuario_id = err instanceof LoginRefused ? err.usuarioId : null;
@@ -62,6 +78,7 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext) {
               user: Type.Partial(
                 Type.Object({
                   ...USER_PROPERTIES,
+                  ...zonaHoraria,
                   supervisor: Nullable(Type.Object({ id: Type.Integer(), nombre: Type.String() })),
                   asesores: listOf(
                     Type.Object({ id: Type.Integer(), nombre: Type.String(), username: Type.String() }),
@@ -83,7 +100,7 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext) {
       const asesores = user.rol === 'asesor' ? [] : await listAsesoresOf(db, user.id);
       return {
         success: true,
-        user: { ...userView(user), supervisor: sup ? { id: sup.id, nombre: sup.nombre } : null, asesores },
+        user: { ...sessionUser(user), supervisor: sup ? { id: sup.id, nombre: sup.nombre } : null, asesores },
       };
     },
   );
