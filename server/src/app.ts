@@ -116,6 +116,7 @@ function routeContext(opts: AppOptions): RouteContext {
       hashLimits: opts.hashLimits,
     }),
     pagoRules: { maxCents: toCents(opts.maxPago ?? DEFAULT_MAX_PAGO) },
+    scryptCost: opts.scryptCost,
   };
 }
 

@@ -8,6 +8,7 @@ import { healthRoutes } from '../routes/health/index.js';
 import { pagosRoutes } from '../routes/pagos/index.js';
 import { solicitudesRoutes } from '../routes/solicitudes/index.js';
 import { syncRoutes } from '../routes/sync/index.js';
+import { usuariosRoutes } from '../routes/usuarios/index.js';
 
 /**
  * Every API route. The sign-in stands outside the session check; everything else under /api
@@ -26,6 +27,7 @@ export async function routesPlugin(app: FastifyInstance, { ctx }: { ctx: RouteCo
       await pagosRoutes(api, ctx);
       await solicitudesRoutes(api, ctx);
       await adminRoutes(api, ctx);
+      await usuariosRoutes(api, ctx);
       await syncRoutes(api, ctx);
     },
     { prefix: '/api' },
