@@ -1,13 +1,14 @@
 import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
 import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifyRequest } from 'fastify';
-import { DEFAULT_HTTP_LIMITS, type HttpLimits, type TrustProxy } from './config.js';
+import { DEFAULT_HTTP_LIMITS, type HttpLimits, type LogLevel, type TrustProxy } from './config.js';
 import { AuthService } from './domain/auth.js';
 import type { HashQueueLimits } from './domain/hash_queue.js';
 import type { LoginLimits } from './domain/login_limit.js';
 import { DEFAULT_MAX_PAGO, toCents } from './domain/money.js';
 import { DEFAULT_TIME_ZONE, localIso, setTimeZone } from './domain/time.js';
 import { errorsPlugin } from './plugins/errors.js';
+import { openapiPlugin } from './plugins/openapi.js';
 import { routesPlugin } from './plugins/routes.js';
 import { DEFAULT_CORS_ORIGINS, securityPlugin } from './plugins/security.js';
 import { inlineScriptHashes, staticPlugin } from './plugins/static.js';
@@ -20,6 +21,8 @@ export interface AppOptions {
   tokenTtlHours: number;
   staticDir?: string | null;
   logger?: boolean;
+  /** The lowest level logged (default "info"). */
+  logLevel?: LogLevel;
   bodyLimit?: number;
   /** Origins allowed to call the API from another origin (the Android build, the dev server). */
   corsOrigins?: readonly string[];
@@ -78,7 +81,7 @@ function serverOptions(opts: AppOptions): FastifyHttpOptions<Server> {
   return {
     logger: opts.logger
       ? {
-          level: 'info',
+          level: opts.logLevel ?? 'info',
           redact: { paths: REDACT, censor: '[oculto]' },
           serializers: { req: requestForLog },
           // The firm's wall clock, like every other date the server writes.
@@ -122,7 +125,8 @@ function routeContext(opts: AppOptions): RouteContext {
 
 /**
  * The whole application: the instance, then each of our plugins once — response headers and
- * cross-origin rules, the error handler, the built app's files, the API routes.
+ * cross-origin rules, the error handler, the API's description, the built app's files, the API
+ * routes.
  */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   setTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE);
@@ -135,6 +139,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     inlineScripts: inlineScriptHashes(staticDir),
   });
   await app.register(errorsPlugin);
+  await app.register(openapiPlugin);
   await app.register(staticPlugin, { root: staticDir });
   await app.register(routesPlugin, { ctx: routeContext(opts) });
   return app;

@@ -31,7 +31,12 @@ export interface ServerOptions {
   maxPago?: number;
   /** The firm's IANA time zone: every date-time the server writes is its wall-clock time. */
   timeZone?: string;
+  /** The lowest level of log lines written (PRAVELO_LOG_LEVEL). */
+  logLevel?: LogLevel;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** Which hops may name the client in X-Forwarded-For: none, all, or those at these addresses. */
 export type TrustProxy = boolean | string[];
@@ -94,6 +99,7 @@ export interface Settings {
   http: HttpLimits;
   maxPago: number;
   timeZone: string;
+  logLevel: LogLevel;
 }
 
 const env = (name: string): string | undefined => {
@@ -193,7 +199,13 @@ export function resolveSettings(opts: ServerOptions = {}): Settings {
     },
     maxPago: opts.maxPago ?? envNumber('PRAVELO_MAX_PAGO') ?? DEFAULT_MAX_PAGO,
     timeZone: opts.timeZone ?? env('PRAVELO_TIME_ZONE') ?? DEFAULT_TIME_ZONE,
+    logLevel: opts.logLevel ?? (env('PRAVELO_LOG_LEVEL')?.toLowerCase() as LogLevel | undefined) ?? 'info',
   };
+  if (!LOG_LEVELS.includes(settings.logLevel)) {
+    throw new Error(
+      `PRAVELO_LOG_LEVEL debe ser uno de: ${LOG_LEVELS.join(', ')} (se recibió "${settings.logLevel}")`,
+    );
+  }
   if (!isTimeZone(settings.timeZone)) {
     throw new Error(
       `PRAVELO_TIME_ZONE: "${settings.timeZone}" no es una zona horaria conocida ` +

@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import type { FastifyBaseLogger } from 'fastify';
 import { buildApp } from './app.js';
 import { resolveSettings, type ServerOptions } from './config.js';
 import { setTimeZone } from './domain/time.js';
@@ -10,6 +11,8 @@ export { DEFAULT_DEMO_PASSWORD } from './config.js';
 
 export interface RunningServer {
   url: string;
+  /** The server's logger: every line one JSON object. */
+  log: FastifyBaseLogger;
   close(): Promise<void>;
 }
 
@@ -26,6 +29,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       tokenTtlHours: settings.tokenTtlHours,
       staticDir: settings.staticDir,
       logger: settings.logger,
+      logLevel: settings.logLevel,
       corsOrigins: settings.corsOrigins,
       trustProxy: settings.trustProxy,
       http: settings.http,
@@ -38,6 +42,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     let closed: Promise<void> | undefined;
     return {
       url: `http://${host}:${addr.port}`,
+      log: app.log,
       close() {
         closed ??= app.close().finally(() => store.close());
         return closed;

@@ -34,6 +34,7 @@ export async function loginRoute(app: FastifyInstance, ctx: RouteContext) {
     '/api/login',
     {
       schema: {
+        security: [],
         body: Type.Object(
           { username: Type.String({ minLength: 1, maxLength: 200 }), password: secret },
           { additionalProperties: false },

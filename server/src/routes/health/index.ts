@@ -16,13 +16,13 @@ export async function healthRoutes(app: FastifyInstance, ctx: RouteContext) {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const ready = new Readiness(() => probeStore(ctx.store));
 
-  api.get('/health', { logLevel: 'warn', schema: { response: { 200: status } } }, async () => ({
+  api.get('/health', { logLevel: 'warn', schema: { security: [], response: { 200: status } } }, async () => ({
     status: 'ok',
   }));
 
   api.get(
     '/ready',
-    { logLevel: 'warn', schema: { response: { 200: readiness, 503: readiness } } },
+    { logLevel: 'warn', schema: { security: [], response: { 200: readiness, 503: readiness } } },
     async (_req, reply) => {
       const problem = await ready.check();
       if (problem) return reply.code(503).send({ status: 'error', database: problem });
