@@ -1,4 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { okAnswer } from '@pravelo/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { mayAdminister } from '../../domain/permissions.js';
 import {
@@ -10,7 +11,7 @@ import {
 } from '../../domain/usuarios.js';
 import { listUsuariosAdmin } from '../../store/usuarios_admin.js';
 import { callerOf, idOf, type RouteContext, requireRole } from '../context.js';
-import { idParam, okWith, responses } from '../schemas.js';
+import { idParam, responses } from '../schemas.js';
 import {
   carteraAnswer,
   carteraBody,
@@ -62,7 +63,7 @@ export async function usuariosRoutes(app: FastifyInstance, ctx: RouteContext) {
       schema: {
         params: idParam,
         body: usuarioPatchBody,
-        response: responses({ 200: okWith({}) }, [403, 404, 409]),
+        response: responses({ 200: okAnswer }, [403, 404, 409]),
       },
     },
     async (req) => {
@@ -81,7 +82,7 @@ export async function usuariosRoutes(app: FastifyInstance, ctx: RouteContext) {
     '/admin/usuarios/:id/password',
     {
       preHandler,
-      schema: { params: idParam, body: passwordBody, response: responses({ 200: okWith({}) }, [403, 404]) },
+      schema: { params: idParam, body: passwordBody, response: responses({ 200: okAnswer }, [403, 404]) },
     },
     async (req) => {
       const id = idOf(req.params);
@@ -93,7 +94,7 @@ export async function usuariosRoutes(app: FastifyInstance, ctx: RouteContext) {
 
   api.post(
     '/admin/usuarios/:id/desbloquear',
-    { preHandler, schema: { params: idParam, response: responses({ 200: okWith({}) }, [403, 404]) } },
+    { preHandler, schema: { params: idParam, response: responses({ 200: okAnswer }, [403, 404]) } },
     async (req) => {
       const id = idOf(req.params);
       await unlockUsuario(store, id);

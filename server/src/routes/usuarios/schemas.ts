@@ -1,6 +1,5 @@
-import { usuarioAdmin } from '@pravelo/contract/records';
+import { listOf, okWith, usuarioAdmin } from '@pravelo/contract';
 import { type Static, Type } from '@sinclair/typebox';
-import { listOf, okWith } from '../schemas.js';
 
 // Bodies and answers of the administrator's user routes. Roles and supervisors are checked by
 // the domain, which answers with a message naming the fault rather than a generic one.
