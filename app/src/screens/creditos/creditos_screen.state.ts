@@ -1,5 +1,5 @@
+import { JoinRunning } from '../../state/overlapping_loads';
 import { ScreenState } from '../../state/screen_state';
-import { SingleRun } from '../../state/single_run';
 import { showError, showWarning } from '../../state/snackbar';
 import { listOf, type Rec } from '../../utils/records';
 import { loadServerFirst, showsLocalData } from '../server_first';
@@ -30,7 +30,7 @@ export class _CreditosScreenState extends ScreenState {
   /** The list is the device's copy: the server gave none (or the session is offline). */
   _sinConexion = false;
 
-  private readonly _loads = new SingleRun();
+  private readonly _loads = new JoinRunning();
 
   constructor(
     readonly _apiService: CreditosApi,
