@@ -1,7 +1,7 @@
+import { roundCents } from '@pravelo/contract/money';
 import { JoinRunning } from '../../state/overlapping_loads';
 import { ScreenState } from '../../state/screen_state';
 import { showError } from '../../state/snackbar';
-import { roundCents } from '../../utils/money';
 import { listOf, num, type Rec } from '../../utils/records';
 import { clienteSearchKey, filterClientes } from '../../utils/text_search';
 import { loadServerFirst, showsLocalData } from '../server_first';

@@ -1,6 +1,6 @@
+import { roundCents } from '@pravelo/contract/money';
 import { LatestWins } from '../../state/overlapping_loads';
 import { ScreenState } from '../../state/screen_state';
-import { roundCents } from '../../utils/money';
 import { intOrUndefined, num, type Rec } from '../../utils/records';
 import { type CreditoDetalleFigures, creditoDetalleFigures } from './creditos.texts';
 
