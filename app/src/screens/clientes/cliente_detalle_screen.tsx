@@ -1,4 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
+import { formatMoney } from '@pravelo/contract/money';
 import {
   callOutline,
   cardOutline,
@@ -14,11 +15,10 @@ import { useEffect, useRef } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
 import { DatabaseService } from '../../services/database_service';
-import { formatMoney } from '../../utils/money';
+import { useScreen } from '../../state/screen_state';
 import type { Rec } from '../../utils/records';
 import { AppBar, IconButton } from '../../widgets/app_bar';
 import { OfflineBanner } from '../../widgets/offline_banner';
-import { useScreen } from '../screen_state';
 import { _ClienteDetalleScreenState } from './cliente_detalle_screen.state';
 import { clienteDetalleTexts, type DetalleRowKey, resumenCredito } from './clientes.texts';
 import { EditarClienteScreen } from './editar_cliente_screen';

@@ -3,7 +3,7 @@
  * and info rows, and the rows of the payment history. Pure, so every display
  * rule (fallback keys, stand-ins, the paid share) is tested without a DOM.
  */
-import { formatMoney } from '../../utils/money';
+import { formatMoney } from '@pravelo/contract/money';
 import { num, numEither, type Rec } from '../../utils/records';
 
 export const CREDITOS_MSG = {

@@ -3,8 +3,8 @@
  * checking it against the balance, the records sent to the store and the server,
  * and the texts of the date and the quick amounts.
  */
+import { formatMoney, hasCentsOnly, parseDecimal, roundCents } from '@pravelo/contract/money';
 import { toLocalDateTimeText } from '../../utils/local_datetime';
-import { formatMoney, hasCentsOnly, parseDecimal, roundCents } from '../../utils/money';
 import { numEither, type Rec } from '../../utils/records';
 
 export interface MetodoPago {

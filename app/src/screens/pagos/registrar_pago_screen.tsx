@@ -1,15 +1,15 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
+import { formatMoney } from '@pravelo/contract/money';
 import { calendarOutline, caretDown, checkmarkCircleOutline, chevronDown } from 'ionicons/icons';
 import { type ChangeEvent, useEffect, useId, useRef } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
 import { DatabaseService } from '../../services/database_service';
-import { formatMoney } from '../../utils/money';
+import { useScreen } from '../../state/screen_state';
 import type { Rec } from '../../utils/records';
 import { AppBar } from '../../widgets/app_bar';
 import { enterKeyHandler } from '../../widgets/form_keys';
 import { showTicketPago } from '../../widgets/ticket_pago_widget';
-import { useScreen } from '../screen_state';
 import { cuotaLabel, METODOS_PAGO, PRIMERA_FECHA } from './registrar_pago.logic';
 import { _RegistrarPagoScreenState } from './registrar_pago_screen.state';
 import './registrar_pago.css';

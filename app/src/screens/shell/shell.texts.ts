@@ -2,10 +2,10 @@
  * Texts and formatting of the shell: the home panel's figures, greeting and sync
  * outcome colours, and its shortcut cards by role.
  */
+import { formatWholeDollars } from '@pravelo/contract/money';
 import type { SyncResult } from '../../services/sync_service';
 import { SnackColors } from '../../theme/app_theme_official';
 import { formatDdMmYyyyHhMm } from '../../utils/local_datetime';
-import { formatWholeDollars } from '../../utils/money';
 import { type Rec, str } from '../../utils/records';
 import type { TabIcon } from './dashboard_screen.state';
 
@@ -27,7 +27,7 @@ export function formatLastSync(date: Date | undefined): string {
 }
 
 /** The pending balance to the nearest whole dollar, e.g. "$1235". */
-export const formatSaldo = (value: number): string => formatWholeDollars(value);
+export const formatSaldo = formatWholeDollars;
 
 /**
  * Snack bar colour of a sync outcome: green on success, orange offline or when
