@@ -12,7 +12,7 @@ import { type ComponentType, type LazyExoticComponent, lazy, type ReactNode, Sus
 import type { ScreenName, ScreenProps } from '../navigation/navigator';
 import { LoginScreenOfficial } from '../screens/shell/login_screen_official';
 import { SplashScreen } from '../screens/shell/splash_screen';
-import type { Cliente } from '../services/records_decode';
+import type { Cliente, Credito } from '../services/records_decode';
 import type { Rec } from '../utils/records';
 import { withIonic } from './ionic';
 
@@ -29,7 +29,7 @@ declare module '../navigation/navigator' {
     EditarClienteScreen: ScreenEntry<{ cliente: Cliente; onSaved?: (saved: Cliente) => void }, true>;
     // Credits
     CreditosScreen: ScreenEntry<Record<string, never>>;
-    CreditoDetalleScreen: ScreenEntry<{ credito: Rec; cliente: Rec }>;
+    CreditoDetalleScreen: ScreenEntry<{ credito: Credito; cliente: Cliente }>;
     NuevoCreditoScreen: ScreenEntry<Record<string, never>, true>;
     // Payments
     RegistrarPagoScreen: ScreenEntry<{ credito: Rec; cliente: Rec; onPagoRegistrado: () => void }>;

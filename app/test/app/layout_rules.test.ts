@@ -46,6 +46,7 @@ const CASES: [string, string, 'allowed' | 'refused'][] = [
   ['app/src/screens/clientes/p28.ts', '../creditos/creditos_screen', 'refused'],
   ['app/src/screens/clientes/p29.ts', '../../services/records_decode', 'allowed'],
   ['app/src/screens/p30.ts', '../utils/records', 'refused'],
+  ['app/src/screens/creditos/p31.ts', '../../utils/records', 'refused'],
 ];
 
 let scratch: string;
