@@ -128,6 +128,11 @@ export type PagosLeidos = ListAnswer<'pagos', Pago>;
 export type SolicitudesLeidas = ListAnswer<'solicitudes', Solicitud>;
 export type MeLeido = Envelope & { user?: Me };
 
+export type UsuariosLeidos = ListAnswer<'usuarios', Usuario>;
+/** The administrator's list of every user. */
+export const decodeUsuariosAdminAnswer = (raw: unknown): UsuariosLeidos | undefined =>
+  listAnswer(raw, 'usuarios', decodeUsuarios);
+
 export const decodeClientesAnswer = (raw: unknown): ClientesLeidos | undefined =>
   listAnswer(raw, 'clientes', decodeClientes);
 export const decodeCreditosAnswer = (raw: unknown): CreditosLeidos | undefined =>

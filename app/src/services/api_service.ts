@@ -16,8 +16,10 @@ import {
   decodeCreditosAnswer,
   decodeMe,
   decodeSupervisorsAnswer,
+  decodeUsuariosAdminAnswer,
   type MeLeido,
   type SupervisorsLeido,
+  type UsuariosLeidos,
 } from './answers_decode';
 
 export interface ApiServiceDeps {
@@ -415,8 +417,8 @@ export class ApiService {
   // ---- Users, for administrators. They need the network: an offline session is told so
   // instead of being asked to sign in online for them.
 
-  getUsuariosAdmin(): Promise<Rec | undefined> {
-    return this._read('getUsuariosAdmin', '/api/admin/usuarios');
+  getUsuariosAdmin(): Promise<UsuariosLeidos | undefined> {
+    return this._read('getUsuariosAdmin', '/api/admin/usuarios', decodeUsuariosAdminAnswer);
   }
 
   private _adminWrite(method: HttpMethod, path: string, body: unknown): Promise<Rec | undefined> {

@@ -1,12 +1,12 @@
 import type { UsuarioAdmin } from '@pravelo/contract';
+import type { UsuariosLeidos } from '../../services/answers_decode';
 import { JoinRunning } from '../../state/overlapping_loads';
 import { ScreenState } from '../../state/screen_state';
-import { isRec, type Rec } from '../../utils/records';
 import { filtrarUsuarios, UsuariosTexts } from './usuarios.texts';
 
 /** What the user list needs from the server (ApiService fits). */
 export interface UsuariosApi {
-  getUsuariosAdmin(): Promise<Rec | undefined>;
+  getUsuariosAdmin(): Promise<UsuariosLeidos | undefined>;
 }
 
 /**
@@ -44,8 +44,8 @@ export class _UsuariosScreenState extends ScreenState {
     this._isLoading = true;
     this.notify();
     const res = await this._apiService.getUsuariosAdmin().catch(() => undefined);
-    if (isRec(res) && res.success === true && Array.isArray(res.usuarios)) {
-      this._usuarios = res.usuarios.filter(isRec) as UsuarioAdmin[];
+    if (res?.success === true && res.usuarios !== undefined) {
+      this._usuarios = res.usuarios;
       this._errorMessage = undefined;
     } else {
       this._errorMessage = UsuariosTexts.sinRed;
