@@ -3,7 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { DEFAULT_HTTP_LIMITS, type HttpLimits, type TrustProxy } from './config.js';
 import { AuthService } from './domain/auth.js';
 import { badRequest, HttpError } from './domain/errors.js';
-import type { HashQueueLimits } from './domain/hash_queue.js';
+import { busy, type HashQueueLimits } from './domain/hash_queue.js';
 import type { LoginLimits } from './domain/login_limit.js';
 import { DEFAULT_MAX_PAGO, toCents } from './domain/money.js';
 import { adminRoutes } from './routes/admin/index.js';
@@ -17,7 +17,7 @@ import { syncRoutes } from './routes/sync/index.js';
 import { hasNulText, mensajeValidacion } from './routes/validation.js';
 import { DEFAULT_CORS_ORIGINS, registerSecurity } from './security.js';
 import { inlineScriptHashes, registerCompression, registerStatic } from './static.js';
-import type { Store } from './store/db.js';
+import { isDatabaseUnavailable, type Store } from './store/db.js';
 
 export interface AppOptions {
   store: Store;
@@ -154,6 +154,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       return reply.code(status).send({ success: false, message });
     }
     req.log.error({ err }, 'request failed');
+    if (isDatabaseUnavailable(err)) {
+      // The database is down or the connection was cut: nothing of the request was kept, and
+      // the same request can succeed in a moment (the pool opens fresh connections).
+      const unavailable = busy();
+      return reply
+        .code(unavailable.statusCode)
+        .headers(unavailable.headers)
+        .send({ success: false, message: unavailable.message });
+    }
     return reply
       .code(500)
       .send({ success: false, message: 'Error interno del servidor. Intente más tarde.' });
