@@ -3,9 +3,11 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { DEFAULT_HTTP_LIMITS, type HttpLimits, type TrustProxy } from './config.js';
 import { AuthService } from './domain/auth.js';
 import { badRequest, HttpError } from './domain/errors.js';
-import { busy, type HashQueueLimits } from './domain/hash_queue.js';
+import { busy, type HashQueueLimits, hashLimitsFor } from './domain/hash_queue.js';
 import type { LoginLimits } from './domain/login_limit.js';
 import { DEFAULT_MAX_PAGO, toCents } from './domain/money.js';
+import type { Hasher } from './domain/passwords.js';
+import { ScryptPool } from './domain/scrypt_pool.js';
 import { adminRoutes } from './routes/admin/index.js';
 import { authRoutes, loginRoute } from './routes/auth/index.js';
 import { clientesRoutes } from './routes/clientes/index.js';
@@ -40,6 +42,10 @@ export interface AppOptions {
   /** Test hooks: other numbers for the login limit and the hashing line. */
   loginLimits?: Partial<LoginLimits>;
   hashLimits?: HashQueueLimits;
+  /** Threads of the server's own for password hashes; unset, hashes run on libuv's pool. */
+  hashThreads?: number;
+  /** Test hook: what runs the hashes in place of those threads. */
+  hasher?: Hasher;
 }
 
 export const REDACT = [
@@ -53,6 +59,8 @@ export const REDACT = [
   'body.password',
   'body.old_password',
   'body.new_password',
+  '*.dispositivo_token',
+  'body.dispositivo_token',
 ];
 
 // Fastify's own 4xx errors carry English texts; these are the Spanish ones we answer with.
@@ -121,6 +129,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   // Beyond this Node closes new connections as they arrive, before they cost anything more.
   app.server.maxConnections = limits.maxConnections;
+  const pool = opts.hashThreads ? new ScryptPool(opts.hashThreads) : undefined;
+  if (pool) app.addHook('onClose', () => pool.close());
+  const hasher = opts.hasher ?? pool;
   const ctx: RouteContext = {
     store: opts.store,
     auth: new AuthService(opts.store.db, {
@@ -128,7 +139,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       tokenTtlHours: opts.tokenTtlHours,
       now: opts.now,
       loginLimits: opts.loginLimits,
-      hashLimits: opts.hashLimits,
+      hashLimits: opts.hashLimits ?? (pool ? hashLimitsFor(pool.size) : undefined),
+      hasher,
     }),
     pagoRules: { maxCents: toCents(opts.maxPago ?? DEFAULT_MAX_PAGO) },
   };

@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_MAX_PAGO, hasCentsOnly, MAX_DINERO } from './domain/money.js';
 import { DEFAULT_SCRYPT_N } from './domain/passwords.js';
+import { hashThreadsFor } from './domain/scrypt_pool.js';
 import { DEFAULT_CORS_ORIGINS } from './security.js';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -28,6 +29,8 @@ export interface ServerOptions {
   http?: Partial<HttpLimits>;
   /** The largest amount of one payment, in dollars. */
   maxPago?: number;
+  /** At most this many threads hash passwords (fewer on a machine with fewer cores). */
+  hashThreads?: number;
 }
 
 /** Which hops may name the client in X-Forwarded-For: none, all, or those at these addresses. */
@@ -90,7 +93,12 @@ export interface Settings {
   trustProxy: TrustProxy;
   http: HttpLimits;
   maxPago: number;
+  /** Threads hashing passwords: the cap, or one fewer than the cores when that is less. */
+  hashThreads: number;
 }
+
+/** The cap on hashing threads: each hash at the default cost holds 128 MiB while it runs. */
+export const DEFAULT_HASH_THREADS = 8;
 
 const env = (name: string): string | undefined => {
   const v = process.env[name];
@@ -188,7 +196,11 @@ export function resolveSettings(opts: ServerOptions = {}): Settings {
       ...opts.http,
     },
     maxPago: opts.maxPago ?? envNumber('PRAVELO_MAX_PAGO') ?? DEFAULT_MAX_PAGO,
+    hashThreads: opts.hashThreads ?? envNumber('PRAVELO_HASH_THREADS') ?? DEFAULT_HASH_THREADS,
   };
+  if (!(Number.isInteger(settings.hashThreads) && settings.hashThreads > 0))
+    throw new Error('PRAVELO_HASH_THREADS debe ser un número entero mayor que 0');
+  settings.hashThreads = hashThreadsFor(settings.hashThreads);
   if (settings.databaseUrl && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
     throw new Error('DATABASE_URL debe empezar por postgres:// o postgresql://');
   }

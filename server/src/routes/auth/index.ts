@@ -27,18 +27,30 @@ export async function loginRoute(app: FastifyInstance, ctx: RouteContext) {
     {
       schema: {
         body: Type.Object(
-          { username: Type.String({ minLength: 1, maxLength: 200 }), password: secret },
+          {
+            username: Type.String({ minLength: 1, maxLength: 200 }),
+            password: secret,
+            dispositivo_token: Type.Optional(Type.String({ maxLength: 200 })),
+          },
           { additionalProperties: false },
         ),
-        response: responses({ 200: okWith({ token: Type.String(), user: userRecord }) }, [403, 429, 503]),
+        response: responses(
+          { 200: okWith({ token: Type.String(), user: userRecord, dispositivo_token: Type.String() }) },
+          [403, 429, 503],
+        ),
       },
     },
     async (req) => {
-      const { username, password } = req.body;
+      const { username, password, dispositivo_token } = req.body;
       try {
-        const { token, user } = await ctx.auth.login(username, password, req.ip);
+        const { token, user, deviceToken } = await ctx.auth.login(
+          username,
+          password,
+          req.ip,
+          dispositivo_token,
+        );
         req.log.info({ event: 'login', usuario_id: user.id }, 'login succeeded');
-        return { success: true, token, user: userView(user) };
+        return { success: true, token, user: userView(user), dispositivo_token: deviceToken };
       } catch (err) {
         if (err instanceof HttpError) {
           const usuario_id = err instanceof LoginRefused ? err.usuarioId : null;
