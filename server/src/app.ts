@@ -129,7 +129,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   // Beyond this Node closes new connections as they arrive, before they cost anything more.
   app.server.maxConnections = limits.maxConnections;
-  const pool = opts.hashThreads ? new ScryptPool(opts.hashThreads) : undefined;
+  const pool = opts.hashThreads ? new ScryptPool(opts.hashThreads, undefined, { eager: true }) : undefined;
   if (pool) app.addHook('onClose', () => pool.close());
   const hasher = opts.hasher ?? pool;
   const ctx: RouteContext = {

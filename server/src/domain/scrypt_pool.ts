@@ -48,7 +48,12 @@ export class ScryptPool {
   constructor(
     readonly size: number,
     private readonly source: string = WORKER_SOURCE,
-  ) {}
+    { eager = false } = {},
+  ) {
+    // Starting a worker costs the event loop tens of milliseconds; a server starts them all at
+    // once rather than in the middle of its first burst of logins.
+    if (eager) for (let i = 0; i < size; i++) this.idle.push(this.take());
+  }
 
   derive(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
     return new Promise((resolve, reject) => {
@@ -66,6 +71,7 @@ export class ScryptPool {
   private take(): Worker {
     const ready = this.idle.pop();
     if (ready) return ready;
+    if (this.made >= this.size) throw new Error('no idle hash worker');
     const worker = new Worker(this.source, { eval: true });
     this.made++;
     // Idle workers never keep the process alive on their own.
