@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { DEFAULT_HTTP_LIMITS, type HttpLimits, type TrustProxy } from './config.js';
+import { capConnectionsPerAddress } from './connections.js';
 import { AuthService } from './domain/auth.js';
 import { badRequest, HttpError } from './domain/errors.js';
 import { busy, type HashQueueLimits, hashLimitsFor } from './domain/hash_queue.js';
@@ -129,6 +130,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   // Beyond this Node closes new connections as they arrive, before they cost anything more.
   app.server.maxConnections = limits.maxConnections;
+  capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, opts.trustProxy ?? false);
   const pool = opts.hashThreads ? new ScryptPool(opts.hashThreads, undefined, { eager: true }) : undefined;
   if (pool) app.addHook('onClose', () => pool.close());
   const hasher = opts.hasher ?? pool;

@@ -54,6 +54,8 @@ export interface HttpLimits {
   maxRequestsPerSocket: number;
   /** Connections open at once; further ones are closed as they arrive. */
   maxConnections: number;
+  /** Connections open at once from one address (a trusted proxy's are not counted). */
+  maxConnectionsPerAddress: number;
   /** How often the time-outs above are checked (their precision). */
   checkIntervalMs: number;
 }
@@ -70,6 +72,7 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = {
   keepAliveTimeoutMs: 10_000,
   maxRequestsPerSocket: 100,
   maxConnections: 500,
+  maxConnectionsPerAddress: 100,
   checkIntervalMs: 5_000,
 };
 
@@ -193,6 +196,8 @@ export function resolveSettings(opts: ServerOptions = {}): Settings {
     http: {
       ...DEFAULT_HTTP_LIMITS,
       maxConnections: envNumber('PRAVELO_MAX_CONNECTIONS') ?? DEFAULT_HTTP_LIMITS.maxConnections,
+      maxConnectionsPerAddress:
+        envNumber('PRAVELO_MAX_CONNECTIONS_PER_ADDRESS') ?? DEFAULT_HTTP_LIMITS.maxConnectionsPerAddress,
       ...opts.http,
     },
     maxPago: opts.maxPago ?? envNumber('PRAVELO_MAX_PAGO') ?? DEFAULT_MAX_PAGO,
@@ -215,5 +220,8 @@ export function resolveSettings(opts: ServerOptions = {}): Settings {
     throw new Error('PRAVELO_DEMO_PASSWORD debe tener al menos 8 caracteres');
   if (!(Number.isInteger(settings.http.maxConnections) && settings.http.maxConnections > 0))
     throw new Error('PRAVELO_MAX_CONNECTIONS debe ser un número entero mayor que 0');
+  const perAddress = settings.http.maxConnectionsPerAddress;
+  if (!(Number.isInteger(perAddress) && perAddress > 0))
+    throw new Error('PRAVELO_MAX_CONNECTIONS_PER_ADDRESS debe ser un número entero mayor que 0');
   return settings;
 }
