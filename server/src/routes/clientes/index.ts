@@ -11,11 +11,12 @@ import {
   findClienteInScope,
   findTakenIdentifiers,
   insertCliente,
-  listClientesConSaldo,
   updateCliente,
 } from '../../store/clientes.js';
 import { CLIENTE_TEXT_FIELDS } from '../../store/columns.js';
 import { isUniqueViolation } from '../../store/db.js';
+import { readList } from '../../store/list_stream.js';
+import { LIST_TABLES } from '../../store/list_tables.js';
 import { callerOf, idOf, type RouteContext } from '../context.js';
 import {
   clienteConSaldo,
@@ -29,6 +30,7 @@ import {
   responses,
   str,
 } from '../schemas.js';
+import { sendPieces } from '../stream.js';
 
 const TEXT_FIELDS = CLIENTE_TEXT_FIELDS;
 
@@ -92,13 +94,8 @@ export async function clientesRoutes(app: FastifyInstance, ctx: RouteContext) {
   api.get(
     '/clientes',
     { schema: { response: responses({ 200: okWith({ clientes: listOf(clienteConSaldo) }) }, []) } },
-    async (req) => {
-      const clientes = await listClientesConSaldo(ctx.store.db, scopeOf(callerOf(req)));
-      return {
-        success: true,
-        clientes: clientes.map((c) => ({ ...c, saldo_pendiente: Number(c.saldo_pendiente) })),
-      };
-    },
+    async (req, reply) =>
+      sendPieces(req, reply, readList(ctx.store, LIST_TABLES.clientes, scopeOf(callerOf(req)))),
   );
 
   api.post(

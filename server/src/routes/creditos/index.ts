@@ -7,7 +7,9 @@ import { resolveOwner } from '../../domain/ownership.js';
 import { scopeOf } from '../../domain/scope.js';
 import { localIso } from '../../domain/time.js';
 import { findClienteInScope } from '../../store/clientes.js';
-import { findCreditoInScope, insertCredito, listCreditosConCliente } from '../../store/creditos.js';
+import { findCreditoInScope, insertCredito } from '../../store/creditos.js';
+import { readList } from '../../store/list_stream.js';
+import { LIST_TABLES } from '../../store/list_tables.js';
 import { callerOf, type RouteContext } from '../context.js';
 import {
   creditoConCliente,
@@ -22,6 +24,7 @@ import {
   optStr,
   responses,
 } from '../schemas.js';
+import { sendPieces } from '../stream.js';
 
 // `saldo` is not taken: a new credit's balance is its amount, whatever the body says.
 const creditoBody = Type.Object(
@@ -62,10 +65,8 @@ export async function creditosRoutes(app: FastifyInstance, ctx: RouteContext) {
   api.get(
     '/creditos',
     { schema: { response: responses({ 200: okWith({ creditos: listOf(creditoConCliente) }) }, []) } },
-    async (req) => ({
-      success: true,
-      creditos: await listCreditosConCliente(ctx.store.db, scopeOf(callerOf(req))),
-    }),
+    async (req, reply) =>
+      sendPieces(req, reply, readList(ctx.store, LIST_TABLES.creditos, scopeOf(callerOf(req)))),
   );
 
   api.post(

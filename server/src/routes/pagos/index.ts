@@ -6,9 +6,12 @@ import { applyPago, mensajeMonto } from '../../domain/pagos.js';
 import { mayReadRevision } from '../../domain/permissions.js';
 import { scopeOf } from '../../domain/scope.js';
 import { findCreditoInScope } from '../../store/creditos.js';
-import { inPaymentTransaction, listPagosConCliente, listRevisionInScope } from '../../store/pagos.js';
+import { readList } from '../../store/list_stream.js';
+import { LIST_TABLES } from '../../store/list_tables.js';
+import { inPaymentTransaction, listRevisionInScope } from '../../store/pagos.js';
 import { callerOf, type RouteContext, requireRole } from '../context.js';
 import { listOf, okWith, pagoConCliente, pushedPago, responses, revisionRecord } from '../schemas.js';
+import { sendPieces } from '../stream.js';
 
 // The amount's own rules (positive, cents, ceiling, balance) answer with their own messages.
 const pagoBody = pushedPago;
@@ -18,10 +21,8 @@ export async function pagosRoutes(app: FastifyInstance, ctx: RouteContext) {
   api.get(
     '/pagos',
     { schema: { response: responses({ 200: okWith({ pagos: listOf(pagoConCliente) }) }, []) } },
-    async (req) => ({
-      success: true,
-      pagos: await listPagosConCliente(ctx.store.db, scopeOf(callerOf(req))),
-    }),
+    async (req, reply) =>
+      sendPieces(req, reply, readList(ctx.store, LIST_TABLES.pagos, scopeOf(callerOf(req)))),
   );
 
   api.get(

@@ -1,6 +1,5 @@
-import { Readable } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { type Static, Type } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { applyPush } from '../../domain/push.js';
 import { scopeOf } from '../../domain/scope.js';
@@ -18,6 +17,7 @@ import {
   solicitudRecord,
   usuarioSync,
 } from '../schemas.js';
+import { sendPieces } from '../stream.js';
 import { judgeItem } from './items.js';
 
 const count = Type.Integer();
@@ -90,21 +90,11 @@ export async function syncRoutes(app: FastifyInstance, ctx: RouteContext) {
     async (req, reply) => {
       const caller = callerOf(req);
       const me = await findUsuarioById(ctx.store.db, caller.id);
-      // The answer is streamed as it is read (the schema above describes it; the store writes
-      // the same text its serializer would). The first piece is read before the status is sent,
-      // so a database that cannot be read still answers a plain 500.
-      const pieces = readPull(ctx.store, { scope: scopeOf(caller), supervisorId: me?.supervisor_id ?? null });
-      const first = await pieces.next();
-      async function* body() {
-        if (!first.done) yield first.value;
-        yield* pieces;
-      }
-      const stream = Readable.from(body(), { objectMode: false, highWaterMark: 64 * 1024 });
-      stream.on('error', (err) => req.log.error({ err }, 'pull failed while streaming'));
-      // The stream carries the text of the answer the schema describes.
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(stream as unknown as Static<typeof pullAnswer>);
+      return sendPieces(
+        req,
+        reply,
+        readPull(ctx.store, { scope: scopeOf(caller), supervisorId: me?.supervisor_id ?? null }),
+      );
     },
   );
 }
