@@ -31,9 +31,12 @@ export function readList(
     table,
     table.from(store.db, scope, filter).select(selections.map((s, i) => s.as(`s${i}`))),
   ).compile();
-  if (store.raw.file === ':memory:') return memoryList(store, store.raw.database, head, q, keys);
-  return sqliteList(store.raw.file, head, q, keys);
+  const read: Read = (reader) => jsonPieces(reader, q, keys);
+  if (store.raw.file === ':memory:') return memoryList(store, store.raw.database, head, read);
+  return sqliteList(store.raw.file, head, read);
 }
+
+type Read = (reader: Database.Database) => Iterable<string>;
 
 type Selected = ReturnType<ReturnType<ListTable['from']>['select']>;
 
@@ -56,12 +59,12 @@ async function* joined(head: string, pieces: Iterable<string> | AsyncIterable<st
 }
 
 /** A file database: a read-only connection of its own holds the snapshot (see sqlitePull). */
-async function* sqliteList(file: string, head: string, q: CompiledQuery, keys: (string | null)[]) {
+async function* sqliteList(file: string, head: string, read: Read) {
   const reader = new Database(file, { readonly: true, fileMustExist: true });
   try {
     reader.pragma('busy_timeout = 5000');
     reader.exec('begin');
-    for await (const piece of joined(head, jsonPieces(reader, q, keys))) {
+    for await (const piece of joined(head, read(reader))) {
       yield piece;
       await new Promise((resolve) => setImmediate(resolve));
     }
@@ -72,16 +75,10 @@ async function* sqliteList(file: string, head: string, q: CompiledQuery, keys: (
 }
 
 /** An in-memory database is read at once while its one connection is held (see memoryPull). */
-async function* memoryList(
-  store: Store,
-  database: Database.Database,
-  head: string,
-  q: CompiledQuery,
-  keys: (string | null)[],
-) {
+async function* memoryList(store: Store, database: Database.Database, head: string, read: Read) {
   const pieces: string[] = [];
   await store.db.connection().execute(async () => {
-    for await (const piece of joined(head, jsonPieces(database, q, keys))) pieces.push(piece);
+    for await (const piece of joined(head, read(database))) pieces.push(piece);
   });
   yield* pieces;
 }

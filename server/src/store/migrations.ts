@@ -8,6 +8,7 @@ import {
 import type { Dialect } from './dialect.js';
 import { moneyInCents } from './migration_cents.js';
 import { trustedSignIns } from './migration_confianza.js';
+import { paymentsByDate } from './migration_fecha.js';
 import { uuidAlone } from './migration_uuid.js';
 
 // One set of migrations for both dialects; only the auto-increment key differs.
@@ -180,6 +181,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       '0002_dinero_en_centavos': moneyInCents(dialect),
       '0003_uuid_unico': uuidAlone(dialect),
       '0005_dispositivos': trustedSignIns(dialect),
+      '0006_pagos_por_fecha': paymentsByDate,
     }),
   };
 }

@@ -68,6 +68,16 @@ function* sqliteRows(db: Kysely<DB>, reader: Database.Database, t: PullTable, wh
  * SQLite sorts once, and the rows are read as the pieces are taken.
  */
 export function* jsonPieces(reader: Database.Database, q: CompiledQuery, keys: readonly (string | null)[]) {
+  if (keys.length === 1 && keys[0] === null) {
+    // SQLite writes the whole row: its text is the record as it is.
+    yield* joinedPieces(
+      reader
+        .prepare(q.sql)
+        .pluck()
+        .iterate(...q.parameters) as Iterable<string>,
+    );
+    return;
+  }
   const rows = reader
     .prepare(q.sql)
     .raw()
@@ -81,10 +91,18 @@ export function* jsonPieces(reader: Database.Database, q: CompiledQuery, keys: r
     });
     return `{${text}}`;
   };
+  yield* joinedPieces(
+    (function* () {
+      for (const row of rows) yield write(row);
+    })(),
+  );
+}
+
+/** Texts joined with commas into pieces of about PIECE characters. */
+function* joinedPieces(texts: Iterable<string>) {
   let piece: string[] = [];
   let size = 0;
-  for (const row of rows) {
-    const text = write(row);
+  for (const text of texts) {
     piece.push(text);
     size += text.length;
     if (size >= PIECE) {
