@@ -11,6 +11,7 @@ import { findCreditoInScope, insertCredito } from '../../store/creditos.js';
 import { readList } from '../../store/list_stream.js';
 import { LIST_TABLES } from '../../store/list_tables.js';
 import { callerOf, type RouteContext } from '../context.js';
+import { clienteFilter } from '../list_params.js';
 import {
   creditoConCliente,
   listOf,
@@ -66,7 +67,11 @@ export async function creditosRoutes(app: FastifyInstance, ctx: RouteContext) {
     '/creditos',
     { schema: { response: responses({ 200: okWith({ creditos: listOf(creditoConCliente) }) }, []) } },
     async (req, reply) =>
-      sendPieces(req, reply, readList(ctx.store, LIST_TABLES.creditos, scopeOf(callerOf(req)))),
+      sendPieces(
+        req,
+        reply,
+        readList(ctx.store, LIST_TABLES.creditos, scopeOf(callerOf(req)), clienteFilter(req.query)),
+      ),
   );
 
   api.post(

@@ -10,6 +10,7 @@ import { readList } from '../../store/list_stream.js';
 import { LIST_TABLES } from '../../store/list_tables.js';
 import { inPaymentTransaction, listRevisionInScope } from '../../store/pagos.js';
 import { callerOf, type RouteContext, requireRole } from '../context.js';
+import { daysFilter } from '../list_params.js';
 import { listOf, okWith, pagoConCliente, pushedPago, responses, revisionRecord } from '../schemas.js';
 import { sendPieces } from '../stream.js';
 
@@ -22,7 +23,11 @@ export async function pagosRoutes(app: FastifyInstance, ctx: RouteContext) {
     '/pagos',
     { schema: { response: responses({ 200: okWith({ pagos: listOf(pagoConCliente) }) }, []) } },
     async (req, reply) =>
-      sendPieces(req, reply, readList(ctx.store, LIST_TABLES.pagos, scopeOf(callerOf(req)))),
+      sendPieces(
+        req,
+        reply,
+        readList(ctx.store, LIST_TABLES.pagos, scopeOf(callerOf(req)), daysFilter(req.query)),
+      ),
   );
 
   api.get(

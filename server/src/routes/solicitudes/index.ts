@@ -12,6 +12,7 @@ import { readList } from '../../store/list_stream.js';
 import { LIST_TABLES } from '../../store/list_tables.js';
 import { decideSolicitud, findSolicitudInScope, insertSolicitud } from '../../store/solicitudes.js';
 import { callerOf, idOf, type RouteContext, requireRole } from '../context.js';
+import { daysFilter } from '../list_params.js';
 import {
   idParam,
   listOf,
@@ -49,7 +50,11 @@ export async function solicitudesRoutes(app: FastifyInstance, ctx: RouteContext)
     '/solicitudes',
     { schema: { response: responses({ 200: okWith({ solicitudes: listOf(solicitudConDui) }) }, []) } },
     async (req, reply) =>
-      sendPieces(req, reply, readList(ctx.store, LIST_TABLES.solicitudes, scopeOf(callerOf(req)))),
+      sendPieces(
+        req,
+        reply,
+        readList(ctx.store, LIST_TABLES.solicitudes, scopeOf(callerOf(req)), daysFilter(req.query)),
+      ),
   );
 
   api.post(
