@@ -253,7 +253,16 @@ async function pullPart(file: string, api: string, adminToken: string, login: Lo
     return { ms: total, bytes: res.wire, answer: res, lists };
   };
   // Warm-up: the server's code paths, SQLite's page cache. Its answer is checked whole once.
-  const whole = JSON.parse((await pull()).answer.body) as { pagos: unknown[] };
+  const wholeText = (await pull()).answer.body;
+  const whole = JSON.parse(wholeText) as { pagos: unknown[] };
+  // Each list's bytes in the pull, from its opening to the next's.
+  const cuts = [0, ...LIST_MARKS.map((m) => wholeText.indexOf(m)), wholeText.indexOf('"usuarios":[')];
+  const pullBytes = Object.fromEntries(
+    ['clientes', 'creditos', 'pagos', 'solicitudes'].map((l, i) => [
+      l,
+      (cuts[i + 1] as number) - (cuts[i] as number),
+    ]),
+  );
   if (whole.pagos.length < PAYMENTS) throw new Error('the pull did not carry every payment');
   directRead(file);
   directJsonRead(file);
@@ -311,7 +320,7 @@ async function pullPart(file: string, api: string, adminToken: string, login: Lo
   console.log(
     `  the pull's lists one by one: ${['clientes', 'creditos', 'pagos', 'solicitudes'].map((l) => `${l} ${ms(listShare(l))}`).join(', ')}`,
   );
-  return { listShare };
+  return { listShare, pullBytes };
 }
 
 /** Where the pull's lists after the first begin. */
@@ -322,6 +331,7 @@ async function listsPart(
   adminToken: string,
   child: ChildProcess,
   pullShare: (list: string) => number,
+  pullBytes: Record<string, number>,
 ) {
   for (const list of ['clientes', 'creditos', 'pagos', 'solicitudes']) {
     const get = async () => {
@@ -340,6 +350,11 @@ async function listsPart(
     if (n > 0) {
       console.log(
         `  ${(median(times) / pullShare(list)).toFixed(2)}x the pull's time for the same rows, ${ms(pullShare(list))} (target: at most 1.2x)`,
+      );
+      // A list row carries more than the pull's (the client's name beside each payment).
+      const perByte = median(times) / first.answer.wire / (pullShare(list) / (pullBytes[list] as number));
+      console.log(
+        `  per byte ${perByte.toFixed(2)}x the pull's (${(first.answer.wire / 1e6).toFixed(1)} MB here, ${((pullBytes[list] as number) / 1e6).toFixed(1)} MB in the pull)`,
       );
     }
   }
@@ -414,7 +429,7 @@ async function main() {
 
     if (ONLY === undefined || ONLY === 'pull' || ONLY === 'lists') {
       const pulled = await pullPart(file, api, adminToken, login, child);
-      if (ONLY !== 'pull') await listsPart(api, adminToken, child, pulled.listShare);
+      if (ONLY !== 'pull') await listsPart(api, adminToken, child, pulled.listShare, pulled.pullBytes);
     }
     if (ONLY === undefined || ONLY === 'push') await pushPart(file, api, asesores, login);
     const end = await serverMemory(child);
