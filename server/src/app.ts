@@ -2,10 +2,13 @@ import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
 import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { DEFAULT_HTTP_LIMITS, type HttpLimits, type LogLevel, type TrustProxy } from './config.js';
+import { capConnectionsPerAddress } from './connections.js';
 import { AuthService } from './domain/auth.js';
-import type { HashQueueLimits } from './domain/hash_queue.js';
+import { type HashQueueLimits, hashLimitsFor } from './domain/hash_queue.js';
 import type { LoginLimits } from './domain/login_limit.js';
 import { DEFAULT_MAX_PAGO, toCents } from './domain/money.js';
+import type { Hasher } from './domain/passwords.js';
+import { ScryptPool } from './domain/scrypt_pool.js';
 import { DEFAULT_TIME_ZONE, localIso, setTimeZone } from './domain/time.js';
 import { errorsPlugin } from './plugins/errors.js';
 import { openapiPlugin } from './plugins/openapi.js';
@@ -38,6 +41,10 @@ export interface AppOptions {
   /** Test hooks: other numbers for the login limit and the hashing line. */
   loginLimits?: Partial<LoginLimits>;
   hashLimits?: HashQueueLimits;
+  /** Threads of the server's own for password hashes; unset, hashes run on libuv's pool. */
+  hashThreads?: number;
+  /** Test hook: what runs the hashes in place of those threads. */
+  hasher?: Hasher;
   /** The firm's IANA zone (default DEFAULT_TIME_ZONE); set for the whole process. */
   timeZone?: string;
 }
@@ -53,6 +60,8 @@ export const REDACT = [
   'body.password',
   'body.old_password',
   'body.new_password',
+  '*.dispositivo_token',
+  'body.dispositivo_token',
 ];
 
 /**
@@ -108,7 +117,7 @@ function serverOptions(opts: AppOptions): FastifyHttpOptions<Server> {
 }
 
 /** The services every route reaches through its context. */
-function routeContext(opts: AppOptions): RouteContext {
+function routeContext(opts: AppOptions, pool: ScryptPool | undefined): RouteContext {
   return {
     store: opts.store,
     auth: new AuthService(opts.store.db, {
@@ -116,7 +125,8 @@ function routeContext(opts: AppOptions): RouteContext {
       tokenTtlHours: opts.tokenTtlHours,
       now: opts.now,
       loginLimits: opts.loginLimits,
-      hashLimits: opts.hashLimits,
+      hashLimits: opts.hashLimits ?? (pool ? hashLimitsFor(pool.size) : undefined),
+      hasher: opts.hasher ?? pool,
     }),
     pagoRules: { maxCents: toCents(opts.maxPago ?? DEFAULT_MAX_PAGO) },
     scryptCost: opts.scryptCost,
@@ -132,7 +142,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   setTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE);
   const app = Fastify(serverOptions(opts));
   // Beyond this Node closes new connections as they arrive, before they cost anything more.
-  app.server.maxConnections = (opts.http ?? DEFAULT_HTTP_LIMITS).maxConnections;
+  const limits = opts.http ?? DEFAULT_HTTP_LIMITS;
+  app.server.maxConnections = limits.maxConnections;
+  capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, opts.trustProxy ?? false);
+  const pool = opts.hashThreads ? new ScryptPool(opts.hashThreads, undefined, { eager: true }) : undefined;
+  if (pool) app.addHook('onClose', () => pool.close());
   const staticDir = opts.staticDir && existsSync(opts.staticDir) ? opts.staticDir : null;
   await app.register(securityPlugin, {
     corsOrigins: opts.corsOrigins ?? DEFAULT_CORS_ORIGINS,
@@ -141,6 +155,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(errorsPlugin);
   await app.register(openapiPlugin);
   await app.register(staticPlugin, { root: staticDir });
-  await app.register(routesPlugin, { ctx: routeContext(opts) });
+  await app.register(routesPlugin, { ctx: routeContext(opts, pool) });
   return app;
 }

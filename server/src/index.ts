@@ -35,6 +35,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       http: settings.http,
       maxPago: settings.maxPago,
       timeZone: settings.timeZone,
+      hashThreads: settings.hashThreads,
     });
     await app.listen({ port: settings.port, host: settings.host });
     const addr = app.server.address() as AddressInfo;
