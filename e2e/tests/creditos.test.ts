@@ -16,6 +16,20 @@ import { shot, useHarness } from '../harness';
 
 type Rec = Record<string, unknown>;
 
+/** The instalment's suffix and the term's unit by payment frequency, as the cards print them. */
+const UNIDAD: Record<string, { cuota: string; uno: string; varios: string }> = {
+  diario: { cuota: '/día', uno: 'día', varios: 'días' },
+  semanal: { cuota: '/semana', uno: 'semana', varios: 'semanas' },
+  quincenal: { cuota: '/quincena', uno: 'quincena', varios: 'quincenas' },
+  mensual: { cuota: '/mes', uno: 'mes', varios: 'meses' },
+};
+
+function unidad(c: Rec) {
+  const u = UNIDAD[String(c.tipo_pago)];
+  if (!u) throw new Error(`unexpected tipo_pago ${String(c.tipo_pago)}`);
+  return u;
+}
+
 function share(c: Rec): string {
   const monto = Number(c.monto ?? 0);
   const saldo = Number(c.saldo ?? 0);
@@ -36,7 +50,9 @@ describe('credit screens', () => {
     await visible(exactText(page, 'CRÉDITOS'));
     await visible(exactText(page, `${creditos.length} activos`));
     const card = await visible(creditoCard(page, nombre, credito.saldo));
-    expect(await card.innerText()).toContain(`${money(credito.cuota)}/día`);
+    expect(await card.innerText()).toContain(`${money(credito.cuota)}${unidad(credito).cuota}`);
+    const inicio = String(credito.fecha_inicio).slice(0, 10).split('-').reverse().join('/');
+    expect(await card.innerText()).toContain(`Inicio: ${inicio}`);
     await shot(page, 'creditos-lista');
 
     const expectDetalle = async () => {
@@ -45,7 +61,10 @@ describe('credit screens', () => {
       expect(await detalleValue(page, 'Monto')).toBe(money(credito.monto));
       expect(await detalleValue(page, 'Saldo')).toBe(money(credito.saldo));
       expect(await detalleValue(page, 'Estado')).toBe('Activo');
-      expect(await detalleValue(page, 'Plazo')).toBe(`${String(credito.plazo ?? 0)} meses`);
+      const u = unidad(credito);
+      expect(await detalleValue(page, 'Plazo')).toBe(
+        `${String(credito.plazo)} ${credito.plazo === 1 ? u.uno : u.varios}`,
+      );
       await visible(exactText(page, share(credito)));
       await visible(registrarPagoButton(page));
       await visible(exactText(page, 'HISTORIAL DE PAGOS'));

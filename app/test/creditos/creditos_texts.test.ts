@@ -36,11 +36,34 @@ describe('credit list card', () => {
       1,
       '$500.00',
       '$0.00',
-      '$50.00/día',
+      '$50.00/mes',
     ],
   ])('%s: bar %d, columns %s / %s / %s', (_name, credito, fill, monto, saldo, cuota) => {
     const t = creditoCardTexts(credito);
     expect([t.barFill, t.monto, t.saldo, t.cuota]).toEqual([fill, monto, saldo, cuota]);
+  });
+
+  it.each([
+    ['diario', '$10.00/día'],
+    ['semanal', '$10.00/semana'],
+    ['quincenal', '$10.00/quincena'],
+    ['mensual', '$10.00/mes'],
+    ['Semanal', '$10.00/semana'],
+    [undefined, '$10.00/día'],
+  ])('an instalment paid %s reads %s', (tipo_pago, cuota) => {
+    expect(creditoCardTexts({ cuota: 10, tipo_pago }).cuota).toBe(cuota);
+  });
+
+  it.each([
+    [
+      { fecha_inicio: '2025-03-01T00:00:00.000', fecha_creacion: '2025-02-27T10:00:00' },
+      'Inicio: 01/03/2025',
+    ],
+    [{ fecha_inicio: null, fecha_creacion: '2024-12-09 08:15:00' }, 'Inicio: 09/12/2024'],
+    [{ fecha_inicio: 'pronto' }, undefined],
+    [{}, undefined],
+  ])('%j starts %s', (credito, inicio) => {
+    expect(creditoCardTexts(credito).inicio).toBe(inicio);
   });
 
   it('the detail gets exactly the shown name and the client id, 0 when absent', () => {
@@ -57,7 +80,7 @@ describe('credit detail figures', () => {
 
   it('reads the main keys and prints term and rate as held', () => {
     const f = creditoDetalleFigures(
-      { id: 1, monto: 800, saldo: 500, cuota: 25, plazo: 12, tasa_interes: 20.5 },
+      { id: 1, monto: 800, saldo: 500, cuota: 25, plazo: 12, tasa_interes: 20.5, tipo_pago: 'mensual' },
       cliente,
     );
     expect(f).toMatchObject({
@@ -116,6 +139,22 @@ describe('credit detail figures', () => {
       estado,
       puedePagar,
     ]);
+  });
+
+  it.each([
+    [{ plazo: 10, tipo_pago: 'semanal' }, '10 semanas'],
+    [{ plazo: 20, tipo_pago: 'diario' }, '20 días'],
+    [{ plazo: 6, tipo_pago: 'quincenal' }, '6 quincenas'],
+    [{ plazo: 12, tipo_pago: 'mensual' }, '12 meses'],
+    [{ plazo: 1, tipo_pago: 'mensual' }, '1 mes'],
+    [{ plazo: 1, tipo_pago: 'semanal' }, '1 semana'],
+    [{ plazo: 1, tipo_pago: 'diario' }, '1 día'],
+    [{ plazo: 1, tipo_pago: 'quincenal' }, '1 quincena'],
+    [{ plazo: 8 }, '8 cuotas'],
+    [{ plazo: 1, tipo_pago: 'otro' }, '1 cuota'],
+    [{ tipo_pago: 'semanal' }, '0 semanas'],
+  ])('a term of %j reads %s', (credito, plazo) => {
+    expect(creditoDetalleFigures(credito, cliente).plazo).toBe(plazo);
   });
 
   it.each([

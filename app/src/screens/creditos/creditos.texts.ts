@@ -43,12 +43,61 @@ export function barFill(fraction: number): number {
   return Math.min(1, Math.max(0, fraction));
 }
 
+/** Singular and plural of one instalment's period, by `tipo_pago`. */
+const PERIODO: Record<string, readonly [uno: string, varios: string]> = {
+  diario: ['día', 'días'],
+  semanal: ['semana', 'semanas'],
+  quincenal: ['quincena', 'quincenas'],
+  mensual: ['mes', 'meses'],
+};
+
+function periodoDe(tipoPago: unknown): readonly [string, string] | undefined {
+  return typeof tipoPago === 'string' ? PERIODO[tipoPago.trim().toLowerCase()] : undefined;
+}
+
+/**
+ * The suffix of an instalment: "/día", "/semana", "/quincena" or "/mes". A credit
+ * without a known frequency was filed by the daily form of earlier versions.
+ */
+export function sufijoCuota(tipoPago: unknown): string {
+  return `/${(periodoDe(tipoPago) ?? PERIODO.diario!)[0]}`;
+}
+
+/**
+ * A credit's term: `plazo` counts instalments of its `tipo_pago` ("10 semanas",
+ * "1 mes"); with no known frequency it is a count of instalments ("8 cuotas").
+ * `plazo_meses`, the older key, is a count of months.
+ */
+export function plazoDelCredito(credito: Rec): string {
+  const plazo = credito.plazo;
+  if (!present(plazo) && present(credito.plazo_meses)) return unidades(credito.plazo_meses, ['mes', 'meses']);
+  return unidades(present(plazo) ? plazo : 0, periodoDe(credito.tipo_pago) ?? ['cuota', 'cuotas']);
+}
+
+function unidades(v: unknown, [uno, varios]: readonly [string, string]): string {
+  const text = asText(v);
+  return `${text} ${Number(v) === 1 ? uno : varios}`;
+}
+
+/** "Inicio: dd/MM/yyyy" from the credit's start (else creation) date; undefined when it has none. */
+export function inicioDelCredito(credito: Rec): string | undefined {
+  for (const key of ['fecha_inicio', 'fecha_creacion']) {
+    const v = credito[key];
+    if (typeof v !== 'string') continue;
+    const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(v.trim());
+    if (m) return `Inicio: ${m[3]}/${m[2]}/${m[1]}`;
+  }
+  return undefined;
+}
+
 export interface CreditoCardTexts {
   nombre: string;
   monto: string;
   saldo: string;
-  /** Instalment with the "/día" suffix, whatever the payment frequency. */
+  /** Instalment with its period's suffix ("/día", "/semana", ...). */
   cuota: string;
+  /** "Inicio: dd/MM/yyyy", telling two credits of one client apart. */
+  inicio: string | undefined;
   barFill: number;
 }
 
@@ -60,7 +109,8 @@ export function creditoCardTexts(credito: Rec): CreditoCardTexts {
     nombre: nombreDelCredito(credito),
     monto: formatMoney(monto),
     saldo: formatMoney(saldo),
-    cuota: `${formatMoney(num(credito, 'cuota'))}/día`,
+    cuota: `${formatMoney(num(credito, 'cuota'))}${sufijoCuota(credito.tipo_pago)}`,
+    inicio: inicioDelCredito(credito),
     barFill: barFill(repaidFraction(monto, saldo)),
   };
 }
@@ -69,14 +119,6 @@ export function creditoCardTexts(credito: Rec): CreditoCardTexts {
 export function clienteDeTarjeta(credito: Rec): Rec {
   const id = credito.cliente_id;
   return { nombre: nombreDelCredito(credito), id: present(id) ? id : 0 };
-}
-
-/** A value printed as the record holds it; absent prints as 0. */
-function asHeld(rec: Rec, key: string, fallback?: string): string {
-  const v = rec[key];
-  if (present(v)) return asText(v);
-  if (fallback !== undefined && present(rec[fallback])) return asText(rec[fallback]);
-  return '0';
 }
 
 /**
@@ -122,7 +164,7 @@ export function creditoDetalleFigures(credito: Rec, cliente: Rec): CreditoDetall
     barFill: barFill(fraction),
     barPaid: fraction >= 1,
     porcentaje: `${(fraction * 100).toFixed(1)}% pagado`,
-    plazo: `${asHeld(credito, 'plazo', 'plazo_meses')} meses`,
+    plazo: plazoDelCredito(credito),
     tasa: `${tasaTexto(credito.tasa_interes)}%`,
     estado: saldo <= 0 ? 'Pagado' : 'Activo',
     puedePagar: saldo > 0,

@@ -1,9 +1,10 @@
 import { listOf, type Rec } from '../../utils/records';
+import { filterClientes, normalizeForSearch } from '../../utils/text_search';
 import { showError, showWarning } from '../../widgets/snackbar';
 import { ScreenState } from '../screen_state';
 import { loadServerFirst, showsLocalData } from '../server_first';
 import { SingleRun } from '../single_run';
-import { CREDITOS_MSG } from './creditos.texts';
+import { CREDITOS_MSG, nombreDelCredito } from './creditos.texts';
 
 /** What the credit list needs from the server (ApiService fits). */
 export interface CreditosApi {
@@ -30,7 +31,11 @@ export class _CreditosScreenState extends ScreenState {
   /** The list is the device's copy: the server gave none (or the session is offline). */
   _sinConexion = false;
 
+  /** Text typed in the search field, over the client's name. */
+  _busqueda = '';
+
   private readonly _loads = new SingleRun();
+  private _filtered: { list: Rec[]; query: string; keys: string[]; result: readonly Rec[] } | undefined;
 
   constructor(
     readonly _apiService: CreditosApi,
@@ -66,5 +71,27 @@ export class _CreditosScreenState extends ScreenState {
         },
       );
     });
+  }
+
+  setSearch(text: string): void {
+    if (text === this._busqueda) return;
+    this._busqueda = text;
+    this.notify();
+  }
+
+  /**
+   * The cards to show: `_creditos` narrowed to the clients whose name holds the
+   * search text, case and accents ignored, as the client list searches.
+   */
+  get visibleCreditos(): readonly Rec[] {
+    const list = this._creditos;
+    const query = this._busqueda;
+    const cached = this._filtered;
+    if (cached && cached.list === list && cached.query === query) return cached.result;
+    const keys =
+      cached?.list === list ? cached.keys : list.map((c) => normalizeForSearch(nombreDelCredito(c)));
+    const result = filterClientes(list, keys, query);
+    this._filtered = { list, query, keys, result };
+    return result;
   }
 }

@@ -118,6 +118,12 @@ export function plazoText(v: unknown): string {
   return String(numberValue(v) ?? 0);
 }
 
+/** An application's term: the application form files it in days ("30 días", "1 día"). */
+export function plazoDiasText(v: unknown): string {
+  const text = plazoText(v);
+  return `${text} ${text === '1' ? 'día' : 'días'}`;
+}
+
 /**
  * A rate as plain number text. Rates are real numbers: JSON drops the ".0" of a
  * rate stored as 5.0, so a whole rate is written with one decimal (5.0) and a
@@ -136,7 +142,7 @@ export function infoRows(s: Rec): InfoRow[] {
   const rows: InfoRow[] = [
     ['Cliente', textOrUndefined(s, 'cliente_nombre') ?? 'Sin nombre'],
     ['DUI', textOrUndefined(s, 'cliente_dui') ?? 'N/A'],
-    ['Plazo', `${plazoText(s.plazo)} meses`],
+    ['Plazo', plazoDiasText(s.plazo)],
     ['Tasa de Interés', `${tasaText(s.tasa_interes)}%`],
     ['Tipo de Pago', textOrUndefined(s, 'tipo_pago') ?? 'mensual'],
     ['Asesor', textOrUndefined(s, 'asesor_nombre') ?? 'N/A'],
