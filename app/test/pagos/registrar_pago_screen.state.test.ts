@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiService } from '../../src/services/api_service';
 import type { DatabaseService } from '../../src/services/database_service';
 import { num, type Rec } from '../../src/utils/records';
+import { currentSnackBar } from '../../src/widgets/snackbar';
 import { deadAddress, makeApi, makeDb, recordSnackBars } from '../support/harness';
 import { openPagoScreen, PASSWORD, startCollectionServer } from './harness';
 
@@ -173,8 +174,11 @@ describe('registering a payment', () => {
     await s.state._registrarPago();
     snacks.stop();
     expect(snacks.shown.map((m) => m.message)).toEqual(['El monto no puede ser mayor al saldo: $30.00']);
+    expect(currentSnackBar()?.message).toBe('El monto no puede ser mayor al saldo: $30.00');
     s.state.setMonto('30');
     await s.state._registrarPago();
+    // The earlier try's error was taken away before the receipt showed.
+    expect(s.snacksAtTicket).toEqual([undefined]);
     expect(await db.getPagosByCredito(999_999)).toHaveLength(1);
     expect(s.state._saldo).toBe(0);
   });

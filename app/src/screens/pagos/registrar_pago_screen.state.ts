@@ -2,7 +2,7 @@ import type { LogSink } from '../../platform';
 import type { ApiService } from '../../services/api_service';
 import type { DatabaseService } from '../../services/database_service';
 import { intOrUndefined, isRec, type Rec, str } from '../../utils/records';
-import { showError, showSuccess } from '../../widgets/snackbar';
+import { hideSnackBar, type SnackBarMessage, showError, showSuccess } from '../../widgets/snackbar';
 import type { TicketPagoData } from '../../widgets/ticket_pago_receipt';
 import { ScreenState } from '../screen_state';
 import {
@@ -68,6 +68,8 @@ export class _RegistrarPagoScreenState extends ScreenState {
   private readonly _log: LogSink;
   private readonly _uuid: () => string;
   private _saldoLeido: Promise<void> | undefined;
+  /** The last error this screen showed: a payment that goes through takes it away. */
+  private _errorShown: SnackBarMessage | undefined;
 
   constructor(
     credito: Rec,
@@ -136,7 +138,7 @@ export class _RegistrarPagoScreenState extends ScreenState {
   _useSaldoCompleto = (): void => this.setMonto(this._saldo.toFixed(2));
 
   private _showError(message: string): void {
-    showError(message);
+    this._errorShown = showError(message);
   }
 
   _registrarPago = async (): Promise<void> => {
@@ -151,6 +153,9 @@ export class _RegistrarPagoScreenState extends ScreenState {
       return;
     }
     const { monto } = check;
+    // An earlier try's error no longer holds: it must not stay under the receipt.
+    if (this._errorShown !== undefined) hideSnackBar(this._errorShown.id);
+    this._errorShown = undefined;
     this._isProcessing = true;
     this.notify();
     try {
