@@ -45,6 +45,9 @@ export function TicketDialog({ onClose, ...data }: TicketDialogProps) {
   const receiptRef = useRef<HTMLDivElement>(null);
   const dialogRef = useRef<HTMLDivElement>(null);
   const titleId = useId();
+  // Formed when the receipt is shown and kept for that showing: the dialog, the saved
+  // image and the shared image all carry the one reference the client was shown.
+  const [ref] = useState(() => numeroTicket(Date.now()));
   const [state] = useState(
     () =>
       new _TicketDialogState<HTMLElement>({
@@ -77,9 +80,6 @@ export function TicketDialog({ onClose, ...data }: TicketDialogProps) {
     }
   };
 
-  // Formed at every draw on purpose: each redraw shows a new reference, and an
-  // image carries the one of the drawing it was captured from.
-  const ref = numeroTicket(Date.now());
   return (
     <div className="pv-ticket-backdrop">
       <div
