@@ -120,7 +120,7 @@ export function ReportesScreen() {
         </IonContent>
       )}
 
-      <button type="button" className="pv-rep-fab" onClick={() => void s._generarExcel()}>
+      <button type="button" className="pv-rep-fab pv-floating" onClick={() => void s._generarExcel()}>
         <IonIcon icon={downloadOutline} aria-hidden="true" />
         {ReportesTexts.exportar}
       </button>

@@ -98,7 +98,7 @@ export function SolicitudesScreen() {
       </IonContent>
 
       {s.canCreate && (
-        <button type="button" className="pv-sol-fab" onClick={openNueva}>
+        <button type="button" className="pv-sol-fab pv-floating" onClick={openNueva}>
           <IonIcon icon={add} aria-hidden="true" />
           <span>Nueva Solicitud</span>
         </button>
