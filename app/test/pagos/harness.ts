@@ -4,8 +4,8 @@ import { startDemoServer } from '../../../e2e/demo_server';
 import { _RegistrarPagoScreenState } from '../../src/screens/pagos/registrar_pago_screen.state';
 import type { ApiService } from '../../src/services/api_service';
 import type { DatabaseService } from '../../src/services/database_service';
+import { currentSnackBar } from '../../src/state/snackbar';
 import type { Rec } from '../../src/utils/records';
-import { currentSnackBar } from '../../src/widgets/snackbar';
 import type { TicketPagoData } from '../../src/widgets/ticket_pago_receipt';
 
 export const PASSWORD = 'clave-de-prueba';

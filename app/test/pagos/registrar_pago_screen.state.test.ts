@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiService } from '../../src/services/api_service';
 import type { DatabaseService } from '../../src/services/database_service';
+import { currentSnackBar } from '../../src/state/snackbar';
 import { num, type Rec } from '../../src/utils/records';
-import { currentSnackBar } from '../../src/widgets/snackbar';
 import { deadAddress, makeApi, makeDb, recordSnackBars } from '../support/harness';
 import { openPagoScreen, PASSWORD, startCollectionServer } from './harness';
 

@@ -1,7 +1,7 @@
 import type { LogSink } from '../../platform';
+import { ScreenState } from '../../state/screen_state';
+import { SingleRun } from '../../state/single_run';
 import { isRec, type Rec } from '../../utils/records';
-import { ScreenState } from '../screen_state';
-import { SingleRun } from '../single_run';
 import {
   type Asignaciones,
   asignacionesDelServidor,

@@ -1,7 +1,7 @@
+import { ScreenState } from '../../state/screen_state';
+import { showSnackBar } from '../../state/snackbar';
 import { SnackColors } from '../../theme/app_theme_official';
 import { isRec, type Rec } from '../../utils/records';
-import { showSnackBar } from '../../widgets/snackbar';
-import { ScreenState } from '../screen_state';
 import { PerfilTexts, perfilVista, validarNuevaContrasena } from './perfil_screen.logic';
 
 /** What the profile needs from the server (ApiService fits). */

@@ -1,7 +1,7 @@
+import { ScreenState } from '../../state/screen_state';
+import { SingleRun } from '../../state/single_run';
 import { listOf, type Rec } from '../../utils/records';
-import { ScreenState } from '../screen_state';
 import { loadServerFirst, showsLocalData } from '../server_first';
-import { SingleRun } from '../single_run';
 import { saldoPendienteLocal } from './clientes_screen.state';
 
 /** What the client detail needs from the server (ApiService fits). */

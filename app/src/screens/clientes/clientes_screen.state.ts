@@ -1,10 +1,10 @@
+import { ScreenState } from '../../state/screen_state';
+import { SingleRun } from '../../state/single_run';
+import { showError } from '../../state/snackbar';
 import { roundCents } from '../../utils/money';
 import { listOf, num, type Rec } from '../../utils/records';
 import { clienteSearchKey, filterClientes } from '../../utils/text_search';
-import { showError } from '../../widgets/snackbar';
-import { ScreenState } from '../screen_state';
 import { loadServerFirst, showsLocalData } from '../server_first';
-import { SingleRun } from '../single_run';
 
 /** What the client list needs from the server (ApiService fits). */
 export interface ClientesApi {

@@ -1,6 +1,6 @@
+import { ScreenState } from '../../state/screen_state';
 import { roundCents } from '../../utils/money';
 import { intOrUndefined, num, type Rec } from '../../utils/records';
-import { ScreenState } from '../screen_state';
 import { type CreditoDetalleFigures, creditoDetalleFigures } from './creditos.texts';
 
 /** What the credit detail needs from the local store (DatabaseService fits). */

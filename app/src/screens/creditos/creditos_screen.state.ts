@@ -1,9 +1,9 @@
+import { ScreenState } from '../../state/screen_state';
+import { SingleRun } from '../../state/single_run';
+import { showError, showWarning } from '../../state/snackbar';
 import { listOf, type Rec } from '../../utils/records';
 import { filterClientes, normalizeForSearch } from '../../utils/text_search';
-import { showError, showWarning } from '../../widgets/snackbar';
-import { ScreenState } from '../screen_state';
 import { loadServerFirst, showsLocalData } from '../server_first';
-import { SingleRun } from '../single_run';
 import { CREDITOS_MSG, nombreDelCredito } from './creditos.texts';
 
 /** What the credit list needs from the server (ApiService fits). */

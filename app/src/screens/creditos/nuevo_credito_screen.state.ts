@@ -1,6 +1,6 @@
+import { ScreenState } from '../../state/screen_state';
+import { showSuccess } from '../../state/snackbar';
 import { intOrUndefined, isRec, type Rec } from '../../utils/records';
-import { showSuccess } from '../../widgets/snackbar';
-import { ScreenState } from '../screen_state';
 import {
   agregarPago,
   type CampoCredito,

@@ -1,10 +1,10 @@
 import type { LogSink } from '../../platform';
 import type { ApiService } from '../../services/api_service';
 import type { DatabaseService } from '../../services/database_service';
+import { ScreenState } from '../../state/screen_state';
+import { hideSnackBar, type SnackBarMessage, showError, showSuccess } from '../../state/snackbar';
 import { intOrUndefined, isRec, type Rec, str } from '../../utils/records';
-import { hideSnackBar, type SnackBarMessage, showError, showSuccess } from '../../widgets/snackbar';
 import type { TicketPagoData } from '../../widgets/ticket_pago_receipt';
-import { ScreenState } from '../screen_state';
 import {
   ahora,
   cuotaDe,

@@ -1,9 +1,9 @@
 import type { Files, LogSink, Share } from '../../platform';
+import { ScreenState } from '../../state/screen_state';
+import { SingleRun } from '../../state/single_run';
+import { showSnackBar } from '../../state/snackbar';
 import { AppThemeOfficial, SnackColors } from '../../theme/app_theme_official';
 import type { Rec } from '../../utils/records';
-import { showSnackBar } from '../../widgets/snackbar';
-import { ScreenState } from '../screen_state';
-import { SingleRun } from '../single_run';
 import {
   asuntoCompartir,
   codificar,

@@ -1,6 +1,6 @@
+import { ScreenState } from '../../state/screen_state';
+import { showError } from '../../state/snackbar';
 import type { Rec } from '../../utils/records';
-import { showError } from '../../widgets/snackbar';
-import { ScreenState } from '../screen_state';
 import {
   buildClienteRecord,
   buildSolicitudRecord,

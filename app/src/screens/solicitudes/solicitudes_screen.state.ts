@@ -1,5 +1,5 @@
+import { ScreenState } from '../../state/screen_state';
 import { isRec, type Rec } from '../../utils/records';
-import { ScreenState } from '../screen_state';
 import { FILTRO_TODAS, filtrarSolicitudes } from './solicitudes.texts';
 
 /** What the application list needs from the server (ApiService fits). */

@@ -16,8 +16,8 @@
  *   8. `_isSaving` is cleared.
  */
 import { isSuccess, type Rec } from '../utils/records';
-import { showError, showSuccess } from '../widgets/snackbar';
 import { ScreenState } from './screen_state';
+import { showError, showSuccess } from './snackbar';
 
 /** One rule of a field: the message to show when the text breaks it, undefined when it passes. */
 export type FieldRule = (text: string) => string | undefined;

@@ -1,8 +1,8 @@
 // The save sequence every form shares, on a two-field form of the test's own.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FormState, positiveNumber, required } from '../../src/screens/form_state';
+import { FormState, positiveNumber, required } from '../../src/state/form_state';
+import { hideSnackBar } from '../../src/state/snackbar';
 import type { Rec } from '../../src/utils/records';
-import { hideSnackBar } from '../../src/widgets/snackbar';
 import { recordSnackBars } from '../support/harness';
 
 class MontoForm extends FormState<'monto' | 'nota'> {
