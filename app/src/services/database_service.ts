@@ -161,6 +161,22 @@ export class DatabaseService {
   async getCreditos(): Promise<Rec[]> {
     return (await this.database).query('SELECT * FROM creditos ORDER BY id DESC');
   }
+  /**
+   * The local credits, highest id first, each with its client's name as
+   * `cliente_nombre` from the local `clientes` table (null when the device does not
+   * hold that client): a credit row has no name of its own, and offline the credit
+   * screens still name the client.
+   */
+  async getCreditosConNombre(): Promise<Rec[]> {
+    return (await this.database).query(
+      'SELECT creditos.*, clientes.nombre AS cliente_nombre FROM creditos ' +
+        'LEFT JOIN clientes ON clientes.id = creditos.cliente_id ORDER BY creditos.id DESC',
+    );
+  }
+  /** One client's row, or undefined when the device does not hold it. */
+  async getClienteById(clienteId: number): Promise<Rec | undefined> {
+    return (await (await this.database).query('SELECT * FROM clientes WHERE id = ?', [clienteId]))[0];
+  }
   /** One credit's row, for screens that must show its current local balance. */
   async getCreditoById(creditoId: number): Promise<Rec | undefined> {
     return (await (await this.database).query('SELECT * FROM creditos WHERE id = ?', [creditoId]))[0];

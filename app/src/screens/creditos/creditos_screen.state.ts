@@ -13,7 +13,8 @@ export interface CreditosApi {
 
 /** What the credit list needs from the local store (DatabaseService fits). */
 export interface CreditosStore {
-  getCreditos(): Promise<Rec[]>;
+  /** The local credits with their clients' names (DatabaseService.getCreditosConNombre). */
+  getCreditosConNombre(): Promise<Rec[]>;
 }
 
 function errorText(e: unknown): string {
@@ -54,7 +55,7 @@ export class _CreditosScreenState extends ScreenState {
           label: 'getCreditos',
           fetch: () => this._apiService.getCreditos(),
           read: (answer) => listOf(answer, 'creditos')?.map((c) => ({ ...c })),
-          local: () => this._dbService.getCreditos(),
+          local: () => this._dbService.getCreditosConNombre(),
         },
         (loaded) => {
           this._sinConexion = showsLocalData(loaded);
