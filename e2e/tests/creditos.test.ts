@@ -124,10 +124,8 @@ describe('credit screens', () => {
 
   it('offline, a payment from the detail lowers its balance at once, also when opened again', async () => {
     const { creditos } = await serverData(h.url, 'asesor1');
-    // A balance no other credit shares, so its card is found by it in the unnamed local list.
-    const credito = creditos.find(
-      (c) => Number(c.saldo) > 20 && creditos.filter((o) => o.saldo === c.saldo).length === 1,
-    )!;
+    const credito = creditos.find((c) => Number(c.saldo) > 20 && typeof c.cliente_nombre === 'string')!;
+    const nombre = String(credito.cliente_nombre);
     const saldo = Number(credito.saldo);
     const lowered = money(Math.round((saldo - 10.5) * 100) / 100);
 
@@ -137,7 +135,7 @@ describe('credit screens', () => {
     await visible(exactText(page, 'Datos actualizados.'));
     await context.setOffline(true);
     await openTab(page, 'Créditos');
-    await (await visible(creditoCard(page, 'Sin nombre', saldo))).click();
+    await (await visible(creditoCard(page, nombre, saldo))).click();
     await (await visible(registrarPagoButton(page))).click();
     await page.getByLabel('Monto recibido', { exact: true }).fill(' 10.5 ');
     await page.getByRole('button', { name: 'CONFIRMAR PAGO' }).click();
@@ -150,7 +148,7 @@ describe('credit screens', () => {
     await visible(registrarPagoButton(page));
     await page.goBack();
     // The list card still shows the balance it was loaded with; the detail reads the stored one.
-    await (await visible(creditoCard(page, 'Sin nombre', saldo))).click();
+    await (await visible(creditoCard(page, nombre, saldo))).click();
     await expect.poll(() => detalleValue(page, 'Saldo')).toBe(lowered);
   });
 
@@ -288,11 +286,13 @@ describe('credit screens', () => {
     await visible(exactText(page, 'Detalle Cliente'));
     expect(await valueBesideLabel(page, 'Saldo Pendiente')).toBe(money(last.saldo_pendiente));
 
-    // The credit list falls back to the local copy: every credit, none named (no client column).
+    // The credit list falls back to the local copy: every credit, named from the local clients.
     await page.goBack();
     await openTab(page, 'Créditos');
     await visible(exactText(page, `${creditos.length} activos`));
-    await visible(exactText(page, 'Sin nombre'));
+    const primero = creditos.reduce((a, b) => (Number(b.id) > Number(a.id) ? b : a));
+    await visible(creditoCard(page, String(primero.cliente_nombre), primero.saldo));
+    expect(await exactText(page, 'Sin nombre').count()).toBe(0);
     expect(
       await exactText(page, 'No hay créditos locales. Conecte a internet para sincronizar.').count(),
     ).toBe(0);

@@ -173,6 +173,22 @@ export class DatabaseService {
         'LEFT JOIN clientes ON clientes.id = creditos.cliente_id ORDER BY creditos.id DESC',
     );
   }
+  /**
+   * Every payment on the device for the reports, latest first: those of the last sync
+   * and those taken here and not yet sent, each with its credit's `cliente_id` and its
+   * client's name as `cliente_nombre` (null when the device lacks that client).
+   */
+  async getPagosReporte(): Promise<Rec[]> {
+    return (await this.database).query(
+      'SELECT pagos.*, creditos.cliente_id AS cliente_id, clientes.nombre AS cliente_nombre FROM pagos ' +
+        'LEFT JOIN creditos ON creditos.id = pagos.credito_id ' +
+        'LEFT JOIN clientes ON clientes.id = creditos.cliente_id ORDER BY pagos.fecha_pago DESC, pagos.id DESC',
+    );
+  }
+  /** The applications of the last sync, newest id first. */
+  async getSolicitudesLocales(): Promise<Rec[]> {
+    return (await this.database).query('SELECT * FROM solicitudes ORDER BY id DESC');
+  }
   /** One client's row, or undefined when the device does not hold it. */
   async getClienteById(clienteId: number): Promise<Rec | undefined> {
     return (await (await this.database).query('SELECT * FROM clientes WHERE id = ?', [clienteId]))[0];

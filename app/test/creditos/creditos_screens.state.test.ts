@@ -285,9 +285,31 @@ describe('_CreditoDetalleScreenState', () => {
     expect(fresh.figures.saldo).toBe('$50.00');
   });
 
+  it.each([
+    ['no name at all', { id: 10 }, 'José Núñez'],
+    ['the list stand-in', { nombre: 'Sin nombre', id: 10 }, 'José Núñez'],
+    ['a name of its own', { nombre: 'Ana López', id: 10 }, 'Ana López'],
+  ])('a client handed with %s is named %s', async (_name, cliente, nombre) => {
+    const db = makeDb();
+    await db.saveClientes([{ id: 10, nombre: 'José Núñez' }]);
+    await db.saveCreditos(LOCAL);
+    const state = new _CreditoDetalleScreenState(LOCAL[0]!, cliente, db);
+    await state._loadCliente();
+    expect([state.figures.clienteNombre, state._cliente.nombre]).toEqual([nombre, nombre]);
+  });
+
+  it('a client the device does not hold stays "Sin nombre"', async () => {
+    const db = makeDb();
+    await db.saveCreditos(LOCAL);
+    const state = new _CreditoDetalleScreenState(LOCAL[1]!, { nombre: 'Sin nombre', id: 11 }, db);
+    await state._loadCliente();
+    expect(state.figures.clienteNombre).toBe('Sin nombre');
+  });
+
   it('a failed read of the payments leaves the progress indicator', async () => {
     const store = {
       getCreditoById: async () => undefined,
+      getClienteById: async () => undefined,
       getPagosByCredito: async (): Promise<Rec[]> => {
         throw new Error('no such table: pagos');
       },

@@ -3,6 +3,7 @@ import {
   clienteDeTarjeta,
   creditoCardTexts,
   creditoDetalleFigures,
+  fechaDelTicket,
   formatFechaCorta,
   pagoRowTexts,
   ticketDeHistorial,
@@ -200,29 +201,37 @@ describe('payment history rows', () => {
     expect(pagoRowTexts({ monto: 1, sync_status }).enRevision).toBe(enRevision);
   });
 
-  it('a reopened receipt names "Cliente" and keeps the stored date and method', () => {
+  it('a reopened receipt names the client and dates the payment dd/MM/yyyy HH:mm', () => {
     expect(
-      ticketDeHistorial({
-        monto: 40,
-        fecha_pago: '2025-03-05T14:07:09.120',
-        metodo: 'cheque',
-        observacion: 'ok',
-      }),
+      ticketDeHistorial(
+        { monto: 40, fecha_pago: '2025-03-05T14:07:09.120', metodo: 'cheque', observacion: 'ok' },
+        'Ana López',
+      ),
     ).toEqual({
-      clienteNombre: 'Cliente',
+      clienteNombre: 'Ana López',
       monto: 40,
-      fechaPago: '2025-03-05T14:07:09.120',
+      fechaPago: '05/03/2025 14:07',
       metodo: 'cheque',
       observacion: 'ok',
     });
-    expect(ticketDeHistorial({ monto: 5, fecha_pago: 'x', observaciones: 'vieja' })).toEqual({
-      clienteNombre: 'Cliente',
+    expect(ticketDeHistorial({ monto: 5, fecha_pago: 'x', observaciones: 'vieja' }, 'Beto')).toEqual({
+      clienteNombre: 'Beto',
       monto: 5,
       fechaPago: 'x',
       metodo: 'efectivo',
       observacion: 'vieja',
     });
-    expect(ticketDeHistorial({ monto: 5 })).not.toHaveProperty('observacion');
+    expect(ticketDeHistorial({ monto: 5 }, 'Beto')).not.toHaveProperty('observacion');
+  });
+
+  it.each([
+    ['2026-12-20T12:38:23.886900', '20/12/2026 12:38'],
+    ['2025-03-05T00:00:00.000', '05/03/2025 00:00'],
+    ['2025-03-05 09:05:00', '05/03/2025 09:05'],
+    ['ayer', 'ayer'],
+    [undefined, ''],
+  ])('a stored date %j prints %j', (fecha, shown) => {
+    expect(fechaDelTicket(fecha)).toBe(shown);
   });
 });
 

@@ -203,6 +203,22 @@ describe('registering a payment', () => {
     expect(snacks.shown).toEqual([]);
   });
 
+  it.each([
+    ['its stand-in', { id: 0, nombre: 'Sin nombre' }],
+    ['no client record', undefined],
+  ])(
+    'opened offline with %s, the summary and the receipt name the client held on the device',
+    async (_n, c) => {
+      await db.saveClientes([{ id: num(credito, 'cliente_id'), nombre: 'José Núñez' }]);
+      const s = openPagoScreen(credito, c, offlineApi, db);
+      await s.state._loadSaldo();
+      expect(s.state._clienteNombre).toBe('José Núñez');
+      s.state.setMonto('5');
+      await s.state._registrarPago();
+      expect(s.tickets.map((t) => t.clienteNombre)).toEqual(['José Núñez']);
+    },
+  );
+
   it('two taps register one payment', async () => {
     const s = openPagoScreen(credito, cliente, offlineApi, db);
     s.state.setMonto('5');

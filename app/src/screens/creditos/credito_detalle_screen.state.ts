@@ -1,11 +1,12 @@
 import { ScreenState } from '../../state/screen_state';
 import { roundCents } from '../../utils/money';
 import { intOrUndefined, num, type Rec } from '../../utils/records';
-import { type CreditoDetalleFigures, creditoDetalleFigures } from './creditos.texts';
+import { type CreditoDetalleFigures, creditoDetalleFigures, sinNombre } from './creditos.texts';
 
 /** What the credit detail needs from the local store (DatabaseService fits). */
 export interface CreditoDetalleStore {
   getCreditoById(creditoId: number): Promise<Rec | undefined>;
+  getClienteById(clienteId: number): Promise<Rec | undefined>;
   getPagosByCredito(creditoId: number): Promise<Rec[]>;
 }
 
@@ -41,14 +42,43 @@ export class _CreditoDetalleScreenState extends ScreenState {
   private _saldoAlAbrir: number | undefined;
   private _generation = 0;
 
+  /** The credit's client: the handed record, named from the local clients table when it came without a name. */
+  _cliente: Rec;
+
   constructor(
     credito: Rec,
-    readonly _cliente: Rec,
+    cliente: Rec,
     readonly _dbService: CreditoDetalleStore,
   ) {
     super();
     this._handed = credito;
     this._credito = credito;
+    this._cliente = cliente;
+  }
+
+  /**
+   * Offline a list card has no name to hand over (a local credit row carries none):
+   * the client's own row on the device gives it. "Sin nombre" stays only when the
+   * device does not hold that client.
+   */
+  async _loadCliente(): Promise<void> {
+    if (!sinNombre(this._cliente)) return;
+    const id = intOrUndefined(this._handed, 'cliente_id') ?? intOrUndefined(this._cliente, 'id');
+    if (id === undefined) return;
+    try {
+      const row = await this._dbService.getClienteById(id);
+      const nombre = row?.nombre;
+      if (typeof nombre !== 'string' || nombre.trim() === '') return;
+      this._cliente = { ...this._cliente, nombre };
+      this.notify();
+    } catch (e) {
+      console.log(`Error getClienteById: ${String(e)}`);
+    }
+  }
+
+  /** The name printed on the receipts of the history (the summary's name). */
+  get clienteNombre(): string {
+    return this.figures.clienteNombre;
   }
 
   get creditoId(): number | undefined {

@@ -3,6 +3,7 @@
  * and info rows, and the rows of the payment history. Pure, so every display
  * rule (fallback keys, stand-ins, the paid share) is tested without a DOM.
  */
+import { formatDdMmYyyyHhMm, parseLocalDateTime } from '../../utils/local_datetime';
 import { formatMoney } from '../../utils/money';
 import { num, numEither, type Rec } from '../../utils/records';
 
@@ -202,16 +203,34 @@ export interface TicketArgs {
   observacion?: string;
 }
 
+/** True when a client record names nobody: no name, or the list's stand-in for none. */
+export function sinNombre(cliente: Rec): boolean {
+  const n = cliente.nombre;
+  return typeof n !== 'string' || n.trim() === '' || n === 'Sin nombre';
+}
+
 /**
- * A past payment's receipt: the client is printed as "Cliente" and the date
- * exactly as stored, so a reprint never claims data the row does not hold.
+ * A stored payment date as the receipt prints it, "dd/MM/yyyy HH:mm"; a text that
+ * is no date stays as stored.
  */
-export function ticketDeHistorial(pago: Rec): TicketArgs {
+export function fechaDelTicket(fecha: unknown): string {
+  if (!present(fecha)) return '';
+  const text = asText(fecha);
+  try {
+    return formatDdMmYyyyHhMm(parseLocalDateTime(text));
+  } catch {
+    const zoned = /T.*(Z|[+-]\d{2}:?\d{2})$/.test(text) ? new Date(text) : undefined;
+    return zoned && !Number.isNaN(zoned.getTime()) ? formatDdMmYyyyHhMm(zoned) : text;
+  }
+}
+
+/** A past payment's receipt, reopened from the credit's history: the client's name and the date as dd/MM/yyyy HH:mm. */
+export function ticketDeHistorial(pago: Rec, clienteNombre: string): TicketArgs {
   const nota = present(pago.observacion) ? pago.observacion : pago.observaciones;
   return {
-    clienteNombre: 'Cliente',
+    clienteNombre,
     monto: num(pago, 'monto'),
-    fechaPago: present(pago.fecha_pago) ? asText(pago.fecha_pago) : '',
+    fechaPago: fechaDelTicket(pago.fecha_pago),
     metodo: metodoDe(pago),
     ...(present(nota) ? { observacion: asText(nota) } : {}),
   };

@@ -26,7 +26,7 @@ import {
 /** The store operations a payment needs. */
 export type PagoStore = Pick<
   DatabaseService,
-  'getCreditoById' | 'insertPagoLocal' | 'updateCreditoSaldo' | 'markPagoSynced'
+  'getCreditoById' | 'getClienteById' | 'insertPagoLocal' | 'updateCreditoSaldo' | 'markPagoSynced'
 >;
 /** The server operation, and who is signed in (the payment's owner). */
 export type PagoApi = Pick<ApiService, 'createPago' | 'userId'>;
@@ -61,9 +61,10 @@ export class _RegistrarPagoScreenState extends FormState<never> {
   _fechaPago: Momento;
   _saldo: number;
   readonly _cuota: number;
-  readonly _clienteNombre: string;
+  _clienteNombre: string;
 
   private readonly _creditoId: number | undefined;
+  private readonly _clienteId: number | undefined;
   private readonly _log: LogSink;
   private readonly _uuid: () => string;
   private _saldoLeido: Promise<void> | undefined;
@@ -83,6 +84,7 @@ export class _RegistrarPagoScreenState extends FormState<never> {
     this._cuota = cuotaDe(credito);
     this._clienteNombre = str(cliente, 'nombre') || 'Cliente';
     this._creditoId = intOrUndefined(credito, 'id');
+    this._clienteId = intOrUndefined(credito, 'cliente_id') ?? intOrUndefined(cliente ?? undefined, 'id');
     this._log = _deps.log ?? ((line) => console.log(line));
     this._uuid = _deps.uuid ?? newUuid;
   }
@@ -105,6 +107,26 @@ export class _RegistrarPagoScreenState extends FormState<never> {
       }
     } catch (err) {
       this._log(`Error leyendo saldo local: ${String(err)}`);
+    }
+    await this._readNombre();
+  }
+
+  /**
+   * A screen opened without the client's name (offline a credit row carries none)
+   * takes it from the client's row on the device, for the summary and the receipt.
+   */
+  private async _readNombre(): Promise<void> {
+    const actual = this._clienteNombre;
+    if (actual !== 'Cliente' && actual !== 'Sin nombre') return;
+    if (this._clienteId === undefined) return;
+    try {
+      const nombre = (await this._deps.db.getClienteById(this._clienteId))?.nombre;
+      if (typeof nombre === 'string' && nombre.trim() !== '') {
+        this._clienteNombre = nombre;
+        this.notify();
+      }
+    } catch (err) {
+      this._log(`Error leyendo cliente local: ${String(err)}`);
     }
   }
 
