@@ -99,6 +99,9 @@ export function solicitudCardTexts(s: Rec): SolicitudCardTexts {
   };
 }
 
+/** The empty list when neither the server nor the phone could give one. */
+export const SIN_DATOS = 'Sin conexión y sin datos locales';
+
 /** Text of the empty list: the filter value follows unless every state is shown. */
 export function emptyStateText(filtro: string): string {
   return `No hay solicitudes ${filtro === FILTRO_TODAS ? '' : filtro}`;
