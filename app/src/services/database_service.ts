@@ -1,7 +1,7 @@
+import { roundCents } from '@pravelo/contract/money';
 import type { LogSink, SqlDatabase, SqlExecutor, SqliteDriver } from '../platform';
 import { getLog, getSqliteDriver, joinPath, openDatabase } from '../platform';
 import { parseLocalDateTime, toLocalDateTimeText } from '../utils/local_datetime';
-import { roundCents } from '../utils/money';
 import type { Rec } from '../utils/records';
 import { newUuid } from '../utils/uuid';
 import { adoptLegacyFile } from './database_adoption';

@@ -2,6 +2,7 @@
  * Texts of the payment receipt. Pure, so the receipt, its dialog and the screens
  * that open it agree on every figure without a DOM.
  */
+import { formatMoney } from '@pravelo/contract/money';
 
 export const TICKET_EMPRESA = 'INVERSIONES OSTRANA DE R.L.';
 export const TICKET_SUBTITULO = 'Comprobante de Pago';
@@ -24,9 +25,7 @@ export function ticketFileName(nowMs: number): string {
 }
 
 /** "$" and exactly two decimals, no thousands separator. */
-export function ticketMonto(monto: number): string {
-  return `$${(Number.isFinite(monto) ? monto : 0).toFixed(2)}`;
-}
+export const ticketMonto = formatMoney;
 
 /** The stored method value as printed: upper-cased as stored ("deposito" stays without accent). */
 export function ticketMetodo(metodo: string): string {

@@ -1,7 +1,7 @@
+import { formatMoney } from '@pravelo/contract/money';
 import { describe, expect, it } from 'vitest';
 import { categoriaColor, resumenCredito } from '../../src/screens/clientes/clientes.texts';
 import { getInitials } from '../../src/utils/initials';
-import { formatMoney } from '../../src/utils/money';
 import { normalizeForSearch } from '../../src/utils/text_search';
 
 describe('getInitials', () => {

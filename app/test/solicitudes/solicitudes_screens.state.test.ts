@@ -85,6 +85,22 @@ describe('_SolicitudesScreenState', () => {
     snacks.stop();
   });
 
+  it('a slow answer to an older load arriving after a newer one does not overwrite it', async () => {
+    const answers: ((r: Rec) => void)[] = [];
+    const s = new _SolicitudesScreenState(
+      { getSolicitudes: () => new Promise<Rec>((resolve) => answers.push(resolve)) },
+      makeDb(),
+    );
+    const older = s._loadSolicitudes();
+    const newer = s._loadSolicitudes();
+    answers[1]?.({ success: true, solicitudes: [{ id: 9, estado: 'aprobada' }] });
+    await newer;
+    answers[0]?.({ success: true, solicitudes: [{ id: 9, estado: 'pendiente' }] });
+    await older;
+    expect(s._solicitudes).toEqual([{ id: 9, estado: 'aprobada' }]);
+    expect(s._isLoading).toBe(false);
+  });
+
   it.each([
     ['unreachable', async () => deadAddress()],
     ['answering 500', async () => (await apiFor(() => ({ status: 500, body: { success: false } }))).baseUrl],

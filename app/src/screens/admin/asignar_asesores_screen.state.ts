@@ -1,6 +1,6 @@
 import type { LogSink } from '../../platform';
 import { FormState } from '../../state/form_state';
-import { SingleRun } from '../../state/single_run';
+import { JoinRunning } from '../../state/overlapping_loads';
 import { isRec, type Rec } from '../../utils/records';
 import {
   type Asignaciones,
@@ -45,7 +45,7 @@ export class _AsignarAsesoresScreenState extends FormState<never> {
   _errorMessage: string | undefined;
   _successMessage: string | undefined;
 
-  private readonly _loads = new SingleRun();
+  private readonly _loads = new JoinRunning();
   private readonly _log: LogSink;
 
   constructor(

@@ -1,5 +1,5 @@
+import { JoinRunning } from '../../state/overlapping_loads';
 import { ScreenState } from '../../state/screen_state';
-import { SingleRun } from '../../state/single_run';
 import { listOf, type Rec } from '../../utils/records';
 import { loadServerFirst, showsLocalData } from '../server_first';
 import { saldoPendienteLocal } from './clientes_screen.state';
@@ -29,7 +29,7 @@ export class _ClienteDetalleScreenState extends ScreenState {
    */
   _cliente: Rec;
 
-  private readonly _loads = new SingleRun();
+  private readonly _loads = new JoinRunning();
 
   constructor(
     cliente: Rec,

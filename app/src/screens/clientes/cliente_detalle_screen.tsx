@@ -1,4 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
+import { formatMoney } from '@pravelo/contract/money';
 import {
   callOutline,
   cardOutline,
@@ -15,7 +16,6 @@ import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
 import { DatabaseService } from '../../services/database_service';
 import { useScreen } from '../../state/screen_state';
-import { formatMoney } from '../../utils/money';
 import type { Rec } from '../../utils/records';
 import { AppBar, IconButton } from '../../widgets/app_bar';
 import { OfflineBanner } from '../../widgets/offline_banner';

@@ -3,9 +3,10 @@
  * (with the stand-ins shown for missing keys), category colours and the paid
  * share of a credit card. Pure, so the rules are tested in Node.
  */
+
+import { formatMoney } from '@pravelo/contract/money';
 import { AppThemeOfficial } from '../../theme/app_theme_official';
 import { getInitials } from '../../utils/initials';
-import { formatMoney } from '../../utils/money';
 import { num, numEither, type Rec, textOr } from '../../utils/records';
 
 export interface ClienteCardTexts {

@@ -1,7 +1,7 @@
+import { roundCents } from '@pravelo/contract/money';
+import { JoinRunning } from '../../state/overlapping_loads';
 import { ScreenState } from '../../state/screen_state';
-import { SingleRun } from '../../state/single_run';
 import { showError } from '../../state/snackbar';
-import { roundCents } from '../../utils/money';
 import { listOf, num, type Rec } from '../../utils/records';
 import { clienteSearchKey, filterClientes } from '../../utils/text_search';
 import { loadServerFirst, showsLocalData } from '../server_first';
@@ -49,7 +49,7 @@ export class _ClientesScreenState extends ScreenState {
   /** The list is the device's copy: the server gave none (or the session is offline). */
   _sinConexion = false;
 
-  private readonly _loads = new SingleRun();
+  private readonly _loads = new JoinRunning();
   // Normalised search keys of `_clientes`, rebuilt only when the list object changes.
   private _keysOf: Rec[] | undefined;
   private _keys: string[] = [];

@@ -1,5 +1,6 @@
+import { roundCents } from '@pravelo/contract/money';
+import { LatestWins } from '../../state/overlapping_loads';
 import { ScreenState } from '../../state/screen_state';
-import { roundCents } from '../../utils/money';
 import { intOrUndefined, num, type Rec } from '../../utils/records';
 import { type CreditoDetalleFigures, creditoDetalleFigures, sinNombre } from './creditos.texts';
 
@@ -40,7 +41,7 @@ export class _CreditoDetalleScreenState extends ScreenState {
   private _pagosAlAbrir: Set<unknown> | undefined;
   /** For a credit not in the local table: the balance the page started from. */
   private _saldoAlAbrir: number | undefined;
-  private _generation = 0;
+  private readonly _reads = new LatestWins();
 
   /** The credit's client: the handed record, named from the local clients table when it came without a name. */
   _cliente: Rec;
@@ -97,7 +98,7 @@ export class _CreditoDetalleScreenState extends ScreenState {
   async _loadPagos(): Promise<void> {
     const id = this.creditoId;
     if (id === undefined) return;
-    const generation = ++this._generation;
+    const isLatest = this._reads.start();
     let local: Rec | undefined;
     try {
       local = await this._dbService.getCreditoById(id);
@@ -111,7 +112,7 @@ export class _CreditoDetalleScreenState extends ScreenState {
       console.log(`Error getPagosByCredito: ${String(e)}`);
       return;
     }
-    if (generation !== this._generation) return;
+    if (!isLatest()) return;
 
     this._pagosAlAbrir ??= new Set(pagos.map((p) => p.id));
     this._credito = local ? { ...this._handed, ...local } : this._lowered(id, pagos);

@@ -3,8 +3,8 @@
  * and info rows, and the rows of the payment history. Pure, so every display
  * rule (fallback keys, stand-ins, the paid share) is tested without a DOM.
  */
+import { formatMoney } from '@pravelo/contract/money';
 import { formatDdMmYyyyHhMm, parseLocalDateTime } from '../../utils/local_datetime';
-import { formatMoney } from '../../utils/money';
 import { num, numEither, type Rec } from '../../utils/records';
 
 export const CREDITOS_MSG = {

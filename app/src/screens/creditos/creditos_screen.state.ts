@@ -1,5 +1,5 @@
+import { JoinRunning } from '../../state/overlapping_loads';
 import { ScreenState } from '../../state/screen_state';
-import { SingleRun } from '../../state/single_run';
 import { showError, showWarning } from '../../state/snackbar';
 import { listOf, type Rec } from '../../utils/records';
 import { filterClientes, normalizeForSearch } from '../../utils/text_search';
@@ -35,7 +35,7 @@ export class _CreditosScreenState extends ScreenState {
   /** Text typed in the search field, over the client's name. */
   _busqueda = '';
 
-  private readonly _loads = new SingleRun();
+  private readonly _loads = new JoinRunning();
   private _filtered: { list: Rec[]; query: string; keys: string[]; result: readonly Rec[] } | undefined;
 
   constructor(

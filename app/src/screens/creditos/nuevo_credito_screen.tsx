@@ -1,4 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
+import { formatMoney } from '@pravelo/contract/money';
 import {
   addCircleOutline,
   calendarOutline,
@@ -17,7 +18,6 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
 import { useScreen } from '../../state/screen_state';
-import { formatMoney } from '../../utils/money';
 import { num } from '../../utils/records';
 import { AppBar } from '../../widgets/app_bar';
 import { focusFirstInvalid } from '../../widgets/form_keys';

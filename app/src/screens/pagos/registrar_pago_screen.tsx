@@ -1,11 +1,11 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
+import { formatMoney } from '@pravelo/contract/money';
 import { calendarOutline, caretDown, checkmarkCircleOutline, chevronDown } from 'ionicons/icons';
 import { type ChangeEvent, useEffect, useId, useRef } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
 import { DatabaseService } from '../../services/database_service';
 import { useScreen } from '../../state/screen_state';
-import { formatMoney } from '../../utils/money';
 import type { Rec } from '../../utils/records';
 import { AppBar } from '../../widgets/app_bar';
 import { enterKeyHandler } from '../../widgets/form_keys';

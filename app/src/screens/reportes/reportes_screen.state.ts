@@ -1,6 +1,6 @@
 import type { Files, LogSink, Share } from '../../platform';
+import { JoinRunning } from '../../state/overlapping_loads';
 import { ScreenState } from '../../state/screen_state';
-import { SingleRun } from '../../state/single_run';
 import { showSnackBar } from '../../state/snackbar';
 import { AppThemeOfficial, SnackColors } from '../../theme/app_theme_official';
 import type { Rec } from '../../utils/records';
@@ -89,7 +89,7 @@ export class _ReportesScreenState extends ScreenState {
   /** The last sync behind the phone's figures (undefined before any sync). */
   _datosDel: Date | undefined;
 
-  private readonly _loads = new SingleRun();
+  private readonly _loads = new JoinRunning();
   private readonly _destino: ReporteDestino;
   private readonly _store: ReportesStore;
   private readonly _clock: () => Date;

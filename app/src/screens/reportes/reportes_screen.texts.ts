@@ -1,6 +1,6 @@
 // Texts of the reports screen and its spreadsheet, and how their records are read.
+import { formatMoney } from '@pravelo/contract/money';
 import { formatDdMmYyyyHhMm } from '../../utils/local_datetime';
-import { formatMoney } from '../../utils/money';
 import type { Rec } from '../../utils/records';
 
 export const ReportesTexts = {

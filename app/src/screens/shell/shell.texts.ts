@@ -2,6 +2,7 @@
  * Texts and formatting of the shell: the home panel's figures, greeting and sync
  * outcome colours, and its shortcut cards by role.
  */
+import { formatWholeDollars } from '@pravelo/contract/money';
 import type { SyncResult } from '../../services/sync_service';
 import { SnackColors } from '../../theme/app_theme_official';
 import { formatDdMmYyyyHhMm } from '../../utils/local_datetime';
@@ -26,11 +27,7 @@ export function formatLastSync(date: Date | undefined): string {
 }
 
 /** The pending balance to the nearest whole dollar, e.g. "$1235". */
-export function formatSaldo(value: number): string {
-  const v = Number.isFinite(value) ? value : 0;
-  const text = v.toFixed(0);
-  return `$${text === '-0' ? '0' : text}`;
-}
+export const formatSaldo = formatWholeDollars;
 
 /**
  * Snack bar colour of a sync outcome: green on success, orange offline or when
