@@ -4,8 +4,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { creditoCard, money, serverData } from '../creditos_flows';
-import { colors, exactText, openTab, signIn, visible } from '../flows';
+import { colors, exactText, openTab, signIn, submitLogin, tabBar, usuarioField, visible } from '../flows';
 import { shot, useHarness } from '../harness';
+import { demoPassword } from '../paths';
 
 async function box(locator: Locator) {
   const b = await locator.boundingBox();
@@ -107,5 +108,42 @@ describe('field day', () => {
       suyos.map((c) => expect.stringContaining(money(c.saldo))),
     );
     await shot(page, 'creditos-busqueda');
+  });
+
+  it('a second tab says the store belongs to the first, on every screen, instead of zeros', async () => {
+    const { context, page } = await h.newPage();
+    await signIn(page, h.url, 'asesor1');
+    await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
+    await visible(exactText(page, 'Datos actualizados.'));
+
+    const second = await context.newPage();
+    await second.goto(h.url);
+    await visible(usuarioField(second).or(tabBar(second)));
+    if (await usuarioField(second).isVisible()) {
+      await submitLogin(second, 'asesor1', demoPassword);
+      await visible(tabBar(second));
+    }
+    const mensaje =
+      'Pravelo está abierto en otra pestaña. Ciérrela para usar los datos guardados en este dispositivo.';
+    await visible(exactText(second, mensaje));
+    expect(await second.getByRole('region', { name: 'Resumen' }).count()).toBe(0);
+    expect(await second.getByText(/^Última sync:/).count()).toBe(0);
+    await shot(second, 'segunda-pestana');
+    await openTab(second, 'Créditos');
+    await visible(exactText(second, mensaje));
+    // The strip sits above the page: the screen's own title is not covered.
+    const strip = await box(exactText(second, mensaje));
+    const title = await box(await visible(exactText(second, 'CRÉDITOS')));
+    expect(title.y).toBeGreaterThanOrEqual(strip.y + strip.height);
+  });
+
+  it('a first sign-in before any sync tells the newcomer to sync', async () => {
+    const { page } = await h.newPage();
+    await signIn(page, h.url, 'asesor2');
+    await visible(exactText(page, 'Última sync: Nunca'));
+    await visible(exactText(page, 'Toque Sincronizar ahora para descargar sus datos'));
+    await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
+    await visible(exactText(page, 'Datos actualizados.'));
+    expect(await exactText(page, 'Toque Sincronizar ahora para descargar sus datos').count()).toBe(0);
   });
 });

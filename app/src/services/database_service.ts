@@ -1,6 +1,6 @@
 import { roundCents } from '@pravelo/contract/money';
 import type { LogSink, SqlDatabase, SqlExecutor, SqliteDriver } from '../platform';
-import { getLog, getSqliteDriver, joinPath, openDatabase } from '../platform';
+import { getLog, getSqliteDriver, joinPath, openDatabase, STORE_IN_OTHER_TAB } from '../platform';
 import { parseLocalDateTime, toLocalDateTimeText } from '../utils/local_datetime';
 import type { Rec } from '../utils/records';
 import { newUuid } from '../utils/uuid';
@@ -72,6 +72,8 @@ export class DatabaseService {
   private _userId: number | undefined;
   /** The shared file could not be moved at this user's open: the next sign-in tries again. */
   private _adoptionFailed = false;
+  private _blocked: string | undefined;
+  private readonly _blockedListeners = new Set<() => void>();
 
   constructor(deps: DatabaseServiceDeps = {}) {
     this._driver = deps.driver;
@@ -106,11 +108,34 @@ export class DatabaseService {
     if (this._db === undefined) {
       const opening = this._initDB();
       this._db = opening;
-      opening.catch(() => {
-        if (this._db === opening) this._db = undefined;
-      });
+      opening.then(
+        () => this._setBlocked(undefined),
+        (err: unknown) => {
+          if (this._db === opening) this._db = undefined;
+          if (err instanceof Error && err.message === STORE_IN_OTHER_TAB) this._setBlocked(err.message);
+        },
+      );
     }
     return this._db;
+  }
+
+  /**
+   * Why the store cannot be used at all in this tab (another tab owns it), or
+   * undefined: every screen says so rather than show an empty store as zeros.
+   */
+  get blockedMessage(): string | undefined {
+    return this._blocked;
+  }
+
+  subscribeBlocked(listener: () => void): () => void {
+    this._blockedListeners.add(listener);
+    return () => this._blockedListeners.delete(listener);
+  }
+
+  private _setBlocked(message: string | undefined): void {
+    if (message === this._blocked) return;
+    this._blocked = message;
+    for (const l of this._blockedListeners) l();
   }
 
   private async _initDB(): Promise<SqlDatabase> {
