@@ -21,6 +21,7 @@ import {
   pagoLocalRow,
   replaceServerPagos,
 } from './pagos_store';
+import { type Cliente, type Credito, decodeCliente, decodeCredito } from './records_decode';
 
 export { toSqlValue } from './database_rows';
 
@@ -55,6 +56,11 @@ export interface CobradorStats {
 const USUARIO_COLUMNS = ['id', 'nombre', 'username', 'rol', 'supervisor_id', 'activo'];
 
 /** The single owner of the local database: the signed-in user's file. */
+/** Rows as typed records (a row is always an object, so none is lost). */
+function rowsAs<T>(decode: (row: unknown) => T | undefined, rows: Rec[]): T[] {
+  return rows.map((row) => decode(row) as T);
+}
+
 export class DatabaseService {
   private static _instance: DatabaseService | undefined;
 
@@ -180,11 +186,18 @@ export class DatabaseService {
 
   // ---- reads ----
 
-  async getClientes(): Promise<Rec[]> {
-    return (await this.database).query('SELECT * FROM clientes ORDER BY nombre ASC');
+  // Client and credit rows are read into the same typed records as the server's answers.
+  async getClientes(): Promise<Cliente[]> {
+    return rowsAs(
+      decodeCliente,
+      await (await this.database).query('SELECT * FROM clientes ORDER BY nombre ASC'),
+    );
   }
-  async getCreditos(): Promise<Rec[]> {
-    return (await this.database).query('SELECT * FROM creditos ORDER BY id DESC');
+  async getCreditos(): Promise<Credito[]> {
+    return rowsAs(
+      decodeCredito,
+      await (await this.database).query('SELECT * FROM creditos ORDER BY id DESC'),
+    );
   }
   /**
    * The local credits, highest id first, each with its client's name as
@@ -219,11 +232,15 @@ export class DatabaseService {
     return (await (await this.database).query('SELECT * FROM clientes WHERE id = ?', [clienteId]))[0];
   }
   /** One credit's row, for screens that must show its current local balance. */
-  async getCreditoById(creditoId: number): Promise<Rec | undefined> {
-    return (await (await this.database).query('SELECT * FROM creditos WHERE id = ?', [creditoId]))[0];
+  async getCreditoById(creditoId: number): Promise<Credito | undefined> {
+    const rows = await (await this.database).query('SELECT * FROM creditos WHERE id = ?', [creditoId]);
+    return rows[0] === undefined ? undefined : decodeCredito(rows[0]);
   }
-  async getCreditosByCliente(clienteId: number): Promise<Rec[]> {
-    return (await this.database).query('SELECT * FROM creditos WHERE cliente_id = ?', [clienteId]);
+  async getCreditosByCliente(clienteId: number): Promise<Credito[]> {
+    return rowsAs(
+      decodeCredito,
+      await (await this.database).query('SELECT * FROM creditos WHERE cliente_id = ?', [clienteId]),
+    );
   }
   async getPagosByCredito(creditoId: number): Promise<Rec[]> {
     return (await this.database).query('SELECT * FROM pagos WHERE credito_id = ? ORDER BY fecha_pago DESC', [
