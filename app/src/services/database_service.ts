@@ -205,10 +205,13 @@ export class DatabaseService {
    * hold that client): a credit row has no name of its own, and offline the credit
    * screens still name the client.
    */
-  async getCreditosConNombre(): Promise<Rec[]> {
-    return (await this.database).query(
-      'SELECT creditos.*, clientes.nombre AS cliente_nombre FROM creditos ' +
-        'LEFT JOIN clientes ON clientes.id = creditos.cliente_id ORDER BY creditos.id DESC',
+  async getCreditosConNombre(): Promise<Credito[]> {
+    return rowsAs(
+      decodeCredito,
+      await (await this.database).query(
+        'SELECT creditos.*, clientes.nombre AS cliente_nombre FROM creditos ' +
+          'LEFT JOIN clientes ON clientes.id = creditos.cliente_id ORDER BY creditos.id DESC',
+      ),
     );
   }
   /**
@@ -228,8 +231,9 @@ export class DatabaseService {
     return (await this.database).query('SELECT * FROM solicitudes ORDER BY id DESC');
   }
   /** One client's row, or undefined when the device does not hold it. */
-  async getClienteById(clienteId: number): Promise<Rec | undefined> {
-    return (await (await this.database).query('SELECT * FROM clientes WHERE id = ?', [clienteId]))[0];
+  async getClienteById(clienteId: number): Promise<Cliente | undefined> {
+    const rows = await (await this.database).query('SELECT * FROM clientes WHERE id = ?', [clienteId]);
+    return rows[0] === undefined ? undefined : decodeCliente(rows[0]);
   }
   /** One credit's row, for screens that must show its current local balance. */
   async getCreditoById(creditoId: number): Promise<Credito | undefined> {
