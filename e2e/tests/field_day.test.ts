@@ -3,9 +3,11 @@
 // and the credit list's search over a real portfolio.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { apiJson, recList, tokenFor } from '../api';
 import { creditoCard, money, serverData } from '../creditos_flows';
-import { colors, exactText, openTab, signIn, submitLogin, tabBar, usuarioField, visible } from '../flows';
+import { exactText, openTab, signIn, submitLogin, tabBar, usuarioField, visible } from '../flows';
 import { shot, useHarness } from '../harness';
+import { signInWithOfflineCache } from '../pagos_flows';
 import { demoPassword } from '../paths';
 
 async function box(locator: Locator) {
@@ -33,7 +35,7 @@ async function scrollListToEnd(page: Page): Promise<void> {
 describe('field day', () => {
   const h = useHarness();
 
-  it('the new-credit form opened first in a session shows its field errors in red, 12 px', async () => {
+  it('the new-credit form opened first in a session shows its field errors in the error tint, 12 px', async () => {
     const { page } = await h.newPage();
     await signIn(page, h.url, 'asesor1');
     await openTab(page, 'Créditos');
@@ -41,12 +43,14 @@ describe('field day', () => {
     await page.getByRole('button', { name: 'Crear Crédito' }).click();
     const error = await visible(exactText(page, 'Ingrese el monto'));
     const look = await error.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).fontSize]);
-    expect(look).toEqual([colors.error, '12px']);
+    // The error pink's legible tint for text, on the form's cards as on the page.
+    expect(look).toEqual(['rgb(255, 118, 155)', '12px']);
   });
 
   it('a snack bar lifts the floating button above it', async () => {
     const { context, page } = await h.newPage();
-    await signIn(page, h.url, 'asesor1');
+    // The screen's code must load with the network cut: the service worker serves it.
+    await signInWithOfflineCache(page, h.url, 'asesor1');
     // No sync yet and no network: the credit list tells so in an orange snack bar.
     await context.setOffline(true);
     await openTab(page, 'Créditos');
@@ -145,5 +149,31 @@ describe('field day', () => {
     await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
     await visible(exactText(page, 'Datos actualizados.'));
     expect(await exactText(page, 'Toque Sincronizar ahora para descargar sus datos').count()).toBe(0);
+  });
+
+  it('offline, the applications come from the last sync under the banner', async () => {
+    const token = await tokenFor(h.url, 'asesor1');
+    const solicitudes = recList(
+      (await apiJson(h.url, 'GET', '/api/solicitudes', { token })).body,
+      'solicitudes',
+    );
+    expect(solicitudes.length).toBeGreaterThan(0);
+    const una = solicitudes[0]!;
+
+    const { context, page } = await h.newPage();
+    await signInWithOfflineCache(page, h.url, 'asesor1');
+    await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
+    await visible(exactText(page, 'Datos actualizados.'));
+    await context.setOffline(true);
+    await openTab(page, 'Solicitudes');
+    await visible(page.getByText(/^Sin conexión · datos del \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/));
+    await visible(
+      page
+        .getByRole('button')
+        .filter({ hasText: String(una.cliente_nombre) })
+        .first(),
+    );
+    expect(await page.getByText(/^No hay solicitudes/).count()).toBe(0);
+    await shot(page, 'solicitudes-offline');
   });
 });

@@ -127,7 +127,8 @@ describe('reports: the activity of a period and its spreadsheet', () => {
 
   it('with the network cut and nothing on the phone it says so and offers no export', async () => {
     const { context, page } = await h.newPage();
-    await signIn(page, h.url, 'asesor1');
+    // The screen's code must load with the network cut: the service worker serves it.
+    await signInWithOfflineCache(page, h.url, 'asesor1');
     await context.setOffline(true);
     await openTab(page, 'Reportes');
     await visible(exactText(page, 'Sin conexión y sin datos locales'));

@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { Files, ShareRequest } from '../../src/platform';
 import { nodeFiles } from '../../src/platform/node/register_node';
 import { SqlJsDriver } from '../../src/platform/node/sqljs_driver';
@@ -237,7 +237,9 @@ describe('_ReportesScreenState loading and filtering', () => {
     });
 
     it("a workbook of the phone's data says from when they are", async () => {
-      const files = nodeFiles(mkdtempSync(join(tmpdir(), 'pravelo-reportes-')));
+      const dir = mkdtempSync(join(tmpdir(), 'pravelo-reportes-'));
+      onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+      const files = nodeFiles(dir);
       const state = new _ReportesScreenState(makeApi(await deadAddress()), {
         destino: destinoDe(files, { shareFile: async () => {} }),
         store: await phone(),
