@@ -32,7 +32,7 @@ declare module '../navigation/navigator' {
     CreditoDetalleScreen: ScreenEntry<{ credito: Credito; cliente: Cliente }>;
     NuevoCreditoScreen: ScreenEntry<Record<string, never>, true>;
     // Payments
-    RegistrarPagoScreen: ScreenEntry<{ credito: Rec; cliente: Rec; onPagoRegistrado: () => void }>;
+    RegistrarPagoScreen: ScreenEntry<{ credito: Credito; cliente: Cliente; onPagoRegistrado: () => void }>;
     // Loan applications
     SolicitudesScreen: ScreenEntry<Record<string, never>>;
     SolicitudDetalleScreen: ScreenEntry<{ solicitud: Rec }, true>;
