@@ -12,6 +12,7 @@ import { type ComponentType, type LazyExoticComponent, lazy, type ReactNode, Sus
 import type { ScreenName, ScreenProps } from '../navigation/navigator';
 import { LoginScreenOfficial } from '../screens/shell/login_screen_official';
 import { SplashScreen } from '../screens/shell/splash_screen';
+import type { Cliente, Credito } from '../services/records_decode';
 import type { Rec } from '../utils/records';
 import { withIonic } from './ionic';
 
@@ -23,15 +24,15 @@ declare module '../navigation/navigator' {
     DashboardScreen: ScreenEntry<{ userData: Rec }>;
     // Clients
     ClientesScreen: ScreenEntry<Record<string, never>>;
-    ClienteDetalleScreen: ScreenEntry<{ cliente: Rec; onClienteUpdated?: (saved: Rec) => void }>;
+    ClienteDetalleScreen: ScreenEntry<{ cliente: Cliente; onClienteUpdated?: (saved: Cliente) => void }>;
     NuevoClienteScreen: ScreenEntry<Record<string, never>, true>;
-    EditarClienteScreen: ScreenEntry<{ cliente: Rec; onSaved?: (saved: Rec) => void }, true>;
+    EditarClienteScreen: ScreenEntry<{ cliente: Cliente; onSaved?: (saved: Cliente) => void }, true>;
     // Credits
     CreditosScreen: ScreenEntry<Record<string, never>>;
-    CreditoDetalleScreen: ScreenEntry<{ credito: Rec; cliente: Rec }>;
+    CreditoDetalleScreen: ScreenEntry<{ credito: Credito; cliente: Cliente }>;
     NuevoCreditoScreen: ScreenEntry<Record<string, never>, true>;
     // Payments
-    RegistrarPagoScreen: ScreenEntry<{ credito: Rec; cliente: Rec; onPagoRegistrado: () => void }>;
+    RegistrarPagoScreen: ScreenEntry<{ credito: Credito; cliente: Cliente; onPagoRegistrado: () => void }>;
     // Loan applications
     SolicitudesScreen: ScreenEntry<Record<string, never>>;
     SolicitudDetalleScreen: ScreenEntry<{ solicitud: Rec }, true>;

@@ -21,7 +21,14 @@ import {
   pagoLocalRow,
   replaceServerPagos,
 } from './pagos_store';
-import { type Cliente, type Credito, decodeCliente, decodeCredito } from './records_decode';
+import {
+  type Cliente,
+  type Credito,
+  decodeCliente,
+  decodeCredito,
+  decodePagoLocal,
+  type PagoLocal,
+} from './records_decode';
 
 export { toSqlValue } from './database_rows';
 
@@ -246,10 +253,12 @@ export class DatabaseService {
       await (await this.database).query('SELECT * FROM creditos WHERE cliente_id = ?', [clienteId]),
     );
   }
-  async getPagosByCredito(creditoId: number): Promise<Rec[]> {
-    return (await this.database).query('SELECT * FROM pagos WHERE credito_id = ? ORDER BY fecha_pago DESC', [
-      creditoId,
-    ]);
+  async getPagosByCredito(creditoId: number): Promise<PagoLocal[]> {
+    const rows = await (await this.database).query(
+      'SELECT * FROM pagos WHERE credito_id = ? ORDER BY fecha_pago DESC',
+      [creditoId],
+    );
+    return rowsAs(decodePagoLocal, rows);
   }
   async getUsuarios(): Promise<Rec[]> {
     return (await this.database).query('SELECT * FROM usuarios');

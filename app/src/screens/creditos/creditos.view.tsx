@@ -1,7 +1,7 @@
 /** Pieces of the credit screens: the repayment bar and the payment history. */
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward, receiptOutline } from 'ionicons/icons';
-import type { Rec } from '../../utils/records';
+import type { PagoLocal } from '../../services/records_decode';
 import { showTicketPago } from '../../widgets/ticket_pago_widget';
 import { CREDITOS_MSG, pagoRowTexts, ticketDeHistorial } from './creditos.texts';
 import './creditos.view.css';
@@ -30,7 +30,7 @@ export function HistorialPagos({
   isLoading,
   clienteNombre,
 }: {
-  pagos: readonly Rec[];
+  pagos: readonly PagoLocal[];
   isLoading: boolean;
   /** The credit's client, printed on each reopened receipt. */
   clienteNombre: string;
@@ -55,7 +55,7 @@ export function HistorialPagos({
 }
 
 /** One payment of the history; a tap reopens its receipt. */
-function PagoCard({ pago, clienteNombre }: { pago: Rec; clienteNombre: string }) {
+function PagoCard({ pago, clienteNombre }: { pago: PagoLocal; clienteNombre: string }) {
   const t = pagoRowTexts(pago);
   return (
     <button

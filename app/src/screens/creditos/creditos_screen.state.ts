@@ -1,20 +1,21 @@
+import type { CreditosLeidos } from '../../services/answers_decode';
+import type { Credito } from '../../services/records_decode';
 import { JoinRunning } from '../../state/overlapping_loads';
 import { ScreenState } from '../../state/screen_state';
 import { showError, showWarning } from '../../state/snackbar';
-import { listOf, type Rec } from '../../utils/records';
 import { filterClientes, normalizeForSearch } from '../../utils/text_search';
 import { loadServerFirst, showsLocalData } from '../server_first';
 import { CREDITOS_MSG, nombreDelCredito } from './creditos.texts';
 
 /** What the credit list needs from the server (ApiService fits). */
 export interface CreditosApi {
-  getCreditos(): Promise<Rec | undefined>;
+  getCreditos(): Promise<CreditosLeidos | undefined>;
 }
 
 /** What the credit list needs from the local store (DatabaseService fits). */
 export interface CreditosStore {
   /** The local credits with their clients' names (DatabaseService.getCreditosConNombre). */
-  getCreditosConNombre(): Promise<Rec[]>;
+  getCreditosConNombre(): Promise<Credito[]>;
 }
 
 function errorText(e: unknown): string {
@@ -28,7 +29,7 @@ function errorText(e: unknown): string {
  */
 export class _CreditosScreenState extends ScreenState {
   _isLoading = true;
-  _creditos: Rec[] = [];
+  _creditos: Credito[] = [];
   /** The list is the device's copy: the server gave none (or the session is offline). */
   _sinConexion = false;
 
@@ -36,7 +37,9 @@ export class _CreditosScreenState extends ScreenState {
   _busqueda = '';
 
   private readonly _loads = new JoinRunning();
-  private _filtered: { list: Rec[]; query: string; keys: string[]; result: readonly Rec[] } | undefined;
+  private _filtered:
+    | { list: Credito[]; query: string; keys: string[]; result: readonly Credito[] }
+    | undefined;
 
   constructor(
     readonly _apiService: CreditosApi,
@@ -54,7 +57,7 @@ export class _CreditosScreenState extends ScreenState {
         {
           label: 'getCreditos',
           fetch: () => this._apiService.getCreditos(),
-          read: (answer) => listOf(answer, 'creditos')?.map((c) => ({ ...c })),
+          read: (answer) => (answer.creditos ?? []).map((c) => ({ ...c })),
           local: () => this._dbService.getCreditosConNombre(),
         },
         (loaded) => {
@@ -84,7 +87,7 @@ export class _CreditosScreenState extends ScreenState {
    * The cards to show: `_creditos` narrowed to the clients whose name holds the
    * search text, case and accents ignored, as the client list searches.
    */
-  get visibleCreditos(): readonly Rec[] {
+  get visibleCreditos(): readonly Credito[] {
     const list = this._creditos;
     const query = this._busqueda;
     const cached = this._filtered;
