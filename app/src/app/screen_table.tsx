@@ -12,7 +12,8 @@ import { type ComponentType, type LazyExoticComponent, lazy, type ReactNode, Sus
 import type { ScreenName, ScreenProps } from '../navigation/navigator';
 import { LoginScreenOfficial } from '../screens/shell/login_screen_official';
 import { SplashScreen } from '../screens/shell/splash_screen';
-import type { Cliente, Credito } from '../services/records_decode';
+import type { Me } from '../services/answers_decode';
+import type { Cliente, Credito, Usuario } from '../services/records_decode';
 import type { Rec } from '../utils/records';
 import { withIonic } from './ionic';
 
@@ -21,7 +22,7 @@ declare module '../navigation/navigator' {
     // Shell
     SplashScreen: ScreenEntry<Record<string, never>>;
     LoginScreenOfficial: ScreenEntry<{ aviso?: string }>;
-    DashboardScreen: ScreenEntry<{ userData: Rec }>;
+    DashboardScreen: ScreenEntry<{ userData: Usuario }>;
     // Clients
     ClientesScreen: ScreenEntry<Record<string, never>>;
     ClienteDetalleScreen: ScreenEntry<{ cliente: Cliente; onClienteUpdated?: (saved: Cliente) => void }>;
@@ -41,7 +42,7 @@ declare module '../navigation/navigator' {
     ReportesScreen: ScreenEntry<Record<string, never>>;
     // Administration and profile
     AsignarAsesoresScreen: ScreenEntry<Record<string, never>>;
-    PerfilScreen: ScreenEntry<{ userData: Rec }>;
+    PerfilScreen: ScreenEntry<{ userData: Me }>;
   }
 }
 

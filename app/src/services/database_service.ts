@@ -27,7 +27,9 @@ import {
   decodeCliente,
   decodeCredito,
   decodePagoLocal,
+  decodeUsuario,
   type PagoLocal,
+  type Usuario,
 } from './records_decode';
 
 export { toSqlValue } from './database_rows';
@@ -260,8 +262,8 @@ export class DatabaseService {
     );
     return rowsAs(decodePagoLocal, rows);
   }
-  async getUsuarios(): Promise<Rec[]> {
-    return (await this.database).query('SELECT * FROM usuarios');
+  async getUsuarios(): Promise<Usuario[]> {
+    return rowsAs(decodeUsuario, await (await this.database).query('SELECT * FROM usuarios'));
   }
   async getPagosPendientesSync(): Promise<Rec[]> {
     return (await this.database).query('SELECT * FROM pagos WHERE sync_status = ?', [SYNC_PENDIENTE]);

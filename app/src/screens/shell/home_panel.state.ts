@@ -1,9 +1,9 @@
 import { STORE_IN_OTHER_TAB } from '../../platform';
 import type { CobradorStats } from '../../services/database_service';
+import type { Usuario } from '../../services/records_decode';
 import type { SyncResult } from '../../services/sync_service';
 import { ScreenState } from '../../state/screen_state';
 import { showSnackBar } from '../../state/snackbar';
-import { intOrUndefined, type Rec } from '../../utils/records';
 import { roleOf } from './dashboard_screen.state';
 import { formatLastSync, syncResultColor } from './shell.texts';
 
@@ -44,7 +44,7 @@ export class _PanelScreenState extends ScreenState {
   _sinAlmacen = false;
 
   constructor(
-    readonly userData: Rec,
+    readonly userData: Usuario,
     readonly onNavigate: (index: number) => void,
     private readonly _dbService: PanelStore,
     readonly syncService: PanelSync,
@@ -86,7 +86,7 @@ export class _PanelScreenState extends ScreenState {
 
   private async _countPendientes(): Promise<number> {
     try {
-      return (await this._dbService.countPagosPendientes?.(intOrUndefined(this.userData, 'id'))) ?? 0;
+      return (await this._dbService.countPagosPendientes?.(this.userData.id)) ?? 0;
     } catch (e) {
       console.error(`Error counting pending payments: ${String(e)}`);
       return this._pendientes;
