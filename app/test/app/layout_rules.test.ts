@@ -47,6 +47,9 @@ const CASES: [string, string, 'allowed' | 'refused'][] = [
   ['app/src/screens/clientes/p29.ts', '../../services/records_decode', 'allowed'],
   ['app/src/screens/p30.ts', '../utils/records', 'refused'],
   ['app/src/screens/creditos/p31.ts', '../../utils/records', 'refused'],
+  ['app/src/screens/pagos/p32.ts', '../../utils/records', 'refused'],
+  ['app/src/screens/shell/p33.ts', '../../utils/records', 'refused'],
+  ['app/src/screens/admin/p34.ts', '../../utils/records', 'refused'],
 ];
 
 let scratch: string;
