@@ -55,10 +55,6 @@ export async function findCreditosInScope(
   return new Set(rows.map((r) => r.id));
 }
 
-export const creditoExists = async (db: Db, id: number): Promise<boolean> =>
-  isRowId(id) &&
-  (await db.selectFrom('creditos').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
-
 export async function insertCredito(db: Db, c: NewCredito): Promise<number> {
   const row = await db.insertInto('creditos').values(c).returning('id').executeTakeFirstOrThrow();
   return row.id;

@@ -7,6 +7,7 @@ import {
   meAnswer,
   okAnswer,
 } from '@pravelo/contract';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { LoginRefused } from '../../domain/auth.js';
 import { HttpError } from '../../domain/errors.js';
@@ -31,16 +32,27 @@ export async function loginRoute(app: FastifyInstance, ctx: RouteContext) {
     '/api/login',
     {
       schema: {
-        body: loginBody,
-        response: responses({ 200: loginAnswer }, [403, 429, 503]),
+        body: Type.Object(
+          { ...loginBody.properties, dispositivo_token: Type.Optional(Type.String({ maxLength: 200 })) },
+          { additionalProperties: false },
+        ),
+        response: responses(
+          { 200: Type.Object({ ...loginAnswer.properties, dispositivo_token: Type.String() }) },
+          [403, 429, 503],
+        ),
       },
     },
     async (req) => {
-      const { username, password } = req.body;
+      const { username, password, dispositivo_token } = req.body;
       try {
-        const { token, user } = await ctx.auth.login(username, password, req.ip);
+        const { token, user, deviceToken } = await ctx.auth.login(
+          username,
+          password,
+          req.ip,
+          dispositivo_token,
+        );
         req.log.info({ event: 'login', usuario_id: user.id }, 'login succeeded');
-        return { success: true, token, user: userView(user) };
+        return { success: true, token, user: userView(user), dispositivo_token: deviceToken };
       } catch (err) {
         if (err instanceof HttpError) {
           const usuario_id = err instanceof LoginRefused ? err.usuarioId : null;
