@@ -1,6 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sumarDias } from '../../contract/src/fechas.js';
+import { localIso } from '../src/domain/time.js';
 import type { Store } from '../src/store/db.js';
 import { findUsuarioByUsername } from '../src/store/usuarios.js';
 import { makeApp, type Row, rows, type TestApp } from './helpers.js';
@@ -86,6 +88,36 @@ async function addAwkwardRows(store: Store): Promise<void> {
       cuota: 333,
     })
     .execute();
+  // Visits: a recent one on the advisor's awkward credit, one past the pull's 60 days, and a
+  // recent one on another team's credit.
+  const a3 = await userId(store, 'asesor3');
+  const otro = await store.db
+    .selectFrom('creditos')
+    .select('id')
+    .where('asesor_id', '=', a3)
+    .executeTakeFirstOrThrow();
+  const today = localIso().slice(0, 10);
+  const visita = (uuid: string, credito_id: number, registrado_por: number, dias: number) => ({
+    uuid,
+    credito_id,
+    registrado_por,
+    resultado: 'promesa',
+    fecha_visita: `${sumarDias(today, -dias)}T09:30:00.000`,
+    promesa_fecha: sumarDias(today, 2),
+    promesa_monto: 1005,
+    observacion: texts,
+    latitud: 13.123456789012344,
+    longitud: -89.1,
+    created_at: '2026-01-05T10:00:00',
+  });
+  await store.db
+    .insertInto('visitas')
+    .values([
+      visita('v-reciente', credito[0]?.id as number, a1, 1),
+      visita('v-antigua', credito[0]?.id as number, a1, 61),
+      visita('v-otro-equipo', otro.id, a3, 0),
+    ])
+    .execute();
 }
 
 describe.each(PULL_STORES)('the pull on $name', ({ open }) => {
@@ -125,6 +157,13 @@ describe.each(PULL_STORES)('the pull on $name', ({ open }) => {
       expect(caros.map((k) => [k.monto, k.saldo, k.tasa_interes, k.total_a_pagar, k.cuota])).toEqual([
         [123456789.01, 0.01, 20, 0, null],
         [1000000000, 0, 0.30000000000000004, 0.07, 10.05],
+      ]);
+      const visitas = rows(body, 'visitas');
+      expect(visitas.map((v) => v.uuid)).toEqual(
+        username === 'admin' ? ['v-reciente', 'v-otro-equipo'] : ['v-reciente'],
+      );
+      expect(visitas.map((v) => [v.promesa_monto, v.latitud, v.longitud])[0]).toEqual([
+        10.05, 13.123456789012344, -89.1,
       ]);
     },
   );

@@ -4,13 +4,14 @@ import { join } from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify from 'fastify';
 import { scopeOf } from '../src/domain/scope.js';
-import { pullAnswer } from '../src/routes/sync/index.js';
+import { pullAnswer, visitasDesde } from '../src/routes/sync/index.js';
 import { listClientesSync } from '../src/store/clientes.js';
 import { listCreditosSync } from '../src/store/creditos.js';
 import { openStore, type Store } from '../src/store/db.js';
 import { listPagosSync } from '../src/store/pagos.js';
 import { listSolicitudesSync } from '../src/store/solicitudes.js';
 import { findUsuarioByUsername, listUsuariosSync } from '../src/store/usuarios.js';
+import { listVisitasSync } from '../src/store/visitas.js';
 import { freshPgStore, PG_URL } from './pg.js';
 
 /** The stores a pull is read from: memory, a file (a reader of its own), PostgreSQL. */
@@ -50,6 +51,7 @@ export async function serializedPull(store: Store, username: string): Promise<st
     pagos: await listPagosSync(db, scope),
     solicitudes: await listSolicitudesSync(db, scope),
     usuarios: await listUsuariosSync(db, scope, u.supervisor_id),
+    visitas: await listVisitasSync(db, scope, visitasDesde()),
   }));
   const res = await ref.inject({ method: 'GET', url: '/' });
   await ref.close();

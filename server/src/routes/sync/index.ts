@@ -2,8 +2,10 @@ import { Readable } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { sumarDias } from '../../../../contract/src/fechas.js';
 import { applyPush } from '../../domain/push.js';
 import { scopeOf } from '../../domain/scope.js';
+import { localIso } from '../../domain/time.js';
 import { inPaymentTransaction } from '../../store/pagos.js';
 import { readPull } from '../../store/pull.js';
 import { findUsuarioById } from '../../store/usuarios.js';
@@ -17,8 +19,10 @@ import {
   responses,
   solicitudRecord,
   usuarioSync,
+  visitaRecord,
 } from '../schemas.js';
 import { judgeItem } from './items.js';
+import { visitasRoutes } from './visitas.js';
 
 const count = Type.Integer();
 
@@ -29,7 +33,14 @@ export const pullAnswer = okWith({
   pagos: listOf(pagoRecord),
   solicitudes: listOf(solicitudRecord),
   usuarios: listOf(usuarioSync),
+  visitas: listOf(visitaRecord),
 });
+
+/** Days of visits the pull carries: enough for the promises still open and a month's history. */
+export const VISITAS_DIAS = 60;
+
+/** The first day ("YYYY-MM-DD") of the visits a pull made now carries. */
+export const visitasDesde = (): string => sumarDias(localIso().slice(0, 10), -VISITAS_DIAS) as string;
 
 /** More than this many payments in one push is refused; the app sends far smaller chunks. */
 export const MAX_PUSH_ITEMS = 5000;
@@ -93,7 +104,11 @@ export async function syncRoutes(app: FastifyInstance, ctx: RouteContext) {
       // The answer is streamed as it is read (the schema above describes it; the store writes
       // the same text its serializer would). The first piece is read before the status is sent,
       // so a database that cannot be read still answers a plain 500.
-      const pieces = readPull(ctx.store, { scope: scopeOf(caller), supervisorId: me?.supervisor_id ?? null });
+      const pieces = readPull(ctx.store, {
+        scope: scopeOf(caller),
+        supervisorId: me?.supervisor_id ?? null,
+        visitasDesde: visitasDesde(),
+      });
       const first = await pieces.next();
       async function* body() {
         if (!first.done) yield first.value;
@@ -107,4 +122,6 @@ export async function syncRoutes(app: FastifyInstance, ctx: RouteContext) {
         .send(stream as unknown as Static<typeof pullAnswer>);
     },
   );
+
+  await visitasRoutes(app, ctx);
 }
