@@ -9,6 +9,7 @@
 // rounded cuota is left that never falls due. A balance above monto breaks that premise, so
 // such a credit is "Sin calendario" too.
 import { diaDe } from './fechas.js';
+import { toCents } from './money.js';
 
 export const TIPOS_PAGO = ['diario', 'semanal', 'quincenal', 'mensual'] as const;
 export type TipoPago = (typeof TIPOS_PAGO)[number];
@@ -61,12 +62,6 @@ export interface Mora {
 
 export type Calendario = { calendario: true; mora: Mora } | { calendario: false };
 
-function cents(dollars: number): number {
-  const scaled = Number((Math.abs(dollars) * 100).toPrecision(15));
-  const c = Math.sign(dollars) * Math.round(scaled);
-  return c === 0 ? 0 : c;
-}
-
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 export function esTipoPago(v: unknown): v is TipoPago {
@@ -96,9 +91,9 @@ function planDe(c: CreditoCalendario): Plan | null {
   if (!finite(c.monto) || !finite(c.saldo) || !finite(c.cuota) || !finite(c.plazo)) return null;
   if (!Number.isInteger(c.plazo) || c.plazo < 1 || !esTipoPago(c.tipo_pago)) return null;
   const inicio = diaDe(c.fecha_inicio);
-  const monto = cents(c.monto);
-  const saldo = cents(c.saldo);
-  const cuota = cents(c.cuota);
+  const monto = toCents(c.monto);
+  const saldo = toCents(c.saldo);
+  const cuota = toCents(c.cuota);
   if (inicio === null || monto <= 0 || saldo <= 0 || cuota <= 0) return null;
   // A balance above the amount lent does not count down from it: what was paid cannot be told.
   if (saldo > monto) return null;

@@ -4,6 +4,7 @@
 // both included, add up to the promised amount; broken ("incumplida") once that date has
 // passed without; until then "pendiente".
 import { diaDe } from './fechas.js';
+import { toCents } from './money.js';
 
 export const RESULTADOS_VISITA = ['promesa', 'no_encontrado', 'se_nego', 'otro'] as const;
 export type ResultadoVisita = (typeof RESULTADOS_VISITA)[number];
@@ -18,12 +19,6 @@ export type EstadoPromesa = 'cumplida' | 'incumplida' | 'pendiente';
 
 /** Why a promise cannot be recorded; null when it can. */
 export type FaltaPromesa = 'fecha_fuera_de_rango' | 'monto_invalido' | 'monto_excede_saldo' | null;
-
-function cents(dollars: number): number {
-  const scaled = Number((Math.abs(dollars) * 100).toPrecision(15));
-  const c = Math.sign(dollars) * Math.round(scaled);
-  return c === 0 ? 0 : c;
-}
 
 /**
  * Checks a promise against its rule: `fecha_visita` the visit's local date-time, `saldo` the
@@ -44,11 +39,11 @@ export function faltaEnPromesa(p: {
   if (
     typeof p.promesa_monto !== 'number' ||
     !Number.isFinite(p.promesa_monto) ||
-    cents(p.promesa_monto) <= 0
+    toCents(p.promesa_monto) <= 0
   ) {
     return 'monto_invalido';
   }
-  if (!Number.isFinite(p.saldo) || cents(p.promesa_monto) > cents(p.saldo)) return 'monto_excede_saldo';
+  if (!Number.isFinite(p.saldo) || toCents(p.promesa_monto) > toCents(p.saldo)) return 'monto_excede_saldo';
   return null;
 }
 
@@ -74,8 +69,8 @@ export function estadoPromesa(
   for (const p of pagos) {
     const dia = diaDe(p.fecha_pago);
     if (dia === null || dia < desde || dia > hasta) continue;
-    if (typeof p.monto === 'number' && Number.isFinite(p.monto)) pagado += cents(p.monto);
+    if (typeof p.monto === 'number' && Number.isFinite(p.monto)) pagado += toCents(p.monto);
   }
-  if (pagado >= cents(promesa.promesa_monto)) return 'cumplida';
+  if (pagado >= toCents(promesa.promesa_monto)) return 'cumplida';
   return today > hasta ? 'incumplida' : 'pendiente';
 }

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { sumarDias } from '@pravelo/contract/fechas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sumarDias } from '../../contract/src/fechas.js';
 import { localIso } from '../src/domain/time.js';
 import type { Store } from '../src/store/db.js';
 import { findUsuarioByUsername } from '../src/store/usuarios.js';

@@ -1,5 +1,5 @@
+import { sumarDias } from '@pravelo/contract/fechas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sumarDias } from '../../contract/src/fechas.js';
 import { localIso } from '../src/domain/time.js';
 import { makeApp, type Row, rows, type TestApp } from './helpers.js';
 import { DIALECTS } from './pg.js';

@@ -1,4 +1,4 @@
-import { esResultadoVisita, faltaEnPromesa } from '../../../contract/src/promesas.js';
+import { esResultadoVisita, faltaEnPromesa } from '@pravelo/contract/promesas';
 import { findCreditosInScope } from '../store/creditos.js';
 import type { Db } from '../store/db.js';
 import { insertVisitaOnce, saldoAlVisitar, visitaUuidsKnown } from '../store/visitas.js';

@@ -1,6 +1,6 @@
 import { type Static, type TProperties, type TSchema, Type } from '@sinclair/typebox';
 import { MAX_DINERO } from '../domain/money.js';
-import type { CLIENTE_COLUMNS, CREDITO_COLUMNS, PAGO_COLUMNS, VISITA_COLUMNS } from '../store/columns.js';
+import type { CLIENTE_COLUMNS, CREDITO_COLUMNS, PAGO_COLUMNS } from '../store/columns.js';
 
 // JSON schemas shared by the routes, written with TypeBox so each route's body and params types
 // are derived from the very schema that validates them. Bodies use additionalProperties:false
@@ -57,23 +57,6 @@ export const pushedPago = Type.Object(
   { additionalProperties: false },
 );
 export type PushedPago = Static<typeof pushedPago>;
-
-/**
- * One visit as a phone sends it. Checked item by item: a visit that fails is answered as
- * refused with its reason, never refused with the batch. Keys a visit does not take are ignored.
- */
-export const pushedVisita = Type.Object({
-  uuid: Type.String({ minLength: 1, maxLength: 64 }),
-  credito_id: Type.Integer(),
-  resultado: Type.String({ maxLength: 40 }),
-  fecha_visita: isoDate,
-  promesa_fecha: Type.Optional(Nullable(Type.String({ maxLength: 40 }))),
-  promesa_monto: optNum,
-  observacion: optStr,
-  latitud: optNum,
-  longitud: optNum,
-});
-export type PushedVisita = Static<typeof pushedVisita>;
 
 // ---- Answers --------------------------------------------------------------------------------
 
@@ -194,19 +177,6 @@ export const creditoConCliente = record({ ...CREDITO_TYPES, cliente_nombre: nStr
 export const pagoRecord = record(PAGO_TYPES);
 export const pagoConCliente = record({ ...PAGO_TYPES, cliente_id: int, cliente_nombre: nStr });
 export const solicitudRecord = record(SOLICITUD_TYPES);
-export const visitaRecord = record({
-  id: int,
-  uuid: Type.String(),
-  credito_id: int,
-  registrado_por: int,
-  resultado: Type.String(),
-  fecha_visita: Type.String(),
-  promesa_fecha: nStr,
-  promesa_monto: nNum,
-  observacion: nStr,
-  latitud: nNum,
-  longitud: nNum,
-} satisfies Record<(typeof VISITA_COLUMNS)[number], TSchema>);
 export const solicitudConDui = record({ ...SOLICITUD_TYPES, cliente_dui: nStr });
 export const usuarioSync = record({
   id: int,

@@ -1,8 +1,9 @@
 import { Readable } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { sumarDias } from '@pravelo/contract/fechas';
+import { visita } from '@pravelo/contract/visitas';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { sumarDias } from '../../../../contract/src/fechas.js';
 import { applyPush } from '../../domain/push.js';
 import { scopeOf } from '../../domain/scope.js';
 import { localIso } from '../../domain/time.js';
@@ -19,7 +20,6 @@ import {
   responses,
   solicitudRecord,
   usuarioSync,
-  visitaRecord,
 } from '../schemas.js';
 import { judgeItem } from './items.js';
 import { visitasRoutes } from './visitas.js';
@@ -33,7 +33,7 @@ export const pullAnswer = okWith({
   pagos: listOf(pagoRecord),
   solicitudes: listOf(solicitudRecord),
   usuarios: listOf(usuarioSync),
-  visitas: listOf(visitaRecord),
+  visitas: listOf(visita),
 });
 
 /** Days of visits the pull carries: enough for the promises still open and a month's history. */

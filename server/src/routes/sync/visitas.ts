@@ -1,16 +1,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import { pushedVisita, visitasAnswer, visitasBody } from '@pravelo/contract/visitas';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import type { FastifyInstance } from 'fastify';
 import { scopeOf } from '../../domain/scope.js';
 import { applyVisitas, type VisitaItem } from '../../domain/visitas.js';
 import { inPaymentTransaction } from '../../store/pagos.js';
 import { callerOf, type RouteContext } from '../context.js';
-import { okWith, pushedVisita, responses } from '../schemas.js';
+import { responses } from '../schemas.js';
 import { hasNulText } from '../validation.js';
-
-/** More than this many visits in one push is refused; the app sends far smaller chunks. */
-export const MAX_VISITAS_ITEMS = 5000;
 
 const checker = TypeCompiler.Compile(pushedVisita);
 
@@ -34,30 +31,14 @@ export function judgeVisita(raw: unknown): VisitaItem {
   return { ok: true, visita: { ...visita, latitud: raw.latitud, longitud: raw.longitud } };
 }
 
-const count = Type.Integer();
-
 export async function visitasRoutes(app: FastifyInstance, ctx: RouteContext) {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.post(
     '/sync/visitas',
     {
       schema: {
-        body: Type.Object(
-          { visitas: Type.Array(Type.Unknown(), { maxItems: MAX_VISITAS_ITEMS }) },
-          { additionalProperties: false },
-        ),
-        response: responses(
-          {
-            200: okWith({
-              recibidos: count,
-              duplicados: count,
-              rechazados: Type.Array(
-                Type.Object({ uuid: Type.Union([Type.String(), Type.Null()]), motivo: Type.String() }),
-              ),
-            }),
-          },
-          [],
-        ),
+        body: visitasBody,
+        response: responses({ 200: visitasAnswer }, []),
       },
       config: { itemsCheckTheirTexts: true },
     },
