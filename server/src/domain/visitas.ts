@@ -1,8 +1,9 @@
+import { fromCents } from '@pravelo/contract/money';
 import { esResultadoVisita, faltaEnPromesa } from '@pravelo/contract/promesas';
 import { findCreditosInScope } from '../store/creditos.js';
 import type { Db } from '../store/db.js';
 import { insertVisitaOnce, saldoAlVisitar, visitaUuidsKnown } from '../store/visitas.js';
-import { hasCentsOnly, toCents, toDollars } from './money.js';
+import { hasCentsOnly, toCents } from './money.js';
 import type { Caller, Scope } from './scope.js';
 import { localIso } from './time.js';
 
@@ -97,7 +98,7 @@ export async function applyVisitas(
               fecha_visita: v.fecha_visita,
               promesa_fecha: v.promesa_fecha,
               promesa_monto: monto,
-              saldo: toDollars(saldo ?? 0),
+              saldo: fromCents(saldo ?? 0),
             });
       if (falta !== null) {
         refuse(v.uuid, MOTIVO_PROMESA[falta]);
