@@ -16,6 +16,7 @@ import {
   usuarioAdmin,
   usuarioSync,
 } from './records.js';
+import { visita } from './visitas.js';
 
 // The answers of the server. Every answer is a JSON object with `success`; a refusal carries a
 // Spanish `message` (the error body), a success may carry one too. List answers name their list.
@@ -104,5 +105,7 @@ export const pullAnswer = okWith({
   pagos: listOf(pago),
   solicitudes: listOf(solicitud),
   usuarios: listOf(usuarioSync),
+  /** The scope's visits of the last 60 days; an older server leaves it out, an older device ignores it. */
+  visitas: Type.Optional(listOf(visita)),
 });
 export type PullAnswer = Static<typeof pullAnswer>;

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { sumarDias } from '@pravelo/contract/fechas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, type Row, rows, type TestApp } from './helpers.js';
 import { addAwkwardRows, addPayments, PULL_STORES, serializedPull, userId } from './pull_fixture.js';
@@ -43,6 +44,13 @@ describe.each(PULL_STORES)('the pull on $name', ({ open }) => {
       expect(caros.map((k) => [k.monto, k.saldo, k.tasa_interes, k.total_a_pagar, k.cuota])).toEqual([
         [123456789.01, 0.01, 20, 0, null],
         [1000000000, 0, 0.30000000000000004, 0.07, 10.05],
+      ]);
+      const visitas = rows(body, 'visitas');
+      expect(visitas.map((v) => v.uuid)).toEqual(
+        username === 'admin' ? ['v-reciente', 'v-otro-equipo'] : ['v-reciente'],
+      );
+      expect(visitas.map((v) => [v.promesa_monto, v.latitud, v.longitud])[0]).toEqual([
+        10.05, 13.123456789012344, -89.1,
       ]);
     },
   );

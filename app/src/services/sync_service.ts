@@ -1,7 +1,7 @@
-import type { Connectivity, HttpClient, LogSink } from '../platform';
-import { createHttpClient, getConnectivity, getLog, isHttpFailure } from '../platform';
+import type { Connectivity, LogSink } from '../platform';
+import { getConnectivity, getLog, isHttpFailure } from '../platform';
 import { intOrUndefined, isRec, type Rec } from '../utils/records';
-import { type ApiService, isUnauthorized, SESION_EXPIRADA } from './api_service';
+import { type ApiService, SESION_EXPIRADA } from './api_service';
 import type { DatabaseService } from './database_service';
 
 export interface SyncResult {
@@ -13,9 +13,18 @@ export interface SyncResult {
 }
 
 export interface SyncServiceDeps {
-  http?: HttpClient;
   connectivity?: Connectivity;
   log?: LogSink;
+}
+
+/** What the push of visits achieved. */
+export interface VisitasOutcome {
+  /** Visits the server answered for (stored, already held, or refused). */
+  sent: number;
+  /** Of those, the ones it refused: kept on the device as refused, never sent again. */
+  rechazadas: number;
+  /** A request or the store failed, so some visits may still be pending. */
+  failed: boolean;
 }
 
 /** What one push achieved. */
@@ -55,14 +64,13 @@ function listOfRecords(answer: Rec, key: string): Rec[] {
 // are never pushed by two runs at once.
 let inFlight: Promise<SyncResult> | undefined;
 
-/** One synchronisation run: push the pending payments, then pull the server's data. */
+/** One synchronisation run: push the pending payments, then the visits, then pull the server's data. */
 export class SyncService {
   /** The run that is out now, if any (a screen created during a run waits on it). */
   static running(): Promise<SyncResult> | undefined {
     return inFlight;
   }
 
-  private readonly _http: HttpClient;
   private readonly _connectivity: Connectivity | undefined;
   private readonly _log: LogSink;
 
@@ -71,7 +79,6 @@ export class SyncService {
     private readonly db: DatabaseService,
     deps: SyncServiceDeps = {},
   ) {
-    this._http = deps.http ?? createHttpClient({ connectTimeoutMs: CONNECT_MS });
     this._connectivity = deps.connectivity;
     this._log = deps.log ?? ((line) => getLog()(line));
   }
@@ -106,23 +113,41 @@ export class SyncService {
         this._log(`Error pushing pagos (will retry next sync): ${String(err)}`);
         push = { sent: 0, enRevision: 0, failed: true };
       }
+      // Visits go after the payments: a promise is judged against a balance the server
+      // already lowered by the payments taken before it.
+      let visitas: VisitasOutcome;
+      try {
+        visitas = await this._pushVisitas();
+      } catch (err) {
+        this._log(`Error pushing visitas (will retry next sync): ${String(err)}`);
+        visitas = { sent: 0, rechazadas: 0, failed: true };
+      }
       const pulled = await this._pullData();
       // The server refused the session: the app returns to the login; the payments stay.
       if (token !== undefined && token !== '' && this.api.token !== token && !pulled) {
         return { success: false, offline: false, message: SESION_EXPIRADA };
       }
       if (!pulled) return { success: false, offline: false, message: 'Error al descargar datos' };
+      // Said, not hidden: the user sees that money, or a visit, is still on the phone.
+      const warnings: string[] = [];
       if (push.failed) {
-        // Said, not hidden: the user sees that money is still on the phone.
         const left = await this._pendingOfUser();
         if (left > 0) {
-          return {
-            success: false,
-            offline: false,
-            warning: true,
-            message: `Datos actualizados, pero ${left} pagos no se enviaron. Se reintentará en la próxima sincronización.`,
-          };
+          warnings.push(
+            `Datos actualizados, pero ${left} pagos no se enviaron. Se reintentará en la próxima sincronización.`,
+          );
         }
+      }
+      if (visitas.failed) {
+        const left = await this._pendingVisitasOfUser();
+        if (left > 0) {
+          warnings.push(
+            `Datos actualizados, pero ${left} visitas no se enviaron. Se reintentará en la próxima sincronización.`,
+          );
+        }
+      }
+      if (warnings.length > 0) {
+        return { success: false, offline: false, warning: true, message: warnings.join(' ') };
       }
       let message = 'Datos actualizados.';
       if (push.enRevision > 0) {
@@ -130,14 +155,15 @@ export class SyncService {
       } else if (push.sent > 0) {
         message = `Sync completado. ${push.sent} pagos enviados.`;
       }
+      if (visitas.sent > 0) {
+        const head = message === 'Datos actualizados.' ? 'Sync completado.' : message;
+        const refused = visitas.rechazadas > 0 ? `, ${visitas.rechazadas} rechazadas` : '';
+        message = `${head} ${visitas.sent} visitas enviadas${refused}.`;
+      }
       return { success: true, offline: false, message };
     } catch (err) {
       return { success: false, offline: false, message: `Error de sync: ${String(err)}` };
     }
-  }
-
-  private _url(path: string): string {
-    return `${this.api.baseUrl.replace(/\/+$/, '')}${path}`;
   }
 
   private _userId(): number | undefined {
@@ -149,6 +175,16 @@ export class SyncService {
     try {
       const rows = await this.db.getPagosPendientesSync();
       return rows.filter((r) => r.registrado_por === userId || r.registrado_por === null).length;
+    } catch {
+      return 0;
+    }
+  }
+
+  private async _pendingVisitasOfUser(): Promise<number> {
+    const userId = this._userId();
+    if (userId === undefined) return 0;
+    try {
+      return (await this.db.getVisitasPendientes(userId)).length;
     } catch {
       return 0;
     }
@@ -171,14 +207,37 @@ export class SyncService {
     return pago;
   }
 
+  /** A pending visit as the server takes it. */
+  private static _visitaItem(row: Rec): Rec {
+    const item: Rec = {
+      uuid: row.uuid,
+      credito_id: row.credito_id,
+      resultado: row.resultado,
+      fecha_visita: row.fecha_visita,
+      observacion: row.observacion ?? '',
+    };
+    if (row.resultado === 'promesa') {
+      item.promesa_fecha = row.promesa_fecha ?? null;
+      item.promesa_monto = row.promesa_monto ?? null;
+    }
+    if (typeof row.latitud === 'number' && typeof row.longitud === 'number') {
+      item.latitud = row.latitud;
+      item.longitud = row.longitud;
+    }
+    return item;
+  }
+
   /** Splits the pending rows into chunks of at most PUSH_CHUNK_ITEMS and about PUSH_CHUNK_BYTES. */
-  private static _chunks(rows: readonly Rec[]): { rows: Rec[]; items: Rec[] }[] {
+  private static _chunks(
+    rows: readonly Rec[],
+    toItem: (row: Rec) => Rec = SyncService._pushItem,
+  ): { rows: Rec[]; items: Rec[] }[] {
     const encoder = new TextEncoder();
     const chunks: { rows: Rec[]; items: Rec[] }[] = [];
     let current: { rows: Rec[]; items: Rec[] } = { rows: [], items: [] };
     let bytes = 0;
     for (const row of rows) {
-      const item = SyncService._pushItem(row);
+      const item = toItem(row);
       const size = encoder.encode(JSON.stringify(item)).length + 1;
       const full = current.items.length >= PUSH_CHUNK_ITEMS || bytes + size > PUSH_CHUNK_BYTES;
       if (current.items.length > 0 && full) {
@@ -199,21 +258,23 @@ export class SyncService {
    * body (the next chunk may still go). No answer, or one that says the whole push cannot
    * go (401, 5xx), ends the push.
    */
-  private async _sendChunk(token: string, items: Rec[]): Promise<Rec | undefined> {
+  private async _sendChunk(
+    token: string,
+    items: Rec[],
+    key: 'pagos' | 'visitas' = 'pagos',
+  ): Promise<Rec | undefined> {
     try {
-      const res = await this._http.request({
-        method: 'POST',
-        path: this._url('/api/sync/push'),
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-        body: { pagos: items },
+      const send = key === 'pagos' ? this.api.syncPush : this.api.syncVisitas;
+      const res = await send.call(this.api, token, items, {
+        connectTimeoutMs: CONNECT_MS,
         receiveTimeoutMs: PUSH_RECEIVE_MS,
       });
       return res.status === 200 && isRec(res.data) && res.data.success === true ? res.data : undefined;
     } catch (err) {
-      if (isUnauthorized(err)) this.api.expireSession(token);
+      // A 401 has ended the session in ApiService; it ends the push like any other lost answer.
       if (!isHttpFailure(err) || err.kind !== 'badResponse' || (err.status !== 400 && err.status !== 413))
         throw err;
-      this._log(`Error pushing pagos: ${String(err)}`);
+      this._log(`Error pushing ${key}: ${String(err)}`);
       return undefined;
     }
   }
@@ -262,14 +323,54 @@ export class SyncService {
     }
   }
 
+  /**
+   * Sends the signed-in user's pending visits chunk by chunk, as payments go. Each answered
+   * chunk is marked in one store transaction: the visits the server refused as refused (kept,
+   * never resent), the others as sent (stored now or already held).
+   */
+  async _pushVisitas(): Promise<VisitasOutcome> {
+    const outcome: VisitasOutcome = { sent: 0, rechazadas: 0, failed: false };
+    try {
+      const token = this.api.token;
+      const userId = this._userId();
+      if (token === undefined || token === '' || userId === undefined) return outcome;
+      const pending = await this.db.getVisitasPendientes(userId);
+      for (const chunk of SyncService._chunks(pending, SyncService._visitaItem)) {
+        const answer = await this._sendChunk(token, chunk.items, 'visitas');
+        if (answer === undefined) {
+          outcome.failed = true;
+          continue;
+        }
+        const refusedUuids = new Set(
+          Array.isArray(answer.rechazados)
+            ? answer.rechazados.flatMap((r) => (isRec(r) && typeof r.uuid === 'string' ? [r.uuid] : []))
+            : [],
+        );
+        const sent: number[] = [];
+        const refused: number[] = [];
+        for (const row of chunk.rows) {
+          const id = intOrUndefined(row, 'id');
+          if (id === undefined) continue;
+          if (typeof row.uuid === 'string' && refusedUuids.has(row.uuid)) refused.push(id);
+          else sent.push(id);
+        }
+        await this.db.markVisitasSynced(sent, refused);
+        outcome.sent += chunk.rows.length;
+        outcome.rechazadas += refused.length;
+      }
+      return outcome;
+    } catch (err) {
+      this._log(`Error pushing visitas: ${String(err)}`);
+      return { ...outcome, failed: true };
+    }
+  }
+
   async _pullData(): Promise<boolean> {
     const token = this.api.token;
     try {
       if (token === undefined || token === '') return false;
-      const res = await this._http.request({
-        method: 'GET',
-        path: this._url('/api/sync/pull'),
-        headers: { Authorization: `Bearer ${token}` },
+      const res = await this.api.syncPull(token, {
+        connectTimeoutMs: CONNECT_MS,
         receiveTimeoutMs: PULL_RECEIVE_MS,
       });
       if (res.status !== 200 || !isRec(res.data) || res.data.success !== true) return false;
@@ -281,12 +382,12 @@ export class SyncService {
       if (present(answer.pagos)) await this.db.savePagos(listOfRecords(answer, 'pagos'));
       if (present(answer.solicitudes)) await this.db.saveSolicitudes(listOfRecords(answer, 'solicitudes'));
       if (present(answer.usuarios)) await this.db.saveUsuarios(listOfRecords(answer, 'usuarios'));
+      if (present(answer.visitas)) await this.db.saveVisitas(listOfRecords(answer, 'visitas'));
       const user = this.api.getUserData();
       await this.db.saveLastSync(intOrUndefined(user, 'id') ?? 0);
       return true;
     } catch (err) {
       this._log(`Error pulling data: ${String(err)}`);
-      if (isUnauthorized(err)) this.api.expireSession(token);
       return false;
     }
   }

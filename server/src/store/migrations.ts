@@ -9,6 +9,7 @@ import type { Dialect } from './dialect.js';
 import { moneyInCents } from './migration_cents.js';
 import { trustedSignIns } from './migration_confianza.js';
 import { uuidAlone } from './migration_uuid.js';
+import { visitas } from './migration_visitas.js';
 
 // One set of migrations for both dialects; only the auto-increment key differs.
 // `double precision` is a REAL on SQLite and float8 on PostgreSQL; money started out in it and
@@ -179,6 +180,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       '0001_initial': initial(dialect),
       '0002_dinero_en_centavos': moneyInCents(dialect),
       '0003_uuid_unico': uuidAlone(dialect),
+      '0004_visitas': visitas(dialect),
       '0005_dispositivos': trustedSignIns(dialect),
     }),
   };

@@ -5,11 +5,12 @@ import {
   MONEY_COLUMNS,
   PAGO_COLUMNS,
   USUARIO_SYNC_COLUMNS,
+  VISITA_COLUMNS,
 } from './columns.js';
 import type { DB } from './schema.js';
 import { inScope, type OwnerScope } from './scope.js';
 
-// What the pull sends: the five lists, each record's keys in the order the device has always
+// What the pull sends: the six lists, each record's keys in the order the device has always
 // received them, and how each value is written.
 
 /** How a value is written: as stored, money (cents) as dollars, or a double. */
@@ -23,7 +24,7 @@ export interface Field {
 type Base = SelectQueryBuilder<DB, keyof DB, object>;
 
 export interface PullTable {
-  key: 'clientes' | 'creditos' | 'pagos' | 'solicitudes' | 'usuarios';
+  key: 'clientes' | 'creditos' | 'pagos' | 'solicitudes' | 'usuarios' | 'visitas';
   fields: Field[];
   /** The key the list is ordered by (and paged by): the record's id. */
   order: string;
@@ -34,12 +35,14 @@ export interface PullScope {
   scope: OwnerScope;
   /** The caller's own supervisor, whom an advisor sees among the users. */
   supervisorId: number | null;
+  /** The first day of the visits carried ("YYYY-MM-DD"). */
+  visitasDesde: string;
 }
 
-const REALS = ['direccion_lat', 'direccion_lng', 'tasa_interes'];
+const REALS = ['direccion_lat', 'direccion_lng', 'tasa_interes', 'latitud', 'longitud'];
 
 function fields(
-  table: 'clientes' | 'creditos' | 'pagos' | 'solicitudes' | 'usuarios',
+  table: 'clientes' | 'creditos' | 'pagos' | 'solicitudes' | 'usuarios' | 'visitas',
   cols: readonly string[],
 ) {
   const money: readonly string[] =
@@ -114,6 +117,21 @@ export const TABLES: PullTable[] = [
           const base = inScope<'usuarios'>(scope, 'usuarios.id')(eb);
           return supervisorId === null ? base : eb.or([base, eb('usuarios.id', '=', supervisorId)]);
         }),
+      ),
+  },
+  {
+    // Added after the lists devices have always received: a device that does not know it
+    // ignores it.
+    key: 'visitas',
+    fields: fields('visitas', VISITA_COLUMNS),
+    order: 'visitas.id',
+    from: (db, { scope, visitasDesde }) =>
+      asBase(
+        db
+          .selectFrom('visitas')
+          .innerJoin('creditos', 'creditos.id', 'visitas.credito_id')
+          .where(inScope<'creditos'>(scope, 'creditos.asesor_id'))
+          .where('visitas.fecha_visita', '>=', visitasDesde),
       ),
   },
 ];

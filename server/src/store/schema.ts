@@ -112,6 +112,24 @@ export interface PagosRevisionTable {
   created_at: string;
 }
 
+export interface VisitasTable {
+  id: Generated<number>;
+  /** Made by the phone that recorded the visit; unique, it names the visit whoever sends it. */
+  uuid: string;
+  credito_id: number;
+  registrado_por: number;
+  resultado: string;
+  /** The phone's local date-time of the visit. */
+  fecha_visita: string;
+  promesa_fecha: string | null;
+  /** Cents. */
+  promesa_monto: number | null;
+  observacion: string | null;
+  latitud: number | null;
+  longitud: number | null;
+  created_at: string;
+}
+
 export interface SolicitudesTable {
   id: Generated<number>;
   cliente_id: number;
@@ -153,6 +171,7 @@ export interface DB {
   pagos: PagosTable;
   pagos_revision: PagosRevisionTable;
   solicitudes: SolicitudesTable;
+  visitas: VisitasTable;
 }
 
 export type Usuario = Selectable<UsuariosTable>;
@@ -162,3 +181,4 @@ export type NewCredito = Insertable<CreditosTable>;
 export type NewPago = Insertable<PagosTable>;
 export type NewSolicitud = Insertable<SolicitudesTable>;
 export type NewRevision = Insertable<PagosRevisionTable>;
+export type NewVisita = Insertable<VisitasTable>;

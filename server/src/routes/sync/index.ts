@@ -1,20 +1,29 @@
 import { Readable } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { pullAnswer, pushAnswer, pushBody } from '@pravelo/contract';
+import { sumarDias } from '@pravelo/contract/fechas';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { applyPush } from '../../domain/push.js';
 import { scopeOf } from '../../domain/scope.js';
+import { localIso } from '../../domain/time.js';
 import { inPaymentTransaction } from '../../store/pagos.js';
 import { readPull } from '../../store/pull.js';
 import { findUsuarioById } from '../../store/usuarios.js';
 import { callerOf, type RouteContext } from '../context.js';
 import { responses } from '../schemas.js';
 import { judgeItem } from './items.js';
+import { visitasRoutes } from './visitas.js';
 
 // The pull's answer is written by the store (see store/pull.ts), text for text what the
 // serializer would write from this schema.
 export { pullAnswer };
+
+/** Days of visits the pull carries: enough for the promises still open and a month's history. */
+export const VISITAS_DIAS = 60;
+
+/** The first day ("YYYY-MM-DD") of the visits a pull made now carries. */
+export const visitasDesde = (): string => sumarDias(localIso().slice(0, 10), -VISITAS_DIAS) as string;
 
 export async function syncRoutes(app: FastifyInstance, ctx: RouteContext) {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -57,7 +66,11 @@ export async function syncRoutes(app: FastifyInstance, ctx: RouteContext) {
       // The answer is streamed as it is read (the schema above describes it; the store writes
       // the same text its serializer would). The first piece is read before the status is sent,
       // so a database that cannot be read still answers a plain 500.
-      const pieces = readPull(ctx.store, { scope: scopeOf(caller), supervisorId: me?.supervisor_id ?? null });
+      const pieces = readPull(ctx.store, {
+        scope: scopeOf(caller),
+        supervisorId: me?.supervisor_id ?? null,
+        visitasDesde: visitasDesde(),
+      });
       const first = await pieces.next();
       async function* body() {
         if (!first.done) yield first.value;
@@ -71,4 +84,6 @@ export async function syncRoutes(app: FastifyInstance, ctx: RouteContext) {
         .send(stream as unknown as Static<typeof pullAnswer>);
     },
   );
+
+  await visitasRoutes(app, ctx);
 }
