@@ -11,9 +11,9 @@ import {
   solicitud,
   solicitudConDui,
   USUARIO_ADMIN_PROPERTIES,
-  USUARIO_PROPERTIES,
-  usuario,
+  USUARIO_SESION_PROPERTIES,
   usuarioAdmin,
+  usuarioSesion,
   usuarioSync,
 } from './records.js';
 import { visita } from './visitas.js';
@@ -35,13 +35,13 @@ const int = Type.Integer();
 
 // ---- Sign-in ----------------------------------------------------------------------------
 
-export const loginAnswer = okWith({ token: Type.String(), user: usuario });
+export const loginAnswer = okWith({ token: Type.String(), user: usuarioSesion });
 export type LoginAnswer = Static<typeof loginAnswer>;
 
 /** The signed-in user with their supervisor and, for a supervisor or administrator, their advisors. */
 export const meUser = Type.Partial(
   Type.Object({
-    ...USUARIO_PROPERTIES,
+    ...USUARIO_SESION_PROPERTIES,
     supervisor: Nullable(Type.Object({ id: int, nombre: Type.String() })),
     asesores: listOf(Type.Object({ id: int, nombre: Type.String(), username: Type.String() })),
   }),

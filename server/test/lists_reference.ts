@@ -1,7 +1,3 @@
-import type { TSchema } from '@sinclair/typebox';
-import Fastify from 'fastify';
-import { sql } from 'kysely';
-import { scopeOf } from '../src/domain/scope.js';
 import {
   clienteConSaldo,
   creditoConCliente,
@@ -9,7 +5,11 @@ import {
   okWith,
   pagoConCliente,
   solicitudConDui,
-} from '../src/routes/schemas.js';
+} from '@pravelo/contract';
+import type { TSchema } from '@sinclair/typebox';
+import Fastify from 'fastify';
+import { sql } from 'kysely';
+import { scopeOf } from '../src/domain/scope.js';
 import {
   CLIENTE_COLUMNS,
   CREDITO_COLUMNS,

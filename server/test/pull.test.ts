@@ -1,6 +1,5 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { sumarDias } from '@pravelo/contract/fechas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, type Row, rows, type TestApp } from './helpers.js';
 import { addAwkwardRows, addPayments, PULL_STORES, serializedPull, userId } from './pull_fixture.js';
