@@ -1,5 +1,6 @@
 export * from './answers.js';
 export * from './arrears.js';
+export * from './auditoria.js';
 export * from './bodies.js';
 export * from './fechas.js';
 export * from './money.js';

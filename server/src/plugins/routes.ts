@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { adminRoutes } from '../routes/admin/index.js';
+import { auditoriaRoutes } from '../routes/auditoria/index.js';
 import { authRoutes, loginRoute } from '../routes/auth/index.js';
 import { clientesRoutes } from '../routes/clientes/index.js';
 import { authHook, type RouteContext } from '../routes/context.js';
@@ -29,6 +30,7 @@ export async function routesPlugin(app: FastifyInstance, { ctx }: { ctx: RouteCo
       await adminRoutes(api, ctx);
       await usuariosRoutes(api, ctx);
       await syncRoutes(api, ctx);
+      await auditoriaRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

@@ -6,6 +6,7 @@ import {
   Migrator,
 } from 'kysely';
 import type { Dialect } from './dialect.js';
+import { auditoria } from './migration_auditoria.js';
 import { moneyInCents } from './migration_cents.js';
 import { trustedSignIns } from './migration_confianza.js';
 import { uuidAlone } from './migration_uuid.js';
@@ -182,6 +183,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       '0003_uuid_unico': uuidAlone(dialect),
       '0004_visitas': visitas(dialect),
       '0005_dispositivos': trustedSignIns(dialect),
+      '0006_auditoria': auditoria(dialect),
     }),
   };
 }

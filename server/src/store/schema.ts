@@ -160,7 +160,22 @@ export interface LoginDireccionesTable {
   at_ms: number;
 }
 
+export interface AuditoriaTable {
+  id: Generated<number>;
+  usuario_id: number | null;
+  /** "api" or "terminal". */
+  origen: string;
+  accion: string;
+  entidad: string;
+  entidad_id: number | null;
+  /** JSON texts of the record before and after, where the change has them. */
+  antes: string | null;
+  despues: string | null;
+  created_at: string;
+}
+
 export interface DB {
+  auditoria: AuditoriaTable;
   usuarios: UsuariosTable;
   dispositivos: DispositivosTable;
   login_direcciones: LoginDireccionesTable;
