@@ -7,4 +7,5 @@ export * from './money.js';
 export * from './nullable.js';
 export * from './promesas.js';
 export * from './records.js';
+export * from './revision.js';
 export * from './visitas.js';

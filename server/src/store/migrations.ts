@@ -9,6 +9,7 @@ import type { Dialect } from './dialect.js';
 import { auditoria } from './migration_auditoria.js';
 import { moneyInCents } from './migration_cents.js';
 import { trustedSignIns } from './migration_confianza.js';
+import { settledRevision } from './migration_revision.js';
 import { uuidAlone } from './migration_uuid.js';
 import { visitas } from './migration_visitas.js';
 
@@ -184,6 +185,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       '0004_visitas': visitas(dialect),
       '0005_dispositivos': trustedSignIns(dialect),
       '0006_auditoria': auditoria(dialect),
+      '0007_revision_resuelta': settledRevision(),
     }),
   };
 }

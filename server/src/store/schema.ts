@@ -110,6 +110,12 @@ export interface PagosRevisionTable {
   motivo: string;
   datos: string;
   created_at: string;
+  /** "abierto" until settled: "aplicado" (stored as payment `pago_id`) or "descartado". */
+  estado: Generated<string>;
+  resuelto_por: number | null;
+  resuelto_at: string | null;
+  nota: string | null;
+  pago_id: number | null;
 }
 
 export interface VisitasTable {
