@@ -1,6 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { listOf, okWith } from './answers.js';
-import { nInt, nNum, nStr } from './nullable.js';
+import { nInt, nStr } from './nullable.js';
 import { revision } from './records.js';
 
 // Settling what a push filed for review: applied as a payment under the item's own uuid, or
@@ -50,20 +50,3 @@ export type DescartarRevisionBody = Static<typeof descartarRevisionBody>;
 
 export const revisionResueltaAnswer = okWith({ pago_id: nInt });
 export type RevisionResueltaAnswer = Static<typeof revisionResueltaAnswer>;
-
-/** A review item of the signed-in user as the pull carries it (amount in dollars). */
-export const revisionPropia = Type.Partial(
-  Type.Object({
-    id: Type.Integer(),
-    uuid: nStr,
-    credito_id: nInt,
-    monto: nNum,
-    fecha_pago: nStr,
-    metodo: nStr,
-    motivo: Type.String(),
-    estado: Type.String(),
-    created_at: Type.String(),
-    resuelto_at: nStr,
-  }),
-);
-export type RevisionPropia = Static<typeof revisionPropia>;

@@ -7,11 +7,13 @@ import { reusable } from './reusable.js';
 import type { DB, NewPago, NewRevision } from './schema.js';
 import { inScope, type OwnerScope as Scope } from './scope.js';
 
+/** The payments of the scope as the pull carries them (with their uuid and who took them). */
 export const listPagosSync = (db: Db, scope: Scope) => {
   if (scope.all) {
     return db
       .selectFrom('pagos')
       .select(withDollars('pagos', 'pagos', PAGO_COLUMNS))
+      .select(['pagos.uuid', 'pagos.registrado_por'])
       .orderBy('id')
       .execute();
   }
@@ -19,6 +21,7 @@ export const listPagosSync = (db: Db, scope: Scope) => {
     .selectFrom('pagos')
     .innerJoin('creditos', 'creditos.id', 'pagos.credito_id')
     .select(withDollars('pagos', 'pagos', PAGO_COLUMNS))
+    .select(['pagos.uuid', 'pagos.registrado_por'])
     .where(inScope<'creditos'>(scope, 'creditos.asesor_id'))
     .orderBy('pagos.id')
     .execute();

@@ -1,7 +1,8 @@
 import type { ExpressionBuilder } from 'kysely';
+import { REVISION_PROPIA_COLUMNS } from './columns.js';
 import type { Db } from './db.js';
 import { inList } from './lists.js';
-import { inDollars } from './money.js';
+import { inDollars, withDollars } from './money.js';
 import type { DB } from './schema.js';
 import { inScope, type OwnerScope as Scope } from './scope.js';
 
@@ -123,3 +124,13 @@ export async function revisionStates(db: Db, uuids: readonly string[]): Promise<
   }
   return states;
 }
+
+/** The user's own items as the pull carries them (see the pull's `pagos_revision`). */
+export const listRevisionPropiaSync = (db: Db, userId: number, desde: string) =>
+  db
+    .selectFrom('pagos_revision')
+    .select(withDollars('pagos_revision', 'pagos_revision', REVISION_PROPIA_COLUMNS))
+    .where('registrado_por', '=', userId)
+    .where((eb) => eb.or([eb('created_at', '>=', desde), eb('estado', '=', 'abierto')]))
+    .orderBy('id')
+    .execute();

@@ -70,6 +70,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: RouteContext) {
         scope: scopeOf(caller),
         supervisorId: me?.supervisor_id ?? null,
         visitasDesde: visitasDesde(),
+        userId: caller.id,
       });
       const first = await pieces.next();
       async function* body() {
