@@ -2,6 +2,7 @@ export * from './answers.js';
 export * from './arrears.js';
 export * from './auditoria.js';
 export * from './bodies.js';
+export * from './cierres.js';
 export * from './fechas.js';
 export * from './money.js';
 export * from './nullable.js';

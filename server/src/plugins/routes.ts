@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { adminRoutes } from '../routes/admin/index.js';
 import { auditoriaRoutes } from '../routes/auditoria/index.js';
 import { authRoutes, loginRoute } from '../routes/auth/index.js';
+import { cierresRoutes } from '../routes/cierres/index.js';
 import { clientesRoutes } from '../routes/clientes/index.js';
 import { authHook, type RouteContext } from '../routes/context.js';
 import { creditosRoutes } from '../routes/creditos/index.js';
@@ -31,6 +32,7 @@ export async function routesPlugin(app: FastifyInstance, { ctx }: { ctx: RouteCo
       await usuariosRoutes(api, ctx);
       await syncRoutes(api, ctx);
       await auditoriaRoutes(api, ctx);
+      await cierresRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

@@ -8,6 +8,7 @@ import {
 import type { Dialect } from './dialect.js';
 import { auditoria } from './migration_auditoria.js';
 import { moneyInCents } from './migration_cents.js';
+import { cierres } from './migration_cierres.js';
 import { trustedSignIns } from './migration_confianza.js';
 import { settledRevision } from './migration_revision.js';
 import { uuidAlone } from './migration_uuid.js';
@@ -186,6 +187,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       '0005_dispositivos': trustedSignIns(dialect),
       '0006_auditoria': auditoria(dialect),
       '0007_revision_resuelta': settledRevision(),
+      '0008_cierres': cierres(dialect),
     }),
   };
 }

@@ -180,7 +180,47 @@ export interface AuditoriaTable {
   created_at: string;
 }
 
+/** A cash close; money in cents. */
+export interface CierresTable {
+  id: Generated<number>;
+  uuid: string;
+  asesor_id: number;
+  fecha: string;
+  correccion: number;
+  corrige_id: number | null;
+  /** JSON text: pieces counted per denomination key. */
+  denominaciones: string;
+  esperado: number;
+  esperado_telefono: number;
+  contado: number;
+  diferencia: number;
+  nota: string | null;
+  created_at: string;
+  recibido_por: number | null;
+  recibido_at: string | null;
+  monto_recibido: number | null;
+  nota_recibo: string | null;
+}
+
+export interface CierreItemsTable {
+  cierre_id: number;
+  uuid: string;
+  /** "pago" or "revision". */
+  tipo: string;
+  metodo: string | null;
+  monto: number;
+}
+
+export interface ContactosTable {
+  usuario_id: number;
+  push_at: string | null;
+  pull_at: string | null;
+}
+
 export interface DB {
+  cierres: CierresTable;
+  cierre_items: CierreItemsTable;
+  contactos: ContactosTable;
   auditoria: AuditoriaTable;
   usuarios: UsuariosTable;
   dispositivos: DispositivosTable;

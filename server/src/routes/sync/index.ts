@@ -7,11 +7,13 @@ import type { FastifyInstance } from 'fastify';
 import { applyPush } from '../../domain/push.js';
 import { scopeOf } from '../../domain/scope.js';
 import { localIso } from '../../domain/time.js';
+import { touchContacto } from '../../store/cierres.js';
 import { inPaymentTransaction } from '../../store/pagos.js';
 import { readPull } from '../../store/pull.js';
 import { findUsuarioById } from '../../store/usuarios.js';
 import { callerOf, type RouteContext } from '../context.js';
 import { responses } from '../schemas.js';
+import { cierresSyncRoutes } from './cierres.js';
 import { judgeItem } from './items.js';
 import { visitasRoutes } from './visitas.js';
 
@@ -43,6 +45,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: RouteContext) {
       const result = await inPaymentTransaction(ctx.store, caller.id, (trx) =>
         applyPush(trx, caller, scopeOf(caller), items, ctx.pagoRules),
       );
+      await touchContacto(ctx.store.db, caller.id, 'push_at', localIso());
       if (result.en_revision > 0) {
         req.log.warn(
           { event: 'pagos_en_revision', usuario_id: caller.id, n: result.en_revision },
@@ -63,6 +66,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: RouteContext) {
     async (req, reply) => {
       const caller = callerOf(req);
       const me = await findUsuarioById(ctx.store.db, caller.id);
+      await touchContacto(ctx.store.db, caller.id, 'pull_at', localIso());
       // The answer is streamed as it is read (the schema above describes it; the store writes
       // the same text its serializer would). The first piece is read before the status is sent,
       // so a database that cannot be read still answers a plain 500.
@@ -87,4 +91,5 @@ export async function syncRoutes(app: FastifyInstance, ctx: RouteContext) {
   );
 
   await visitasRoutes(app, ctx);
+  await cierresSyncRoutes(app, ctx);
 }

@@ -3,7 +3,9 @@ import { pushedVisita, visitasAnswer, visitasBody } from '@pravelo/contract/visi
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import type { FastifyInstance } from 'fastify';
 import { scopeOf } from '../../domain/scope.js';
+import { localIso } from '../../domain/time.js';
 import { applyVisitas, type VisitaItem } from '../../domain/visitas.js';
+import { touchContacto } from '../../store/cierres.js';
 import { inPaymentTransaction } from '../../store/pagos.js';
 import { callerOf, type RouteContext } from '../context.js';
 import { responses } from '../schemas.js';
@@ -50,6 +52,7 @@ export async function visitasRoutes(app: FastifyInstance, ctx: RouteContext) {
       const result = await inPaymentTransaction(ctx.store, caller.id, (trx) =>
         applyVisitas(trx, caller, scopeOf(caller), items),
       );
+      await touchContacto(ctx.store.db, caller.id, 'push_at', localIso());
       if (result.rechazados.length > 0) {
         req.log.warn(
           { event: 'visitas_rechazadas', usuario_id: caller.id, n: result.rechazados.length },
