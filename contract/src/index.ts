@@ -9,4 +9,5 @@ export * from './nullable.js';
 export * from './promesas.js';
 export * from './records.js';
 export * from './revision.js';
+export * from './supervision.js';
 export * from './visitas.js';

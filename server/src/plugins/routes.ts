@@ -9,6 +9,7 @@ import { creditosRoutes } from '../routes/creditos/index.js';
 import { healthRoutes } from '../routes/health/index.js';
 import { pagosRoutes } from '../routes/pagos/index.js';
 import { solicitudesRoutes } from '../routes/solicitudes/index.js';
+import { supervisionRoutes } from '../routes/supervision/index.js';
 import { syncRoutes } from '../routes/sync/index.js';
 import { usuariosRoutes } from '../routes/usuarios/index.js';
 
@@ -33,6 +34,7 @@ export async function routesPlugin(app: FastifyInstance, { ctx }: { ctx: RouteCo
       await syncRoutes(api, ctx);
       await auditoriaRoutes(api, ctx);
       await cierresRoutes(api, ctx);
+      await supervisionRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

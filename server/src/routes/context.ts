@@ -9,6 +9,8 @@ export interface RouteContext {
   store: Store;
   auth: AuthService;
   pagoRules: PagoRules;
+  /** The firm's time ("HH:MM") after which a day without a cash close needs attention. */
+  horaCierre: string;
   /** The scrypt cost of passwords set by the administrator. */
   scryptCost: number;
 }

@@ -43,10 +43,10 @@ export async function cierresSyncRoutes(app: FastifyInstance, ctx: RouteContext)
       const items = req.body.cierres.map(judgeCierre);
       // The user's writes take turns (see inPaymentTransaction): a payment cannot be covered by
       // two closes pushed at once, and a resend meeting its first push finds it stored.
-      const result = await inPaymentTransaction(ctx.store, caller.id, (trx) =>
-        applyCierres(trx, caller, items),
-      );
-      await touchContacto(ctx.store.db, caller.id, 'push_at', localIso());
+      const result = await inPaymentTransaction(ctx.store, caller.id, async (trx) => {
+        await touchContacto(trx, caller.id, 'push_at', localIso());
+        return applyCierres(trx, caller, items);
+      });
       if (result.rechazados.length > 0) {
         req.log.warn(
           { event: 'cierres_rechazados', usuario_id: caller.id, n: result.rechazados.length },

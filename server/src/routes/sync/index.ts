@@ -42,10 +42,10 @@ export async function syncRoutes(app: FastifyInstance, ctx: RouteContext) {
     async (req) => {
       const caller = callerOf(req);
       const items = req.body.pagos.map(judgeItem);
-      const result = await inPaymentTransaction(ctx.store, caller.id, (trx) =>
-        applyPush(trx, caller, scopeOf(caller), items, ctx.pagoRules),
-      );
-      await touchContacto(ctx.store.db, caller.id, 'push_at', localIso());
+      const result = await inPaymentTransaction(ctx.store, caller.id, async (trx) => {
+        await touchContacto(trx, caller.id, 'push_at', localIso());
+        return applyPush(trx, caller, scopeOf(caller), items, ctx.pagoRules);
+      });
       if (result.en_revision > 0) {
         req.log.warn(
           { event: 'pagos_en_revision', usuario_id: caller.id, n: result.en_revision },
@@ -59,6 +59,14 @@ export async function syncRoutes(app: FastifyInstance, ctx: RouteContext) {
   api.get(
     '/sync/pull',
     {
+      // The phone was heard from once its pull went out whole; noted after the answer, so the
+      // pull never waits for a second connection.
+      onResponse: async (req, reply) => {
+        if (reply.statusCode !== 200 || !req.caller) return;
+        await touchContacto(ctx.store.db, req.caller.id, 'pull_at', localIso()).catch((err: unknown) =>
+          req.log.warn({ err }, 'last pull time not recorded'),
+        );
+      },
       schema: {
         response: responses({ 200: pullAnswer }, []),
       },
@@ -66,7 +74,6 @@ export async function syncRoutes(app: FastifyInstance, ctx: RouteContext) {
     async (req, reply) => {
       const caller = callerOf(req);
       const me = await findUsuarioById(ctx.store.db, caller.id);
-      await touchContacto(ctx.store.db, caller.id, 'pull_at', localIso());
       // The answer is streamed as it is read (the schema above describes it; the store writes
       // the same text its serializer would). The first piece is read before the status is sent,
       // so a database that cannot be read still answers a plain 500.
