@@ -10,6 +10,7 @@ import {
 } from './config.js';
 import { capConnectionsPerAddress } from './connections.js';
 import { AuthService } from './domain/auth.js';
+import { ContactNotes } from './domain/contactos.js';
 import { type HashQueueLimits, hashLimitsFor } from './domain/hash_queue.js';
 import type { LoginLimits } from './domain/login_limit.js';
 import { DEFAULT_MAX_PAGO, toCents } from './domain/money.js';
@@ -142,6 +143,7 @@ function routeContext(
     }),
     pagoRules: { maxCents: toCents(opts.maxPago ?? DEFAULT_MAX_PAGO) },
     horaCierre: opts.horaCierre ?? DEFAULT_HORA_CIERRE,
+    contactos: new ContactNotes(),
     scryptCost: opts.scryptCost,
   };
 }

@@ -1,11 +1,4 @@
-import {
-  clienteConSaldo,
-  creditoConCliente,
-  listOf,
-  okWith,
-  pagoConCliente,
-  solicitudConDui,
-} from '@pravelo/contract';
+import { clientesAnswer, creditosAnswer, pagosAnswer, solicitudesAnswer } from '@pravelo/contract';
 import type { TSchema } from '@sinclair/typebox';
 import Fastify from 'fastify';
 import { sql } from 'kysely';
@@ -81,11 +74,11 @@ const queries: Record<string, (db: Db, scope: OwnerScope) => Promise<unknown[]>>
       .execute(),
 };
 
-const items: Record<string, TSchema> = {
-  clientes: clienteConSaldo,
-  creditos: creditoConCliente,
-  pagos: pagoConCliente,
-  solicitudes: solicitudConDui,
+const answers: Record<string, TSchema> = {
+  clientes: clientesAnswer,
+  creditos: creditosAnswer,
+  pagos: pagosAnswer,
+  solicitudes: solicitudesAnswer,
 };
 
 export const LISTS = ['clientes', 'creditos', 'pagos', 'solicitudes'] as const;
@@ -96,7 +89,7 @@ export async function serializedList(store: Store, username: string, list: (type
   if (!u) throw new Error(username);
   const rows = await queries[list]?.(store.db, scopeOf(u));
   const ref = Fastify();
-  const schema = okWith({ [list]: listOf(items[list] as TSchema) });
+  const schema = answers[list] as TSchema;
   ref.get('/', { schema: { response: { 200: schema } } }, async () => ({ success: true, [list]: rows }));
   const res = await ref.inject({ method: 'GET', url: '/' });
   await ref.close();

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthService, SessionCaller } from '../domain/auth.js';
+import type { ContactNotes } from '../domain/contactos.js';
 import { forbidden, HttpError } from '../domain/errors.js';
 import type { PagoRules } from '../domain/pagos.js';
 import type { Rule } from '../domain/permissions.js';
@@ -11,6 +12,8 @@ export interface RouteContext {
   pagoRules: PagoRules;
   /** The firm's time ("HH:MM") after which a day without a cash close needs attention. */
   horaCierre: string;
+  /** When each user's phone was last heard from. */
+  contactos: ContactNotes;
   /** The scrypt cost of passwords set by the administrator. */
   scryptCost: number;
 }

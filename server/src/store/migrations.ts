@@ -10,6 +10,7 @@ import { auditoria } from './migration_auditoria.js';
 import { moneyInCents } from './migration_cents.js';
 import { cierres } from './migration_cierres.js';
 import { trustedSignIns } from './migration_confianza.js';
+import { paymentsByDate } from './migration_fecha.js';
 import { settledRevision } from './migration_revision.js';
 import { uuidAlone } from './migration_uuid.js';
 import { visitas } from './migration_visitas.js';
@@ -185,9 +186,10 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       '0003_uuid_unico': uuidAlone(dialect),
       '0004_visitas': visitas(dialect),
       '0005_dispositivos': trustedSignIns(dialect),
-      '0006_auditoria': auditoria(dialect),
-      '0007_revision_resuelta': settledRevision(),
-      '0008_cierres': cierres(dialect),
+      '0006_pagos_por_fecha': paymentsByDate,
+      '0007_auditoria': auditoria(dialect),
+      '0008_revision_resuelta': settledRevision(),
+      '0009_cierres': cierres(dialect),
     }),
   };
 }

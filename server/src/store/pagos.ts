@@ -27,18 +27,6 @@ export const listPagosSync = (db: Db, scope: Scope) => {
     .execute();
 };
 
-export const listPagosConCliente = (db: Db, scope: Scope) =>
-  db
-    .selectFrom('pagos')
-    .innerJoin('creditos', 'creditos.id', 'pagos.credito_id')
-    .innerJoin('clientes', 'clientes.id', 'creditos.cliente_id')
-    .select(withDollars('pagos', 'pagos', PAGO_COLUMNS))
-    .select(['creditos.cliente_id', 'clientes.nombre as cliente_nombre'])
-    .where(inScope<'creditos'>(scope, 'creditos.asesor_id'))
-    .orderBy('pagos.fecha_pago', 'desc')
-    .orderBy('pagos.id', 'desc')
-    .execute();
-
 const PAGO_INSERT_KEYS = [
   'credito_id',
   'monto',

@@ -1,4 +1,4 @@
-import type { Kysely, SelectQueryBuilder } from 'kysely';
+import type { Kysely, RawBuilder, SelectQueryBuilder } from 'kysely';
 import {
   CLIENTE_COLUMNS,
   CREDITO_COLUMNS,
@@ -20,6 +20,8 @@ export interface Field {
   key: string;
   ref: string;
   kind: Kind;
+  /** A value computed in SQL, read in place of the column `ref`. */
+  expr?: RawBuilder<unknown>;
 }
 
 type Base = SelectQueryBuilder<DB, keyof DB, object>;
@@ -44,7 +46,7 @@ export interface PullScope {
 
 const REALS = ['direccion_lat', 'direccion_lng', 'tasa_interes', 'latitud', 'longitud'];
 
-function fields(
+export function fields(
   table: 'clientes' | 'creditos' | 'pagos' | 'solicitudes' | 'usuarios' | 'visitas' | 'pagos_revision',
   cols: readonly string[],
 ) {

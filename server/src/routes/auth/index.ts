@@ -7,7 +7,6 @@ import {
   meAnswer,
   okAnswer,
 } from '@pravelo/contract';
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { LoginRefused } from '../../domain/auth.js';
 import { HttpError } from '../../domain/errors.js';
@@ -40,14 +39,8 @@ export async function loginRoute(app: FastifyInstance, ctx: RouteContext) {
     {
       schema: {
         security: [],
-        body: Type.Object(
-          { ...loginBody.properties, dispositivo_token: Type.Optional(Type.String({ maxLength: 200 })) },
-          { additionalProperties: false },
-        ),
-        response: responses(
-          { 200: Type.Object({ ...loginAnswer.properties, dispositivo_token: Type.String() }) },
-          [403, 429, 503],
-        ),
+        body: loginBody,
+        response: responses({ 200: loginAnswer }, [403, 429, 503]),
       },
     },
     async (req) => {

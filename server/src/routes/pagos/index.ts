@@ -14,20 +14,27 @@ import { mayReadRevision } from '../../domain/permissions.js';
 import { aplicarRevision, descartarRevision } from '../../domain/revision.js';
 import { scopeOf } from '../../domain/scope.js';
 import { findCreditoInScope } from '../../store/creditos.js';
-import { inPaymentTransaction, listPagosConCliente } from '../../store/pagos.js';
+import { readList } from '../../store/list_stream.js';
+import { LIST_TABLES } from '../../store/list_tables.js';
+import { inPaymentTransaction } from '../../store/pagos.js';
 import { listRevisionInScope } from '../../store/revision.js';
 import { callerOf, idOf, type RouteContext, requireRole } from '../context.js';
+import { daysFilter } from '../list_params.js';
 import { idParam, responses } from '../schemas.js';
+import { sendPieces } from '../stream.js';
 
 // The amount's own rules (positive, cents, ceiling, balance) answer with their own messages.
 const pagoBody = pushedPago;
 
 export async function pagosRoutes(app: FastifyInstance, ctx: RouteContext) {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  api.get('/pagos', { schema: { response: responses({ 200: pagosAnswer }, []) } }, async (req) => ({
-    success: true,
-    pagos: await listPagosConCliente(ctx.store.db, scopeOf(callerOf(req))),
-  }));
+  api.get('/pagos', { schema: { response: responses({ 200: pagosAnswer }, []) } }, async (req, reply) =>
+    sendPieces(
+      req,
+      reply,
+      readList(ctx.store, LIST_TABLES.pagos, scopeOf(callerOf(req)), daysFilter(req.query)),
+    ),
+  );
 
   api.get(
     '/pagos/revision',

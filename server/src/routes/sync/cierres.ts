@@ -3,8 +3,6 @@ import { cierresAnswer, cierresBody, pushedCierre } from '@pravelo/contract/cier
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import type { FastifyInstance } from 'fastify';
 import { applyCierres, type CierreItem } from '../../domain/cierres.js';
-import { localIso } from '../../domain/time.js';
-import { touchContacto } from '../../store/cierres.js';
 import { inPaymentTransaction } from '../../store/pagos.js';
 import { callerOf, type RouteContext } from '../context.js';
 import { responses } from '../schemas.js';
@@ -44,7 +42,7 @@ export async function cierresSyncRoutes(app: FastifyInstance, ctx: RouteContext)
       // The user's writes take turns (see inPaymentTransaction): a payment cannot be covered by
       // two closes pushed at once, and a resend meeting its first push finds it stored.
       const result = await inPaymentTransaction(ctx.store, caller.id, async (trx) => {
-        await touchContacto(trx, caller.id, 'push_at', localIso());
+        await ctx.contactos.note(trx, caller.id, 'push_at');
         return applyCierres(trx, caller, items);
       });
       if (result.rechazados.length > 0) {

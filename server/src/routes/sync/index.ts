@@ -1,18 +1,16 @@
-import { Readable } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { pullAnswer, pushAnswer, pushBody } from '@pravelo/contract';
 import { sumarDias } from '@pravelo/contract/fechas';
-import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { applyPush } from '../../domain/push.js';
 import { scopeOf } from '../../domain/scope.js';
 import { localIso } from '../../domain/time.js';
-import { touchContacto } from '../../store/cierres.js';
 import { inPaymentTransaction } from '../../store/pagos.js';
 import { readPull } from '../../store/pull.js';
 import { findUsuarioById } from '../../store/usuarios.js';
 import { callerOf, type RouteContext } from '../context.js';
 import { responses } from '../schemas.js';
+import { sendPieces } from '../stream.js';
 import { cierresSyncRoutes } from './cierres.js';
 import { judgeItem } from './items.js';
 import { visitasRoutes } from './visitas.js';
@@ -43,7 +41,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: RouteContext) {
       const caller = callerOf(req);
       const items = req.body.pagos.map(judgeItem);
       const result = await inPaymentTransaction(ctx.store, caller.id, async (trx) => {
-        await touchContacto(trx, caller.id, 'push_at', localIso());
+        await ctx.contactos.note(trx, caller.id, 'push_at');
         return applyPush(trx, caller, scopeOf(caller), items, ctx.pagoRules);
       });
       if (result.en_revision > 0) {
@@ -62,10 +60,11 @@ export async function syncRoutes(app: FastifyInstance, ctx: RouteContext) {
       // The phone was heard from once its pull went out whole; noted after the answer, so the
       // pull never waits for a second connection.
       onResponse: async (req, reply) => {
-        if (reply.statusCode !== 200 || !req.caller) return;
-        await touchContacto(ctx.store.db, req.caller.id, 'pull_at', localIso()).catch((err: unknown) =>
-          req.log.warn({ err }, 'last pull time not recorded'),
-        );
+        const userId = req.caller?.id;
+        if (reply.statusCode !== 200 || userId === undefined) return;
+        await ctx.contactos
+          .note(ctx.store.db, userId, 'pull_at')
+          .catch((err: unknown) => req.log.warn({ err }, 'last pull time not recorded'));
       },
       schema: {
         response: responses({ 200: pullAnswer }, []),
@@ -74,26 +73,16 @@ export async function syncRoutes(app: FastifyInstance, ctx: RouteContext) {
     async (req, reply) => {
       const caller = callerOf(req);
       const me = await findUsuarioById(ctx.store.db, caller.id);
-      // The answer is streamed as it is read (the schema above describes it; the store writes
-      // the same text its serializer would). The first piece is read before the status is sent,
-      // so a database that cannot be read still answers a plain 500.
-      const pieces = readPull(ctx.store, {
-        scope: scopeOf(caller),
-        supervisorId: me?.supervisor_id ?? null,
-        visitasDesde: visitasDesde(),
-        userId: caller.id,
-      });
-      const first = await pieces.next();
-      async function* body() {
-        if (!first.done) yield first.value;
-        yield* pieces;
-      }
-      const stream = Readable.from(body(), { objectMode: false, highWaterMark: 64 * 1024 });
-      stream.on('error', (err) => req.log.error({ err }, 'pull failed while streaming'));
-      // The stream carries the text of the answer the schema describes.
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(stream as unknown as Static<typeof pullAnswer>);
+      return sendPieces(
+        req,
+        reply,
+        readPull(ctx.store, {
+          scope: scopeOf(caller),
+          supervisorId: me?.supervisor_id ?? null,
+          visitasDesde: visitasDesde(),
+          userId: caller.id,
+        }),
+      );
     },
   );
 

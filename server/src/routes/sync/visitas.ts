@@ -3,9 +3,7 @@ import { pushedVisita, visitasAnswer, visitasBody } from '@pravelo/contract/visi
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import type { FastifyInstance } from 'fastify';
 import { scopeOf } from '../../domain/scope.js';
-import { localIso } from '../../domain/time.js';
 import { applyVisitas, type VisitaItem } from '../../domain/visitas.js';
-import { touchContacto } from '../../store/cierres.js';
 import { inPaymentTransaction } from '../../store/pagos.js';
 import { callerOf, type RouteContext } from '../context.js';
 import { responses } from '../schemas.js';
@@ -50,7 +48,7 @@ export async function visitasRoutes(app: FastifyInstance, ctx: RouteContext) {
       // The user's writes take turns (see inPaymentTransaction), so a resend meeting its first
       // push finds the visit stored rather than racing it.
       const result = await inPaymentTransaction(ctx.store, caller.id, async (trx) => {
-        await touchContacto(trx, caller.id, 'push_at', localIso());
+        await ctx.contactos.note(trx, caller.id, 'push_at');
         return applyVisitas(trx, caller, scopeOf(caller), items);
       });
       if (result.rechazados.length > 0) {
