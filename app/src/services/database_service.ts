@@ -276,6 +276,11 @@ export class DatabaseService {
     await (await this.database).update('creditos', { saldo: roundCents(saldo) }, 'id = ?', [creditoId]);
   }
 
+  /** Every payment dated on or after the day ("YYYY-MM-DD"), pending ones included. */
+  async getPagosDesde(dia: string): Promise<Rec[]> {
+    return (await this.database).query('SELECT * FROM pagos WHERE fecha_pago >= ?', [dia]);
+  }
+
   // ---- visits ----
 
   /** Replaces the sent visits with the server's; pending and refused ones stay. */
