@@ -18,7 +18,7 @@ export const rutaDesde = (hoy: string): string => sumarDias(hoy, -(PROMESA_DIAS_
 export interface RutaDatos {
   clientes: readonly Rec[];
   creditos: readonly Rec[];
-  /** Payments from `rutaDesde(hoy)` on. */
+  /** Today's payments, and from `rutaDesde(hoy)` on those of credits with a promise. */
   pagos: readonly Rec[];
   /** Visits from `rutaDesde(hoy)` on. */
   visitas: readonly Rec[];
@@ -209,10 +209,10 @@ export const esFecha = (text: string): boolean => /^\d{4}-\d{2}-\d{2}$/.test(tex
 
 /** What the route reads of the local store (DatabaseService fits). */
 export interface RutaStore {
-  getClientes(): Promise<Rec[]>;
-  getCreditos(): Promise<Rec[]>;
-  getPagosDesde(dia: string): Promise<Rec[]>;
-  getVisitasDesde(dia: string): Promise<Rec[]>;
+  getClientesRuta(): Promise<Rec[]>;
+  getCreditosRuta(hoy: string): Promise<Rec[]>;
+  getPagosRuta(hoy: string, desde: string): Promise<Rec[]>;
+  getVisitasRuta(dia: string): Promise<Rec[]>;
   getUsuarios(): Promise<Rec[]>;
 }
 
@@ -220,10 +220,10 @@ export interface RutaStore {
 export async function leerRuta(store: RutaStore, hoy: string): Promise<RutaDatos> {
   const desde = rutaDesde(hoy);
   const [clientes, creditos, pagos, visitas, usuarios] = await Promise.all([
-    store.getClientes(),
-    store.getCreditos(),
-    store.getPagosDesde(desde),
-    store.getVisitasDesde(desde),
+    store.getClientesRuta(),
+    store.getCreditosRuta(hoy),
+    store.getPagosRuta(hoy, desde),
+    store.getVisitasRuta(desde),
     store.getUsuarios(),
   ]);
   return { clientes, creditos, pagos, visitas, usuarios };

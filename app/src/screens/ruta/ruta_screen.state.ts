@@ -4,11 +4,15 @@ import { intOrUndefined, type Rec, str } from '../../utils/records';
 import {
   calcularRuta,
   encabezadoRuta,
+  type GrupoRuta,
   leerRuta,
   type Ruta,
   type RutaDatos,
   type RutaStore,
 } from '../../utils/ruta';
+
+/** Rows drawn at a time. */
+export const PAGINA = 30;
 
 /**
  * The day's route from local data only: it works with no network. A supervisor sees the
@@ -18,6 +22,8 @@ export class _RutaScreenState extends ScreenState {
   _ruta: Ruta | undefined;
   _isLoading = true;
   _error = false;
+  /** Rows drawn so far (a page more as the list's end comes into view). */
+  _mostradas = PAGINA;
   /** The advisor a supervisor filters by; undefined: everyone. */
   _asesorId: number | undefined;
   private _datos: RutaDatos | undefined;
@@ -33,6 +39,25 @@ export class _RutaScreenState extends ScreenState {
   get esEquipo(): boolean {
     const rol = str(this.userData, 'rol');
     return rol === 'supervisor' || rol === 'admin';
+  }
+
+  /** The groups with only the rows drawn so far. */
+  get gruposVisibles(): GrupoRuta[] {
+    const out: GrupoRuta[] = [];
+    let left = this._mostradas;
+    for (const g of this._ruta?.grupos ?? []) {
+      if (left <= 0) break;
+      out.push(g.filas.length <= left ? g : { zona: g.zona, filas: g.filas.slice(0, left) });
+      left -= g.filas.length;
+    }
+    return out;
+  }
+
+  _mostrarMas(): void {
+    const total = this._ruta?.grupos.reduce((n, g) => n + g.filas.length, 0) ?? 0;
+    if (this._mostradas >= total) return;
+    this._mostradas += PAGINA;
+    this.notify();
   }
 
   get encabezado(): string {

@@ -1,6 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { callOutline, mapOutline } from 'ionicons/icons';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { DatabaseService } from '../../services/database_service';
 import { useScreen } from '../../state/screen_state';
@@ -8,6 +7,7 @@ import type { Rec } from '../../utils/records';
 import type { FilaRuta } from '../../utils/ruta';
 import { AppBar } from '../../widgets/app_bar';
 import { useDocumentTitle } from '../../widgets/document_title';
+import { InlineIcon } from '../../widgets/inline_icon';
 import { OfflineBanner, useOfflineSession } from '../../widgets/offline_banner';
 import { _RutaScreenState } from './ruta_screen.state';
 import './ruta_screen.css';
@@ -28,6 +28,21 @@ export function RutaScreen({ userData }: RutaScreenProps) {
 
   useEffect(() => {
     void s._load();
+  }, [s]);
+
+  // Rows are drawn a page at a time: the first page paints at once, the next as the end nears.
+  const end = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const el = end.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const io = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) s._mostrarMas();
+      },
+      { rootMargin: '600px' },
+    );
+    io.observe(el);
+    return () => io.disconnect();
   }, [s]);
 
   // The payment is taken from the credit's page; the route is read again when it closes.
@@ -66,7 +81,7 @@ export function RutaScreen({ userData }: RutaScreenProps) {
         {!s._isLoading && ruta && ruta.grupos.length === 0 && !s._error && (
           <p className="pv-ruta-vacia">No hay cobros ni visitas para hoy.</p>
         )}
-        {ruta?.grupos.map((g) => (
+        {s.gruposVisibles.map((g) => (
           <section key={g.zona} className="pv-ruta-zona" aria-label={g.zona}>
             <h2>{g.zona}</h2>
             <ul>
@@ -94,7 +109,7 @@ export function RutaScreen({ userData }: RutaScreenProps) {
                         href={`tel:${f.telefono}`}
                         aria-label={`Llamar a ${f.nombre}`}
                       >
-                        <IonIcon icon={callOutline} aria-hidden="true" />
+                        <InlineIcon icon={callOutline} />
                       </a>
                     )}
                     {f.lat !== null && f.lng !== null && (
@@ -105,7 +120,7 @@ export function RutaScreen({ userData }: RutaScreenProps) {
                         rel="noreferrer"
                         aria-label={`Ver en el mapa la dirección de ${f.nombre}`}
                       >
-                        <IonIcon icon={mapOutline} aria-hidden="true" />
+                        <InlineIcon icon={mapOutline} />
                       </a>
                     )}
                   </span>
@@ -114,6 +129,7 @@ export function RutaScreen({ userData }: RutaScreenProps) {
             </ul>
           </section>
         ))}
+        <div ref={end} aria-hidden="true" />
       </div>
     </main>
   );

@@ -85,8 +85,8 @@ export class _PanelScreenState extends ScreenState {
 
   private async _resumenRuta(): Promise<string | undefined> {
     const db = this._dbService;
-    if (!this.muestraRuta || !db.getClientes || !db.getCreditos || !db.getPagosDesde) return undefined;
-    if (!db.getVisitasDesde || !db.getUsuarios) return undefined;
+    if (!this.muestraRuta || !db.getClientesRuta || !db.getCreditosRuta || !db.getPagosRuta) return undefined;
+    if (!db.getVisitasRuta || !db.getUsuarios) return undefined;
     try {
       const hoy = hoyDe(this.userData);
       const store = db as RutaStore;
