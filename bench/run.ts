@@ -14,6 +14,7 @@ const benches = [
   'supervision_bench.ts',
   'clientes_bench.ts',
   'reportes_bench.ts',
+  'ruta_bench.ts',
   'lighthouse_bench.ts',
 ];
 const only = process.argv.slice(2);

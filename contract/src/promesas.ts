@@ -20,6 +20,20 @@ export type EstadoPromesa = 'cumplida' | 'incumplida' | 'pendiente';
 /** Why a promise cannot be recorded; null when it can. */
 export type FaltaPromesa = 'fecha_fuera_de_rango' | 'monto_invalido' | 'monto_excede_saldo' | null;
 
+/** True when the promised date ("YYYY-MM-DD") falls from the visit's day to 30 days after it. */
+export function fechaPromesaValida(fechaVisita: string, promesaFecha: unknown): boolean {
+  const visita = diaDe(fechaVisita);
+  const fecha = typeof promesaFecha === 'string' && promesaFecha.length === 10 ? diaDe(promesaFecha) : null;
+  return visita !== null && fecha !== null && fecha >= visita && fecha <= visita + PROMESA_DIAS_MAX;
+}
+
+/** Why a promised amount cannot be recorded against the balance (dollars); null when it can. */
+export function faltaEnMonto(monto: unknown, saldo: number): 'monto_invalido' | 'monto_excede_saldo' | null {
+  if (typeof monto !== 'number' || !Number.isFinite(monto) || toCents(monto) <= 0) return 'monto_invalido';
+  if (!Number.isFinite(saldo) || toCents(monto) > toCents(saldo)) return 'monto_excede_saldo';
+  return null;
+}
+
 /**
  * Checks a promise against its rule: `fecha_visita` the visit's local date-time, `saldo` the
  * credit's balance in dollars at the visit.
@@ -30,21 +44,8 @@ export function faltaEnPromesa(p: {
   promesa_monto: unknown;
   saldo: number;
 }): FaltaPromesa {
-  const visita = diaDe(p.fecha_visita);
-  const fecha =
-    typeof p.promesa_fecha === 'string' && p.promesa_fecha.length === 10 ? diaDe(p.promesa_fecha) : null;
-  if (visita === null || fecha === null || fecha < visita || fecha > visita + PROMESA_DIAS_MAX) {
-    return 'fecha_fuera_de_rango';
-  }
-  if (
-    typeof p.promesa_monto !== 'number' ||
-    !Number.isFinite(p.promesa_monto) ||
-    toCents(p.promesa_monto) <= 0
-  ) {
-    return 'monto_invalido';
-  }
-  if (!Number.isFinite(p.saldo) || toCents(p.promesa_monto) > toCents(p.saldo)) return 'monto_excede_saldo';
-  return null;
+  if (!fechaPromesaValida(p.fecha_visita, p.promesa_fecha)) return 'fecha_fuera_de_rango';
+  return faltaEnMonto(p.promesa_monto, p.saldo);
 }
 
 export interface PagoFechado {

@@ -204,6 +204,10 @@ export class SyncService {
       observacion: row.observacion ?? '',
     };
     if (typeof row.uuid === 'string' && row.uuid !== '') pago.uuid = row.uuid;
+    if (typeof row.latitud === 'number' && typeof row.longitud === 'number') {
+      pago.latitud = row.latitud;
+      pago.longitud = row.longitud;
+    }
     return pago;
   }
 

@@ -1,13 +1,15 @@
 import { LatestWins } from '../../state/overlapping_loads';
 import { ScreenState } from '../../state/screen_state';
-import { roundCents } from '../../utils/money';
-import { intOrUndefined, num, type Rec } from '../../utils/records';
+import { formatMoney, roundCents } from '../../utils/money';
+import { estadoDe } from '../../utils/promesa';
+import { intOrUndefined, num, type Rec, str } from '../../utils/records';
 import { type CreditoDetalleFigures, creditoDetalleFigures } from './creditos.texts';
 
 /** What the credit detail needs from the local store (DatabaseService fits). */
 export interface CreditoDetalleStore {
   getCreditoById(creditoId: number): Promise<Rec | undefined>;
   getPagosByCredito(creditoId: number): Promise<Rec[]>;
+  getVisitasByCredito?(creditoId: number): Promise<Rec[]>;
 }
 
 /**
@@ -31,6 +33,8 @@ const saldosSinFila = new Map<number, number>();
 
 export class _CreditoDetalleScreenState extends ScreenState {
   _pagos: Rec[] = [];
+  /** The credit's visits on the device, latest first. */
+  _visitas: Rec[] = [];
   _isLoading = true;
   /** The credit as currently known: the handed record with the local row's columns over it. */
   _credito: Rec;
@@ -54,6 +58,16 @@ export class _CreditoDetalleScreenState extends ScreenState {
 
   get creditoId(): number | undefined {
     return intOrUndefined(this._handed, 'id');
+  }
+
+  /** "Promesa incumplida: $Z para el DD/MM/AAAA" for the latest promise broken, else null. */
+  promesaIncumplida(hoy: string): string | null {
+    const rota = this._visitas.find(
+      (v) => v.resultado === 'promesa' && estadoDe(v, this._pagos, hoy) === 'incumplida',
+    );
+    if (!rota) return null;
+    const fecha = str(rota, 'promesa_fecha').split('-').reverse().join('/');
+    return `Promesa incumplida: ${formatMoney(num(rota, 'promesa_monto'))} para el ${fecha}`;
   }
 
   get figures(): CreditoDetalleFigures {
@@ -82,8 +96,15 @@ export class _CreditoDetalleScreenState extends ScreenState {
       console.log(`Error getPagosByCredito: ${String(e)}`);
       return;
     }
+    let visitas: Rec[] = this._visitas;
+    try {
+      visitas = (await this._dbService.getVisitasByCredito?.(id)) ?? [];
+    } catch (e) {
+      console.log(`Error getVisitasByCredito: ${String(e)}`);
+    }
     if (!isLatest()) return;
 
+    this._visitas = visitas;
     this._pagosAlAbrir ??= new Set(pagos.map((p) => p.id));
     this._credito = local ? { ...this._handed, ...local } : this._lowered(id, pagos);
     this._pagos = pagos;

@@ -103,7 +103,13 @@ export interface PagoInput {
   fechaPago: string;
   uuid: string;
   registradoPor: number | null;
+  /** Where the phone was when the payment was confirmed, when it was known by then. */
+  posicion?: { latitud: number; longitud: number } | null;
 }
+
+/** The position keys of a payment, only when one is known. */
+const posicionDe = (p: PagoInput): Rec =>
+  p.posicion ? { latitud: p.posicion.latitud, longitud: p.posicion.longitud } : {};
 
 /**
  * The local row: the payment's own keys in their usual order, then its identity
@@ -120,6 +126,7 @@ export function pagoLocal(p: PagoInput): Rec {
     sync_status: 0,
     uuid: p.uuid,
     registrado_por: p.registradoPor,
+    ...posicionDe(p),
   };
 }
 
@@ -132,6 +139,7 @@ export function pagoPayload(p: PagoInput): Rec {
     observacion: p.observacion,
     fecha_pago: p.fechaPago,
     uuid: p.uuid,
+    ...posicionDe(p),
   };
 }
 

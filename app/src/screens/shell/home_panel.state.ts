@@ -2,12 +2,14 @@ import type { CobradorStats } from '../../services/database_service';
 import type { SyncResult } from '../../services/sync_service';
 import { ScreenState } from '../../state/screen_state';
 import { showSnackBar } from '../../state/snackbar';
+import { hoyDe } from '../../utils/hoy';
 import { intOrUndefined, type Rec } from '../../utils/records';
+import { calcularRuta, leerRuta, type RutaStore, resumenRuta } from '../../utils/ruta';
 import { roleOf } from './dashboard_screen.state';
 import { formatLastSync, syncResultColor } from './shell.texts';
 
 /** What the panel reads of the local store. */
-export interface PanelStore {
+export interface PanelStore extends Partial<RutaStore> {
   getLastSync(): Promise<Date | undefined>;
   getCobradorStats(): Promise<CobradorStats>;
   /** Payments of this user still waiting to be sent. */
@@ -37,6 +39,8 @@ export class _PanelScreenState extends ScreenState {
   _stats: CobradorStats = { clientes: 0, creditos: 0, pagos: 0, saldo_pendiente: 0 };
   /** Payments on the device waiting for a sync (the badge on the sync button). */
   _pendientes = 0;
+  /** The "Ruta de hoy" card's line ("N clientes · $X por cobrar"); undefined when not shown. */
+  _rutaResumen: string | undefined;
 
   constructor(
     readonly userData: Rec,
@@ -67,9 +71,29 @@ export class _PanelScreenState extends ScreenState {
       this._lastSyncText = formatLastSync(last);
       this._stats = stats;
       this._pendientes = pendientes;
+      this._rutaResumen = await this._resumenRuta();
       this.notify();
     } catch (e) {
       console.error(`Error loading local data: ${String(e)}`);
+    }
+  }
+
+  /** Advisors see their day's route, supervisors their team's; computed from the device alone. */
+  get muestraRuta(): boolean {
+    return this.rol === 'asesor' || this.rol === 'supervisor';
+  }
+
+  private async _resumenRuta(): Promise<string | undefined> {
+    const db = this._dbService;
+    if (!this.muestraRuta || !db.getClientesRuta || !db.getCreditosRuta || !db.getPagosRuta) return undefined;
+    if (!db.getVisitasRuta || !db.getUsuarios) return undefined;
+    try {
+      const hoy = hoyDe(this.userData);
+      const store = db as RutaStore;
+      return resumenRuta(calcularRuta(await leerRuta(store, hoy), hoy));
+    } catch (e) {
+      console.error(`Error reading the route: ${String(e)}`);
+      return undefined;
     }
   }
 
