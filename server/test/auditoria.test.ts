@@ -79,6 +79,28 @@ describe.each(DIALECTS)('the audit trail on $name', ({ open }) => {
     }
   });
 
+  it('keeps a change of team with the team before and after', async () => {
+    const [a3, s1] = await Promise.all(
+      ['asesor3', 'supervisor1'].map(async (u) => {
+        const row = await t.store.db
+          .selectFrom('usuarios')
+          .select('id')
+          .where('username', '=', u)
+          .executeTakeFirstOrThrow();
+        return row.id;
+      }),
+    );
+    await t.send('POST', '/api/admin/assign-asesor', { supervisor_id: s1, asesor_id: a3 }, tok.admin);
+    await t.send('POST', '/api/admin/unassign-asesor', { supervisor_id: 0, asesor_id: a3 }, tok.admin);
+    const [out, inn] = await trail('?limite=2');
+    expect([inn?.entidad_id, inn?.despues, out?.antes, out?.despues]).toEqual([
+      a3,
+      { supervisor_id: s1 },
+      { supervisor_id: s1 },
+      { supervisor_id: null },
+    ]);
+  });
+
   it('pages newest first by id and is for administrators only', async () => {
     const all = await trail('?limite=200');
     expect(all.length).toBeGreaterThan(3);
