@@ -1,4 +1,4 @@
-import type { Kysely, SelectQueryBuilder } from 'kysely';
+import type { Kysely, RawBuilder, SelectQueryBuilder } from 'kysely';
 import {
   CLIENTE_COLUMNS,
   CREDITO_COLUMNS,
@@ -19,6 +19,8 @@ export interface Field {
   key: string;
   ref: string;
   kind: Kind;
+  /** A value computed in SQL, read in place of the column `ref`. */
+  expr?: RawBuilder<unknown>;
 }
 
 type Base = SelectQueryBuilder<DB, keyof DB, object>;
@@ -35,13 +37,13 @@ export interface PullScope {
   scope: OwnerScope;
   /** The caller's own supervisor, whom an advisor sees among the users. */
   supervisorId: number | null;
-  /** The first day of the visits carried ("YYYY-MM-DD"). */
-  visitasDesde: string;
+  /** The first day of the visits carried ("YYYY-MM-DD"); only the pull reads visits. */
+  visitasDesde?: string;
 }
 
 const REALS = ['direccion_lat', 'direccion_lng', 'tasa_interes', 'latitud', 'longitud'];
 
-function fields(
+export function fields(
   table: 'clientes' | 'creditos' | 'pagos' | 'solicitudes' | 'usuarios' | 'visitas',
   cols: readonly string[],
 ) {
@@ -131,7 +133,7 @@ export const TABLES: PullTable[] = [
           .selectFrom('visitas')
           .innerJoin('creditos', 'creditos.id', 'visitas.credito_id')
           .where(inScope<'creditos'>(scope, 'creditos.asesor_id'))
-          .where('visitas.fecha_visita', '>=', visitasDesde),
+          .where('visitas.fecha_visita', '>=', visitasDesde ?? ''),
       ),
   },
 ];
