@@ -12,6 +12,8 @@ import { type ComponentType, type LazyExoticComponent, lazy, type ReactNode, Sus
 import type { ScreenName, ScreenProps } from '../navigation/navigator';
 import { LoginScreenOfficial } from '../screens/shell/login_screen_official';
 import { SplashScreen } from '../screens/shell/splash_screen';
+import type { Me } from '../services/answers_decode';
+import type { Cliente, Credito, Usuario } from '../services/records_decode';
 import type { Rec } from '../utils/records';
 import { withIonic } from './ionic';
 
@@ -20,18 +22,18 @@ declare module '../navigation/navigator' {
     // Shell
     SplashScreen: ScreenEntry<Record<string, never>>;
     LoginScreenOfficial: ScreenEntry<{ aviso?: string }>;
-    DashboardScreen: ScreenEntry<{ userData: Rec }>;
+    DashboardScreen: ScreenEntry<{ userData: Usuario }>;
     // Clients
     ClientesScreen: ScreenEntry<Record<string, never>>;
-    ClienteDetalleScreen: ScreenEntry<{ cliente: Rec; onClienteUpdated?: (saved: Rec) => void }>;
+    ClienteDetalleScreen: ScreenEntry<{ cliente: Cliente; onClienteUpdated?: (saved: Cliente) => void }>;
     NuevoClienteScreen: ScreenEntry<Record<string, never>, true>;
-    EditarClienteScreen: ScreenEntry<{ cliente: Rec; onSaved?: (saved: Rec) => void }, true>;
+    EditarClienteScreen: ScreenEntry<{ cliente: Cliente; onSaved?: (saved: Cliente) => void }, true>;
     // Credits
     CreditosScreen: ScreenEntry<Record<string, never>>;
-    CreditoDetalleScreen: ScreenEntry<{ credito: Rec; cliente: Rec }>;
+    CreditoDetalleScreen: ScreenEntry<{ credito: Credito; cliente: Cliente }>;
     NuevoCreditoScreen: ScreenEntry<Record<string, never>, true>;
     // Payments
-    RegistrarPagoScreen: ScreenEntry<{ credito: Rec; cliente: Rec; onPagoRegistrado: () => void }>;
+    RegistrarPagoScreen: ScreenEntry<{ credito: Credito; cliente: Cliente; onPagoRegistrado: () => void }>;
     // Loan applications
     SolicitudesScreen: ScreenEntry<Record<string, never>>;
     SolicitudDetalleScreen: ScreenEntry<{ solicitud: Rec }, true>;
@@ -43,7 +45,7 @@ declare module '../navigation/navigator' {
     RegistrarVisitaScreen: ScreenEntry<{ credito: Rec; cliente: Rec }, boolean>;
     // Administration and profile
     AsignarAsesoresScreen: ScreenEntry<Record<string, never>>;
-    PerfilScreen: ScreenEntry<{ userData: Rec }>;
+    PerfilScreen: ScreenEntry<{ userData: Me }>;
   }
 }
 

@@ -2,10 +2,7 @@
 // browser get the Capacitor-backed ones (in the browser, SQLite is the WebAssembly
 // build on OPFS), Node (tests, benchmarks, scripts) the Node
 // ones. Services read them through the accessors below at the moment they need them.
-
 import { setGeolocation } from './geolocation';
-import type { HttpClient, HttpClientOptions } from './http';
-import { createHttpClient } from './http';
 import type { Connectivity, Files, LogSink, Preferences, Share } from './services';
 import { consoleLog, memoryPreferences } from './services';
 import type { SqliteDriver } from './sqlite';
@@ -87,10 +84,6 @@ export function getShare(): Share {
   if (current.share === undefined) throw new Error('Sharing is not available on this platform');
   return current.share;
 }
-export function newHttpClient(opts: HttpClientOptions): HttpClient {
-  return createHttpClient(opts);
-}
-
 function isNode(): boolean {
   return (
     typeof window === 'undefined' && typeof process !== 'undefined' && process.versions?.node !== undefined

@@ -21,11 +21,14 @@ import {
 } from './records_decode';
 import { decodeList, decodeWith, type Fields, int, isObject, type Raw, text } from './records_read';
 
-/** Every answer's envelope: `success` is true only when the answer says exactly true. */
-export interface Envelope {
+/**
+ * Every answer's envelope: `success` is true only when the answer says exactly true. The
+ * answers are type aliases, not interfaces, so code that still takes a plain record takes them.
+ */
+export type Envelope = {
   success: boolean;
   message?: string;
-}
+};
 
 function envelope(raw: Raw): Envelope {
   const message = text(raw.message);
@@ -73,7 +76,7 @@ const SUPERVISOR: Fields<NonNullable<MeUser['supervisor']>> = { id: int, nombre:
 const ASESOR: Fields<NonNullable<MeUser['asesores']>[number]> = { id: int, nombre: text, username: text };
 
 /** The signed-in user of a `me` answer, with their supervisor and advisors. */
-export function decodeMe(raw: unknown): (Envelope & { user?: Me }) | undefined {
+export function decodeMe(raw: unknown): MeLeido | undefined {
   if (!isObject(raw)) return undefined;
   const answer: Envelope & { user?: Me } = envelope(raw);
   const u = raw.user;
@@ -112,13 +115,24 @@ function listAnswer<K extends string, T>(
   return Object.assign(answer, { [key]: list });
 }
 
-export const decodeClientesAnswer = (raw: unknown) => listAnswer(raw, 'clientes', decodeClientes);
-export const decodeCreditosAnswer = (raw: unknown) => listAnswer(raw, 'creditos', decodeCreditos);
+export type ClientesLeidos = ListAnswer<'clientes', Cliente>;
+export type CreditosLeidos = ListAnswer<'creditos', Credito>;
+export type PagosLeidos = ListAnswer<'pagos', Pago>;
+export type SolicitudesLeidas = ListAnswer<'solicitudes', Solicitud>;
+export type MeLeido = Envelope & { user?: Me };
+
+export const decodeClientesAnswer = (raw: unknown): ClientesLeidos | undefined =>
+  listAnswer(raw, 'clientes', decodeClientes);
+export const decodeCreditosAnswer = (raw: unknown): CreditosLeidos | undefined =>
+  listAnswer(raw, 'creditos', decodeCreditos);
 /** The payment list: `pagos`, else `data`. */
-export const decodePagosAnswer = (raw: unknown) => listAnswer(raw, 'pagos', decodePagos, true);
+export const decodePagosAnswer = (raw: unknown): PagosLeidos | undefined =>
+  listAnswer(raw, 'pagos', decodePagos, true);
 /** The application list; `orData` (the reports) also takes it under `data`. */
-export const decodeSolicitudesAnswer = (raw: unknown, opts: { orData?: boolean } = {}) =>
-  listAnswer(raw, 'solicitudes', decodeSolicitudes, opts.orData);
+export const decodeSolicitudesAnswer = (
+  raw: unknown,
+  opts: { orData?: boolean } = {},
+): SolicitudesLeidas | undefined => listAnswer(raw, 'solicitudes', decodeSolicitudes, opts.orData);
 
 export type Supervisor = Usuario & { asesores?: Usuario[] };
 
@@ -130,11 +144,11 @@ function decodeSupervisor(raw: unknown): Supervisor | undefined {
   return sup;
 }
 
-export interface SupervisorsLeido extends Envelope {
+export type SupervisorsLeido = Envelope & {
   supervisors?: Supervisor[];
   all_asesores?: Usuario[];
   unassigned_asesores?: Usuario[];
-}
+};
 
 /** The assignment screen's answer; undefined when it or one of its lists is malformed. */
 export function decodeSupervisorsAnswer(raw: unknown): SupervisorsLeido | undefined {

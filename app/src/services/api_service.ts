@@ -9,6 +9,16 @@ import type {
 import { createHttpClient, getLog, getPreferences, isHttpFailure } from '../platform';
 import { handleHttpError } from '../utils/error_handler';
 import { isRec, type Rec } from '../utils/records';
+import {
+  type ClientesLeidos,
+  type CreditosLeidos,
+  decodeClientesAnswer,
+  decodeCreditosAnswer,
+  decodeMe,
+  decodeSupervisorsAnswer,
+  type MeLeido,
+  type SupervisorsLeido,
+} from './answers_decode';
 
 export interface ApiServiceDeps {
   /** Server base address; defaults to the build setting, else the page's own origin. */
@@ -38,6 +48,8 @@ export function isUnauthorized(err: unknown): boolean {
   return isHttpFailure(err) && err.kind === 'badResponse' && err.status === 401;
 }
 const TIMEOUT_MS = 10_000;
+
+const asRecord = (raw: unknown): Rec | undefined => (isRec(raw) ? { ...raw } : undefined);
 
 /** The build setting VITE_PRAVELO_API_URL, else the page's origin, else '' (Node). */
 export function defaultBaseUrl(): string {
@@ -346,12 +358,17 @@ export class ApiService {
     }
   }
 
-  private async _read(name: string, path: string): Promise<Rec | undefined> {
+  /** A reading call, its answer decoded once here into typed records; undefined when there is none to use. */
+  private async _read<T>(
+    name: string,
+    path: string,
+    decode: (raw: unknown) => T | undefined,
+  ): Promise<T | undefined> {
     // An offline session reads the local copies: the screens fall back when given nothing.
     if (this.offlineSession) return undefined;
     try {
       const res = await this._request('GET', path, undefined);
-      return res.status === 200 && isRec(res.data) ? { ...res.data } : undefined;
+      return res.status === 200 ? decode(res.data) : undefined;
     } catch (err) {
       this._log(`Error ${name}: ${String(err)}`);
       return undefined;
@@ -401,23 +418,26 @@ export class ApiService {
     return this._request('POST', '/api/sync/visitas', { visitas }, { ...timeouts, token });
   }
 
-  getMe(): Promise<Rec | undefined> {
-    return this._read('getMe', '/api/me');
+  getMe(): Promise<MeLeido | undefined> {
+    return this._read('getMe', '/api/me', decodeMe);
   }
-  getClientes(): Promise<Rec | undefined> {
-    return this._read('getClientes', '/api/clientes');
+  getClientes(): Promise<ClientesLeidos | undefined> {
+    return this._read('getClientes', '/api/clientes', decodeClientesAnswer);
   }
-  getCreditos(): Promise<Rec | undefined> {
-    return this._read('getCreditos', '/api/creditos');
+  getCreditos(): Promise<CreditosLeidos | undefined> {
+    return this._read('getCreditos', '/api/creditos', decodeCreditosAnswer);
   }
+  // The payment and application lists reach their screens as sent: the reports and the
+  // application list tell an unreadable record (kept screen) from an absent one, which the
+  // decoders' "garbage reads as absent" would hide.
   getPagos(): Promise<Rec | undefined> {
-    return this._read('getPagos', '/api/pagos');
+    return this._read('getPagos', '/api/pagos', asRecord);
   }
   getSolicitudes(): Promise<Rec | undefined> {
-    return this._read('getSolicitudes', '/api/solicitudes');
+    return this._read('getSolicitudes', '/api/solicitudes', asRecord);
   }
-  getSupervisors(): Promise<Rec | undefined> {
-    return this._read('getSupervisors', '/api/admin/supervisors');
+  getSupervisors(): Promise<SupervisorsLeido | undefined> {
+    return this._read('getSupervisors', '/api/admin/supervisors', decodeSupervisorsAnswer);
   }
 
   cambiarPassword(oldPw: string, newPw: string): Promise<Rec | undefined> {

@@ -1,7 +1,7 @@
+import { roundCents } from '@pravelo/contract/money';
 import type { LogSink, SqlDatabase, SqlExecutor, SqliteDriver } from '../platform';
 import { getLog, getSqliteDriver, joinPath, openDatabase } from '../platform';
 import { parseLocalDateTime, toLocalDateTimeText } from '../utils/local_datetime';
-import { roundCents } from '../utils/money';
 import type { Rec } from '../utils/records';
 import { newUuid } from '../utils/uuid';
 import { adoptLegacyFile } from './database_adoption';
@@ -21,7 +21,23 @@ import {
   pagoLocalRow,
   replaceServerPagos,
 } from './pagos_store';
-import { markVisitas, pendingVisitas, replaceServerVisitas, visitaLocalRow } from './visitas_store';
+import {
+  type Cliente,
+  type Credito,
+  decodeCliente,
+  decodeCredito,
+  decodePagoLocal,
+  decodeUsuario,
+  type PagoLocal,
+  type Usuario,
+} from './records_decode';
+import {
+  markVisitas,
+  pendingVisitas,
+  replaceServerVisitas,
+  type VisitaLocal,
+  visitaLocalRow,
+} from './visitas_store';
 
 export { toSqlValue } from './database_rows';
 
@@ -56,6 +72,11 @@ export interface CobradorStats {
 const USUARIO_COLUMNS = ['id', 'nombre', 'username', 'rol', 'supervisor_id', 'activo'];
 
 /** The single owner of the local database: the signed-in user's file. */
+/** Rows as typed records (a row is always an object, so none is lost). */
+function rowsAs<T>(decode: (row: unknown) => T | undefined, rows: Rec[]): T[] {
+  return rows.map((row) => decode(row) as T);
+}
+
 export class DatabaseService {
   private static _instance: DatabaseService | undefined;
 
@@ -156,26 +177,39 @@ export class DatabaseService {
 
   // ---- reads ----
 
-  async getClientes(): Promise<Rec[]> {
-    return (await this.database).query('SELECT * FROM clientes ORDER BY nombre ASC');
+  // Client and credit rows are read into the same typed records as the server's answers.
+  async getClientes(): Promise<Cliente[]> {
+    return rowsAs(
+      decodeCliente,
+      await (await this.database).query('SELECT * FROM clientes ORDER BY nombre ASC'),
+    );
   }
-  async getCreditos(): Promise<Rec[]> {
-    return (await this.database).query('SELECT * FROM creditos ORDER BY id DESC');
+  async getCreditos(): Promise<Credito[]> {
+    return rowsAs(
+      decodeCredito,
+      await (await this.database).query('SELECT * FROM creditos ORDER BY id DESC'),
+    );
   }
   /** One credit's row, for screens that must show its current local balance. */
-  async getCreditoById(creditoId: number): Promise<Rec | undefined> {
-    return (await (await this.database).query('SELECT * FROM creditos WHERE id = ?', [creditoId]))[0];
+  async getCreditoById(creditoId: number): Promise<Credito | undefined> {
+    const rows = await (await this.database).query('SELECT * FROM creditos WHERE id = ?', [creditoId]);
+    return rows[0] === undefined ? undefined : decodeCredito(rows[0]);
   }
-  async getCreditosByCliente(clienteId: number): Promise<Rec[]> {
-    return (await this.database).query('SELECT * FROM creditos WHERE cliente_id = ?', [clienteId]);
+  async getCreditosByCliente(clienteId: number): Promise<Credito[]> {
+    return rowsAs(
+      decodeCredito,
+      await (await this.database).query('SELECT * FROM creditos WHERE cliente_id = ?', [clienteId]),
+    );
   }
-  async getPagosByCredito(creditoId: number): Promise<Rec[]> {
-    return (await this.database).query('SELECT * FROM pagos WHERE credito_id = ? ORDER BY fecha_pago DESC', [
-      creditoId,
-    ]);
+  async getPagosByCredito(creditoId: number): Promise<PagoLocal[]> {
+    const rows = await (await this.database).query(
+      'SELECT * FROM pagos WHERE credito_id = ? ORDER BY fecha_pago DESC',
+      [creditoId],
+    );
+    return rowsAs(decodePagoLocal, rows);
   }
-  async getUsuarios(): Promise<Rec[]> {
-    return (await this.database).query('SELECT * FROM usuarios');
+  async getUsuarios(): Promise<Usuario[]> {
+    return rowsAs(decodeUsuario, await (await this.database).query('SELECT * FROM usuarios'));
   }
   async getPagosPendientesSync(): Promise<Rec[]> {
     return (await this.database).query('SELECT * FROM pagos WHERE sync_status = ?', [SYNC_PENDIENTE]);
@@ -336,7 +370,7 @@ export class DatabaseService {
   }
 
   /** A credit's visits, latest first. */
-  async getVisitasByCredito(creditoId: number): Promise<Rec[]> {
+  async getVisitasByCredito(creditoId: number): Promise<VisitaLocal[]> {
     return (await this.database).query(
       'SELECT * FROM visitas WHERE credito_id = ? ORDER BY fecha_visita DESC, id DESC',
       [creditoId],

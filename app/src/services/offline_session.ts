@@ -29,11 +29,6 @@ export function offlineCredentials(): OfflineLogin {
   return instance;
 }
 
-/** Tests (and the browser build's test hooks) replace the instance. */
-export function setOfflineCredentials(creds: OfflineLogin | undefined): void {
-  instance = creds;
-}
-
 /**
  * Keeps the verifier in step with the server's word on this user: refreshed after an
  * accepted login, removed after a refused one (401, 403). Any other outcome (no

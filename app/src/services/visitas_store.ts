@@ -7,6 +7,22 @@ import type { Rec } from '../utils/records';
 import { CHUNK, toSqlValue } from './database_rows';
 import { SYNC_ENVIADO, SYNC_PENDIENTE, SYNC_RECHAZADA } from './database_schema';
 
+/** A visit row of the device's table. */
+export interface VisitaLocal {
+  id?: number;
+  uuid?: string;
+  credito_id?: number;
+  resultado?: string;
+  fecha_visita?: string | null;
+  promesa_fecha?: string | null;
+  promesa_monto?: number | null;
+  observacion?: string | null;
+  latitud?: number | null;
+  longitud?: number | null;
+  registrado_por?: number | null;
+  sync_status?: number | null;
+}
+
 const VISITA_COLUMNS = [
   'uuid',
   'credito_id',

@@ -1,15 +1,21 @@
 import { type EstadoPromesa, estadoPromesa, type PagoFechado } from '@pravelo/contract/promesas';
-import { num, type Rec, str } from './records';
+
+/** A promise visit as the device holds it. */
+export interface VisitaPromesa {
+  fecha_visita?: string | null;
+  promesa_fecha?: string | null;
+  promesa_monto?: number | null;
+}
 
 /** The state of a promise visit (a local row) against its credit's payments, on `hoy`. */
-export function estadoDe(v: Rec, pagos: readonly Rec[], hoy: string): EstadoPromesa {
+export function estadoDe(v: VisitaPromesa, pagos: readonly PagoFechado[], hoy: string): EstadoPromesa {
   return estadoPromesa(
     {
-      fecha_visita: str(v, 'fecha_visita'),
-      promesa_fecha: str(v, 'promesa_fecha'),
-      promesa_monto: num(v, 'promesa_monto'),
+      fecha_visita: v.fecha_visita ?? '',
+      promesa_fecha: v.promesa_fecha ?? '',
+      promesa_monto: typeof v.promesa_monto === 'number' ? v.promesa_monto : 0,
     },
-    pagos as readonly PagoFechado[],
+    pagos,
     hoy,
   );
 }

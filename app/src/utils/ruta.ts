@@ -3,8 +3,8 @@
 // row does not vanish once paid), grouped by the client's zone. Money is counted in cents.
 import { calcularMora, type Mora } from '@pravelo/contract/arrears';
 import { diaDe, sumarDias } from '@pravelo/contract/fechas';
+import { formatMoney, fromCents, toCents } from '@pravelo/contract/money';
 import { PROMESA_DIAS_MAX } from '@pravelo/contract/promesas';
-import { formatMoney, fromCents, toCents } from './money';
 import { estadoDe } from './promesa';
 import { intOrUndefined, num, type Rec, str } from './records';
 

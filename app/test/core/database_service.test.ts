@@ -121,7 +121,8 @@ describe('DatabaseService: whole-table replacement', () => {
   it('stores booleans as 0/1 and refuses values it cannot store, naming the key', async () => {
     const { db } = memoryStore();
     await db.saveClientes([{ id: 1, nombre: 'A', sync_status: true }]);
-    expect((await db.getClientes())[0]?.sync_status).toBe(1);
+    const stored = await (await db.database).query('SELECT sync_status FROM clientes');
+    expect(stored[0]?.sync_status).toBe(1);
     await expect(db.saveClientes([{ id: 2, nombre: 'B', direccion: { calle: 1 } }])).rejects.toThrow(
       /"direccion"/,
     );

@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import {
-  clienteDeTarjeta,
-  creditoCardTexts,
-  creditoDetalleFigures,
-  formatFechaCorta,
-  pagoRowTexts,
-  ticketDeHistorial,
-} from '../../src/screens/creditos/creditos.texts';
+import * as texts from '../../src/screens/creditos/creditos.texts';
+import { decodeCliente, decodeCredito, decodePagoLocal } from '../../src/services/records_decode';
+
+// Records as the server or the store gives them, read at the API edge first.
+const credito = (raw: object) => decodeCredito(raw) ?? {};
+const clienteDeTarjeta = (raw: object) => texts.clienteDeTarjeta(credito(raw));
+const creditoCardTexts = (raw: object) => texts.creditoCardTexts(credito(raw));
+const creditoDetalleFigures = (raw: object, cliente: object) =>
+  texts.creditoDetalleFigures(credito(raw), decodeCliente(cliente) ?? {});
+const pagoRowTexts = (raw: object) => texts.pagoRowTexts(decodePagoLocal(raw) ?? {});
+const ticketDeHistorial = (raw: object) => texts.ticketDeHistorial(decodePagoLocal(raw) ?? {});
+const { formatFechaCorta } = texts;
 
 describe('credit list card', () => {
   it.each([

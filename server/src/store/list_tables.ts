@@ -97,7 +97,7 @@ export const LIST_TABLES: Record<ListTable['key'], ListTable> = {
     from: (db, scope, filter) =>
       asBase(
         pullSolicitudes
-          .from(db, { scope, supervisorId: null, visitasDesde: '', userId: 0 })
+          .from(db, { scope, supervisorId: null })
           .where(inDays('solicitudes.fecha_solicitud', filter) as never),
       ),
     order: [

@@ -184,12 +184,12 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       '0001_initial': initial(dialect),
       '0002_dinero_en_centavos': moneyInCents(dialect),
       '0003_uuid_unico': uuidAlone(dialect),
-      '0004_visitas': visitas(dialect),
       '0005_dispositivos': trustedSignIns(dialect),
       '0006_pagos_por_fecha': paymentsByDate,
-      '0007_auditoria': auditoria(dialect),
-      '0008_revision_resuelta': settledRevision(),
-      '0009_cierres': cierres(dialect),
+      '0007_visitas': visitas(dialect),
+      '0008_auditoria': auditoria(dialect),
+      '0009_revision_resuelta': settledRevision(),
+      '0010_cierres': cierres(dialect),
     }),
   };
 }

@@ -38,10 +38,10 @@ export interface PullScope {
   scope: OwnerScope;
   /** The caller's own supervisor, whom an advisor sees among the users. */
   supervisorId: number | null;
-  /** The first day of the visits carried ("YYYY-MM-DD"). */
-  visitasDesde: string;
-  /** The signed-in user, whose own review items are carried from `visitasDesde` on. */
-  userId: number;
+  /** The first day of the visits carried ("YYYY-MM-DD"); only the pull reads visits. */
+  visitasDesde?: string;
+  /** The signed-in user, whose own review items the pull carries; only the pull reads them. */
+  userId?: number;
 }
 
 const REALS = ['direccion_lat', 'direccion_lng', 'tasa_interes', 'latitud', 'longitud'];
@@ -137,7 +137,7 @@ export const TABLES: PullTable[] = [
           .selectFrom('visitas')
           .innerJoin('creditos', 'creditos.id', 'visitas.credito_id')
           .where(inScope<'creditos'>(scope, 'creditos.asesor_id'))
-          .where('visitas.fecha_visita', '>=', visitasDesde),
+          .where('visitas.fecha_visita', '>=', visitasDesde ?? ''),
       ),
   },
   {
@@ -149,10 +149,10 @@ export const TABLES: PullTable[] = [
       asBase(
         db
           .selectFrom('pagos_revision')
-          .where('pagos_revision.registrado_por', '=', userId)
+          .where('pagos_revision.registrado_por', '=', userId ?? 0)
           .where((eb) =>
             eb.or([
-              eb('pagos_revision.created_at', '>=', visitasDesde),
+              eb('pagos_revision.created_at', '>=', visitasDesde ?? ''),
               eb('pagos_revision.estado', '=', 'abierto'),
             ]),
           ),

@@ -2,10 +2,10 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, idCardOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useNavigator } from '../../navigation/navigator';
+import type { Me } from '../../services/answers_decode';
 import { ApiService } from '../../services/api_service';
 import { rememberNewPassword } from '../../services/offline_session';
 import { useScreen } from '../../state/screen_state';
-import type { Rec } from '../../utils/records';
 import { TextField } from '../../widgets/text_field';
 import { _PerfilScreenState, type PasswordField } from './perfil_screen.state';
 import './perfil_screen.css';
@@ -13,7 +13,7 @@ import { useDocumentTitle } from '../../widgets/document_title';
 
 export interface PerfilScreenProps {
   /** The user record of the login. */
-  userData: Rec;
+  userData: Me;
 }
 
 const PASSWORD_FIELDS: { field: PasswordField; label: string; autoComplete: string }[] = [

@@ -1,15 +1,16 @@
+import { formatMoney, roundCents } from '@pravelo/contract/money';
+import { type Cliente, type Credito, type PagoLocal, saldoDe } from '../../services/records_decode';
+import type { VisitaLocal } from '../../services/visitas_store';
 import { LatestWins } from '../../state/overlapping_loads';
 import { ScreenState } from '../../state/screen_state';
-import { formatMoney, roundCents } from '../../utils/money';
 import { estadoDe } from '../../utils/promesa';
-import { intOrUndefined, num, type Rec, str } from '../../utils/records';
 import { type CreditoDetalleFigures, creditoDetalleFigures } from './creditos.texts';
 
 /** What the credit detail needs from the local store (DatabaseService fits). */
 export interface CreditoDetalleStore {
-  getCreditoById(creditoId: number): Promise<Rec | undefined>;
-  getPagosByCredito(creditoId: number): Promise<Rec[]>;
-  getVisitasByCredito?(creditoId: number): Promise<Rec[]>;
+  getCreditoById(creditoId: number): Promise<Credito | undefined>;
+  getPagosByCredito(creditoId: number): Promise<PagoLocal[]>;
+  getVisitasByCredito?(creditoId: number): Promise<VisitaLocal[]>;
 }
 
 /**
@@ -32,14 +33,14 @@ export interface CreditoDetalleStore {
 const saldosSinFila = new Map<number, number>();
 
 export class _CreditoDetalleScreenState extends ScreenState {
-  _pagos: Rec[] = [];
+  _pagos: PagoLocal[] = [];
   /** The credit's visits on the device, latest first. */
-  _visitas: Rec[] = [];
+  _visitas: VisitaLocal[] = [];
   _isLoading = true;
   /** The credit as currently known: the handed record with the local row's columns over it. */
-  _credito: Rec;
+  _credito: Credito;
 
-  private readonly _handed: Rec;
+  private readonly _handed: Credito;
   /** Payment ids present at the first read; later ones were registered while the page was open. */
   private _pagosAlAbrir: Set<unknown> | undefined;
   /** For a credit not in the local table: the balance the page started from. */
@@ -47,8 +48,8 @@ export class _CreditoDetalleScreenState extends ScreenState {
   private readonly _reads = new LatestWins();
 
   constructor(
-    credito: Rec,
-    readonly _cliente: Rec,
+    credito: Credito,
+    readonly _cliente: Cliente,
     readonly _dbService: CreditoDetalleStore,
   ) {
     super();
@@ -57,7 +58,7 @@ export class _CreditoDetalleScreenState extends ScreenState {
   }
 
   get creditoId(): number | undefined {
-    return intOrUndefined(this._handed, 'id');
+    return this._handed.id;
   }
 
   /** "Promesa incumplida: $Z para el DD/MM/AAAA" for the latest promise broken, else null. */
@@ -66,8 +67,8 @@ export class _CreditoDetalleScreenState extends ScreenState {
       (v) => v.resultado === 'promesa' && estadoDe(v, this._pagos, hoy) === 'incumplida',
     );
     if (!rota) return null;
-    const fecha = str(rota, 'promesa_fecha').split('-').reverse().join('/');
-    return `Promesa incumplida: ${formatMoney(num(rota, 'promesa_monto'))} para el ${fecha}`;
+    const fecha = (rota.promesa_fecha ?? '').split('-').reverse().join('/');
+    return `Promesa incumplida: ${formatMoney(rota.promesa_monto ?? 0)} para el ${fecha}`;
   }
 
   get figures(): CreditoDetalleFigures {
@@ -83,20 +84,20 @@ export class _CreditoDetalleScreenState extends ScreenState {
     const id = this.creditoId;
     if (id === undefined) return;
     const isLatest = this._reads.start();
-    let local: Rec | undefined;
+    let local: Credito | undefined;
     try {
       local = await this._dbService.getCreditoById(id);
     } catch (e) {
       console.log(`Error getCreditoById: ${String(e)}`);
     }
-    let pagos: Rec[];
+    let pagos: PagoLocal[];
     try {
       pagos = await this._dbService.getPagosByCredito(id);
     } catch (e) {
       console.log(`Error getPagosByCredito: ${String(e)}`);
       return;
     }
-    let visitas: Rec[] = this._visitas;
+    let visitas: VisitaLocal[] = this._visitas;
     try {
       visitas = (await this._dbService.getVisitasByCredito?.(id)) ?? [];
     } catch (e) {
@@ -116,18 +117,20 @@ export class _CreditoDetalleScreenState extends ScreenState {
    * The handed record less the payments stored since the page opened, starting
    * from the balance remembered for it when that is lower than the handed one.
    */
-  private _lowered(id: number, pagos: Rec[]): Rec {
-    const key = this._handed.saldo === undefined || this._handed.saldo === null ? 'saldo_total' : 'saldo';
-    const handedSaldo = num(this._handed, key);
+  private _lowered(id: number, pagos: PagoLocal[]): Credito {
+    const handedSaldo = saldoDe(this._handed) ?? 0;
     if (this._saldoAlAbrir === undefined) {
       const recordado = saldosSinFila.get(id);
       this._saldoAlAbrir = recordado !== undefined && recordado < handedSaldo ? recordado : handedSaldo;
     }
     const seen = this._pagosAlAbrir;
     let saldo = this._saldoAlAbrir;
-    for (const p of pagos) if (!seen?.has(p.id)) saldo = roundCents(saldo - num(p, 'monto'));
+    for (const p of pagos) if (!seen?.has(p.id)) saldo = roundCents(saldo - (p.monto ?? 0));
     if (saldo === handedSaldo) return this._handed;
     if (saldo < handedSaldo) saldosSinFila.set(id, saldo);
-    return { ...this._handed, [key]: saldo };
+    // Lowered under the key the handed record carries its balance in.
+    return this._handed.saldo === undefined
+      ? { ...this._handed, saldo_total: saldo }
+      : { ...this._handed, saldo };
   }
 }

@@ -4,9 +4,9 @@ import { useEffect } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
 import { DatabaseService } from '../../services/database_service';
+import type { Cliente, Credito } from '../../services/records_decode';
 import { useScreen } from '../../state/screen_state';
 import { hoyDe } from '../../utils/hoy';
-import type { Rec } from '../../utils/records';
 import { AppBar } from '../../widgets/app_bar';
 import { MoraBadge } from '../../widgets/mora_badge';
 import { OfflineBanner, useOfflineSession } from '../../widgets/offline_banner';
@@ -15,8 +15,8 @@ import { Bar, HistorialPagos } from './creditos.view';
 import './credito_detalle_screen.css';
 
 export interface CreditoDetalleScreenProps {
-  credito: Rec;
-  cliente: Rec;
+  credito: Credito;
+  cliente: Cliente;
 }
 
 /** One credit: its figures, the way to register a payment, and the payments held on the device. */

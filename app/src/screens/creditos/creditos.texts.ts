@@ -3,8 +3,18 @@
  * and info rows, and the rows of the payment history. Pure, so every display
  * rule (fallback keys, stand-ins, the paid share) is tested without a DOM.
  */
-import { formatMoney } from '../../utils/money';
-import { num, numEither, type Rec } from '../../utils/records';
+import { formatMoney } from '@pravelo/contract/money';
+import {
+  type Cliente,
+  type Credito,
+  cuotaDe,
+  montoDe,
+  nombreClienteDe,
+  observacionDe,
+  type PagoLocal,
+  plazoDe,
+  saldoDe,
+} from '../../services/records_decode';
 
 export const CREDITOS_MSG = {
   sinLocales: 'No hay créditos locales. Conecte a internet para sincronizar.',
@@ -25,12 +35,8 @@ function asText(v: unknown): string {
  * The client's name on a credit: server answers name it under one of three keys
  * depending on the endpoint; local rows carry none of them.
  */
-export function nombreDelCredito(credito: Rec): string {
-  for (const key of ['cliente_nombre', 'cliente', 'nombre_cliente']) {
-    const v = credito[key];
-    if (present(v)) return asText(v);
-  }
-  return 'Sin nombre';
+export function nombreDelCredito(credito: Credito): string {
+  return nombreClienteDe(credito) ?? 'Sin nombre';
 }
 
 /** (monto − saldo) ÷ monto when monto > 0, else 0; not limited, so an overdrawn credit is negative. */
@@ -53,30 +59,26 @@ export interface CreditoCardTexts {
 }
 
 /** The list card reads `monto`, `saldo` and `cuota` only (no alternative keys). */
-export function creditoCardTexts(credito: Rec): CreditoCardTexts {
-  const monto = num(credito, 'monto');
-  const saldo = num(credito, 'saldo');
+export function creditoCardTexts(credito: Credito): CreditoCardTexts {
+  const monto = credito.monto ?? 0;
+  const saldo = credito.saldo ?? 0;
   return {
     nombre: nombreDelCredito(credito),
     monto: formatMoney(monto),
     saldo: formatMoney(saldo),
-    cuota: `${formatMoney(num(credito, 'cuota'))}/día`,
+    cuota: `${formatMoney(credito.cuota ?? 0)}/día`,
     barFill: barFill(repaidFraction(monto, saldo)),
   };
 }
 
 /** The client record the list hands to the detail: exactly the name shown and the client's id. */
-export function clienteDeTarjeta(credito: Rec): Rec {
-  const id = credito.cliente_id;
-  return { nombre: nombreDelCredito(credito), id: present(id) ? id : 0 };
+export function clienteDeTarjeta(credito: Credito): Cliente {
+  return { nombre: nombreDelCredito(credito), id: credito.cliente_id ?? 0 };
 }
 
 /** A value printed as the record holds it; absent prints as 0. */
-function asHeld(rec: Rec, key: string, fallback?: string): string {
-  const v = rec[key];
-  if (present(v)) return asText(v);
-  if (fallback !== undefined && present(rec[fallback])) return asText(rec[fallback]);
-  return '0';
+function asHeld(v: number | undefined): string {
+  return v === undefined ? '0' : asText(v);
 }
 
 /**
@@ -108,21 +110,20 @@ export interface CreditoDetalleFigures {
   puedePagar: boolean;
 }
 
-export function creditoDetalleFigures(credito: Rec, cliente: Rec): CreditoDetalleFigures {
-  const saldo = numEither(credito, 'saldo', 'saldo_total');
-  const monto = numEither(credito, 'monto', 'monto_prestamo');
+export function creditoDetalleFigures(credito: Credito, cliente: Cliente): CreditoDetalleFigures {
+  const saldo = saldoDe(credito) ?? 0;
+  const monto = montoDe(credito) ?? 0;
   const fraction = repaidFraction(monto, saldo);
-  const nombre = cliente.nombre;
   return {
-    clienteNombre: present(nombre) ? asText(nombre) : 'Cliente',
+    clienteNombre: cliente.nombre ?? 'Cliente',
     monto: formatMoney(monto),
     saldo: formatMoney(saldo),
-    cuota: formatMoney(numEither(credito, 'cuota', 'cuota_diaria')),
+    cuota: formatMoney(cuotaDe(credito) ?? 0),
     fraction,
     barFill: barFill(fraction),
     barPaid: fraction >= 1,
     porcentaje: `${(fraction * 100).toFixed(1)}% pagado`,
-    plazo: `${asHeld(credito, 'plazo', 'plazo_meses')} meses`,
+    plazo: `${asHeld(plazoDe(credito))} meses`,
     tasa: `${tasaTexto(credito.tasa_interes)}%`,
     estado: saldo <= 0 ? 'Pagado' : 'Activo',
     puedePagar: saldo > 0,
@@ -137,15 +138,14 @@ export interface PagoRowTexts {
   enRevision: boolean;
 }
 
-function metodoDe(pago: Rec): string {
-  const m = pago.metodo;
-  return present(m) ? asText(m) : 'efectivo';
+function metodoDe(pago: PagoLocal): string {
+  return pago.metodo ?? 'efectivo';
 }
 
-export function pagoRowTexts(pago: Rec): PagoRowTexts {
-  const fecha = present(pago.fecha_pago) ? asText(pago.fecha_pago) : '';
+export function pagoRowTexts(pago: PagoLocal): PagoRowTexts {
+  const fecha = pago.fecha_pago ?? '';
   return {
-    monto: formatMoney(num(pago, 'monto')),
+    monto: formatMoney(pago.monto ?? 0),
     linea: `${fecha} - ${metodoDe(pago).toUpperCase()}`,
     enRevision: pago.sync_status === 2,
   };
@@ -164,14 +164,14 @@ export interface TicketArgs {
  * A past payment's receipt: the client is printed as "Cliente" and the date
  * exactly as stored, so a reprint never claims data the row does not hold.
  */
-export function ticketDeHistorial(pago: Rec): TicketArgs {
-  const nota = present(pago.observacion) ? pago.observacion : pago.observaciones;
+export function ticketDeHistorial(pago: PagoLocal): TicketArgs {
+  const nota = observacionDe(pago);
   return {
     clienteNombre: 'Cliente',
-    monto: num(pago, 'monto'),
-    fechaPago: present(pago.fecha_pago) ? asText(pago.fecha_pago) : '',
+    monto: pago.monto ?? 0,
+    fechaPago: pago.fecha_pago ?? '',
     metodo: metodoDe(pago),
-    ...(present(nota) ? { observacion: asText(nota) } : {}),
+    ...(nota === undefined ? {} : { observacion: nota }),
   };
 }
 

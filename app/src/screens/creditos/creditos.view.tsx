@@ -1,7 +1,7 @@
 /** Pieces of the credit screens: the repayment bar and the payment history. */
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward, receiptOutline } from 'ionicons/icons';
-import type { Rec } from '../../utils/records';
+import type { PagoLocal } from '../../services/records_decode';
 import { showTicketPago } from '../../widgets/ticket_pago_widget';
 import { CREDITOS_MSG, pagoRowTexts, ticketDeHistorial } from './creditos.texts';
 import './creditos.view.css';
@@ -25,7 +25,7 @@ export function Bar({ fill, height, color }: { fill: number; height: number; col
 }
 
 /** The credit's payments held on the device, latest first; a tap on one reopens its receipt. */
-export function HistorialPagos({ pagos, isLoading }: { pagos: readonly Rec[]; isLoading: boolean }) {
+export function HistorialPagos({ pagos, isLoading }: { pagos: readonly PagoLocal[]; isLoading: boolean }) {
   if (isLoading) {
     return (
       <div className="pv-cr-center" role="status" aria-label="Cargando pagos">
@@ -46,7 +46,7 @@ export function HistorialPagos({ pagos, isLoading }: { pagos: readonly Rec[]; is
 }
 
 /** One payment of the history; a tap reopens its receipt. */
-function PagoCard({ pago }: { pago: Rec }) {
+function PagoCard({ pago }: { pago: PagoLocal }) {
   const t = pagoRowTexts(pago);
   return (
     <button

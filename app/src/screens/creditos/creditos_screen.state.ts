@@ -1,18 +1,19 @@
+import type { CreditosLeidos } from '../../services/answers_decode';
+import type { Credito } from '../../services/records_decode';
 import { JoinRunning } from '../../state/overlapping_loads';
 import { ScreenState } from '../../state/screen_state';
 import { showError, showWarning } from '../../state/snackbar';
-import { listOf, type Rec } from '../../utils/records';
 import { loadServerFirst, showsLocalData } from '../server_first';
 import { CREDITOS_MSG } from './creditos.texts';
 
 /** What the credit list needs from the server (ApiService fits). */
 export interface CreditosApi {
-  getCreditos(): Promise<Rec | undefined>;
+  getCreditos(): Promise<CreditosLeidos | undefined>;
 }
 
 /** What the credit list needs from the local store (DatabaseService fits). */
 export interface CreditosStore {
-  getCreditos(): Promise<Rec[]>;
+  getCreditos(): Promise<Credito[]>;
 }
 
 function errorText(e: unknown): string {
@@ -26,7 +27,7 @@ function errorText(e: unknown): string {
  */
 export class _CreditosScreenState extends ScreenState {
   _isLoading = true;
-  _creditos: Rec[] = [];
+  _creditos: Credito[] = [];
   /** The list is the device's copy: the server gave none (or the session is offline). */
   _sinConexion = false;
 
@@ -48,7 +49,7 @@ export class _CreditosScreenState extends ScreenState {
         {
           label: 'getCreditos',
           fetch: () => this._apiService.getCreditos(),
-          read: (answer) => listOf(answer, 'creditos')?.map((c) => ({ ...c })),
+          read: (answer) => (answer.creditos ?? []).map((c) => ({ ...c })),
           local: () => this._dbService.getCreditos(),
         },
         (loaded) => {

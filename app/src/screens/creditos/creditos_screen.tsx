@@ -5,9 +5,9 @@ import { memo, useCallback, useEffect, useRef } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
 import { DatabaseService } from '../../services/database_service';
+import type { Credito } from '../../services/records_decode';
 import { useScreen } from '../../state/screen_state';
 import { hoyDe } from '../../utils/hoy';
-import type { Rec } from '../../utils/records';
 import { MoraBadge } from '../../widgets/mora_badge';
 import { OfflineBanner } from '../../widgets/offline_banner';
 import { CreditoDetalleScreen } from './credito_detalle_screen';
@@ -33,7 +33,7 @@ export function CreditosScreen() {
 
   // Not waited for: the list is not reloaded when the detail closes.
   const openDetalle = useCallback(
-    (credito: Rec) => {
+    (credito: Credito) => {
       const cliente = clienteDeTarjeta(credito);
       void nav.push(() => <CreditoDetalleScreen credito={credito} cliente={cliente} />);
     },
@@ -84,7 +84,7 @@ export function CreditosScreen() {
 }
 
 /** Only the cards in and near the viewport are rendered, so a long list scrolls like a short one. */
-function CreditosList({ creditos, onOpen }: { creditos: readonly Rec[]; onOpen: (c: Rec) => void }) {
+function CreditosList({ creditos, onOpen }: { creditos: readonly Credito[]; onOpen: (c: Credito) => void }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   // One key function per list: a new one at every render makes the virtualizer measure every item again.
   const getItemKey = useCallback((i: number) => `${String(creditos[i]?.id)}:${i}`, [creditos]);
@@ -124,8 +124,8 @@ const CreditoCard = memo(function CreditoCard({
   credito,
   onOpen,
 }: {
-  credito: Rec;
-  onOpen: (c: Rec) => void;
+  credito: Credito;
+  onOpen: (c: Credito) => void;
 }) {
   const t = creditoCardTexts(credito);
   return (

@@ -1,4 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
+import { formatMoney } from '@pravelo/contract/money';
 import {
   addCircleOutline,
   calendarOutline,
@@ -17,13 +18,12 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
 import { useScreen } from '../../state/screen_state';
-import { formatMoney } from '../../utils/money';
-import { num } from '../../utils/records';
 import { AppBar } from '../../widgets/app_bar';
 import { focusFirstInvalid } from '../../widgets/form_keys';
+import { TextField } from '../../widgets/text_field';
 import { formatFechaCorta } from './creditos.texts';
 import { type CampoCredito, capitalize } from './nuevo_credito.logic';
-import { CreditoField, DateBox, Segmented, SelectField } from './nuevo_credito.view';
+import { DateBox, Segmented, SelectField } from './nuevo_credito.view';
 import { _NuevoCreditoScreenState } from './nuevo_credito_screen.state';
 import './creditos.view.css';
 import './nuevo_credito_screen.css';
@@ -77,7 +77,7 @@ export function NuevoCreditoScreen() {
   const field = (campo: CampoCredito) => {
     const v = CAMPOS[campo];
     return (
-      <CreditoField
+      <TextField
         key={campo}
         {...v}
         value={s._textos[campo]}
@@ -179,7 +179,7 @@ export function NuevoCreditoScreen() {
                 error={s._errores.creditoOrigen}
                 options={s._creditosCliente.map((c) => [
                   String(c.id),
-                  `Crédito #${String(c.id)} - Saldo: ${formatMoney(num(c, 'saldo'))}`,
+                  `Crédito #${String(c.id)} - Saldo: ${formatMoney(c.saldo ?? 0)}`,
                 ])}
                 onChange={(v) => s.pickCreditoOrigen(v === '' ? undefined : Number(v))}
               />

@@ -5,11 +5,11 @@ import {
   type Position,
   positionInBackground,
 } from '../../platform/geolocation';
-import type { ApiService } from '../../services/api_service';
 import type { DatabaseService } from '../../services/database_service';
+import type { Cliente, Credito, PagoLocal } from '../../services/records_decode';
+import type { SaveAnswer } from '../../state/form_state';
 import { FormState } from '../../state/form_state';
 import { showError, showSuccess } from '../../state/snackbar';
-import { intOrUndefined, isRec, type Rec, str } from '../../utils/records';
 import type { TicketPagoData } from '../../widgets/ticket_pago_receipt';
 import {
   ahora,
@@ -34,8 +34,20 @@ export type PagoStore = Pick<
   DatabaseService,
   'getCreditoById' | 'insertPagoLocal' | 'updateCreditoSaldo' | 'markPagoSynced'
 >;
-/** The server operation, and who is signed in (the payment's owner). */
-export type PagoApi = Pick<ApiService, 'createPago' | 'userId'>;
+/** The server's answer to a payment: the id it stored it under. */
+export type PagoGuardado = SaveAnswer & { pago_id?: unknown };
+
+/** The id the server stored a payment under; 1 when it tells none (the row is sent either way). */
+function serverId(answer: PagoGuardado): number {
+  const id = answer.pago_id;
+  return typeof id === 'number' && Number.isInteger(id) ? id : 1;
+}
+
+/** The server operation, and who is signed in (the payment's owner). ApiService fits. */
+export interface PagoApi {
+  readonly userId?: number | undefined;
+  createPago(pago: PagoLocal): Promise<PagoGuardado | undefined>;
+}
 
 export interface RegistrarPagoDeps {
   db: PagoStore;
@@ -78,8 +90,8 @@ export class _RegistrarPagoScreenState extends FormState<never> {
   private readonly _posicion: { known(): Position | null };
 
   constructor(
-    credito: Rec,
-    cliente: Rec | null | undefined,
+    credito: Credito,
+    cliente: Cliente | null | undefined,
     private readonly _onPagoRegistrado: () => void,
     private readonly _deps: RegistrarPagoDeps,
   ) {
@@ -90,8 +102,8 @@ export class _RegistrarPagoScreenState extends FormState<never> {
     this._posicion = positionInBackground(_deps.geolocation ?? getGeolocation());
     this._saldo = saldoDe(credito);
     this._cuota = cuotaDe(credito);
-    this._clienteNombre = str(cliente, 'nombre') || 'Cliente';
-    this._creditoId = intOrUndefined(credito, 'id');
+    this._clienteNombre = cliente?.nombre || 'Cliente';
+    this._creditoId = credito.id;
     this._log = _deps.log ?? ((line) => console.log(line));
     this._uuid = _deps.uuid ?? newUuid;
   }
@@ -207,9 +219,9 @@ export class _RegistrarPagoScreenState extends FormState<never> {
   private async _enviar(localId: number, pago: PagoInput): Promise<void> {
     try {
       const answer = await this._deps.api.createPago(pagoPayload(pago));
-      if (isRec(answer) && answer.success === true) {
+      if (answer?.success === true) {
         // The server's own id when it tells it; the row is then known as sent either way.
-        await this._deps.db.markPagoSynced(localId, intOrUndefined(answer, 'pago_id') ?? 1);
+        await this._deps.db.markPagoSynced(localId, serverId(answer));
       }
     } catch (err) {
       this._log(`Sync falló (offline): ${String(err)}`);

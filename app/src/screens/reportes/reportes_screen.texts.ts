@@ -1,5 +1,5 @@
 // Texts of the reports screen and its spreadsheet, and how their records are read.
-import { formatMoney } from '../../utils/money';
+import { formatMoney } from '@pravelo/contract/money';
 import type { Rec } from '../../utils/records';
 
 export const ReportesTexts = {

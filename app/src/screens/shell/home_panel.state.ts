@@ -1,9 +1,9 @@
 import type { CobradorStats } from '../../services/database_service';
+import type { Usuario } from '../../services/records_decode';
 import type { SyncResult } from '../../services/sync_service';
 import { ScreenState } from '../../state/screen_state';
 import { showSnackBar } from '../../state/snackbar';
 import { hoyDe } from '../../utils/hoy';
-import { intOrUndefined, type Rec } from '../../utils/records';
 import { calcularRuta, leerRuta, type RutaStore, resumenRuta } from '../../utils/ruta';
 import { roleOf } from './dashboard_screen.state';
 import { formatLastSync, syncResultColor } from './shell.texts';
@@ -43,7 +43,7 @@ export class _PanelScreenState extends ScreenState {
   _rutaResumen: string | undefined;
 
   constructor(
-    readonly userData: Rec,
+    readonly userData: Usuario,
     readonly onNavigate: (index: number) => void,
     private readonly _dbService: PanelStore,
     readonly syncService: PanelSync,
@@ -99,7 +99,7 @@ export class _PanelScreenState extends ScreenState {
 
   private async _countPendientes(): Promise<number> {
     try {
-      return (await this._dbService.countPagosPendientes?.(intOrUndefined(this.userData, 'id'))) ?? 0;
+      return (await this._dbService.countPagosPendientes?.(this.userData.id)) ?? 0;
     } catch (e) {
       console.error(`Error counting pending payments: ${String(e)}`);
       return this._pendientes;

@@ -4,9 +4,9 @@ import { useEffect } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import type { ApiService } from '../../services/api_service';
 import { DatabaseService } from '../../services/database_service';
+import type { Usuario } from '../../services/records_decode';
 import { SyncService } from '../../services/sync_service';
 import { useScreen } from '../../state/screen_state';
-import type { Rec } from '../../utils/records';
 import { AppBar, IconButton } from '../../widgets/app_bar';
 import { type AppIconName, AppIcons } from '../../widgets/icons';
 import { OfflineBanner, useOfflineSession } from '../../widgets/offline_banner';
@@ -25,7 +25,7 @@ import {
 import './home_panel.css';
 
 interface PanelProps {
-  userData: Rec;
+  userData: Usuario;
   onNavigate: (index: number) => void;
   api: ApiService;
 }

@@ -2,8 +2,9 @@
  * Texts, colours and formatting of the loan-application screens (list, detail
  * and form). Pure functions over records, so the views only place them.
  */
+
+import { formatMoney } from '@pravelo/contract/money';
 import { AppThemeOfficial } from '../../theme/app_theme_official';
-import { formatMoney } from '../../utils/money';
 import { isRec, num, type Rec } from '../../utils/records';
 
 export type EstadoIcon = 'aprobada' | 'rechazada' | 'pendiente';
