@@ -4,6 +4,8 @@
 //
 //   node scripts/check_prod_start.mjs [--fresh-install]
 //
+// Then `npm run usuario` and `npm run backup` must work from the build as well.
+//
 // The clone is made from this repository's HEAD in a temporary folder and removed at the end.
 // Its node_modules is a hard-linked copy of this checkout's (pruning only unlinks, so this
 // checkout's packages stay whole); --fresh-install runs `npm ci` in the clone instead.
@@ -61,13 +63,14 @@ async function main() {
 
   console.log('\n== npm run start:prod ==');
   const port = await freePort();
+  const dbFile = join(work, 'data', 'pravelo.db');
   const server = spawn('npm', ['run', '-s', 'start:prod'], {
     cwd: clone,
     env: {
       ...process.env,
       PORT: String(port),
       PRAVELO_DEMO: '1',
-      PRAVELO_DB_FILE: join(work, 'data', 'pravelo.db'),
+      PRAVELO_DB_FILE: dbFile,
       DATABASE_URL: '',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -110,6 +113,26 @@ async function main() {
     if (clientes.status !== 200) return fail(`/api/clientes: ${clientes.status}`);
     const spec = await fetch(`${base}/api/openapi.json`);
     if (spec.status !== 200) return fail(`/api/openapi.json: ${spec.status}`);
+
+    // The operator's commands run from the build too, on the store the server is using.
+    const toolEnv = { ...process.env, PRAVELO_DB_FILE: dbFile, DATABASE_URL: '' };
+    execFileSync('npm', ['run', '-s', 'usuario', '--', 'crear', 'operadora', 'admin', 'Operadora'], {
+      cwd: clone,
+      env: toolEnv,
+      input: 'clave-de-operadora\n',
+      stdio: ['pipe', 'inherit', 'inherit'],
+    });
+    const made = await fetch(`${base}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'operadora', password: 'clave-de-operadora' }),
+    });
+    if (made.status !== 200) return fail(`npm run usuario: la nueva usuaria no ingresa (${made.status})`);
+    execFileSync('npm', ['run', '-s', 'backup', '--', join(work, 'copia.db')], {
+      cwd: clone,
+      env: toolEnv,
+      stdio: 'inherit',
+    });
   } finally {
     process.kill(-server.pid, 'SIGTERM');
     await new Promise((r) => server.on('close', r));

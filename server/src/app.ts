@@ -126,11 +126,7 @@ function serverOptions(opts: AppOptions): FastifyHttpOptions<Server> {
 }
 
 /** The services every route reaches through its context. */
-function routeContext(
-  opts: AppOptions,
-  hasher: Hasher | undefined,
-  hashThreads: number | undefined,
-): RouteContext {
+function routeContext(opts: AppOptions, pool: ScryptPool | undefined): RouteContext {
   return {
     store: opts.store,
     auth: new AuthService(opts.store.db, {
@@ -138,8 +134,8 @@ function routeContext(
       tokenTtlHours: opts.tokenTtlHours,
       now: opts.now,
       loginLimits: opts.loginLimits,
-      hashLimits: opts.hashLimits ?? (hashThreads ? hashLimitsFor(hashThreads) : undefined),
-      hasher,
+      hashLimits: opts.hashLimits ?? (pool ? hashLimitsFor(pool.size) : undefined),
+      hasher: opts.hasher ?? pool,
     }),
     pagoRules: { maxCents: toCents(opts.maxPago ?? DEFAULT_MAX_PAGO) },
     horaCierre: opts.horaCierre ?? DEFAULT_HORA_CIERRE,
@@ -170,6 +166,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(errorsPlugin);
   await app.register(openapiPlugin);
   await app.register(staticPlugin, { root: staticDir });
-  await app.register(routesPlugin, { ctx: routeContext(opts, opts.hasher ?? pool, pool?.size) });
+  await app.register(routesPlugin, { ctx: routeContext(opts, pool) });
   return app;
 }

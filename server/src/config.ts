@@ -32,12 +32,12 @@ export interface ServerOptions {
   maxPago?: number;
   /** The firm's wall-clock time ("HH:MM") after which a day without a cash close needs attention. */
   horaCierre?: string;
-  /** At most this many threads hash passwords (fewer on a machine with fewer cores). */
-  hashThreads?: number;
   /** The firm's IANA time zone: every date-time the server writes is its wall-clock time. */
   timeZone?: string;
   /** The lowest level of log lines written (PRAVELO_LOG_LEVEL). */
   logLevel?: LogLevel;
+  /** At most this many threads hash passwords (fewer on a machine with fewer cores). */
+  hashThreads?: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -107,10 +107,10 @@ export interface Settings {
   http: HttpLimits;
   maxPago: number;
   horaCierre: string;
-  /** Threads hashing passwords: the cap, or one fewer than the cores when that is less. */
-  hashThreads: number;
   timeZone: string;
   logLevel: LogLevel;
+  /** Threads hashing passwords: the cap, or one fewer than the cores when that is less. */
+  hashThreads: number;
 }
 
 /** By this time of the firm's day every advisor who collected should have closed their cash. */
@@ -219,9 +219,9 @@ export function resolveSettings(opts: ServerOptions = {}): Settings {
     },
     maxPago: opts.maxPago ?? envNumber('PRAVELO_MAX_PAGO') ?? DEFAULT_MAX_PAGO,
     horaCierre: opts.horaCierre ?? env('PRAVELO_HORA_CIERRE') ?? DEFAULT_HORA_CIERRE,
-    hashThreads: opts.hashThreads ?? envNumber('PRAVELO_HASH_THREADS') ?? DEFAULT_HASH_THREADS,
     timeZone: opts.timeZone ?? env('PRAVELO_TIME_ZONE') ?? DEFAULT_TIME_ZONE,
     logLevel: opts.logLevel ?? (env('PRAVELO_LOG_LEVEL')?.toLowerCase() as LogLevel | undefined) ?? 'info',
+    hashThreads: opts.hashThreads ?? envNumber('PRAVELO_HASH_THREADS') ?? DEFAULT_HASH_THREADS,
   };
   if (!(Number.isInteger(settings.hashThreads) && settings.hashThreads > 0))
     throw new Error('PRAVELO_HASH_THREADS debe ser un número entero mayor que 0');

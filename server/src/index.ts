@@ -35,8 +35,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       http: settings.http,
       maxPago: settings.maxPago,
       horaCierre: settings.horaCierre,
-      hashThreads: settings.hashThreads,
       timeZone: settings.timeZone,
+      hashThreads: settings.hashThreads,
     });
     await app.listen({ port: settings.port, host: settings.host });
     const addr = app.server.address() as AddressInfo;

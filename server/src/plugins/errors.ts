@@ -15,7 +15,8 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 
 /**
  * The one error handler: our 4xx messages pass through, validation failures become a Spanish
- * message, anything else is logged and answered with a generic text.
+ * message, a database that cannot be reached is 503 with retry-after, anything else is logged
+ * and answered with a generic text.
  */
 export const errorsPlugin = fp(
   async (app: FastifyInstance) => {
@@ -29,6 +30,15 @@ export const errorsPlugin = fp(
           success: false,
           message: mensajeValidacion(err.validation, err.validationContext ?? 'body'),
         });
+      }
+      if (isDatabaseUnavailable(err)) {
+        // The database is down or the connection was cut: nothing of the request was kept, and
+        // the same request can succeed in a moment (the pool opens fresh connections).
+        const unavailable = busy();
+        return reply
+          .code(unavailable.statusCode)
+          .headers(unavailable.headers)
+          .send({ success: false, message: unavailable.message });
       }
       const status = err.statusCode ?? 500;
       if (status >= 400 && status < 500) {

@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { okWith } from '@pravelo/contract';
+import { okAnswer } from '@pravelo/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { mayAdminister } from '../../domain/permissions.js';
 import {
@@ -64,7 +64,7 @@ export async function usuariosRoutes(app: FastifyInstance, ctx: RouteContext) {
       schema: {
         params: idParam,
         body: usuarioPatchBody,
-        response: responses({ 200: okWith({}) }, [403, 404, 409]),
+        response: responses({ 200: okAnswer }, [403, 404, 409]),
       },
     },
     async (req) => {
@@ -83,7 +83,7 @@ export async function usuariosRoutes(app: FastifyInstance, ctx: RouteContext) {
     '/admin/usuarios/:id/password',
     {
       preHandler,
-      schema: { params: idParam, body: passwordBody, response: responses({ 200: okWith({}) }, [403, 404]) },
+      schema: { params: idParam, body: passwordBody, response: responses({ 200: okAnswer }, [403, 404]) },
     },
     async (req) => {
       const id = idOf(req.params);
@@ -95,7 +95,7 @@ export async function usuariosRoutes(app: FastifyInstance, ctx: RouteContext) {
 
   api.post(
     '/admin/usuarios/:id/desbloquear',
-    { preHandler, schema: { params: idParam, response: responses({ 200: okWith({}) }, [403, 404]) } },
+    { preHandler, schema: { params: idParam, response: responses({ 200: okAnswer }, [403, 404]) } },
     async (req) => {
       const id = idOf(req.params);
       await unlockUsuario(store, id, apiActor(callerOf(req).id));

@@ -1,5 +1,4 @@
-import { listOf, okWith } from '@pravelo/contract';
-import { usuarioAdmin } from '@pravelo/contract/records';
+import { listOf, okWith, usuarioAdmin } from '@pravelo/contract';
 import { type Static, Type } from '@sinclair/typebox';
 
 // Bodies and answers of the administrator's user routes. Roles and supervisors are checked by
