@@ -4,11 +4,13 @@ import type { Usuario } from '../../services/records_decode';
 import type { SyncResult } from '../../services/sync_service';
 import { ScreenState } from '../../state/screen_state';
 import { showSnackBar } from '../../state/snackbar';
+import { hoyDe } from '../../utils/hoy';
+import { calcularRuta, leerRuta, type RutaStore, resumenRuta } from '../../utils/ruta';
 import { roleOf } from './dashboard_screen.state';
 import { formatLastSync, syncResultColor } from './shell.texts';
 
 /** What the panel reads of the local store. */
-export interface PanelStore {
+export interface PanelStore extends Partial<RutaStore> {
   getLastSync(): Promise<Date | undefined>;
   getCobradorStats(): Promise<CobradorStats>;
   /** Payments of this user still waiting to be sent. */
@@ -38,6 +40,8 @@ export class _PanelScreenState extends ScreenState {
   _stats: CobradorStats = { clientes: 0, creditos: 0, pagos: 0, saldo_pendiente: 0 };
   /** Payments on the device waiting for a sync (the badge on the sync button). */
   _pendientes = 0;
+  /** The "Ruta de hoy" card's line ("N clientes · $X por cobrar"); undefined when not shown. */
+  _rutaResumen: string | undefined;
   /** The device holds nothing of a sync yet: the panel tells a newcomer what to do. */
   _nuncaSincronizado = false;
   /** The store belongs to another tab: the panel has no figures to show (the app's banner says why). */
@@ -73,6 +77,7 @@ export class _PanelScreenState extends ScreenState {
       this._nuncaSincronizado = last === undefined || Number.isNaN(last.getTime());
       this._stats = stats;
       this._pendientes = pendientes;
+      this._rutaResumen = await this._resumenRuta();
       this._sinAlmacen = false;
       this.notify();
     } catch (e) {
@@ -81,6 +86,25 @@ export class _PanelScreenState extends ScreenState {
         this._sinAlmacen = true;
         this.notify();
       }
+    }
+  }
+
+  /** Advisors see their day's route, supervisors their team's; computed from the device alone. */
+  get muestraRuta(): boolean {
+    return this.rol === 'asesor' || this.rol === 'supervisor';
+  }
+
+  private async _resumenRuta(): Promise<string | undefined> {
+    const db = this._dbService;
+    if (!this.muestraRuta || !db.getClientesRuta || !db.getCreditosRuta || !db.getPagosRuta) return undefined;
+    if (!db.getVisitasRuta || !db.getUsuarios) return undefined;
+    try {
+      const hoy = hoyDe(this.userData);
+      const store = db as RutaStore;
+      return resumenRuta(calcularRuta(await leerRuta(store, hoy), hoy));
+    } catch (e) {
+      console.error(`Error reading the route: ${String(e)}`);
+      return undefined;
     }
   }
 

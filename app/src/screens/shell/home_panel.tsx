@@ -121,6 +121,22 @@ export function PanelScreen({ userData, onNavigate, api }: PanelProps) {
 
       <div className="pv-scroll">
         <div className="pv-panel-content">
+          {s.muestraRuta && (
+            <button
+              type="button"
+              className="pv-card pv-action pv-ruta-card"
+              onClick={() =>
+                void nav.open('RutaScreen', { userData: s.userData }).then(() => s._loadLocalData())
+              }
+            >
+              <IonIcon icon={AppIcons.route} aria-hidden="true" className="pv-action-icon" />
+              <span className="pv-action-text">
+                <span className="pv-action-title">Ruta de hoy</span>
+                <span className="pv-action-desc">{s._rutaResumen ?? ''}</span>
+              </span>
+              <IonIcon icon={chevronForward} aria-hidden="true" className="pv-action-arrow" />
+            </button>
+          )}
           <section className="pv-card pv-welcome" aria-label="Bienvenida">
             <div className="pv-welcome-row">
               <div className="pv-welcome-avatar" aria-hidden="true">
