@@ -28,6 +28,8 @@ const EVERY_SCREEN = [
   'RegistrarVisitaScreen',
   'AsignarAsesoresScreen',
   'PerfilScreen',
+  'UsuariosScreen',
+  'UsuarioFormScreen',
 ];
 
 describe('screen table', () => {

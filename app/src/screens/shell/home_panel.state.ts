@@ -1,3 +1,4 @@
+import { STORE_IN_OTHER_TAB } from '../../platform';
 import type { CobradorStats } from '../../services/database_service';
 import type { Usuario } from '../../services/records_decode';
 import type { SyncResult } from '../../services/sync_service';
@@ -41,6 +42,10 @@ export class _PanelScreenState extends ScreenState {
   _pendientes = 0;
   /** The "Ruta de hoy" card's line ("N clientes · $X por cobrar"); undefined when not shown. */
   _rutaResumen: string | undefined;
+  /** The device holds nothing of a sync yet: the panel tells a newcomer what to do. */
+  _nuncaSincronizado = false;
+  /** The store belongs to another tab: the panel has no figures to show (the app's banner says why). */
+  _sinAlmacen = false;
 
   constructor(
     readonly userData: Usuario,
@@ -69,12 +74,18 @@ export class _PanelScreenState extends ScreenState {
       const stats = await this._dbService.getCobradorStats();
       const pendientes = await this._countPendientes();
       this._lastSyncText = formatLastSync(last);
+      this._nuncaSincronizado = last === undefined || Number.isNaN(last.getTime());
       this._stats = stats;
       this._pendientes = pendientes;
       this._rutaResumen = await this._resumenRuta();
+      this._sinAlmacen = false;
       this.notify();
     } catch (e) {
       console.error(`Error loading local data: ${String(e)}`);
+      if (e instanceof Error && e.message === STORE_IN_OTHER_TAB) {
+        this._sinAlmacen = true;
+        this.notify();
+      }
     }
   }
 
