@@ -5,9 +5,10 @@ import {
   clienteConSaldo,
   credito,
   creditoConCliente,
-  pago,
   pagoConCliente,
+  pagoSync,
   revision,
+  revisionPropia,
   solicitud,
   solicitudConDui,
   USUARIO_ADMIN_PROPERTIES,
@@ -107,10 +108,12 @@ export type PushAnswer = Static<typeof pushAnswer>;
 export const pullAnswer = okWith({
   clientes: listOf(cliente),
   creditos: listOf(credito),
-  pagos: listOf(pago),
+  pagos: listOf(pagoSync),
   solicitudes: listOf(solicitud),
   usuarios: listOf(usuarioSync),
   /** The scope's visits of the last 60 days; an older server leaves it out, an older device ignores it. */
   visitas: Type.Optional(listOf(visita)),
+  /** The signed-in user's own review items of the last 60 days and any still open. */
+  pagos_revision: Type.Optional(listOf(revisionPropia)),
 });
 export type PullAnswer = Static<typeof pullAnswer>;

@@ -11,6 +11,7 @@ import { listClientesSync } from '../src/store/clientes.js';
 import { listCreditosSync } from '../src/store/creditos.js';
 import { openStore, type Store } from '../src/store/db.js';
 import { listPagosSync } from '../src/store/pagos.js';
+import { listRevisionPropiaSync } from '../src/store/revision.js';
 import { listSolicitudesSync } from '../src/store/solicitudes.js';
 import { findUsuarioByUsername, listUsuariosSync } from '../src/store/usuarios.js';
 import { listVisitasSync } from '../src/store/visitas.js';
@@ -54,6 +55,7 @@ export async function serializedPull(store: Store, username: string): Promise<st
     solicitudes: await listSolicitudesSync(db, scope),
     usuarios: await listUsuariosSync(db, scope, u.supervisor_id),
     visitas: await listVisitasSync(db, scope, visitasDesde()),
+    pagos_revision: await listRevisionPropiaSync(db, u.id, visitasDesde()),
   }));
   const res = await ref.inject({ method: 'GET', url: '/' });
   await ref.close();
@@ -187,6 +189,38 @@ export async function addAwkwardRows(store: Store): Promise<void> {
       visita('v-reciente', credito[0]?.id as number, a1, 1),
       visita('v-antigua', credito[0]?.id as number, a1, 61),
       visita('v-otro-equipo', otro.id, a3, 0),
+    ])
+    .execute();
+  // Review items: asesor1's recent open and discarded ones, an old settled one (left out), an
+  // old one still open (carried), and another user's.
+  const item = (
+    uuid: string,
+    registrado_por: number,
+    dias: number,
+    estado: string,
+    monto: number | null,
+  ) => ({
+    registrado_por,
+    credito_id: uuid === 'r-sin-credito' ? null : (credito[0]?.id as number),
+    monto,
+    fecha_pago: `${sumarDias(today, -dias)}T08:00:00`,
+    metodo: 'efectivo',
+    observacion: texts,
+    uuid,
+    motivo: 'monto_mayor_que_saldo',
+    datos: '{}',
+    created_at: `${sumarDias(today, -dias)}T08:00:01`,
+    estado,
+    resuelto_at: estado === 'abierto' ? null : `${today}T09:00:00`,
+  });
+  await store.db
+    .insertInto('pagos_revision')
+    .values([
+      item('r-abierto', a1, 2, 'abierto', 123_456),
+      item('r-descartado', a1, 3, 'descartado', 5),
+      item('r-antiguo', a1, 61, 'aplicado', 700),
+      item('r-sin-credito', a1, 90, 'abierto', null),
+      item('r-otro', a3, 1, 'abierto', 100),
     ])
     .execute();
 }

@@ -83,6 +83,20 @@ export const VISITA_COLUMNS = [
   'longitud',
 ] as const;
 
+/** A review item of the signed-in user as the pull sends it. */
+export const REVISION_PROPIA_COLUMNS = [
+  'id',
+  'uuid',
+  'credito_id',
+  'monto',
+  'fecha_pago',
+  'metodo',
+  'motivo',
+  'estado',
+  'created_at',
+  'resuelto_at',
+] as const;
+
 export const USUARIO_SYNC_COLUMNS = ['id', 'nombre', 'username', 'rol', 'activo', 'supervisor_id'] as const;
 
 export const prefixed = <T extends string, P extends string>(prefix: P, cols: readonly T[]) =>

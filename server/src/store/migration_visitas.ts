@@ -1,4 +1,5 @@
-import type { Kysely, Migration } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
 import type { Dialect } from './dialect.js';
 
 // Visits to a credit's client: what happened, and for a promise to pay its date and amount

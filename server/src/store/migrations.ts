@@ -1,14 +1,12 @@
-import {
-  type CreateTableBuilder,
-  type Kysely,
-  type Migration,
-  type MigrationProvider,
-  Migrator,
-} from 'kysely';
+import type { CreateTableBuilder, Kysely } from 'kysely';
+import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
 import type { Dialect } from './dialect.js';
+import { auditoria } from './migration_auditoria.js';
 import { moneyInCents } from './migration_cents.js';
+import { cierres } from './migration_cierres.js';
 import { trustedSignIns } from './migration_confianza.js';
 import { paymentsByDate } from './migration_fecha.js';
+import { settledRevision } from './migration_revision.js';
 import { uuidAlone } from './migration_uuid.js';
 import { visitas } from './migration_visitas.js';
 
@@ -184,6 +182,9 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       '0005_dispositivos': trustedSignIns(dialect),
       '0006_pagos_por_fecha': paymentsByDate,
       '0007_visitas': visitas(dialect),
+      '0008_auditoria': auditoria(dialect),
+      '0009_revision_resuelta': settledRevision(),
+      '0010_cierres': cierres(dialect),
     }),
   };
 }

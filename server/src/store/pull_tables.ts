@@ -4,6 +4,7 @@ import {
   CREDITO_COLUMNS,
   MONEY_COLUMNS,
   PAGO_COLUMNS,
+  REVISION_PROPIA_COLUMNS,
   USUARIO_SYNC_COLUMNS,
   VISITA_COLUMNS,
 } from './columns.js';
@@ -26,7 +27,7 @@ export interface Field {
 type Base = SelectQueryBuilder<DB, keyof DB, object>;
 
 export interface PullTable {
-  key: 'clientes' | 'creditos' | 'pagos' | 'solicitudes' | 'usuarios' | 'visitas';
+  key: 'clientes' | 'creditos' | 'pagos' | 'solicitudes' | 'usuarios' | 'visitas' | 'pagos_revision';
   fields: Field[];
   /** The key the list is ordered by (and paged by): the record's id. */
   order: string;
@@ -39,12 +40,14 @@ export interface PullScope {
   supervisorId: number | null;
   /** The first day of the visits carried ("YYYY-MM-DD"); only the pull reads visits. */
   visitasDesde?: string;
+  /** The signed-in user, whose own review items the pull carries; only the pull reads them. */
+  userId?: number;
 }
 
 const REALS = ['direccion_lat', 'direccion_lng', 'tasa_interes', 'latitud', 'longitud'];
 
 export function fields(
-  table: 'clientes' | 'creditos' | 'pagos' | 'solicitudes' | 'usuarios' | 'visitas',
+  table: 'clientes' | 'creditos' | 'pagos' | 'solicitudes' | 'usuarios' | 'visitas' | 'pagos_revision',
   cols: readonly string[],
 ) {
   const money: readonly string[] =
@@ -77,7 +80,8 @@ export const TABLES: PullTable[] = [
   },
   {
     key: 'pagos',
-    fields: fields('pagos', PAGO_COLUMNS),
+    // uuid and registrado_por came after the keys devices have always received.
+    fields: fields('pagos', [...PAGO_COLUMNS, 'uuid', 'registrado_por']),
     order: 'pagos.id',
     from: (db, { scope }) =>
       scope.all
@@ -134,6 +138,24 @@ export const TABLES: PullTable[] = [
           .innerJoin('creditos', 'creditos.id', 'visitas.credito_id')
           .where(inScope<'creditos'>(scope, 'creditos.asesor_id'))
           .where('visitas.fecha_visita', '>=', visitasDesde ?? ''),
+      ),
+  },
+  {
+    // The user's own money in review: an open item stays listed however old it is.
+    key: 'pagos_revision',
+    fields: fields('pagos_revision', REVISION_PROPIA_COLUMNS),
+    order: 'pagos_revision.id',
+    from: (db, { userId, visitasDesde }) =>
+      asBase(
+        db
+          .selectFrom('pagos_revision')
+          .where('pagos_revision.registrado_por', '=', userId ?? 0)
+          .where((eb) =>
+            eb.or([
+              eb('pagos_revision.created_at', '>=', visitasDesde ?? ''),
+              eb('pagos_revision.estado', '=', 'abierto'),
+            ]),
+          ),
       ),
   },
 ];

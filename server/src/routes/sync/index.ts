@@ -11,6 +11,7 @@ import { findUsuarioById } from '../../store/usuarios.js';
 import { callerOf, type RouteContext } from '../context.js';
 import { responses } from '../schemas.js';
 import { sendPieces } from '../stream.js';
+import { cierresSyncRoutes } from './cierres.js';
 import { judgeItem } from './items.js';
 import { visitasRoutes } from './visitas.js';
 
@@ -39,9 +40,10 @@ export async function syncRoutes(app: FastifyInstance, ctx: RouteContext) {
     async (req) => {
       const caller = callerOf(req);
       const items = req.body.pagos.map(judgeItem);
-      const result = await inPaymentTransaction(ctx.store, caller.id, (trx) =>
-        applyPush(trx, caller, scopeOf(caller), items, ctx.pagoRules),
-      );
+      const result = await inPaymentTransaction(ctx.store, caller.id, async (trx) => {
+        await ctx.contactos.note(trx, caller.id, 'push_at');
+        return applyPush(trx, caller, scopeOf(caller), items, ctx.pagoRules);
+      });
       if (result.en_revision > 0) {
         req.log.warn(
           { event: 'pagos_en_revision', usuario_id: caller.id, n: result.en_revision },
@@ -55,6 +57,15 @@ export async function syncRoutes(app: FastifyInstance, ctx: RouteContext) {
   api.get(
     '/sync/pull',
     {
+      // The phone was heard from once its pull went out whole; noted after the answer, so the
+      // pull never waits for a second connection.
+      onResponse: async (req, reply) => {
+        const userId = req.caller?.id;
+        if (reply.statusCode !== 200 || userId === undefined) return;
+        await ctx.contactos
+          .note(ctx.store.db, userId, 'pull_at')
+          .catch((err: unknown) => req.log.warn({ err }, 'last pull time not recorded'));
+      },
       schema: {
         response: responses({ 200: pullAnswer }, []),
       },
@@ -69,10 +80,12 @@ export async function syncRoutes(app: FastifyInstance, ctx: RouteContext) {
           scope: scopeOf(caller),
           supervisorId: me?.supervisor_id ?? null,
           visitasDesde: visitasDesde(),
+          userId: caller.id,
         }),
       );
     },
   );
 
   await visitasRoutes(app, ctx);
+  await cierresSyncRoutes(app, ctx);
 }

@@ -47,9 +47,10 @@ export async function visitasRoutes(app: FastifyInstance, ctx: RouteContext) {
       const items = req.body.visitas.map(judgeVisita);
       // The user's writes take turns (see inPaymentTransaction), so a resend meeting its first
       // push finds the visit stored rather than racing it.
-      const result = await inPaymentTransaction(ctx.store, caller.id, (trx) =>
-        applyVisitas(trx, caller, scopeOf(caller), items),
-      );
+      const result = await inPaymentTransaction(ctx.store, caller.id, async (trx) => {
+        await ctx.contactos.note(trx, caller.id, 'push_at');
+        return applyVisitas(trx, caller, scopeOf(caller), items);
+      });
       if (result.rechazados.length > 0) {
         req.log.warn(
           { event: 'visitas_rechazadas', usuario_id: caller.id, n: result.rechazados.length },
