@@ -1,7 +1,7 @@
-import { lockClosedOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { useBackHandler } from '../navigation/use_back_handler';
 import { ApiService } from '../services/api_service';
+import { lockClosedOutline } from './first_icons';
 import { ONLINE_PROMPT_TITLE, type OnlineSignIn, onlineSignIn } from './online_sign_in';
 import { Ring } from './ring';
 import { TextField } from './text_field';

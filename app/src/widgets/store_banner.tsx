@@ -1,6 +1,6 @@
-import { alertCircleOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { DatabaseService } from '../services/database_service';
+import { alertCircleOutline } from './first_icons';
 import { InlineIcon } from './inline_icon';
 import './store_banner.css';
 

@@ -1,4 +1,3 @@
-import { eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useLayoutEffect } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
@@ -7,6 +6,7 @@ import { offlineCredentials } from '../../services/offline_session';
 import { useScreen } from '../../state/screen_state';
 import { APP_VERSION } from '../../utils/app_version';
 import { useDocumentTitle } from '../../widgets/document_title';
+import { eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from '../../widgets/first_icons';
 import { InlineIcon } from '../../widgets/inline_icon';
 import { Ring } from '../../widgets/ring';
 import { TextField } from '../../widgets/text_field';
