@@ -10,6 +10,7 @@ const benches = [
   'store_bench.ts',
   'browser_store_bench.ts',
   'server_bench.ts',
+  'login_rush_bench.ts',
   'clientes_bench.ts',
   'reportes_bench.ts',
   'lighthouse_bench.ts',

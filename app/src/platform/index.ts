@@ -36,6 +36,7 @@ export type {
   SqlValue,
 } from './sqlite';
 export { databaseExists, deleteDatabase, joinPath, openDatabase, quoteIdent } from './sqlite';
+export { STORE_IN_OTHER_TAB } from './store_messages';
 
 export interface Platform {
   preferences: Preferences;

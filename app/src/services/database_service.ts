@@ -1,6 +1,6 @@
 import { roundCents } from '@pravelo/contract/money';
 import type { LogSink, SqlDatabase, SqlExecutor, SqliteDriver } from '../platform';
-import { getLog, getSqliteDriver, joinPath, openDatabase } from '../platform';
+import { getLog, getSqliteDriver, joinPath, openDatabase, STORE_IN_OTHER_TAB } from '../platform';
 import { parseLocalDateTime, toLocalDateTimeText } from '../utils/local_datetime';
 import type { Rec } from '../utils/records';
 import { newUuid } from '../utils/uuid';
@@ -87,6 +87,8 @@ export class DatabaseService {
   private _userId: number | undefined;
   /** The shared file could not be moved at this user's open: the next sign-in tries again. */
   private _adoptionFailed = false;
+  private _blocked: string | undefined;
+  private readonly _blockedListeners = new Set<() => void>();
 
   constructor(deps: DatabaseServiceDeps = {}) {
     this._driver = deps.driver;
@@ -121,11 +123,34 @@ export class DatabaseService {
     if (this._db === undefined) {
       const opening = this._initDB();
       this._db = opening;
-      opening.catch(() => {
-        if (this._db === opening) this._db = undefined;
-      });
+      opening.then(
+        () => this._setBlocked(undefined),
+        (err: unknown) => {
+          if (this._db === opening) this._db = undefined;
+          if (err instanceof Error && err.message === STORE_IN_OTHER_TAB) this._setBlocked(err.message);
+        },
+      );
     }
     return this._db;
+  }
+
+  /**
+   * Why the store cannot be used at all in this tab (another tab owns it), or
+   * undefined: every screen says so rather than show an empty store as zeros.
+   */
+  get blockedMessage(): string | undefined {
+    return this._blocked;
+  }
+
+  subscribeBlocked(listener: () => void): () => void {
+    this._blockedListeners.add(listener);
+    return () => this._blockedListeners.delete(listener);
+  }
+
+  private _setBlocked(message: string | undefined): void {
+    if (message === this._blocked) return;
+    this._blocked = message;
+    for (const l of this._blockedListeners) l();
   }
 
   private async _initDB(): Promise<SqlDatabase> {
@@ -182,6 +207,42 @@ export class DatabaseService {
       decodeCredito,
       await (await this.database).query('SELECT * FROM creditos ORDER BY id DESC'),
     );
+  }
+  /**
+   * The local credits, highest id first, each with its client's name as
+   * `cliente_nombre` from the local `clientes` table (null when the device does not
+   * hold that client): a credit row has no name of its own, and offline the credit
+   * screens still name the client.
+   */
+  async getCreditosConNombre(): Promise<Credito[]> {
+    return rowsAs(
+      decodeCredito,
+      await (await this.database).query(
+        'SELECT creditos.*, clientes.nombre AS cliente_nombre FROM creditos ' +
+          'LEFT JOIN clientes ON clientes.id = creditos.cliente_id ORDER BY creditos.id DESC',
+      ),
+    );
+  }
+  /**
+   * Every payment on the device for the reports, latest first: those of the last sync
+   * and those taken here and not yet sent, each with its credit's `cliente_id` and its
+   * client's name as `cliente_nombre` (null when the device lacks that client).
+   */
+  async getPagosReporte(): Promise<Rec[]> {
+    return (await this.database).query(
+      'SELECT pagos.*, creditos.cliente_id AS cliente_id, clientes.nombre AS cliente_nombre FROM pagos ' +
+        'LEFT JOIN creditos ON creditos.id = pagos.credito_id ' +
+        'LEFT JOIN clientes ON clientes.id = creditos.cliente_id ORDER BY pagos.fecha_pago DESC, pagos.id DESC',
+    );
+  }
+  /** The applications of the last sync, newest id first. */
+  async getSolicitudesLocales(): Promise<Rec[]> {
+    return (await this.database).query('SELECT * FROM solicitudes ORDER BY id DESC');
+  }
+  /** One client's row, or undefined when the device does not hold it. */
+  async getClienteById(clienteId: number): Promise<Cliente | undefined> {
+    const rows = await (await this.database).query('SELECT * FROM clientes WHERE id = ?', [clienteId]);
+    return rows[0] === undefined ? undefined : decodeCliente(rows[0]);
   }
   /** One credit's row, for screens that must show its current local balance. */
   async getCreditoById(creditoId: number): Promise<Credito | undefined> {

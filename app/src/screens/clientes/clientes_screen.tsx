@@ -103,7 +103,7 @@ export function ClientesScreen() {
 
       <button
         type="button"
-        className="pv-fab"
+        className="pv-fab pv-floating"
         aria-label="Nuevo cliente"
         title="Nuevo cliente"
         onClick={openNuevo}

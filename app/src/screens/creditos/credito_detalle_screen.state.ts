@@ -2,11 +2,12 @@ import { roundCents } from '@pravelo/contract/money';
 import { type Cliente, type Credito, type PagoLocal, saldoDe } from '../../services/records_decode';
 import { LatestWins } from '../../state/overlapping_loads';
 import { ScreenState } from '../../state/screen_state';
-import { type CreditoDetalleFigures, creditoDetalleFigures } from './creditos.texts';
+import { type CreditoDetalleFigures, creditoDetalleFigures, sinNombre } from './creditos.texts';
 
 /** What the credit detail needs from the local store (DatabaseService fits). */
 export interface CreditoDetalleStore {
   getCreditoById(creditoId: number): Promise<Credito | undefined>;
+  getClienteById(clienteId: number): Promise<Cliente | undefined>;
   getPagosByCredito(creditoId: number): Promise<PagoLocal[]>;
 }
 
@@ -42,14 +43,43 @@ export class _CreditoDetalleScreenState extends ScreenState {
   private _saldoAlAbrir: number | undefined;
   private readonly _reads = new LatestWins();
 
+  /** The credit's client: the handed record, named from the local clients table when it came without a name. */
+  _cliente: Cliente;
+
   constructor(
     credito: Credito,
-    readonly _cliente: Cliente,
+    cliente: Cliente,
     readonly _dbService: CreditoDetalleStore,
   ) {
     super();
     this._handed = credito;
     this._credito = credito;
+    this._cliente = cliente;
+  }
+
+  /**
+   * Offline a list card has no name to hand over (a local credit row carries none):
+   * the client's own row on the device gives it. "Sin nombre" stays only when the
+   * device does not hold that client.
+   */
+  async _loadCliente(): Promise<void> {
+    if (!sinNombre(this._cliente)) return;
+    const id = this._handed.cliente_id ?? this._cliente.id;
+    if (id === undefined || id === null) return;
+    try {
+      const row = await this._dbService.getClienteById(id);
+      const nombre = row?.nombre;
+      if (typeof nombre !== 'string' || nombre.trim() === '') return;
+      this._cliente = { ...this._cliente, nombre };
+      this.notify();
+    } catch (e) {
+      console.log(`Error getClienteById: ${String(e)}`);
+    }
+  }
+
+  /** The name printed on the receipts of the history (the summary's name). */
+  get clienteNombre(): string {
+    return this.figures.clienteNombre;
   }
 
   get creditoId(): number | undefined {

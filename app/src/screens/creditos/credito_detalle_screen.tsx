@@ -23,13 +23,14 @@ export function CreditoDetalleScreen({ credito, cliente }: CreditoDetalleScreenP
 
   useEffect(() => {
     void s._loadPagos();
+    void s._loadCliente();
   }, [s]);
 
   // Not waited for: the payment screen reports a stored payment through onPagoRegistrado.
   const openRegistrarPago = () => {
     void nav.open('RegistrarPagoScreen', {
       credito: s._credito,
-      cliente,
+      cliente: s._cliente,
       onPagoRegistrado: () => void s._loadPagos(),
     });
   };
@@ -67,7 +68,7 @@ export function CreditoDetalleScreen({ credito, cliente }: CreditoDetalleScreenP
         )}
 
         <h2 className="pv-cr-heading">HISTORIAL DE PAGOS</h2>
-        <HistorialPagos pagos={s._pagos} isLoading={s._isLoading} />
+        <HistorialPagos pagos={s._pagos} isLoading={s._isLoading} clienteNombre={f.clienteNombre} />
       </div>
     </main>
   );

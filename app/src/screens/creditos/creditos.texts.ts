@@ -12,9 +12,9 @@ import {
   nombreClienteDe,
   observacionDe,
   type PagoLocal,
-  plazoDe,
   saldoDe,
 } from '../../services/records_decode';
+import { formatDdMmYyyyHhMm, parseLocalDateTime } from '../../utils/local_datetime';
 
 export const CREDITOS_MSG = {
   sinLocales: 'No hay créditos locales. Conecte a internet para sincronizar.',
@@ -49,12 +49,60 @@ export function barFill(fraction: number): number {
   return Math.min(1, Math.max(0, fraction));
 }
 
+/** Singular and plural of one instalment's period, by `tipo_pago`. */
+const PERIODO: Record<string, readonly [uno: string, varios: string]> = {
+  diario: ['día', 'días'],
+  semanal: ['semana', 'semanas'],
+  quincenal: ['quincena', 'quincenas'],
+  mensual: ['mes', 'meses'],
+};
+
+function periodoDe(tipoPago: unknown): readonly [string, string] | undefined {
+  return typeof tipoPago === 'string' ? PERIODO[tipoPago.trim().toLowerCase()] : undefined;
+}
+
+/**
+ * The suffix of an instalment: "/día", "/semana", "/quincena" or "/mes". A credit
+ * without a known frequency was filed by the daily form of earlier versions.
+ */
+export function sufijoCuota(tipoPago: unknown): string {
+  return `/${(periodoDe(tipoPago) ?? PERIODO.diario!)[0]}`;
+}
+
+function unidades(v: number, [uno, varios]: readonly [string, string]): string {
+  return `${asText(v)} ${v === 1 ? uno : varios}`;
+}
+
+/**
+ * A credit's term: `plazo` counts instalments of its `tipo_pago` ("10 semanas",
+ * "1 mes"); with no known frequency it is a count of instalments ("8 cuotas").
+ * `plazo_meses`, the older key, is a count of months.
+ */
+export function plazoDelCredito(credito: Credito): string {
+  const plazo = credito.plazo;
+  if (!present(plazo) && present(credito.plazo_meses))
+    return unidades(credito.plazo_meses ?? 0, ['mes', 'meses']);
+  return unidades(plazo ?? 0, periodoDe(credito.tipo_pago) ?? ['cuota', 'cuotas']);
+}
+
+/** "Inicio: dd/MM/yyyy" from the credit's start (else creation) date; undefined when it has none. */
+export function inicioDelCredito(credito: Credito): string | undefined {
+  for (const v of [credito.fecha_inicio, credito.fecha_creacion]) {
+    if (typeof v !== 'string') continue;
+    const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(v.trim());
+    if (m) return `Inicio: ${m[3]}/${m[2]}/${m[1]}`;
+  }
+  return undefined;
+}
+
 export interface CreditoCardTexts {
   nombre: string;
   monto: string;
   saldo: string;
-  /** Instalment with the "/día" suffix, whatever the payment frequency. */
+  /** Instalment with its period's suffix ("/día", "/semana", ...). */
   cuota: string;
+  /** "Inicio: dd/MM/yyyy", telling two credits of one client apart. */
+  inicio: string | undefined;
   barFill: number;
 }
 
@@ -66,7 +114,8 @@ export function creditoCardTexts(credito: Credito): CreditoCardTexts {
     nombre: nombreDelCredito(credito),
     monto: formatMoney(monto),
     saldo: formatMoney(saldo),
-    cuota: `${formatMoney(credito.cuota ?? 0)}/día`,
+    cuota: `${formatMoney(credito.cuota ?? 0)}${sufijoCuota(credito.tipo_pago)}`,
+    inicio: inicioDelCredito(credito),
     barFill: barFill(repaidFraction(monto, saldo)),
   };
 }
@@ -74,11 +123,6 @@ export function creditoCardTexts(credito: Credito): CreditoCardTexts {
 /** The client record the list hands to the detail: exactly the name shown and the client's id. */
 export function clienteDeTarjeta(credito: Credito): Cliente {
   return { nombre: nombreDelCredito(credito), id: credito.cliente_id ?? 0 };
-}
-
-/** A value printed as the record holds it; absent prints as 0. */
-function asHeld(v: number | undefined): string {
-  return v === undefined ? '0' : asText(v);
 }
 
 /**
@@ -123,7 +167,7 @@ export function creditoDetalleFigures(credito: Credito, cliente: Cliente): Credi
     barFill: barFill(fraction),
     barPaid: fraction >= 1,
     porcentaje: `${(fraction * 100).toFixed(1)}% pagado`,
-    plazo: `${asHeld(plazoDe(credito))} meses`,
+    plazo: plazoDelCredito(credito),
     tasa: `${tasaTexto(credito.tasa_interes)}%`,
     estado: saldo <= 0 ? 'Pagado' : 'Activo',
     puedePagar: saldo > 0,
@@ -160,16 +204,34 @@ export interface TicketArgs {
   observacion?: string;
 }
 
+/** True when a client record names nobody: no name, or the list's stand-in for none. */
+export function sinNombre(cliente: Cliente): boolean {
+  const n = cliente.nombre;
+  return typeof n !== 'string' || n.trim() === '' || n === 'Sin nombre';
+}
+
 /**
- * A past payment's receipt: the client is printed as "Cliente" and the date
- * exactly as stored, so a reprint never claims data the row does not hold.
+ * A stored payment date as the receipt prints it, "dd/MM/yyyy HH:mm"; a text that
+ * is no date stays as stored.
  */
-export function ticketDeHistorial(pago: PagoLocal): TicketArgs {
+export function fechaDelTicket(fecha: unknown): string {
+  if (!present(fecha)) return '';
+  const text = asText(fecha);
+  try {
+    return formatDdMmYyyyHhMm(parseLocalDateTime(text));
+  } catch {
+    const zoned = /T.*(Z|[+-]\d{2}:?\d{2})$/.test(text) ? new Date(text) : undefined;
+    return zoned && !Number.isNaN(zoned.getTime()) ? formatDdMmYyyyHhMm(zoned) : text;
+  }
+}
+
+/** A past payment's receipt, reopened from the credit's history: the client's name and the date as dd/MM/yyyy HH:mm. */
+export function ticketDeHistorial(pago: PagoLocal, clienteNombre: string): TicketArgs {
   const nota = observacionDe(pago);
   return {
-    clienteNombre: 'Cliente',
+    clienteNombre,
     monto: pago.monto ?? 0,
-    fechaPago: pago.fecha_pago ?? '',
+    fechaPago: fechaDelTicket(pago.fecha_pago),
     metodo: metodoDe(pago),
     ...(nota === undefined ? {} : { observacion: nota }),
   };

@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { add, walletOutline } from 'ionicons/icons';
+import { add, searchOutline, walletOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
@@ -16,6 +16,7 @@ import { NuevoCreditoScreen } from './nuevo_credito_screen';
 import './creditos_screen.css';
 import { useDocumentTitle } from '../../widgets/document_title';
 import { PullRefresh } from '../../widgets/pull_refresh';
+import { TextField } from '../../widgets/text_field';
 
 const ESTIMATED_CARD_HEIGHT = 150;
 
@@ -57,6 +58,16 @@ export function CreditosScreen() {
         <span className="pv-cr-pill" aria-hidden="true">
           {total}
         </span>
+        <TextField
+          label="Buscar crédito por cliente"
+          labelHidden
+          icon={searchOutline}
+          className="pv-cr-search"
+          type="search"
+          hint="Buscar cliente..."
+          value={s._busqueda}
+          onChange={(text) => s.setSearch(text)}
+        />
       </header>
       <OfflineBanner shown={s._sinConexion} />
 
@@ -68,12 +79,12 @@ export function CreditosScreen() {
         ) : (
           <>
             <PullRefresh onRefresh={() => s._loadCreditos()} />
-            <CreditosList creditos={s._creditos} onOpen={openDetalle} />
+            <CreditosList creditos={s.visibleCreditos} onOpen={openDetalle} />
           </>
         )}
       </IonContent>
 
-      <button type="button" className="pv-cr-fab" onClick={() => void openNuevo()}>
+      <button type="button" className="pv-cr-fab pv-floating" onClick={() => void openNuevo()}>
         <IonIcon icon={add} aria-hidden="true" />
         Nuevo Crédito
       </button>
@@ -132,6 +143,7 @@ const CreditoCard = memo(function CreditoCard({
         <span className="pv-cr-card-name pv-cr-ellipsis">{t.nombre}</span>
         <span className="pv-cr-badge">Activo</span>
       </span>
+      {t.inicio !== undefined && <span className="pv-cr-inicio">{t.inicio}</span>}
       <Bar fill={t.barFill} height={8} color="var(--pv-brand)" />
       <span className="pv-cr-cols">
         <span className="pv-cr-col">

@@ -3,7 +3,7 @@ import type { DatabaseService } from '../../services/database_service';
 import type { Cliente, Credito, PagoLocal } from '../../services/records_decode';
 import type { SaveAnswer } from '../../state/form_state';
 import { FormState } from '../../state/form_state';
-import { showError, showSuccess } from '../../state/snackbar';
+import { hideSnackBar, type SnackBarMessage, showError, showSuccess } from '../../state/snackbar';
 import type { TicketPagoData } from '../../widgets/ticket_pago_receipt';
 import {
   ahora,
@@ -26,7 +26,7 @@ import {
 /** The store operations a payment needs. */
 export type PagoStore = Pick<
   DatabaseService,
-  'getCreditoById' | 'insertPagoLocal' | 'updateCreditoSaldo' | 'markPagoSynced'
+  'getCreditoById' | 'getClienteById' | 'insertPagoLocal' | 'updateCreditoSaldo' | 'markPagoSynced'
 >;
 /** The server's answer to a payment: the id it stored it under. */
 export type PagoGuardado = SaveAnswer & { pago_id?: unknown };
@@ -73,12 +73,15 @@ export class _RegistrarPagoScreenState extends FormState<never> {
   _fechaPago: Momento;
   _saldo: number;
   readonly _cuota: number;
-  readonly _clienteNombre: string;
+  _clienteNombre: string;
 
   private readonly _creditoId: number | undefined;
+  private readonly _clienteId: number | undefined;
   private readonly _log: LogSink;
   private readonly _uuid: () => string;
   private _saldoLeido: Promise<void> | undefined;
+  /** The last error this screen showed: a payment that goes through takes it away. */
+  private _errorShown: SnackBarMessage | undefined;
 
   constructor(
     credito: Credito,
@@ -93,6 +96,7 @@ export class _RegistrarPagoScreenState extends FormState<never> {
     this._cuota = cuotaDe(credito);
     this._clienteNombre = cliente?.nombre || 'Cliente';
     this._creditoId = credito.id;
+    this._clienteId = credito.cliente_id ?? cliente?.id ?? undefined;
     this._log = _deps.log ?? ((line) => console.log(line));
     this._uuid = _deps.uuid ?? newUuid;
   }
@@ -115,6 +119,26 @@ export class _RegistrarPagoScreenState extends FormState<never> {
       }
     } catch (err) {
       this._log(`Error leyendo saldo local: ${String(err)}`);
+    }
+    await this._readNombre();
+  }
+
+  /**
+   * A screen opened without the client's name (offline a credit row carries none)
+   * takes it from the client's row on the device, for the summary and the receipt.
+   */
+  private async _readNombre(): Promise<void> {
+    const actual = this._clienteNombre;
+    if (actual !== 'Cliente' && actual !== 'Sin nombre') return;
+    if (this._clienteId === undefined) return;
+    try {
+      const nombre = (await this._deps.db.getClienteById(this._clienteId))?.nombre;
+      if (typeof nombre === 'string' && nombre.trim() !== '') {
+        this._clienteNombre = nombre;
+        this.notify();
+      }
+    } catch (err) {
+      this._log(`Error leyendo cliente local: ${String(err)}`);
     }
   }
 
@@ -160,9 +184,15 @@ export class _RegistrarPagoScreenState extends FormState<never> {
       ready: () => this._loadSaldo(),
       check: () => {
         const check = validarMonto(this._montoText, this._saldo);
-        if (!check.ok) showError(check.error);
-        else monto = check.monto;
-        return check.ok;
+        if (!check.ok) {
+          this._errorShown = showError(check.error);
+          return false;
+        }
+        monto = check.monto;
+        // An earlier try's error no longer holds: it must not stay under the receipt.
+        if (this._errorShown !== undefined) hideSnackBar(this._errorShown.id);
+        this._errorShown = undefined;
+        return true;
       },
       send: async () => {
         observacion = this._observacionText.trim();
@@ -199,7 +229,9 @@ export class _RegistrarPagoScreenState extends FormState<never> {
       failureText: (_answer, err) =>
         `Error al registrar pago: ${err instanceof Error ? err.message : String(err)}`,
       // Money is at stake: a failure is told even when the screen was left meanwhile.
-      showFailure: (text) => showError(text),
+      showFailure: (text) => {
+        this._errorShown = showError(text);
+      },
     });
   };
 

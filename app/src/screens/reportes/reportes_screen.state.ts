@@ -12,8 +12,8 @@ import {
   nombreArchivo,
   XLSX_MIME,
 } from './reporte_excel';
-import { _parseList, resumirPeriodo, tituloFecha } from './reportes_screen.logic';
-import { ReportesTexts } from './reportes_screen.texts';
+import { _parseList, leido, marcarPendientes, resumirPeriodo, tituloFecha } from './reportes_screen.logic';
+import { excelGeneradoLocal, ReportesTexts } from './reportes_screen.texts';
 
 /** What the reports need from the server (ApiService fits). */
 export interface ReportesApi {
@@ -44,8 +44,20 @@ export function destinoDe(files: Files, share: Share): ReporteDestino {
   };
 }
 
+/**
+ * The phone's own copy, for when the server cannot be read (DatabaseService fits):
+ * the payments as of the last sync plus those taken here and not yet sent, and the
+ * applications of the last sync.
+ */
+export interface ReportesStore {
+  getPagosReporte(): Promise<Rec[]>;
+  getSolicitudesLocales(): Promise<Rec[]>;
+  getLastSync(): Promise<Date | undefined>;
+}
+
 export interface ReportesDeps {
   destino: ReporteDestino;
+  store: ReportesStore;
   clock?: () => Date;
   log?: LogSink;
 }
@@ -70,9 +82,16 @@ export class _ReportesScreenState extends ScreenState {
   _totalPagos = 0;
   _totalClientes = 0;
   _totalSolicitudes = 0;
+  /** The server could not be read: the figures are the phone's own, as of `_datosDel`. */
+  _sinConexion = false;
+  /** ... and the phone holds nothing to show: nothing to export either. */
+  _sinDatos = false;
+  /** The last sync behind the phone's figures (undefined before any sync). */
+  _datosDel: Date | undefined;
 
   private readonly _loads = new JoinRunning();
   private readonly _destino: ReporteDestino;
+  private readonly _store: ReportesStore;
   private readonly _clock: () => Date;
   private readonly _log: LogSink;
 
@@ -82,6 +101,7 @@ export class _ReportesScreenState extends ScreenState {
   ) {
     super();
     this._destino = deps.destino;
+    this._store = deps.store;
     this._clock = deps.clock ?? (() => new Date());
     this._log = deps.log ?? ((line) => console.log(line));
     this._fechaSeleccionada = this._clock();
@@ -98,8 +118,16 @@ export class _ReportesScreenState extends ScreenState {
     try {
       const pagosAnswer = await this._apiService.getPagos();
       const solicitudesAnswer = await this._apiService.getSolicitudes();
-      const pagos = _parseList(pagosAnswer, 'pagos');
-      const solicitudes = _parseList(solicitudesAnswer, 'solicitudes');
+      // Both lists from one source: a period half from the server and half from
+      // the phone would add figures of two different moments.
+      const fromServer = leido(pagosAnswer) && leido(solicitudesAnswer);
+      const { pagos, solicitudes, datosDel } = fromServer
+        ? {
+            pagos: _parseList(pagosAnswer, 'pagos'),
+            solicitudes: _parseList(solicitudesAnswer, 'solicitudes'),
+            datosDel: undefined,
+          }
+        : await this._leerLocal();
       // Computed before anything is replaced: a record that cannot be read leaves
       // the screen as it was instead of half-updated.
       const resumen = resumirPeriodo(
@@ -111,12 +139,27 @@ export class _ReportesScreenState extends ScreenState {
       );
       this._pagos = pagos;
       this._solicitudes = solicitudes;
+      this._sinConexion = !fromServer;
+      this._sinDatos = !fromServer && pagos.length === 0 && solicitudes.length === 0;
+      this._datosDel = datosDel;
       this._setResumen(resumen);
     } catch (err) {
       this._log(`Error cargando datos: ${String(err)}`);
     }
     this._isLoading = false;
     this.notify();
+  }
+
+  /** The phone's payments (its unsent ones marked) and applications; nothing when the store cannot be read. */
+  private async _leerLocal(): Promise<{ pagos: Rec[]; solicitudes: Rec[]; datosDel: Date | undefined }> {
+    try {
+      const pagos = marcarPendientes(await this._store.getPagosReporte());
+      const solicitudes = await this._store.getSolicitudesLocales();
+      return { pagos, solicitudes, datosDel: await this._store.getLastSync() };
+    } catch (err) {
+      this._log(`Error leyendo datos locales: ${String(err)}`);
+      return { pagos: [], solicitudes: [], datosDel: undefined };
+    }
   }
 
   /** Recomputes the period's lists and totals with a fresh now. Throws on a record it cannot read. */
@@ -188,6 +231,11 @@ export class _ReportesScreenState extends ScreenState {
    * confirms. Every press runs a whole export; a dismissed share sheet is no failure.
    */
   async _generarExcel(): Promise<void> {
+    // A report whose reads all failed has nothing true to write (the button is off too).
+    if (this._sinDatos) {
+      if (!this.disposed) showSnackBar(ReportesTexts.sinDatos, { color: SnackColors.warning });
+      return;
+    }
     const input = {
       filtroFecha: this._filtroFecha,
       fechaSeleccionada: this._fechaSeleccionada,
@@ -205,7 +253,10 @@ export class _ReportesScreenState extends ScreenState {
       await this._destino.save(fileName, bytes);
       await this._destino.share(fileName, bytes, ReportesTexts.shareText, asuntoCompartir(now));
       if (!this.disposed) {
-        showSnackBar(`${ReportesTexts.excelGenerado}${fileName}`, { color: AppThemeOfficial.brand });
+        const mensaje = this._sinConexion
+          ? excelGeneradoLocal(this._datosDel)
+          : `${ReportesTexts.excelGenerado}${fileName}`;
+        showSnackBar(mensaje, { color: AppThemeOfficial.brand });
       }
     } catch (err) {
       this._log(`Error generando Excel: ${String(err)}`);

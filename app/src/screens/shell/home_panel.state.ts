@@ -1,3 +1,4 @@
+import { STORE_IN_OTHER_TAB } from '../../platform';
 import type { CobradorStats } from '../../services/database_service';
 import type { Usuario } from '../../services/records_decode';
 import type { SyncResult } from '../../services/sync_service';
@@ -37,6 +38,10 @@ export class _PanelScreenState extends ScreenState {
   _stats: CobradorStats = { clientes: 0, creditos: 0, pagos: 0, saldo_pendiente: 0 };
   /** Payments on the device waiting for a sync (the badge on the sync button). */
   _pendientes = 0;
+  /** The device holds nothing of a sync yet: the panel tells a newcomer what to do. */
+  _nuncaSincronizado = false;
+  /** The store belongs to another tab: the panel has no figures to show (the app's banner says why). */
+  _sinAlmacen = false;
 
   constructor(
     readonly userData: Usuario,
@@ -65,11 +70,17 @@ export class _PanelScreenState extends ScreenState {
       const stats = await this._dbService.getCobradorStats();
       const pendientes = await this._countPendientes();
       this._lastSyncText = formatLastSync(last);
+      this._nuncaSincronizado = last === undefined || Number.isNaN(last.getTime());
       this._stats = stats;
       this._pendientes = pendientes;
+      this._sinAlmacen = false;
       this.notify();
     } catch (e) {
       console.error(`Error loading local data: ${String(e)}`);
+      if (e instanceof Error && e.message === STORE_IN_OTHER_TAB) {
+        this._sinAlmacen = true;
+        this.notify();
+      }
     }
   }
 

@@ -21,6 +21,9 @@ export function pendingAnnouncement(count: number): string {
   return count === 1 ? '1 pago pendiente de enviar' : `${count} pagos pendientes de enviar`;
 }
 
+/** Under "Última sync: Nunca": what a user signed in for the first time on this device does next. */
+export const PRIMERA_SYNC = 'Toque Sincronizar ahora para descargar sus datos';
+
 export function formatLastSync(date: Date | undefined): string {
   if (!date || Number.isNaN(date.getTime())) return 'Nunca';
   return formatDdMmYyyyHhMm(date);
