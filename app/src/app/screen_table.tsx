@@ -8,6 +8,8 @@
  * table's type makes every component accept the props declared for its name,
  * so a wrong export name or a props mismatch fails the type check.
  */
+
+import type { UsuarioAdmin } from '@pravelo/contract';
 import { type ComponentType, type LazyExoticComponent, lazy, type ReactNode, Suspense } from 'react';
 import type { ScreenName, ScreenProps } from '../navigation/navigator';
 import { LoginScreenOfficial } from '../screens/shell/login_screen_official';
@@ -43,6 +45,9 @@ declare module '../navigation/navigator' {
     // Administration and profile
     AsignarAsesoresScreen: ScreenEntry<Record<string, never>>;
     PerfilScreen: ScreenEntry<{ userData: Me }>;
+    // Users
+    UsuariosScreen: ScreenEntry<Record<string, never>>;
+    UsuarioFormScreen: ScreenEntry<{ usuario?: UsuarioAdmin }, true>;
   }
 }
 
@@ -87,6 +92,10 @@ export const screenLoaders: ScreenLoaders = {
   AsignarAsesoresScreen: () =>
     import('../screens/admin/asignar_asesores_screen').then((m) => ({ default: m.AsignarAsesoresScreen })),
   PerfilScreen: () => import('../screens/admin/perfil_screen').then((m) => ({ default: m.PerfilScreen })),
+  UsuariosScreen: () =>
+    import('../screens/usuarios/usuarios_screen').then((m) => ({ default: m.UsuariosScreen })),
+  UsuarioFormScreen: () =>
+    import('../screens/usuarios/usuario_form_screen').then((m) => ({ default: m.UsuarioFormScreen })),
 };
 
 // One loader type for the loop below; each entry keeps its own props in the table's type.

@@ -1,7 +1,7 @@
 // Server answers decoded once, at the API edge: the envelope (`success`, `message`) and the
 // typed records of records_decode.ts. List answers whose list is not a list are unusable
 // (undefined), as an answer that is not an object is.
-import type { MeUser } from '@pravelo/contract';
+import type { MeUser, UsuarioSesion } from '@pravelo/contract';
 import {
   type Cliente,
   type Credito,
@@ -40,7 +40,13 @@ function envelope(raw: Raw): Envelope {
 /** The login answer; `token` and `user` as a successful login gives them. */
 export interface LoginLeido extends Envelope {
   token?: string;
-  user?: Usuario;
+  user?: UsuarioSesion;
+}
+
+/** The signed-in user with the firm's time zone, when the server names one (older ones do not). */
+function sessionUser(user: Usuario, raw: Raw): UsuarioSesion {
+  const zona = raw.zona_horaria;
+  return typeof zona === 'string' && zona !== '' ? { ...user, zona_horaria: zona } : user;
 }
 
 function strictText(v: unknown, key: string): string | undefined {
@@ -66,11 +72,11 @@ export function decodeLogin(raw: unknown): LoginLeido | undefined {
   if (user.id !== undefined && user.id !== null && int(user.id) === undefined)
     throw new TypeError('id is not an integer');
   if (token !== undefined) answer.token = token;
-  answer.user = decodeUsuario(user) ?? {};
+  answer.user = sessionUser(decodeUsuario(user) ?? {}, user);
   return answer;
 }
 
-export type Me = Usuario & Pick<MeUser, 'supervisor' | 'asesores'>;
+export type Me = UsuarioSesion & Pick<MeUser, 'supervisor' | 'asesores'>;
 
 const SUPERVISOR: Fields<NonNullable<MeUser['supervisor']>> = { id: int, nombre: text };
 const ASESOR: Fields<NonNullable<MeUser['asesores']>[number]> = { id: int, nombre: text, username: text };
@@ -80,8 +86,9 @@ export function decodeMe(raw: unknown): MeLeido | undefined {
   if (!isObject(raw)) return undefined;
   const answer: Envelope & { user?: Me } = envelope(raw);
   const u = raw.user;
-  const user: Me | undefined = decodeUsuario(u);
-  if (user === undefined || !isObject(u)) return answer;
+  const plain = decodeUsuario(u);
+  if (plain === undefined || !isObject(u)) return answer;
+  const user: Me = sessionUser(plain, u);
   if (u.supervisor === null) user.supervisor = null;
   else {
     const sup = decodeWith(SUPERVISOR, u.supervisor);
@@ -120,6 +127,11 @@ export type CreditosLeidos = ListAnswer<'creditos', Credito>;
 export type PagosLeidos = ListAnswer<'pagos', Pago>;
 export type SolicitudesLeidas = ListAnswer<'solicitudes', Solicitud>;
 export type MeLeido = Envelope & { user?: Me };
+
+export type UsuariosLeidos = ListAnswer<'usuarios', Usuario>;
+/** The administrator's list of every user. */
+export const decodeUsuariosAdminAnswer = (raw: unknown): UsuariosLeidos | undefined =>
+  listAnswer(raw, 'usuarios', decodeUsuarios);
 
 export const decodeClientesAnswer = (raw: unknown): ClientesLeidos | undefined =>
   listAnswer(raw, 'clientes', decodeClientes);

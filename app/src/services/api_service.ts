@@ -16,8 +16,10 @@ import {
   decodeCreditosAnswer,
   decodeMe,
   decodeSupervisorsAnswer,
+  decodeUsuariosAdminAnswer,
   type MeLeido,
   type SupervisorsLeido,
+  type UsuariosLeidos,
 } from './answers_decode';
 
 export interface ApiServiceDeps {
@@ -473,5 +475,33 @@ export class ApiService {
   }
   unassignAsesor(asesorId: number): Promise<Rec | undefined> {
     return this._write('POST', '/api/admin/unassign-asesor', { supervisor_id: 0, asesor_id: asesorId });
+  }
+
+  // ---- Users, for administrators. They need the network: an offline session is told so
+  // instead of being asked to sign in online for them.
+
+  getUsuariosAdmin(): Promise<UsuariosLeidos | undefined> {
+    return this._read('getUsuariosAdmin', '/api/admin/usuarios', decodeUsuariosAdminAnswer);
+  }
+
+  private _adminWrite(method: HttpMethod, path: string, body: unknown): Promise<Rec | undefined> {
+    if (this.offlineSession) return Promise.resolve({ success: false, message: NO_NETWORK_MESSAGE });
+    return this._write(method, path, body);
+  }
+
+  createUsuario(rec: Rec): Promise<Rec | undefined> {
+    return this._adminWrite('POST', '/api/admin/usuarios', rec);
+  }
+
+  updateUsuario(id: number, changes: Rec): Promise<Rec | undefined> {
+    return this._adminWrite('PATCH', `/api/admin/usuarios/${id}`, changes);
+  }
+
+  resetUsuarioPassword(id: number, newPassword: string): Promise<Rec | undefined> {
+    return this._adminWrite('POST', `/api/admin/usuarios/${id}/password`, { new_password: newPassword });
+  }
+
+  desbloquearUsuario(id: number): Promise<Rec | undefined> {
+    return this._adminWrite('POST', `/api/admin/usuarios/${id}/desbloquear`, {});
   }
 }

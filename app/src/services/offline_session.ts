@@ -71,3 +71,20 @@ export async function rememberNewPassword(
     getLog()(`Error offline credentials: ${String(e)}`);
   }
 }
+
+/**
+ * A session the server refuses (401: expired, or ended by the administrator who deactivated
+ * the user, changed their role or reset their password) also ends that user's offline
+ * sign-in on this device: the next sign-in must go through the server, which decides.
+ * Returns the unsubscribe function.
+ */
+export function forgetOfflineOnSessionEnd(
+  api: Pick<ApiService, 'onSessionExpired' | 'username'>,
+  creds: Pick<OfflineLogin, 'forget'> = offlineCredentials(),
+): () => void {
+  return api.onSessionExpired(() => {
+    const username = api.username;
+    if (username === undefined || username === '') return;
+    creds.forget(username).catch((e: unknown) => getLog()(`Error offline credentials: ${String(e)}`));
+  });
+}

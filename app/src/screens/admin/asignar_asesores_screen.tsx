@@ -3,6 +3,7 @@ import {
   add,
   cloudOfflineOutline,
   ellipsisVertical,
+  peopleOutline,
   personOutline,
   personRemoveOutline,
   swapHorizontalOutline,
@@ -50,9 +51,14 @@ export function AsignarAsesoresScreen() {
         brand
         onBack={pushed ? () => nav.pop() : undefined}
         action={
-          <IconButton label="Recargar" onClick={() => void s._loadData()} disabled={s._isLoading}>
-            <IonIcon icon={syncOutline} aria-hidden="true" />
-          </IconButton>
+          <>
+            <IconButton label="Gestionar Usuarios" onClick={() => void nav.open('UsuariosScreen')}>
+              <IonIcon icon={peopleOutline} aria-hidden="true" />
+            </IconButton>
+            <IconButton label="Recargar" onClick={() => void s._loadData()} disabled={s._isLoading}>
+              <IonIcon icon={syncOutline} aria-hidden="true" />
+            </IconButton>
+          </>
         }
       />
       {s._isLoading ? (

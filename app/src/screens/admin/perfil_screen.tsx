@@ -1,5 +1,12 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { eyeOffOutline, eyeOutline, idCardOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
+import {
+  eyeOffOutline,
+  eyeOutline,
+  idCardOutline,
+  lockClosedOutline,
+  peopleOutline,
+  personOutline,
+} from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import type { Me } from '../../services/answers_decode';
@@ -81,14 +88,24 @@ export function PerfilScreen({ userData }: PerfilScreenProps) {
           </section>
         )}
         {v.gestionarAsignaciones && (
-          <button
-            type="button"
-            className="pv-perfil-button"
-            onClick={() => void nav.open('AsignarAsesoresScreen')}
-          >
-            <IonIcon icon={idCardOutline} aria-hidden="true" />
-            Gestionar Asignaciones
-          </button>
+          <div className="pv-perfil-admin-buttons">
+            <button
+              type="button"
+              className="pv-perfil-button"
+              onClick={() => void nav.open('AsignarAsesoresScreen')}
+            >
+              <IonIcon icon={idCardOutline} aria-hidden="true" />
+              Gestionar Asignaciones
+            </button>
+            <button
+              type="button"
+              className="pv-perfil-button"
+              onClick={() => void nav.open('UsuariosScreen')}
+            >
+              <IonIcon icon={peopleOutline} aria-hidden="true" />
+              Gestionar Usuarios
+            </button>
+          </div>
         )}
 
         <h2 className="pv-perfil-heading">CAMBIAR CONTRASEÑA</h2>
