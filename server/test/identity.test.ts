@@ -1,4 +1,4 @@
-import { Migrator } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest, migrationProvider } from '../src/store/migrations.js';
 import { findUsuarioByUsername } from '../src/store/usuarios.js';

@@ -58,8 +58,8 @@ async function registerStatic(app: FastifyInstance, root: string): Promise<void>
     cacheControl: false,
     etag: true,
     lastModified: true,
-    setHeaders(res, path) {
-      res.setHeader('cache-control', cacheControlFor(relative(root, path).split(sep).join('/')));
+    setHeaders(reply, path) {
+      reply.header('cache-control', cacheControlFor(relative(root, path).split(sep).join('/')));
     },
   });
   // The same address answers brotli, gzip or plain bytes: caches must key on the encoding
