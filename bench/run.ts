@@ -11,8 +11,10 @@ const benches = [
   'browser_store_bench.ts',
   'server_bench.ts',
   'login_rush_bench.ts',
+  'supervision_bench.ts',
   'clientes_bench.ts',
   'reportes_bench.ts',
+  'ruta_bench.ts',
   'lighthouse_bench.ts',
 ];
 const only = process.argv.slice(2);

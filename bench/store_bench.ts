@@ -81,7 +81,7 @@ function makePull(): Record<TableName, Rec[]> {
     activo: true,
     supervisor_id: i < 10 ? null : (i % 9) + 2,
   }));
-  return { clientes, creditos, pagos, solicitudes, usuarios, sync_log: [] };
+  return { clientes, creditos, pagos, solicitudes, usuarios, sync_log: [], visitas: [] };
 }
 
 /** The columns the store writes for a table, and each record's value for one of them. */
@@ -131,7 +131,10 @@ async function rawInsert(table: TableName, records: Rec[]): Promise<number> {
   return ms;
 }
 
-const SAVE: Record<Exclude<TableName, 'sync_log'>, (db: DatabaseService, l: Rec[]) => Promise<void>> = {
+const SAVE: Record<
+  Exclude<TableName, 'sync_log' | 'visitas'>,
+  (db: DatabaseService, l: Rec[]) => Promise<void>
+> = {
   clientes: (db, l) => db.saveClientes(l),
   creditos: (db, l) => db.saveCreditos(l),
   pagos: (db, l) => db.savePagos(l),

@@ -5,9 +5,10 @@ import {
   clienteConSaldo,
   credito,
   creditoConCliente,
-  pago,
   pagoConCliente,
+  pagoSync,
   revision,
+  revisionPropia,
   solicitud,
   solicitudConDui,
   USUARIO_ADMIN_PROPERTIES,
@@ -16,6 +17,7 @@ import {
   usuarioSesion,
   usuarioSync,
 } from './records.js';
+import { visita } from './visitas.js';
 
 // The answers of the server. Every answer is a JSON object with `success`; a refusal carries a
 // Spanish `message` (the error body), a success may carry one too. List answers name their list.
@@ -106,8 +108,12 @@ export type PushAnswer = Static<typeof pushAnswer>;
 export const pullAnswer = okWith({
   clientes: listOf(cliente),
   creditos: listOf(credito),
-  pagos: listOf(pago),
+  pagos: listOf(pagoSync),
   solicitudes: listOf(solicitud),
   usuarios: listOf(usuarioSync),
+  /** The scope's visits of the last 60 days; an older server leaves it out, an older device ignores it. */
+  visitas: Type.Optional(listOf(visita)),
+  /** The signed-in user's own review items of the last 60 days and any still open. */
+  pagos_revision: Type.Optional(listOf(revisionPropia)),
 });
 export type PullAnswer = Static<typeof pullAnswer>;

@@ -136,6 +136,31 @@ export type CreditoConCliente = Static<typeof creditoConCliente>;
 export const pago = record(PAGO_PROPERTIES);
 export type Pago = Static<typeof pago>;
 /** A payment in the payment list: with its credit's client. */
+/**
+ * A payment as the pull gives it: with its uuid (the phone recognises its own payment once the
+ * server holds it) and the user who took it. A device that does not know the two keys ignores them.
+ */
+export const pagoSync = record({ ...PAGO_PROPERTIES, uuid: nStr, registrado_por: nInt });
+export type PagoSync = Static<typeof pagoSync>;
+
+/**
+ * A review item of the signed-in user as the pull carries it, with its state: "abierto",
+ * "aplicado" (now an ordinary payment) or "descartado".
+ */
+export const revisionPropia = record({
+  id: int,
+  uuid: nStr,
+  credito_id: nInt,
+  monto: nNum,
+  fecha_pago: nStr,
+  metodo: nStr,
+  motivo: Type.String(),
+  estado: Type.String(),
+  created_at: Type.String(),
+  resuelto_at: nStr,
+});
+export type RevisionPropia = Static<typeof revisionPropia>;
+
 export const pagoConCliente = record({ ...PAGO_PROPERTIES, cliente_id: int, cliente_nombre: nStr });
 export type PagoConCliente = Static<typeof pagoConCliente>;
 

@@ -232,6 +232,28 @@ describe('accessibility: axe-core (WCAG 2.1 A/AA), page structure and reflow', (
     a.expectClean();
   });
 
+  it("an advisor's day route and visit form", async () => {
+    const { page } = await h.newPage();
+    const a = auditor(page);
+    await signIn(page, h.url, 'asesor1');
+    await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
+    await visible(exactText(page, 'Datos actualizados.'));
+    await (await visible(page.getByRole('button', { name: /^Ruta de hoy/ }))).click();
+    await visible(page.getByRole('status').filter({ hasText: /por visitar/ }));
+    await a.check('ruta-de-hoy', 'Ruta de hoy - Pravelo');
+    await page.locator('.pv-ruta-abrir').first().click();
+    await visible(exactText(page, 'HISTORIAL DE PAGOS'));
+    await a.check('credito-detalle-ruta', 'Detalle Crédito - Pravelo');
+    await page.getByRole('button', { name: 'REGISTRAR VISITA' }).click();
+    await visible(page.getByRole('heading', { name: 'Registrar visita' }));
+    await a.check('registrar-visita', 'Registrar visita - Pravelo');
+    await page.getByRole('radio', { name: 'Promesa de pago' }).check();
+    await page.getByRole('button', { name: 'GUARDAR VISITA' }).click();
+    await page.waitForTimeout(300);
+    await a.check('registrar-visita-validacion', 'Registrar visita - Pravelo');
+    a.expectClean();
+  });
+
   it("a supervisor's decision screens and an administrator's tabs", async () => {
     const nombre = `Rebeca Alfaro ${Date.now() % 10000}`;
     await fileOverApi(h.url, 'asesor1', nombre, 900);

@@ -1,9 +1,16 @@
 import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
 import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifyRequest } from 'fastify';
-import { DEFAULT_HTTP_LIMITS, type HttpLimits, type LogLevel, type TrustProxy } from './config.js';
+import {
+  DEFAULT_HORA_CIERRE,
+  DEFAULT_HTTP_LIMITS,
+  type HttpLimits,
+  type LogLevel,
+  type TrustProxy,
+} from './config.js';
 import { capConnectionsPerAddress } from './connections.js';
 import { AuthService } from './domain/auth.js';
+import { ContactNotes } from './domain/contactos.js';
 import { type HashQueueLimits, hashLimitsFor } from './domain/hash_queue.js';
 import type { LoginLimits } from './domain/login_limit.js';
 import { DEFAULT_MAX_PAGO, toCents } from './domain/money.js';
@@ -36,6 +43,8 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
   /** The largest amount of one payment, in dollars (default DEFAULT_MAX_PAGO). */
   maxPago?: number;
+  /** When a day without a cash close needs attention ("HH:MM", default DEFAULT_HORA_CIERRE). */
+  horaCierre?: string;
   /** Test hook: the clock used for sessions and the login limit. */
   now?: () => number;
   /** Test hooks: other numbers for the login limit and the hashing line. */
@@ -129,6 +138,8 @@ function routeContext(opts: AppOptions, pool: ScryptPool | undefined): RouteCont
       hasher: opts.hasher ?? pool,
     }),
     pagoRules: { maxCents: toCents(opts.maxPago ?? DEFAULT_MAX_PAGO) },
+    horaCierre: opts.horaCierre ?? DEFAULT_HORA_CIERRE,
+    contactos: new ContactNotes(),
     scryptCost: opts.scryptCost,
   };
 }

@@ -30,6 +30,8 @@ export interface ServerOptions {
   http?: Partial<HttpLimits>;
   /** The largest amount of one payment, in dollars. */
   maxPago?: number;
+  /** The firm's wall-clock time ("HH:MM") after which a day without a cash close needs attention. */
+  horaCierre?: string;
   /** The firm's IANA time zone: every date-time the server writes is its wall-clock time. */
   timeZone?: string;
   /** The lowest level of log lines written (PRAVELO_LOG_LEVEL). */
@@ -104,11 +106,16 @@ export interface Settings {
   trustProxy: TrustProxy;
   http: HttpLimits;
   maxPago: number;
+  horaCierre: string;
   timeZone: string;
   logLevel: LogLevel;
   /** Threads hashing passwords: the cap, or one fewer than the cores when that is less. */
   hashThreads: number;
 }
+
+/** By this time of the firm's day every advisor who collected should have closed their cash. */
+export const DEFAULT_HORA_CIERRE = '18:00';
+export const isHoraCierre = (v: string) => /^([01][0-9]|2[0-3]):[0-5][0-9]$/.test(v);
 
 /** The cap on hashing threads: each hash at the default cost holds 128 MiB while it runs. */
 export const DEFAULT_HASH_THREADS = 8;
@@ -211,10 +218,19 @@ export function resolveSettings(opts: ServerOptions = {}): Settings {
       ...opts.http,
     },
     maxPago: opts.maxPago ?? envNumber('PRAVELO_MAX_PAGO') ?? DEFAULT_MAX_PAGO,
+    horaCierre: opts.horaCierre ?? env('PRAVELO_HORA_CIERRE') ?? DEFAULT_HORA_CIERRE,
     timeZone: opts.timeZone ?? env('PRAVELO_TIME_ZONE') ?? DEFAULT_TIME_ZONE,
     logLevel: opts.logLevel ?? (env('PRAVELO_LOG_LEVEL')?.toLowerCase() as LogLevel | undefined) ?? 'info',
     hashThreads: opts.hashThreads ?? envNumber('PRAVELO_HASH_THREADS') ?? DEFAULT_HASH_THREADS,
   };
+  if (!(Number.isInteger(settings.hashThreads) && settings.hashThreads > 0))
+    throw new Error('PRAVELO_HASH_THREADS debe ser un número entero mayor que 0');
+  settings.hashThreads = hashThreadsFor(settings.hashThreads);
+  if (!isHoraCierre(settings.horaCierre)) {
+    throw new Error(
+      `PRAVELO_HORA_CIERRE debe ser una hora HH:MM, como "18:00" (se recibió "${settings.horaCierre}")`,
+    );
+  }
   if (!LOG_LEVELS.includes(settings.logLevel)) {
     throw new Error(
       `PRAVELO_LOG_LEVEL debe ser uno de: ${LOG_LEVELS.join(', ')} (se recibió "${settings.logLevel}")`,
@@ -226,9 +242,6 @@ export function resolveSettings(opts: ServerOptions = {}): Settings {
         '(use un nombre IANA como "America/El_Salvador")',
     );
   }
-  if (!(Number.isInteger(settings.hashThreads) && settings.hashThreads > 0))
-    throw new Error('PRAVELO_HASH_THREADS debe ser un número entero mayor que 0');
-  settings.hashThreads = hashThreadsFor(settings.hashThreads);
   if (settings.databaseUrl && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
     throw new Error('DATABASE_URL debe empezar por postgres:// o postgresql://');
   }

@@ -34,6 +34,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       trustProxy: settings.trustProxy,
       http: settings.http,
       maxPago: settings.maxPago,
+      horaCierre: settings.horaCierre,
       timeZone: settings.timeZone,
       hashThreads: settings.hashThreads,
     });

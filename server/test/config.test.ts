@@ -59,6 +59,16 @@ describe('settings', () => {
       'PRAVELO_SCRYPT_N debe ser una potencia de dos',
     );
   });
+
+  it('PRAVELO_HORA_CIERRE is 18:00 unless set, and only an HH:MM time', () => {
+    expect(withEnv({}, () => resolveSettings()).horaCierre).toBe('18:00');
+    expect(withEnv({ PRAVELO_HORA_CIERRE: '17:30' }, () => resolveSettings()).horaCierre).toBe('17:30');
+    for (const bad of ['6pm', '24:00', '18:0']) {
+      expect(() => withEnv({ PRAVELO_HORA_CIERRE: bad }, () => resolveSettings())).toThrow(
+        `PRAVELO_HORA_CIERRE debe ser una hora HH:MM, como "18:00" (se recibió "${bad}")`,
+      );
+    }
+  });
 });
 
 describe('the command-line server refuses to start, in Spanish', () => {

@@ -78,7 +78,7 @@ describe('scoping by role', () => {
     for (const [key, cols] of [
       ['clientes', CLIENTE_COLUMNS],
       ['creditos', CREDITO_COLUMNS],
-      ['pagos', PAGO_COLUMNS],
+      ['pagos', [...PAGO_COLUMNS, 'uuid', 'registrado_por']],
     ] as const) {
       for (const r of rows(admin, key))
         expect(Object.keys(r).every((k) => (cols as readonly string[]).includes(k))).toBe(true);

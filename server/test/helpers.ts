@@ -30,7 +30,7 @@ export async function makeApp(
     staticDir?: string;
     scryptCost?: number;
     maxPago?: number;
-  } & Pick<AppOptions, 'loginLimits' | 'hashLimits' | 'trustProxy' | 'hasher'> = {},
+  } & Pick<AppOptions, 'loginLimits' | 'hashLimits' | 'trustProxy' | 'hasher' | 'horaCierre'> = {},
 ) {
   const store = opts.store ?? (await openStore({ dbFile: ':memory:' }));
   await seedDemo(store.db, { password: PW, scryptCost: COST });
@@ -46,6 +46,7 @@ export async function makeApp(
     hashLimits: opts.hashLimits,
     hasher: opts.hasher,
     trustProxy: opts.trustProxy,
+    horaCierre: opts.horaCierre,
   });
   const auth = (token?: string) => (token ? { authorization: `Bearer ${token}` } : {});
   const t: TestApp = {

@@ -44,6 +44,29 @@ describe.each(PULL_STORES)('the pull on $name', ({ open }) => {
         [123456789.01, 0.01, 20, 0, null],
         [1000000000, 0, 0.30000000000000004, 0.07, 10.05],
       ]);
+      const visitas = rows(body, 'visitas');
+      expect(visitas.map((v) => v.uuid)).toEqual(
+        username === 'admin' ? ['v-reciente', 'v-otro-equipo'] : ['v-reciente'],
+      );
+      expect(visitas.map((v) => [v.promesa_monto, v.latitud, v.longitud])[0]).toEqual([
+        10.05, 13.123456789012344, -89.1,
+      ]);
+      // Only the signed-in user's own review items, whatever the scope.
+      const revision = rows(body, 'pagos_revision');
+      expect(revision.map((r) => [r.uuid, r.estado, r.monto])).toEqual(
+        username === 'asesor1'
+          ? [
+              ['r-abierto', 'abierto', 1234.56],
+              ['r-descartado', 'descartado', 0.05],
+              ['r-sin-credito', 'abierto', null],
+            ]
+          : [],
+      );
+      const awkward = rows(body, 'pagos').find((p) => p.observacion === (raros[0]?.notas as string));
+      expect(awkward && [awkward.uuid, awkward.registrado_por]).toEqual([
+        null,
+        await userId(t.store, 'asesor1'),
+      ]);
     },
   );
 

@@ -2,15 +2,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { sumarDias } from '@pravelo/contract/fechas';
 import Fastify from 'fastify';
 import { scopeOf } from '../src/domain/scope.js';
-import { pullAnswer } from '../src/routes/sync/index.js';
+import { localIso } from '../src/domain/time.js';
+import { pullAnswer, visitasDesde } from '../src/routes/sync/index.js';
 import { listClientesSync } from '../src/store/clientes.js';
 import { listCreditosSync } from '../src/store/creditos.js';
 import { openStore, type Store } from '../src/store/db.js';
 import { listPagosSync } from '../src/store/pagos.js';
+import { listRevisionPropiaSync } from '../src/store/revision.js';
 import { listSolicitudesSync } from '../src/store/solicitudes.js';
 import { findUsuarioByUsername, listUsuariosSync } from '../src/store/usuarios.js';
+import { listVisitasSync } from '../src/store/visitas.js';
 import { freshPgStore, PG_URL } from './pg.js';
 
 /** The stores a pull is read from: memory, a file (a reader of its own), PostgreSQL. */
@@ -50,6 +54,8 @@ export async function serializedPull(store: Store, username: string): Promise<st
     pagos: await listPagosSync(db, scope),
     solicitudes: await listSolicitudesSync(db, scope),
     usuarios: await listUsuariosSync(db, scope, u.supervisor_id),
+    visitas: await listVisitasSync(db, scope, visitasDesde()),
+    pagos_revision: await listRevisionPropiaSync(db, u.id, visitasDesde()),
   }));
   const res = await ref.inject({ method: 'GET', url: '/' });
   await ref.close();
@@ -154,5 +160,67 @@ export async function addAwkwardRows(store: Store): Promise<void> {
       total_a_pagar: null,
       cuota: 333,
     })
+    .execute();
+  // Visits: a recent one on the advisor's awkward credit, one past the pull's 60 days, and a
+  // recent one on another team's credit.
+  const a3 = await userId(store, 'asesor3');
+  const otro = await store.db
+    .selectFrom('creditos')
+    .select('id')
+    .where('asesor_id', '=', a3)
+    .executeTakeFirstOrThrow();
+  const today = localIso().slice(0, 10);
+  const visita = (uuid: string, credito_id: number, registrado_por: number, dias: number) => ({
+    uuid,
+    credito_id,
+    registrado_por,
+    resultado: 'promesa',
+    fecha_visita: `${sumarDias(today, -dias)}T09:30:00.000`,
+    promesa_fecha: sumarDias(today, 2),
+    promesa_monto: 1005,
+    observacion: texts,
+    latitud: 13.123456789012344,
+    longitud: -89.1,
+    created_at: '2026-01-05T10:00:00',
+  });
+  await store.db
+    .insertInto('visitas')
+    .values([
+      visita('v-reciente', credito[0]?.id as number, a1, 1),
+      visita('v-antigua', credito[0]?.id as number, a1, 61),
+      visita('v-otro-equipo', otro.id, a3, 0),
+    ])
+    .execute();
+  // Review items: asesor1's recent open and discarded ones, an old settled one (left out), an
+  // old one still open (carried), and another user's.
+  const item = (
+    uuid: string,
+    registrado_por: number,
+    dias: number,
+    estado: string,
+    monto: number | null,
+  ) => ({
+    registrado_por,
+    credito_id: uuid === 'r-sin-credito' ? null : (credito[0]?.id as number),
+    monto,
+    fecha_pago: `${sumarDias(today, -dias)}T08:00:00`,
+    metodo: 'efectivo',
+    observacion: texts,
+    uuid,
+    motivo: 'monto_mayor_que_saldo',
+    datos: '{}',
+    created_at: `${sumarDias(today, -dias)}T08:00:01`,
+    estado,
+    resuelto_at: estado === 'abierto' ? null : `${today}T09:00:00`,
+  });
+  await store.db
+    .insertInto('pagos_revision')
+    .values([
+      item('r-abierto', a1, 2, 'abierto', 123_456),
+      item('r-descartado', a1, 3, 'descartado', 5),
+      item('r-antiguo', a1, 61, 'aplicado', 700),
+      item('r-sin-credito', a1, 90, 'abierto', null),
+      item('r-otro', a3, 1, 'abierto', 100),
+    ])
     .execute();
 }

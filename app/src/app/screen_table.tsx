@@ -42,6 +42,9 @@ declare module '../navigation/navigator' {
     NuevaSolicitudScreen: ScreenEntry<Record<string, never>, true>;
     // Reports
     ReportesScreen: ScreenEntry<Record<string, never>>;
+    // Day route and visits
+    RutaScreen: ScreenEntry<{ userData: Rec }>;
+    RegistrarVisitaScreen: ScreenEntry<{ credito: Rec; cliente: Rec }, boolean>;
     // Administration and profile
     AsignarAsesoresScreen: ScreenEntry<Record<string, never>>;
     PerfilScreen: ScreenEntry<{ userData: Me }>;
@@ -89,6 +92,9 @@ export const screenLoaders: ScreenLoaders = {
     })),
   ReportesScreen: () =>
     import('../screens/reportes/reportes_screen').then((m) => ({ default: m.ReportesScreen })),
+  RutaScreen: () => import('../screens/ruta/ruta_screen').then((m) => ({ default: m.RutaScreen })),
+  RegistrarVisitaScreen: () =>
+    import('../screens/ruta/registrar_visita_screen').then((m) => ({ default: m.RegistrarVisitaScreen })),
   AsignarAsesoresScreen: () =>
     import('../screens/admin/asignar_asesores_screen').then((m) => ({ default: m.AsignarAsesoresScreen })),
   PerfilScreen: () => import('../screens/admin/perfil_screen').then((m) => ({ default: m.PerfilScreen })),

@@ -123,4 +123,9 @@ export async function registerPlatform(): Promise<void> {
   await step('network', async () => setPlatform({ connectivity: await device.capacitorConnectivity() }));
   await step('share', async () => setPlatform({ share: await device.capacitorShare() }));
   await step('status bar', () => device.applyStatusBar());
+  // Loaded here, not with the entry: only the payment and visit screens ask for a position.
+  await step('geolocation', async () => {
+    const { setGeolocation } = await import('./geolocation');
+    setGeolocation(device.capacitorGeolocation());
+  });
 }

@@ -415,6 +415,11 @@ export class ApiService {
     return this._request('POST', '/api/sync/push', { pagos }, { ...timeouts, token });
   }
 
+  /** One chunk of the sync's pending visits, as `syncPush` for payments. */
+  syncVisitas(token: string, visitas: Rec[], timeouts: CallTimeouts): Promise<HttpResponse> {
+    return this._request('POST', '/api/sync/visitas', { visitas }, { ...timeouts, token });
+  }
+
   getMe(): Promise<MeLeido | undefined> {
     return this._read('getMe', '/api/me', decodeMe);
   }

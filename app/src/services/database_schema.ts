@@ -12,6 +12,10 @@
 // `pagos.sync_status`: 0 pending, 1 known to the server, 2 filed for review by the server
 // (kept to be shown, never pushed again, not taken off the balance).
 //
+// `visitas`: visits recorded on this device or pulled from the server (the scope's last 60
+// days), with `registrado_por` and `sync_status` as for payments: 0 pending, 1 sent, 2 refused
+// by the server (kept to be shown, never pushed again). Its uuid names a visit everywhere.
+//
 // Indexes: `pagos(credito_id, fecha_pago)` serves the credit detail's payment history,
 // `pagos(sync_status)` the pending-payment reads and the replacement of server payments.
 
@@ -40,10 +44,12 @@ function c<N extends string, T extends ColumnType, K extends string | undefined 
 
 export const SCHEMA_VERSION = 5;
 
-/** Values of `pagos.sync_status`. */
+/** Values of `pagos.sync_status` (and `visitas.sync_status`). */
 export const SYNC_PENDIENTE = 0;
 export const SYNC_ENVIADO = 1;
 export const SYNC_EN_REVISION = 2;
+/** A visit the server refused: kept to be shown, never pushed again. */
+export const SYNC_RECHAZADA = 2;
 
 export const TABLES = {
   clientes: [
@@ -137,11 +143,25 @@ export const TABLES = {
     c('last_sync', 'TEXT'),
     c('user_id', 'INTEGER'),
   ],
+  visitas: [
+    c('id', 'INTEGER', 'PRIMARY KEY AUTOINCREMENT'),
+    c('uuid', 'TEXT', 'NOT NULL'),
+    c('credito_id', 'INTEGER', 'NOT NULL'),
+    c('resultado', 'TEXT', 'NOT NULL'),
+    c('fecha_visita', 'TEXT'),
+    c('promesa_fecha', 'TEXT'),
+    c('promesa_monto', 'REAL'),
+    c('observacion', 'TEXT'),
+    c('latitud', 'REAL'),
+    c('longitud', 'REAL'),
+    c('registrado_por', 'INTEGER'),
+    c('sync_status', 'INTEGER', 'DEFAULT 0'),
+  ],
 } as const satisfies Record<string, readonly Column[]>;
 
 export type TableName = keyof typeof TABLES;
 
-/** Creation order of the six tables. */
+/** Creation order of the tables: the six of version 5, then the app's own `visitas`. */
 export const TABLE_ORDER: readonly TableName[] = [
   'clientes',
   'creditos',
@@ -149,11 +169,14 @@ export const TABLE_ORDER: readonly TableName[] = [
   'solicitudes',
   'usuarios',
   'sync_log',
+  'visitas',
 ];
 
 export const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_pagos_credito_fecha ON pagos (credito_id, fecha_pago)',
   'CREATE INDEX IF NOT EXISTS idx_pagos_sync_status ON pagos (sync_status)',
+  'CREATE UNIQUE INDEX IF NOT EXISTS idx_visitas_uuid ON visitas (uuid)',
+  'CREATE INDEX IF NOT EXISTS idx_visitas_credito ON visitas (credito_id, fecha_visita)',
 ];
 
 export function columnNames(table: TableName): readonly string[] {

@@ -31,6 +31,15 @@ import {
   type PagoLocal,
   type Usuario,
 } from './records_decode';
+import {
+  markVisitas,
+  pendingVisitas,
+  replaceServerVisitas,
+  type VisitaLocal,
+  visitaLocalRow,
+  visitasDeCredito,
+  visitasDesde,
+} from './visitas_store';
 
 export { toSqlValue } from './database_rows';
 
@@ -362,6 +371,39 @@ export class DatabaseService {
   /** Stores the credit's new balance, rounded to cents. */
   async updateCreditoSaldo(creditoId: number, saldo: number): Promise<void> {
     await (await this.database).update('creditos', { saldo: roundCents(saldo) }, 'id = ?', [creditoId]);
+  }
+
+  // ---- visits ----
+
+  /** Replaces the sent visits with the server's; pending and refused ones stay. */
+  async saveVisitas(l: Rec[]): Promise<void> {
+    await (await this.database).transaction((tx) => replaceServerVisitas(tx, l));
+  }
+
+  /** Stores a visit recorded on the device as pending (with a uuid when it has none); its local id. */
+  async insertVisitaLocal(rec: Rec): Promise<number> {
+    return (await this.database).insert('visitas', visitaLocalRow(rec, this._uuid));
+  }
+
+  /** The signed-in user's visits waiting to be sent, oldest first. */
+  async getVisitasPendientes(userId: number): Promise<Rec[]> {
+    return pendingVisitas(await this.database, userId);
+  }
+
+  /** Marks the visits of one answered push in one transaction; only pending rows change. */
+  async markVisitasSynced(sent: readonly number[], refused: readonly number[] = []): Promise<void> {
+    if (sent.length === 0 && refused.length === 0) return;
+    await (await this.database).transaction((tx) => markVisitas(tx, sent, refused));
+  }
+
+  /** A credit's visits, latest first. */
+  async getVisitasByCredito(creditoId: number): Promise<VisitaLocal[]> {
+    return visitasDeCredito(await this.database, creditoId);
+  }
+
+  /** Every visit dated on or after the day ("YYYY-MM-DD"), in the order they were made. */
+  async getVisitasDesde(dia: string): Promise<Rec[]> {
+    return visitasDesde(await this.database, dia);
   }
 
   // ---- home panel ----

@@ -17,6 +17,16 @@ export interface SyncServiceDeps {
   log?: LogSink;
 }
 
+/** What the push of visits achieved. */
+export interface VisitasOutcome {
+  /** Visits the server answered for (stored, already held, or refused). */
+  sent: number;
+  /** Of those, the ones it refused: kept on the device as refused, never sent again. */
+  rechazadas: number;
+  /** A request or the store failed, so some visits may still be pending. */
+  failed: boolean;
+}
+
 /** What one push achieved. */
 export interface PushOutcome {
   /** Payments the server acknowledged (stored, already held, or filed for review). */
@@ -54,7 +64,7 @@ function listOfRecords(answer: Rec, key: string): Rec[] {
 // are never pushed by two runs at once.
 let inFlight: Promise<SyncResult> | undefined;
 
-/** One synchronisation run: push the pending payments, then pull the server's data. */
+/** One synchronisation run: push the pending payments, then the visits, then pull the server's data. */
 export class SyncService {
   /** The run that is out now, if any (a screen created during a run waits on it). */
   static running(): Promise<SyncResult> | undefined {
@@ -103,29 +113,52 @@ export class SyncService {
         this._log(`Error pushing pagos (will retry next sync): ${String(err)}`);
         push = { sent: 0, enRevision: 0, failed: true };
       }
+      // Visits go after the payments: a promise is judged against a balance the server
+      // already lowered by the payments taken before it.
+      let visitas: VisitasOutcome;
+      try {
+        visitas = await this._pushVisitas();
+      } catch (err) {
+        this._log(`Error pushing visitas (will retry next sync): ${String(err)}`);
+        visitas = { sent: 0, rechazadas: 0, failed: true };
+      }
       const pulled = await this._pullData();
       // The server refused the session: the app returns to the login; the payments stay.
       if (token !== undefined && token !== '' && this.api.token !== token && !pulled) {
         return { success: false, offline: false, message: SESION_EXPIRADA };
       }
       if (!pulled) return { success: false, offline: false, message: 'Error al descargar datos' };
+      // Said, not hidden: the user sees that money, or a visit, is still on the phone.
+      const warnings: string[] = [];
       if (push.failed) {
-        // Said, not hidden: the user sees that money is still on the phone.
         const left = await this._pendingOfUser();
         if (left > 0) {
-          return {
-            success: false,
-            offline: false,
-            warning: true,
-            message: `Datos actualizados, pero ${left} pagos no se enviaron. Se reintentará en la próxima sincronización.`,
-          };
+          warnings.push(
+            `Datos actualizados, pero ${left} pagos no se enviaron. Se reintentará en la próxima sincronización.`,
+          );
         }
+      }
+      if (visitas.failed) {
+        const left = await this._pendingVisitasOfUser();
+        if (left > 0) {
+          warnings.push(
+            `Datos actualizados, pero ${left} visitas no se enviaron. Se reintentará en la próxima sincronización.`,
+          );
+        }
+      }
+      if (warnings.length > 0) {
+        return { success: false, offline: false, warning: true, message: warnings.join(' ') };
       }
       let message = 'Datos actualizados.';
       if (push.enRevision > 0) {
         message = `Sync completado. ${push.sent} pagos enviados, ${push.enRevision} en revisión.`;
       } else if (push.sent > 0) {
         message = `Sync completado. ${push.sent} pagos enviados.`;
+      }
+      if (visitas.sent > 0) {
+        const head = message === 'Datos actualizados.' ? 'Sync completado.' : message;
+        const refused = visitas.rechazadas > 0 ? `, ${visitas.rechazadas} rechazadas` : '';
+        message = `${head} ${visitas.sent} visitas enviadas${refused}.`;
       }
       return { success: true, offline: false, message };
     } catch (err) {
@@ -147,6 +180,16 @@ export class SyncService {
     }
   }
 
+  private async _pendingVisitasOfUser(): Promise<number> {
+    const userId = this._userId();
+    if (userId === undefined) return 0;
+    try {
+      return (await this.db.getVisitasPendientes(userId)).length;
+    } catch {
+      return 0;
+    }
+  }
+
   /**
    * A pending row as the server takes it. A missing date goes as null, never as the time of
    * this sync: the server then records when it first stored the payment, and a resend after a
@@ -161,17 +204,44 @@ export class SyncService {
       observacion: row.observacion ?? '',
     };
     if (typeof row.uuid === 'string' && row.uuid !== '') pago.uuid = row.uuid;
+    if (typeof row.latitud === 'number' && typeof row.longitud === 'number') {
+      pago.latitud = row.latitud;
+      pago.longitud = row.longitud;
+    }
     return pago;
   }
 
+  /** A pending visit as the server takes it. */
+  private static _visitaItem(row: Rec): Rec {
+    const item: Rec = {
+      uuid: row.uuid,
+      credito_id: row.credito_id,
+      resultado: row.resultado,
+      fecha_visita: row.fecha_visita,
+      observacion: row.observacion ?? '',
+    };
+    if (row.resultado === 'promesa') {
+      item.promesa_fecha = row.promesa_fecha ?? null;
+      item.promesa_monto = row.promesa_monto ?? null;
+    }
+    if (typeof row.latitud === 'number' && typeof row.longitud === 'number') {
+      item.latitud = row.latitud;
+      item.longitud = row.longitud;
+    }
+    return item;
+  }
+
   /** Splits the pending rows into chunks of at most PUSH_CHUNK_ITEMS and about PUSH_CHUNK_BYTES. */
-  private static _chunks(rows: readonly Rec[]): { rows: Rec[]; items: Rec[] }[] {
+  private static _chunks(
+    rows: readonly Rec[],
+    toItem: (row: Rec) => Rec = SyncService._pushItem,
+  ): { rows: Rec[]; items: Rec[] }[] {
     const encoder = new TextEncoder();
     const chunks: { rows: Rec[]; items: Rec[] }[] = [];
     let current: { rows: Rec[]; items: Rec[] } = { rows: [], items: [] };
     let bytes = 0;
     for (const row of rows) {
-      const item = SyncService._pushItem(row);
+      const item = toItem(row);
       const size = encoder.encode(JSON.stringify(item)).length + 1;
       const full = current.items.length >= PUSH_CHUNK_ITEMS || bytes + size > PUSH_CHUNK_BYTES;
       if (current.items.length > 0 && full) {
@@ -192,9 +262,14 @@ export class SyncService {
    * body (the next chunk may still go). No answer, or one that says the whole push cannot
    * go (401, 5xx), ends the push.
    */
-  private async _sendChunk(token: string, items: Rec[]): Promise<Rec | undefined> {
+  private async _sendChunk(
+    token: string,
+    items: Rec[],
+    key: 'pagos' | 'visitas' = 'pagos',
+  ): Promise<Rec | undefined> {
     try {
-      const res = await this.api.syncPush(token, items, {
+      const send = key === 'pagos' ? this.api.syncPush : this.api.syncVisitas;
+      const res = await send.call(this.api, token, items, {
         connectTimeoutMs: CONNECT_MS,
         receiveTimeoutMs: PUSH_RECEIVE_MS,
       });
@@ -203,7 +278,7 @@ export class SyncService {
       // A 401 has ended the session in ApiService; it ends the push like any other lost answer.
       if (!isHttpFailure(err) || err.kind !== 'badResponse' || (err.status !== 400 && err.status !== 413))
         throw err;
-      this._log(`Error pushing pagos: ${String(err)}`);
+      this._log(`Error pushing ${key}: ${String(err)}`);
       return undefined;
     }
   }
@@ -252,6 +327,48 @@ export class SyncService {
     }
   }
 
+  /**
+   * Sends the signed-in user's pending visits chunk by chunk, as payments go. Each answered
+   * chunk is marked in one store transaction: the visits the server refused as refused (kept,
+   * never resent), the others as sent (stored now or already held).
+   */
+  async _pushVisitas(): Promise<VisitasOutcome> {
+    const outcome: VisitasOutcome = { sent: 0, rechazadas: 0, failed: false };
+    try {
+      const token = this.api.token;
+      const userId = this._userId();
+      if (token === undefined || token === '' || userId === undefined) return outcome;
+      const pending = await this.db.getVisitasPendientes(userId);
+      for (const chunk of SyncService._chunks(pending, SyncService._visitaItem)) {
+        const answer = await this._sendChunk(token, chunk.items, 'visitas');
+        if (answer === undefined) {
+          outcome.failed = true;
+          continue;
+        }
+        const refusedUuids = new Set(
+          Array.isArray(answer.rechazados)
+            ? answer.rechazados.flatMap((r) => (isRec(r) && typeof r.uuid === 'string' ? [r.uuid] : []))
+            : [],
+        );
+        const sent: number[] = [];
+        const refused: number[] = [];
+        for (const row of chunk.rows) {
+          const id = intOrUndefined(row, 'id');
+          if (id === undefined) continue;
+          if (typeof row.uuid === 'string' && refusedUuids.has(row.uuid)) refused.push(id);
+          else sent.push(id);
+        }
+        await this.db.markVisitasSynced(sent, refused);
+        outcome.sent += chunk.rows.length;
+        outcome.rechazadas += refused.length;
+      }
+      return outcome;
+    } catch (err) {
+      this._log(`Error pushing visitas: ${String(err)}`);
+      return { ...outcome, failed: true };
+    }
+  }
+
   async _pullData(): Promise<boolean> {
     const token = this.api.token;
     try {
@@ -269,6 +386,7 @@ export class SyncService {
       if (present(answer.pagos)) await this.db.savePagos(listOfRecords(answer, 'pagos'));
       if (present(answer.solicitudes)) await this.db.saveSolicitudes(listOfRecords(answer, 'solicitudes'));
       if (present(answer.usuarios)) await this.db.saveUsuarios(listOfRecords(answer, 'usuarios'));
+      if (present(answer.visitas)) await this.db.saveVisitas(listOfRecords(answer, 'visitas'));
       const user = this.api.getUserData();
       await this.db.saveLastSync(intOrUndefined(user, 'id') ?? 0);
       return true;

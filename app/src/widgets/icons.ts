@@ -6,6 +6,7 @@ import {
   homeOutline,
   idCardOutline,
   logoUsd,
+  navigateOutline,
   peopleOutline,
   personAddOutline,
   personOutline,
@@ -23,6 +24,7 @@ export const AppIcons = {
   'person-add': personAddOutline,
   card: cardOutline,
   dollar: logoUsd,
+  route: navigateOutline,
 } as const;
 
 export type AppIconName = keyof typeof AppIcons;

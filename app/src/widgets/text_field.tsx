@@ -8,8 +8,16 @@ export interface TextFieldProps {
   /** The label above the field; with `labelHidden` it only names the field for assistive technology. */
   label: string;
   labelHidden?: boolean;
+  /** Shown after the label (the "(Opcional)" mark). */
+  labelExtra?: ReactNode;
+  /** Extra class of the label and of the whole field. */
+  labelClassName?: string;
+  fieldClassName?: string;
   /** The icon inside the field, in front of the text. */
-  icon: string;
+  icon?: string;
+  /** Text in front of the typed text ("$ "), and after it ("%"). */
+  prefix?: string;
+  suffix?: string;
   value: string;
   onChange: (text: string) => void;
   /** The hint shown while the field is empty. */
@@ -35,7 +43,7 @@ export interface TextFieldProps {
   className?: string;
 }
 
-/** The app's one text field: label above, icon inside in front of the text, message beneath. */
+/** The app's one text field: label above, icon (and prefix) inside in front of the text, message beneath. */
 export function TextField(props: TextFieldProps) {
   const autoId = useId();
   const id = props.id ?? autoId;
@@ -56,10 +64,22 @@ export function TextField(props: TextFieldProps) {
     .filter(Boolean)
     .join(' ');
   return (
-    <div className="pv-field">
-      {!props.labelHidden && <label htmlFor={id}>{props.label}</label>}
+    <div className={props.fieldClassName ? `pv-field ${props.fieldClassName}` : 'pv-field'}>
+      {!props.labelHidden && (
+        <label htmlFor={id} className={props.labelClassName}>
+          {props.label}
+          {props.labelExtra}
+        </label>
+      )}
       <div className={box}>
-        <InlineIcon key={props.icon} icon={props.icon} className="pv-input-icon" />
+        {props.icon !== undefined && (
+          <InlineIcon key={props.icon} icon={props.icon} className="pv-input-icon" />
+        )}
+        {props.prefix && (
+          <span className="pv-input-prefix" aria-hidden="true">
+            {props.prefix}
+          </span>
+        )}
         {lines ? (
           <textarea {...common} rows={lines} onChange={(e) => props.onChange(e.target.value)} />
         ) : (
@@ -75,6 +95,7 @@ export function TextField(props: TextFieldProps) {
             onChange={(e) => props.onChange(e.target.value)}
           />
         )}
+        {props.suffix && <span className="pv-input-suffix">{props.suffix}</span>}
         {props.trailing}
       </div>
       {error !== undefined && (

@@ -32,6 +32,8 @@ const EVERY_SCREEN = [
   'SolicitudDetalleScreen',
   'NuevaSolicitudScreen',
   'ReportesScreen',
+  'RutaScreen',
+  'RegistrarVisitaScreen',
   'AsignarAsesoresScreen',
   'PerfilScreen',
   'UsuariosScreen',

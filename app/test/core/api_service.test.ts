@@ -344,3 +344,58 @@ describe('ApiService operations', () => {
     expect(ApiService.instance()).toBe(ApiService.instance());
   });
 });
+
+describe('ApiService reads typed records at the edge', () => {
+  beforeEach(() => server.seen.splice(0));
+
+  it('a client list: numbers from numeric text, absent stays absent, null kept where allowed, unknown keys dropped', async () => {
+    const { api } = newApi({ token: 'tk' });
+    await api.tokenLoaded;
+    server.handle((_req, res) =>
+      json(res, 200, {
+        success: true,
+        clientes: [
+          { id: 3, nombre: 'Ana', telefono: null, saldo_pendiente: '20.5', asesor_id: '4', otra: 1 },
+          7,
+        ],
+      }),
+    );
+    expect(await api.getClientes()).toEqual({
+      success: true,
+      clientes: [{ id: 3, nombre: 'Ana', telefono: null, saldo_pendiente: 20.5 }],
+    });
+  });
+
+  it('a list that is not a list makes the answer unusable', async () => {
+    const { api } = newApi({ token: 'tk' });
+    await api.tokenLoaded;
+    server.handle((_req, res) => json(res, 200, { success: true, creditos: 'x' }));
+    expect(await api.getCreditos()).toBeUndefined();
+  });
+
+  it("the sync's calls go with the token they were given and their own time-outs", async () => {
+    const seen: { path: string; auth?: string; connect?: number; receive?: number }[] = [];
+    const api = new ApiService({
+      preferences: memoryPreferences(),
+      http: {
+        baseUrl: '',
+        request: async (req) => {
+          seen.push({
+            path: req.path,
+            auth: req.headers?.Authorization,
+            connect: req.connectTimeoutMs,
+            receive: req.receiveTimeoutMs,
+          });
+          return { status: 200, data: { success: true }, headers: {} };
+        },
+      },
+    });
+    api.token = 'de-otro';
+    await api.syncPull('tk-sync', { connectTimeoutMs: 10_000, receiveTimeoutMs: 60_000 });
+    await api.syncPush('tk-sync', [], { receiveTimeoutMs: 30_000 });
+    expect(seen).toEqual([
+      { path: '/api/sync/pull', auth: 'Bearer tk-sync', connect: 10_000, receive: 60_000 },
+      { path: '/api/sync/push', auth: 'Bearer tk-sync', connect: undefined, receive: 30_000 },
+    ]);
+  });
+});

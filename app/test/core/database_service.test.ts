@@ -16,7 +16,7 @@ const pago = (over: Record<string, unknown> = {}) => ({
 });
 
 describe('DatabaseService: first start and reads', () => {
-  it('creates the six tables; stats are zero and the last sync absent on empty tables', async () => {
+  it('creates the tables (the six and visitas); stats are zero and the last sync absent on empty tables', async () => {
     const { db, driver } = memoryStore();
     expect(await db.getCobradorStats()).toEqual({ clientes: 0, creditos: 0, pagos: 0, saldo_pendiente: 0 });
     expect(await db.getLastSync()).toBeUndefined();
@@ -31,6 +31,7 @@ describe('DatabaseService: first start and reads', () => {
       'solicitudes',
       'sync_log',
       'usuarios',
+      'visitas',
     ]);
     expect(raw.exec('PRAGMA user_version')[0]?.values[0]?.[0]).toBe(5);
   });

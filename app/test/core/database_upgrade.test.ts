@@ -125,6 +125,20 @@ describe('DatabaseService upgrades', () => {
     expect((await db.getPagosPendientesSync()).find((p) => p.id === id)?.uuid).toBe('u-9');
   });
 
+  it('a version-5 file of a build before visits gains the visitas table and keeps its pending payments', async () => {
+    const v5 = `${V4.replace('PRAGMA user_version = 4;', '')}
+      ALTER TABLE pagos ADD COLUMN uuid TEXT; ALTER TABLE pagos ADD COLUMN registrado_por INTEGER;
+      PRAGMA user_version = 5;`;
+    const { db, columns, version } = await storeFrom(v5);
+    expect((await db.getPagosPendientesSync()).map((p) => p.id)).toEqual([2]);
+    expect(columns('visitas')).toEqual([...columnNames('visitas')]);
+    expect(version()).toBe(5);
+    const id = await db.insertVisitaLocal({ credito_id: 1, resultado: 'se_nego', registrado_por: 3 });
+    expect((await db.getVisitasPendientes(3)).map((v) => [v.id, v.resultado, typeof v.uuid])).toEqual([
+      [id, 'se_nego', 'string'],
+    ]);
+  });
+
   it('an upgrade that fails leaves the old database and its version untouched', async () => {
     const broken = V2.replace(
       "(2, 1, 15, '2024-06-02T09:00:00.000', 'deposito', 0, NULL)",

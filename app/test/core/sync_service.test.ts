@@ -245,6 +245,7 @@ describe('SyncService.syncAll', () => {
     const brokenDb = {
       claimPagosPendientes: () => Promise.reject(new Error('db locked')),
       getPagosPendientesSync: () => Promise.reject(new Error('db locked')),
+      getVisitasPendientes: () => Promise.reject(new Error('db locked')),
     } as unknown as DatabaseService;
     const s2 = new SyncService(api, brokenDb, {
       connectivity: fixedConnectivity(true),
@@ -255,7 +256,10 @@ describe('SyncService.syncAll', () => {
       () => [200, { success: false }],
     );
     expect((await s2.syncAll()).message).toBe('Error al descargar datos');
-    expect(lines).toEqual([expect.stringMatching(/^Error pushing pagos: .*db locked/)]);
+    expect(lines).toEqual([
+      expect.stringMatching(/^Error pushing pagos: .*db locked/),
+      expect.stringMatching(/^Error pushing visitas: .*db locked/),
+    ]);
 
     const throwingNet = { isConnected: () => Promise.resolve(true) };
     const s3 = new SyncService(api, brokenDb, { connectivity: throwingNet, log: () => {} });

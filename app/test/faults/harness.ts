@@ -157,9 +157,36 @@ export class Device {
     return id;
   }
 
+  /** The visit screen's step: the visit is stored on the phone as pending. Returns the local id. */
+  async registerVisita(creditoId: number, note: string, extra: Rec = {}): Promise<number> {
+    return this.db.insertVisitaLocal({
+      credito_id: creditoId,
+      resultado: 'no_encontrado',
+      fecha_visita: toLocalDateTimeText(new Date()),
+      observacion: note,
+      registrado_por: this.user?.userId ?? null,
+      ...extra,
+    });
+  }
+
   close(): void {
     this.driver.close();
   }
+}
+
+/** Visit count per observacion on the server, from the administrator's pull (recent visits). */
+export async function serverVisitasByNote(baseUrl: string, admin: Session): Promise<Map<string, number>> {
+  const res = await fetch(`${baseUrl}/api/sync/pull`, {
+    headers: { Authorization: `Bearer ${admin.token}` },
+  });
+  const body: unknown = await res.json();
+  if (!isRec(body) || !Array.isArray(body.visitas)) throw new Error('the pull carried no visits');
+  const counts = new Map<string, number>();
+  for (const v of body.visitas.filter(isRec)) {
+    const note = typeof v.observacion === 'string' ? v.observacion : '';
+    counts.set(note, (counts.get(note) ?? 0) + 1);
+  }
+  return counts;
 }
 
 /** Credit ids a user may pay, from a pull through that user's eyes. */

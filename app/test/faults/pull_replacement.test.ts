@@ -12,6 +12,7 @@ import { ApiService } from '../../src/services/api_service';
 import { TABLE_ORDER } from '../../src/services/database_schema';
 import { DatabaseService } from '../../src/services/database_service';
 import { SyncService } from '../../src/services/sync_service';
+import { toLocalDateTimeText } from '../../src/utils/local_datetime';
 import {
   type CollectionServer,
   creditsOf,
@@ -114,19 +115,38 @@ function copyOld(name: string): string {
   return to;
 }
 
-const pendingOf = (q: Query) =>
-  q('SELECT * FROM pagos WHERE sync_status <> 1 ORDER BY id').then((r) => JSON.stringify(r));
+const pendingOf = async (q: Query) =>
+  JSON.stringify([
+    await q('SELECT * FROM pagos WHERE sync_status <> 1 ORDER BY id'),
+    await q('SELECT * FROM visitas WHERE sync_status <> 1 ORDER BY id'),
+  ]);
 
 beforeAll(async () => {
   dir = tempDir('pravelo-pull-');
   server = await startCollectionServer(join(dir.path, 'server.db'));
   asesor = await login(server.url, 'asesor1');
+  const [credito] = await creditsOf(server.url, asesor);
+  if (credito === undefined) throw new Error('asesor1 has no credit');
+  // A visit the server holds, so the pull carries one.
+  const pushed = await fetch(`${server.url}/api/sync/visitas`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${asesor.token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      visitas: [
+        {
+          uuid: 'visita-del-servidor',
+          credito_id: credito,
+          resultado: 'se_nego',
+          fecha_visita: toLocalDateTimeText(new Date()),
+        },
+      ],
+    }),
+  });
+  expect(pushed.status).toBe(200);
   // The device as it was before: one pull, then local changes the next pull must overwrite.
   const first = new SqlJsDriver({ dir: join(dir.path, 'old') });
   const db = new DatabaseService({ driver: first });
   expect(await syncFor(db)._pullData()).toBe(true);
-  const [credito] = await creditsOf(server.url, asesor);
-  if (credito === undefined) throw new Error('asesor1 has no credit');
   await db.insertPagoLocal({
     credito_id: credito,
     monto: 2.5,
@@ -135,12 +155,20 @@ beforeAll(async () => {
   });
   const review = await db.insertPagoLocal({ credito_id: credito, monto: 1, observacion: 'revisión' });
   await db.markPagosSynced([], [review]);
+  await db.insertVisitaLocal({
+    credito_id: credito,
+    resultado: 'no_encontrado',
+    registrado_por: asesor.userId,
+  });
+  const refused = await db.insertVisitaLocal({ credito_id: credito, resultado: 'otro', observacion: 'x' });
+  await db.markVisitasSynced([], [refused]);
   const raw = await first.rawDatabase(join(dir.path, 'old', 'pravelo.db'));
   raw.exec(`UPDATE clientes SET nombre = 'antes' WHERE id = (SELECT MIN(id) FROM clientes);
     DELETE FROM solicitudes WHERE id = (SELECT MIN(id) FROM solicitudes);
     DELETE FROM usuarios WHERE id = (SELECT MAX(id) FROM usuarios);
     DELETE FROM pagos WHERE id = (SELECT MIN(id) FROM pagos WHERE sync_status = 1);
-    UPDATE creditos SET saldo = 1 WHERE id = ${credito};`);
+    UPDATE creditos SET saldo = 1 WHERE id = ${credito};
+    DELETE FROM visitas WHERE sync_status = 1;`);
   await db.saveLastSync(0);
   oldState = await snapshot(queryOf(db));
   pendingBefore = await pendingOf(queryOf(db));
@@ -165,7 +193,7 @@ afterAll(async () => {
 });
 
 describe('a pull failing inside the replacement of the tables', () => {
-  it('at every write point: sound, each table old or new, every pending payment kept', async () => {
+  it('at every write point: sound, each table old or new, every pending payment and visit kept', async () => {
     expect(writePoints).toBeGreaterThan(10);
     for (let k = 1; k <= writePoints; k++) {
       const deviceDir = copyOld(`fail-${k}`);

@@ -6,6 +6,7 @@ import { resolveSettings } from '../config.js';
 import { HttpError } from '../domain/errors.js';
 import { setTimeZone } from '../domain/time.js';
 import { createUsuario, resetPassword, updateUsuario } from '../domain/usuarios.js';
+import { TERMINAL } from '../store/auditoria.js';
 import { openStore, type Store } from '../store/db.js';
 import type { Usuario } from '../store/schema.js';
 import { findUsuarioByUsername } from '../store/usuarios.js';
@@ -45,16 +46,16 @@ async function run(args: string[]): Promise<string> {
     if (command === 'crear') {
       const [rol = '', nombre = ''] = rest;
       const password = await readNewPassword();
-      const id = await createUsuario(store, cost, { username: name, rol, nombre, password });
+      const id = await createUsuario(store, cost, { username: name, rol, nombre, password }, TERMINAL);
       return `Usuario "${name.trim()}" creado (id ${id}, rol ${rol}).`;
     }
     const user = await findByName(store, name);
     if (command === 'clave') {
-      await resetPassword(store, cost, user.id, await readNewPassword());
+      await resetPassword(store, cost, user.id, await readNewPassword(), TERMINAL);
       return `Contraseña de "${user.username}" cambiada; sus sesiones se cerraron y su ingreso quedó desbloqueado.`;
     }
-    // No account acts here (id 0), so the own-account rule never applies from the terminal.
-    await updateUsuario(store, 0, user.id, { activo: false });
+    // No account acts here, so the own-account rule never applies from the terminal.
+    await updateUsuario(store, TERMINAL, user.id, { activo: false });
     return `Usuario "${user.username}" desactivado; sus sesiones se cerraron.`;
   } finally {
     await store.close();

@@ -19,3 +19,9 @@ export const mayNameOwner: Rule = (rol) => rol === 'supervisor' || rol === 'admi
 
 /** Read the payments filed for review (of the scope), to settle them. */
 export const mayReadRevision: Rule = (rol) => rol === 'supervisor' || rol === 'admin';
+
+/** Receive an advisor's cash close (of the team; never one's own). */
+export const mayReceiveCierre: Rule = (rol) => rol === 'supervisor' || rol === 'admin';
+
+/** Read the supervisors' board (of the scope). */
+export const mayReadSupervision: Rule = (rol) => rol === 'supervisor' || rol === 'admin';

@@ -1,6 +1,7 @@
 import { findCreditosInScope } from '../store/creditos.js';
 import { type Db, isRowId } from '../store/db.js';
-import { insertRevision, revisionHasMoment, uuidsInRevision } from '../store/pagos.js';
+import { insertRevision, revisionHasMoment } from '../store/pagos.js';
+import { revisionStates } from '../store/revision.js';
 import { boundedJson, safeText } from './bounded.js';
 import { toCents } from './money.js';
 import { applyCheckedPago, batchLookups, checkMonto, type PagoInput, type PagoRules } from './pagos.js';
@@ -39,7 +40,8 @@ export async function applyPush(
   const result: PushResult = { recibidos: 0, duplicados: 0, en_revision: 0, uuids_en_revision: [] };
   // Only uuids the store can compare (no U+0000 on PostgreSQL) are looked up.
   const sentUuids = items.map((i) => safeText(uuidOf(i.raw), 200)).filter((u): u is string => u !== null);
-  const inReview = await uuidsInRevision(trx, sentUuids);
+  const states = await revisionStates(trx, sentUuids);
+  const inReview = new Set([...states].flatMap(([u, e]) => (e === 'aplicado' ? [] : [u])));
   const pagos = items.flatMap((i) => (i.ok ? [i.pago] : []));
   const look = await batchLookups(trx, caller, pagos);
   // Which credits the caller may pay on is asked once for the batch. Balances are not read here:
@@ -61,6 +63,11 @@ export async function applyPush(
 
   for (const item of items) {
     const uuid = uuidOf(item.raw);
+    // Applied by a supervisor meanwhile: the payment is held under this uuid already.
+    if (uuid !== null && states.get(uuid) === 'aplicado') {
+      result.duplicados++;
+      continue;
+    }
     // A payment already in review stays there: applying a resend of it would count it twice.
     if (uuid !== null && inReview.has(uuid)) {
       await review(item.raw, 'en_revision');

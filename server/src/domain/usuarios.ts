@@ -1,3 +1,4 @@
+import { type AuditActor, recordAudit } from '../store/auditoria.js';
 import type { Store } from '../store/db.js';
 import type { Rol, Usuario } from '../store/schema.js';
 import { findUsuarioById, updatePasswordHash } from '../store/usuarios.js';
@@ -17,6 +18,7 @@ import { hashPassword } from './passwords.js';
 import { localIso } from './time.js';
 
 // The administrator's rules for users, shared by the API and the operator's terminal command.
+// Every change writes its audit row in its own transaction; a password or its hash never does.
 
 export const ROLES: readonly Rol[] = ['asesor', 'supervisor', 'admin'];
 export const MIN_PASSWORD_LENGTH = 8;
@@ -78,10 +80,17 @@ async function checkSupervisor(store: Store, rol: Rol, supervisorId: number | nu
   return sup.id;
 }
 
+/** The fields of a user the audit trail keeps (never the password's hash). */
+const auditView = (u: Partial<Usuario>) => {
+  const { password_hash: _hash, created_at: _at, id: _id, ...rest } = u;
+  return rest;
+};
+
 export async function createUsuario(
   store: Store,
   settings: UserAdminSettings,
   input: NewUsuarioInput,
+  actor: AuditActor,
 ): Promise<number> {
   const username = checkUsername(input.username);
   const nombre = checkNombre(input.nombre);
@@ -91,7 +100,7 @@ export async function createUsuario(
   const password_hash = await hashPassword(input.password, settings.scryptCost);
   return withUsernamesLocked(store.db, store.dialect, async (trx) => {
     if (await findUsernameTaken(trx, username)) throw conflict(USERNAME_TAKEN);
-    return insertUsuarioRow(trx, {
+    const row = {
       username,
       nombre,
       rol,
@@ -102,7 +111,15 @@ export async function createUsuario(
       activo: 1,
       password_hash,
       created_at: localIso(),
+    };
+    const id = await insertUsuarioRow(trx, row);
+    await recordAudit(trx, actor, row.created_at, {
+      accion: 'usuario_creado',
+      entidad: 'usuarios',
+      entidad_id: id,
+      despues: auditView(row),
     });
+    return id;
   });
 }
 
@@ -125,12 +142,12 @@ async function existing(store: Store, id: number): Promise<Usuario> {
 /**
  * Applies an administrator's edit. Deactivating a user or changing their role ends their
  * sessions at once; an advisor promoted leaves their supervisor, a supervisor who stops being
- * one releases their advisors. `actorId` may not deactivate or demote their own account.
+ * one releases their advisors. The acting account may not deactivate or demote itself.
  * Answers what changed, for the log.
  */
 export async function updateUsuario(
   store: Store,
-  actorId: number,
+  actor: AuditActor,
   id: number,
   patch: UsuarioPatch,
 ): Promise<{ sesionesTerminadas: boolean; asesoresLiberados: number }> {
@@ -145,7 +162,7 @@ export async function updateUsuario(
   if (patch.activo !== undefined) changes.activo = patch.activo === true || patch.activo === 1 ? 1 : 0;
   const rolChanged = changes.rol !== undefined && changes.rol !== user.rol;
   const deactivated = changes.activo === 0 && user.activo !== 0;
-  if (id === actorId && (rolChanged || deactivated)) throw badRequest(OWN_ACCOUNT);
+  if (id === actor.usuario_id && (rolChanged || deactivated)) throw badRequest(OWN_ACCOUNT);
   if (rolChanged && user.rol === 'asesor') changes.supervisor_id = null;
 
   return withUsernamesLocked(store.db, store.dialect, async (trx) => {
@@ -156,6 +173,17 @@ export async function updateUsuario(
     const asesoresLiberados = rolChanged && user.rol === 'supervisor' ? await releaseTeam(trx, id) : 0;
     const sesionesTerminadas = rolChanged || deactivated;
     if (sesionesTerminadas) await endSesiones(trx, id);
+    const antes = Object.fromEntries(Object.keys(changes).map((k) => [k, user[k as keyof Usuario]]));
+    await recordAudit(trx, actor, localIso(), {
+      accion: 'usuario_modificado',
+      entidad: 'usuarios',
+      entidad_id: id,
+      antes: auditView(antes),
+      despues: {
+        ...auditView(changes),
+        ...(asesoresLiberados > 0 ? { asesores_liberados: asesoresLiberados } : {}),
+      },
+    });
     return { sesionesTerminadas, asesoresLiberados };
   });
 }
@@ -166,6 +194,7 @@ export async function resetPassword(
   settings: UserAdminSettings,
   id: number,
   password: string,
+  actor: AuditActor,
 ): Promise<void> {
   checkPassword(password, 'La nueva contraseña');
   const user = await existing(store, id);
@@ -174,17 +203,29 @@ export async function resetPassword(
     await updatePasswordHash(trx, id, hash);
     await endSesiones(trx, id);
     await unlockLogin(trx, user.username);
+    await recordAudit(trx, actor, localIso(), {
+      accion: 'password_restablecida',
+      entidad: 'usuarios',
+      entidad_id: id,
+    });
   });
 }
 
 /** Lifts the login lock of the user (every count kept against its name). */
-export async function unlockUsuario(store: Store, id: number): Promise<void> {
+export async function unlockUsuario(store: Store, id: number, actor: AuditActor): Promise<void> {
   const user = await existing(store, id);
-  await unlockLogin(store.db, user.username);
+  await store.db.transaction().execute(async (trx) => {
+    await unlockLogin(trx, user.username);
+    await recordAudit(trx, actor, localIso(), {
+      accion: 'ingreso_desbloqueado',
+      entidad: 'usuarios',
+      entidad_id: id,
+    });
+  });
 }
 
 /** Moves every client, credit and pending application of an advisor to another active advisor. */
-export async function transferCartera(store: Store, fromId: number, toId: number) {
+export async function transferCartera(store: Store, fromId: number, toId: number, actor: AuditActor) {
   const from = await findUsuarioById(store.db, fromId);
   if (from?.rol !== 'asesor') throw new HttpError(404, 'Asesor no encontrado');
   if (toId === fromId) throw badRequest('El asesor de destino debe ser otro asesor');
@@ -192,5 +233,15 @@ export async function transferCartera(store: Store, fromId: number, toId: number
   if (to?.rol !== 'asesor' || to.activo !== 1) {
     throw badRequest('El asesor de destino no existe, no es asesor o está inactivo');
   }
-  return store.db.transaction().execute((trx) => moveCartera(trx, fromId, toId));
+  return store.db.transaction().execute(async (trx) => {
+    const moved = await moveCartera(trx, fromId, toId);
+    await recordAudit(trx, actor, localIso(), {
+      accion: 'cartera_trasladada',
+      entidad: 'usuarios',
+      entidad_id: fromId,
+      antes: { asesor_id: fromId },
+      despues: { asesor_id: toId, ...moved },
+    });
+    return moved;
+  });
 }

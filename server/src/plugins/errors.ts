@@ -46,6 +46,15 @@ export const errorsPlugin = fp(
         return reply.code(status).send({ success: false, message });
       }
       req.log.error({ err }, 'request failed');
+      if (isDatabaseUnavailable(err)) {
+        // The database is down or the connection was cut: nothing of the request was kept, and
+        // the same request can succeed in a moment (the pool opens fresh connections).
+        const unavailable = busy();
+        return reply
+          .code(unavailable.statusCode)
+          .headers(unavailable.headers)
+          .send({ success: false, message: unavailable.message });
+      }
       return reply
         .code(500)
         .send({ success: false, message: 'Error interno del servidor. Intente más tarde.' });

@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { adminRoutes } from '../routes/admin/index.js';
+import { auditoriaRoutes } from '../routes/auditoria/index.js';
 import { authRoutes, loginRoute } from '../routes/auth/index.js';
+import { cierresRoutes } from '../routes/cierres/index.js';
 import { clientesRoutes } from '../routes/clientes/index.js';
 import { authHook, type RouteContext } from '../routes/context.js';
 import { creditosRoutes } from '../routes/creditos/index.js';
 import { healthRoutes } from '../routes/health/index.js';
 import { pagosRoutes } from '../routes/pagos/index.js';
 import { solicitudesRoutes } from '../routes/solicitudes/index.js';
+import { supervisionRoutes } from '../routes/supervision/index.js';
 import { syncRoutes } from '../routes/sync/index.js';
 import { usuariosRoutes } from '../routes/usuarios/index.js';
 
@@ -29,6 +32,9 @@ export async function routesPlugin(app: FastifyInstance, { ctx }: { ctx: RouteCo
       await adminRoutes(api, ctx);
       await usuariosRoutes(api, ctx);
       await syncRoutes(api, ctx);
+      await auditoriaRoutes(api, ctx);
+      await cierresRoutes(api, ctx);
+      await supervisionRoutes(api, ctx);
     },
     { prefix: '/api' },
   );

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthService, SessionCaller } from '../domain/auth.js';
+import type { ContactNotes } from '../domain/contactos.js';
 import { forbidden, HttpError } from '../domain/errors.js';
 import type { PagoRules } from '../domain/pagos.js';
 import type { Rule } from '../domain/permissions.js';
@@ -9,6 +10,10 @@ export interface RouteContext {
   store: Store;
   auth: AuthService;
   pagoRules: PagoRules;
+  /** The firm's time ("HH:MM") after which a day without a cash close needs attention. */
+  horaCierre: string;
+  /** When each user's phone was last heard from. */
+  contactos: ContactNotes;
   /** The scrypt cost of passwords set by the administrator. */
   scryptCost: number;
 }

@@ -68,6 +68,35 @@ export const SOLICITUD_COLUMNS = [
   'cuota',
 ] as const;
 
+/** A visit as the pull sends it (the id orders and pages the list). */
+export const VISITA_COLUMNS = [
+  'id',
+  'uuid',
+  'credito_id',
+  'registrado_por',
+  'resultado',
+  'fecha_visita',
+  'promesa_fecha',
+  'promesa_monto',
+  'observacion',
+  'latitud',
+  'longitud',
+] as const;
+
+/** A review item of the signed-in user as the pull sends it. */
+export const REVISION_PROPIA_COLUMNS = [
+  'id',
+  'uuid',
+  'credito_id',
+  'monto',
+  'fecha_pago',
+  'metodo',
+  'motivo',
+  'estado',
+  'created_at',
+  'resuelto_at',
+] as const;
+
 export const USUARIO_SYNC_COLUMNS = ['id', 'nombre', 'username', 'rol', 'activo', 'supervisor_id'] as const;
 
 export const prefixed = <T extends string, P extends string>(prefix: P, cols: readonly T[]) =>
@@ -82,4 +111,5 @@ export const MONEY_COLUMNS = {
   pagos: ['monto'],
   pagos_revision: ['monto'],
   solicitudes: ['monto', 'total_a_pagar', 'cuota'],
+  visitas: ['promesa_monto'],
 } as const;

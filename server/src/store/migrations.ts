@@ -1,10 +1,14 @@
 import type { CreateTableBuilder, Kysely } from 'kysely';
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
 import type { Dialect } from './dialect.js';
+import { auditoria } from './migration_auditoria.js';
 import { moneyInCents } from './migration_cents.js';
+import { cierres } from './migration_cierres.js';
 import { trustedSignIns } from './migration_confianza.js';
 import { paymentsByDate } from './migration_fecha.js';
+import { settledRevision } from './migration_revision.js';
 import { uuidAlone } from './migration_uuid.js';
+import { visitas } from './migration_visitas.js';
 
 // One set of migrations for both dialects; only the auto-increment key differs.
 // `double precision` is a REAL on SQLite and float8 on PostgreSQL; money started out in it and
@@ -177,6 +181,10 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       '0003_uuid_unico': uuidAlone(dialect),
       '0005_dispositivos': trustedSignIns(dialect),
       '0006_pagos_por_fecha': paymentsByDate,
+      '0008_auditoria': auditoria(dialect),
+      '0009_revision_resuelta': settledRevision(),
+      '0010_cierres': cierres(dialect),
+      '0011_visitas': visitas(dialect),
     }),
   };
 }

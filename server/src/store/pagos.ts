@@ -2,16 +2,18 @@ import { sql, type Transaction } from 'kysely';
 import { PAGO_COLUMNS } from './columns.js';
 import { type Db, isSqlite, type Store } from './db.js';
 import { inList, inPairs } from './lists.js';
-import { inDollars, withDollars } from './money.js';
+import { withDollars } from './money.js';
 import { reusable } from './reusable.js';
 import type { DB, NewPago, NewRevision } from './schema.js';
 import { inScope, type OwnerScope as Scope } from './scope.js';
 
+/** The payments of the scope as the pull carries them (with their uuid and who took them). */
 export const listPagosSync = (db: Db, scope: Scope) => {
   if (scope.all) {
     return db
       .selectFrom('pagos')
       .select(withDollars('pagos', 'pagos', PAGO_COLUMNS))
+      .select(['pagos.uuid', 'pagos.registrado_por'])
       .orderBy('id')
       .execute();
   }
@@ -19,6 +21,7 @@ export const listPagosSync = (db: Db, scope: Scope) => {
     .selectFrom('pagos')
     .innerJoin('creditos', 'creditos.id', 'pagos.credito_id')
     .select(withDollars('pagos', 'pagos', PAGO_COLUMNS))
+    .select(['pagos.uuid', 'pagos.registrado_por'])
     .where(inScope<'creditos'>(scope, 'creditos.asesor_id'))
     .orderBy('pagos.id')
     .execute();
@@ -135,17 +138,6 @@ export async function insertRevision(db: Db, r: NewRevision): Promise<void> {
   await db.insertInto('pagos_revision').values(r).execute();
 }
 
-/** Which of the uuids name an item filed for review. */
-export async function uuidsInRevision(db: Db, uuids: readonly string[]): Promise<Set<string>> {
-  if (uuids.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('pagos_revision')
-    .select('uuid')
-    .where(inList(db, 'uuid', uuids, 'text'))
-    .execute();
-  return new Set(rows.flatMap((r) => (r.uuid === null ? [] : [r.uuid])));
-}
-
 /** A review item without uuid filed before for the same registration moment. */
 export const revisionHasMoment = async (
   db: Db,
@@ -162,44 +154,6 @@ export const revisionHasMoment = async (
     .executeTakeFirst()) !== undefined;
 
 export const listRevision = (db: Db) => db.selectFrom('pagos_revision').selectAll().orderBy('id').execute();
-
-/**
- * Review items a caller may settle: those naming a credit of the scope (money taken on the
- * scope's credit by someone outside it), and those registered by a user in the scope. The
- * credit is joined only when it is in the scope, so an item of the scope's user on a credit
- * outside it shows nothing of that credit or its client. Newest first.
- */
-export const listRevisionInScope = (db: Db, scope: Scope) =>
-  db
-    .selectFrom('pagos_revision as r')
-    .innerJoin('usuarios', 'usuarios.id', 'r.registrado_por')
-    .leftJoin('creditos', (join) =>
-      join
-        .onRef('creditos.id', '=', 'r.credito_id')
-        // inScope is typed for one table at a time; here it names the joined credit.
-        .on((eb) => inScope<'creditos'>(scope, 'creditos.asesor_id')(eb as never)),
-    )
-    .leftJoin('clientes', 'clientes.id', 'creditos.cliente_id')
-    .select([
-      'r.id',
-      'r.registrado_por',
-      'usuarios.nombre as registrado_por_nombre',
-      'r.credito_id',
-      'clientes.nombre as cliente_nombre',
-      inDollars('r.monto').as('monto'),
-      'r.fecha_pago',
-      'r.metodo',
-      'r.observacion',
-      'r.uuid',
-      'r.motivo',
-      'r.datos',
-      'r.created_at',
-    ])
-    .where((eb) =>
-      eb.or([inScope<'usuarios'>(scope, 'usuarios.id')(eb as never), eb('creditos.id', 'is not', null)]),
-    )
-    .orderBy('r.id', 'desc')
-    .execute();
 
 /**
  * Runs payment writes of one user in a transaction of their own. A repeat without uuid is found

@@ -4,12 +4,14 @@ import {
   CREDITO_COLUMNS,
   MONEY_COLUMNS,
   PAGO_COLUMNS,
+  REVISION_PROPIA_COLUMNS,
   USUARIO_SYNC_COLUMNS,
+  VISITA_COLUMNS,
 } from './columns.js';
 import type { DB } from './schema.js';
 import { inScope, type OwnerScope } from './scope.js';
 
-// What the pull sends: the five lists, each record's keys in the order the device has always
+// What the pull sends: the six lists, each record's keys in the order the device has always
 // received them, and how each value is written.
 
 /** How a value is written: as stored, money (cents) as dollars, or a double. */
@@ -25,7 +27,7 @@ export interface Field {
 type Base = SelectQueryBuilder<DB, keyof DB, object>;
 
 export interface PullTable {
-  key: 'clientes' | 'creditos' | 'pagos' | 'solicitudes' | 'usuarios';
+  key: 'clientes' | 'creditos' | 'pagos' | 'solicitudes' | 'usuarios' | 'visitas' | 'pagos_revision';
   fields: Field[];
   /** The key the list is ordered by (and paged by): the record's id. */
   order: string;
@@ -36,12 +38,16 @@ export interface PullScope {
   scope: OwnerScope;
   /** The caller's own supervisor, whom an advisor sees among the users. */
   supervisorId: number | null;
+  /** The first day of the visits carried ("YYYY-MM-DD"); only the pull reads visits. */
+  visitasDesde?: string;
+  /** The signed-in user, whose own review items the pull carries; only the pull reads them. */
+  userId?: number;
 }
 
-const REALS = ['direccion_lat', 'direccion_lng', 'tasa_interes'];
+const REALS = ['direccion_lat', 'direccion_lng', 'tasa_interes', 'latitud', 'longitud'];
 
 export function fields(
-  table: 'clientes' | 'creditos' | 'pagos' | 'solicitudes' | 'usuarios',
+  table: 'clientes' | 'creditos' | 'pagos' | 'solicitudes' | 'usuarios' | 'visitas' | 'pagos_revision',
   cols: readonly string[],
 ) {
   const money: readonly string[] =
@@ -74,7 +80,8 @@ export const TABLES: PullTable[] = [
   },
   {
     key: 'pagos',
-    fields: fields('pagos', PAGO_COLUMNS),
+    // uuid and registrado_por came after the keys devices have always received.
+    fields: fields('pagos', [...PAGO_COLUMNS, 'uuid', 'registrado_por']),
     order: 'pagos.id',
     from: (db, { scope }) =>
       scope.all
@@ -116,6 +123,39 @@ export const TABLES: PullTable[] = [
           const base = inScope<'usuarios'>(scope, 'usuarios.id')(eb);
           return supervisorId === null ? base : eb.or([base, eb('usuarios.id', '=', supervisorId)]);
         }),
+      ),
+  },
+  {
+    // Added after the lists devices have always received: a device that does not know it
+    // ignores it.
+    key: 'visitas',
+    fields: fields('visitas', VISITA_COLUMNS),
+    order: 'visitas.id',
+    from: (db, { scope, visitasDesde }) =>
+      asBase(
+        db
+          .selectFrom('visitas')
+          .innerJoin('creditos', 'creditos.id', 'visitas.credito_id')
+          .where(inScope<'creditos'>(scope, 'creditos.asesor_id'))
+          .where('visitas.fecha_visita', '>=', visitasDesde ?? ''),
+      ),
+  },
+  {
+    // The user's own money in review: an open item stays listed however old it is.
+    key: 'pagos_revision',
+    fields: fields('pagos_revision', REVISION_PROPIA_COLUMNS),
+    order: 'pagos_revision.id',
+    from: (db, { userId, visitasDesde }) =>
+      asBase(
+        db
+          .selectFrom('pagos_revision')
+          .where('pagos_revision.registrado_por', '=', userId ?? 0)
+          .where((eb) =>
+            eb.or([
+              eb('pagos_revision.created_at', '>=', visitasDesde ?? ''),
+              eb('pagos_revision.estado', '=', 'abierto'),
+            ]),
+          ),
       ),
   },
 ];

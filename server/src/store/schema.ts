@@ -110,6 +110,30 @@ export interface PagosRevisionTable {
   motivo: string;
   datos: string;
   created_at: string;
+  /** "abierto" until settled: "aplicado" (stored as payment `pago_id`) or "descartado". */
+  estado: Generated<string>;
+  resuelto_por: number | null;
+  resuelto_at: string | null;
+  nota: string | null;
+  pago_id: number | null;
+}
+
+export interface VisitasTable {
+  id: Generated<number>;
+  /** Made by the phone that recorded the visit; unique, it names the visit whoever sends it. */
+  uuid: string;
+  credito_id: number;
+  registrado_por: number;
+  resultado: string;
+  /** The phone's local date-time of the visit. */
+  fecha_visita: string;
+  promesa_fecha: string | null;
+  /** Cents. */
+  promesa_monto: number | null;
+  observacion: string | null;
+  latitud: number | null;
+  longitud: number | null;
+  created_at: string;
 }
 
 export interface SolicitudesTable {
@@ -142,7 +166,62 @@ export interface LoginDireccionesTable {
   at_ms: number;
 }
 
+export interface AuditoriaTable {
+  id: Generated<number>;
+  usuario_id: number | null;
+  /** "api" or "terminal". */
+  origen: string;
+  accion: string;
+  entidad: string;
+  entidad_id: number | null;
+  /** JSON texts of the record before and after, where the change has them. */
+  antes: string | null;
+  despues: string | null;
+  created_at: string;
+}
+
+/** A cash close; money in cents. */
+export interface CierresTable {
+  id: Generated<number>;
+  uuid: string;
+  asesor_id: number;
+  fecha: string;
+  correccion: number;
+  corrige_id: number | null;
+  /** JSON text: pieces counted per denomination key. */
+  denominaciones: string;
+  esperado: number;
+  esperado_telefono: number;
+  contado: number;
+  diferencia: number;
+  nota: string | null;
+  created_at: string;
+  recibido_por: number | null;
+  recibido_at: string | null;
+  monto_recibido: number | null;
+  nota_recibo: string | null;
+}
+
+export interface CierreItemsTable {
+  cierre_id: number;
+  uuid: string;
+  /** "pago" or "revision". */
+  tipo: string;
+  metodo: string | null;
+  monto: number;
+}
+
+export interface ContactosTable {
+  usuario_id: number;
+  push_at: string | null;
+  pull_at: string | null;
+}
+
 export interface DB {
+  cierres: CierresTable;
+  cierre_items: CierreItemsTable;
+  contactos: ContactosTable;
+  auditoria: AuditoriaTable;
   usuarios: UsuariosTable;
   dispositivos: DispositivosTable;
   login_direcciones: LoginDireccionesTable;
@@ -153,6 +232,7 @@ export interface DB {
   pagos: PagosTable;
   pagos_revision: PagosRevisionTable;
   solicitudes: SolicitudesTable;
+  visitas: VisitasTable;
 }
 
 export type Usuario = Selectable<UsuariosTable>;
@@ -162,3 +242,4 @@ export type NewCredito = Insertable<CreditosTable>;
 export type NewPago = Insertable<PagosTable>;
 export type NewSolicitud = Insertable<SolicitudesTable>;
 export type NewRevision = Insertable<PagosRevisionTable>;
+export type NewVisita = Insertable<VisitasTable>;

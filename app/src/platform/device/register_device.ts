@@ -9,6 +9,7 @@ import { Share as CapShare } from '@capacitor/share';
 import type { AppDirectory, Connectivity, Files, Preferences, Share } from '../services';
 import type { SqliteDriver } from '../sqlite';
 
+export { capacitorGeolocation } from './capacitor_geolocation';
 export { applyStatusBar } from './status_bar';
 
 export async function capacitorPreferences(): Promise<Preferences> {

@@ -1,7 +1,9 @@
-import { roundCents } from '@pravelo/contract/money';
+import { formatMoney, roundCents } from '@pravelo/contract/money';
 import { type Cliente, type Credito, type PagoLocal, saldoDe } from '../../services/records_decode';
+import type { VisitaLocal } from '../../services/visitas_store';
 import { LatestWins } from '../../state/overlapping_loads';
 import { ScreenState } from '../../state/screen_state';
+import { estadoDe } from '../../utils/promesa';
 import { type CreditoDetalleFigures, creditoDetalleFigures, sinNombre } from './creditos.texts';
 
 /** What the credit detail needs from the local store (DatabaseService fits). */
@@ -9,6 +11,7 @@ export interface CreditoDetalleStore {
   getCreditoById(creditoId: number): Promise<Credito | undefined>;
   getClienteById(clienteId: number): Promise<Cliente | undefined>;
   getPagosByCredito(creditoId: number): Promise<PagoLocal[]>;
+  getVisitasByCredito?(creditoId: number): Promise<VisitaLocal[]>;
 }
 
 /**
@@ -32,6 +35,8 @@ const saldosSinFila = new Map<number, number>();
 
 export class _CreditoDetalleScreenState extends ScreenState {
   _pagos: PagoLocal[] = [];
+  /** The credit's visits on the device, latest first. */
+  _visitas: VisitaLocal[] = [];
   _isLoading = true;
   /** The credit as currently known: the handed record with the local row's columns over it. */
   _credito: Credito;
@@ -86,6 +91,16 @@ export class _CreditoDetalleScreenState extends ScreenState {
     return this._handed.id;
   }
 
+  /** "Promesa incumplida: $Z para el DD/MM/AAAA" for the latest promise broken, else null. */
+  promesaIncumplida(hoy: string): string | null {
+    const rota = this._visitas.find(
+      (v) => v.resultado === 'promesa' && estadoDe(v, this._pagos, hoy) === 'incumplida',
+    );
+    if (!rota) return null;
+    const fecha = (rota.promesa_fecha ?? '').split('-').reverse().join('/');
+    return `Promesa incumplida: ${formatMoney(rota.promesa_monto ?? 0)} para el ${fecha}`;
+  }
+
   get figures(): CreditoDetalleFigures {
     return creditoDetalleFigures(this._credito, this._cliente);
   }
@@ -112,8 +127,15 @@ export class _CreditoDetalleScreenState extends ScreenState {
       console.log(`Error getPagosByCredito: ${String(e)}`);
       return;
     }
+    let visitas: VisitaLocal[] = this._visitas;
+    try {
+      visitas = (await this._dbService.getVisitasByCredito?.(id)) ?? [];
+    } catch (e) {
+      console.log(`Error getVisitasByCredito: ${String(e)}`);
+    }
     if (!isLatest()) return;
 
+    this._visitas = visitas;
     this._pagosAlAbrir ??= new Set(pagos.map((p) => p.id));
     this._credito = local ? { ...this._handed, ...local } : this._lowered(id, pagos);
     this._pagos = pagos;

@@ -1,11 +1,14 @@
 import { IonIcon } from '@ionic/react';
-import { cardOutline } from 'ionicons/icons';
+import { cardOutline, walkOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useNavigator } from '../../navigation/navigator';
+import { ApiService } from '../../services/api_service';
 import { DatabaseService } from '../../services/database_service';
 import type { Cliente, Credito } from '../../services/records_decode';
 import { useScreen } from '../../state/screen_state';
+import { hoyDe } from '../../utils/hoy';
 import { AppBar } from '../../widgets/app_bar';
+import { MoraBadge } from '../../widgets/mora_badge';
 import { OfflineBanner, useOfflineSession } from '../../widgets/offline_banner';
 import { _CreditoDetalleScreenState } from './credito_detalle_screen.state';
 import { Bar, HistorialPagos } from './creditos.view';
@@ -35,8 +38,16 @@ export function CreditoDetalleScreen({ credito, cliente }: CreditoDetalleScreenP
     });
   };
 
+  // The visit is stored on the phone; the page reads its visits again when the form closes.
+  const openRegistrarVisita = () => {
+    void nav.open('RegistrarVisitaScreen', { credito: s._credito, cliente }).then((saved) => {
+      if (saved === true && !s.disposed) void s._loadPagos();
+    });
+  };
+
   const offline = useOfflineSession();
   const f = s.figures;
+  const hoy = hoyDe(ApiService.instance().getUserData());
   return (
     <main className="pv-screen">
       <AppBar title="Detalle Crédito" onBack={() => nav.pop()} />
@@ -45,6 +56,8 @@ export function CreditoDetalleScreen({ credito, cliente }: CreditoDetalleScreenP
       <div className="pv-scroll pv-cr-page">
         <div className="pv-cr-summary pv-card-deco">
           <h2>{f.clienteNombre}</h2>
+          <MoraBadge credito={s._credito} hoy={hoy} />
+          {s.promesaIncumplida(hoy) && <p className="pv-promesa-rota">{s.promesaIncumplida(hoy)}</p>}
           <dl className="pv-cr-stats">
             <StatItem label="Monto" value={f.monto} />
             <StatItem label="Saldo" value={f.saldo} />
@@ -64,6 +77,16 @@ export function CreditoDetalleScreen({ credito, cliente }: CreditoDetalleScreenP
           <button type="button" className="pv-button pv-cr-block" onClick={openRegistrarPago}>
             <IonIcon icon={cardOutline} aria-hidden="true" />
             REGISTRAR PAGO
+          </button>
+        )}
+        {f.puedePagar && (
+          <button
+            type="button"
+            className="pv-button pv-button-outline pv-cr-block"
+            onClick={openRegistrarVisita}
+          >
+            <IonIcon icon={walkOutline} aria-hidden="true" />
+            REGISTRAR VISITA
           </button>
         )}
 

@@ -7,6 +7,8 @@ import { ApiService } from '../../services/api_service';
 import { DatabaseService } from '../../services/database_service';
 import type { Credito } from '../../services/records_decode';
 import { useScreen } from '../../state/screen_state';
+import { hoyDe } from '../../utils/hoy';
+import { MoraBadge } from '../../widgets/mora_badge';
 import { OfflineBanner } from '../../widgets/offline_banner';
 import { CreditoDetalleScreen } from './credito_detalle_screen';
 import { clienteDeTarjeta, creditoCardTexts } from './creditos.texts';
@@ -141,6 +143,7 @@ const CreditoCard = memo(function CreditoCard({
     <button type="button" className="pv-cr-card pv-card-deco" onClick={() => onOpen(credito)}>
       <span className="pv-cr-card-top">
         <span className="pv-cr-card-name pv-cr-ellipsis">{t.nombre}</span>
+        <MoraBadge credito={credito} hoy={hoyDe(ApiService.instance().getUserData())} />
         <span className="pv-cr-badge">Activo</span>
       </span>
       {t.inicio !== undefined && <span className="pv-cr-inicio">{t.inicio}</span>}

@@ -1,69 +1,7 @@
-/** The inputs of the new-credit form: text fields with a prefix, drop-downs, two-way choices, a date box. */
+/** The inputs of the new-credit form besides its text fields: drop-downs, two-way choices, a date box. */
 import { IonIcon } from '@ionic/react';
 import { calendarOutline, chevronDown } from 'ionicons/icons';
 import { useId, useRef } from 'react';
-import { enterKeyHandler } from '../../widgets/form_keys';
-
-export interface CreditoFieldProps {
-  label: string;
-  icon: string;
-  value: string;
-  onChange: (text: string) => void;
-  error?: string;
-  prefix?: string;
-  hint?: string;
-  inputMode?: 'text' | 'decimal' | 'numeric' | 'tel';
-  type?: 'text' | 'tel';
-  lines?: number;
-}
-
-/** A filled field: label above, icon and optional prefix in front of the text, the message beneath. */
-export function CreditoField(p: CreditoFieldProps) {
-  const id = useId();
-  const errorId = `${id}-error`;
-  const common = {
-    id,
-    className: 'pv-input',
-    value: p.value,
-    placeholder: p.hint,
-    'aria-invalid': p.error !== undefined ? true : undefined,
-    'aria-describedby': p.error !== undefined ? errorId : undefined,
-  };
-  const box = ['pv-input-wrap', p.lines ? 'pv-cr-multiline' : '', p.error ? 'pv-invalid' : '']
-    .filter(Boolean)
-    .join(' ');
-  return (
-    <div className="pv-field">
-      <label htmlFor={id}>{p.label}</label>
-      <div className={box}>
-        <IonIcon icon={p.icon} aria-hidden="true" className="pv-input-icon" />
-        {p.prefix && (
-          <span className="pv-cr-prefix" aria-hidden="true">
-            {p.prefix}
-          </span>
-        )}
-        {p.lines ? (
-          <textarea {...common} rows={p.lines} onChange={(e) => p.onChange(e.target.value)} />
-        ) : (
-          <input
-            {...common}
-            type={p.type ?? 'text'}
-            inputMode={p.inputMode}
-            autoComplete="off"
-            enterKeyHint="next"
-            onKeyDown={enterKeyHandler()}
-            onChange={(e) => p.onChange(e.target.value)}
-          />
-        )}
-      </div>
-      {p.error !== undefined && (
-        <p id={errorId} className="pv-field-error">
-          {p.error}
-        </p>
-      )}
-    </div>
-  );
-}
 
 export interface SelectFieldProps {
   label: string;

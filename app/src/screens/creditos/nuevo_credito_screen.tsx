@@ -20,9 +20,10 @@ import { ApiService } from '../../services/api_service';
 import { useScreen } from '../../state/screen_state';
 import { AppBar } from '../../widgets/app_bar';
 import { focusFirstInvalid } from '../../widgets/form_keys';
+import { TextField } from '../../widgets/text_field';
 import { formatFechaCorta } from './creditos.texts';
 import { type CampoCredito, capitalize } from './nuevo_credito.logic';
-import { CreditoField, DateBox, Segmented, SelectField } from './nuevo_credito.view';
+import { DateBox, Segmented, SelectField } from './nuevo_credito.view';
 import { _NuevoCreditoScreenState } from './nuevo_credito_screen.state';
 import './creditos.view.css';
 import './nuevo_credito_screen.css';
@@ -76,7 +77,7 @@ export function NuevoCreditoScreen() {
   const field = (campo: CampoCredito) => {
     const v = CAMPOS[campo];
     return (
-      <CreditoField
+      <TextField
         key={campo}
         {...v}
         value={s._textos[campo]}

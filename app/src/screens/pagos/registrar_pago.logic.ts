@@ -108,7 +108,13 @@ export interface PagoInput {
   fechaPago: string;
   uuid: string;
   registradoPor: number | null;
+  /** Where the phone was when the payment was confirmed, when it was known by then. */
+  posicion?: { latitud: number; longitud: number } | null;
 }
+
+/** The position keys of a payment, only when one is known. */
+const posicionDe = (p: PagoInput): { latitud?: number; longitud?: number } =>
+  p.posicion ? { latitud: p.posicion.latitud, longitud: p.posicion.longitud } : {};
 
 /**
  * The local row: the payment's own keys in their usual order, then its identity
@@ -125,6 +131,7 @@ export function pagoLocal(p: PagoInput): PagoLocal {
     sync_status: 0,
     uuid: p.uuid,
     registrado_por: p.registradoPor,
+    ...posicionDe(p),
   };
 }
 
@@ -137,6 +144,7 @@ export function pagoPayload(p: PagoInput): PagoLocal {
     observacion: p.observacion,
     fecha_pago: p.fechaPago,
     uuid: p.uuid,
+    ...posicionDe(p),
   };
 }
 

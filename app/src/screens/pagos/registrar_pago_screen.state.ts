@@ -1,4 +1,10 @@
 import type { LogSink } from '../../platform';
+import {
+  type Geolocation,
+  getGeolocation,
+  type Position,
+  positionInBackground,
+} from '../../platform/geolocation';
 import type { DatabaseService } from '../../services/database_service';
 import type { Cliente, Credito, PagoLocal } from '../../services/records_decode';
 import type { SaveAnswer } from '../../state/form_state';
@@ -53,6 +59,8 @@ export interface RegistrarPagoDeps {
   log?: LogSink;
   now?: () => Momento;
   uuid?: () => string;
+  /** The phone's position, asked as the screen opens (the platform's by default). */
+  geolocation?: Geolocation;
 }
 
 /**
@@ -80,6 +88,7 @@ export class _RegistrarPagoScreenState extends FormState<never> {
   private readonly _log: LogSink;
   private readonly _uuid: () => string;
   private _saldoLeido: Promise<void> | undefined;
+  private readonly _posicion: { known(): Position | null };
   /** The last error this screen showed: a payment that goes through takes it away. */
   private _errorShown: SnackBarMessage | undefined;
 
@@ -92,6 +101,8 @@ export class _RegistrarPagoScreenState extends FormState<never> {
     // The amount is checked against the balance in `_registrarPago`; the screen closes without a result.
     super([], {}, () => _deps.close());
     this._fechaPago = (_deps.now ?? ahora)();
+    // Asked now, in the background: "CONFIRMAR PAGO" never waits for it.
+    this._posicion = positionInBackground(_deps.geolocation ?? getGeolocation());
     this._saldo = saldoDe(credito);
     this._cuota = cuotaDe(credito);
     this._clienteNombre = cliente?.nombre || 'Cliente';
@@ -204,6 +215,7 @@ export class _RegistrarPagoScreenState extends FormState<never> {
           fechaPago: fechaPagoTexto(this._fechaPago),
           uuid: this._uuid(),
           registradoPor: this._deps.api.userId ?? null,
+          posicion: this._posicion.known(),
         };
         const { db } = this._deps;
         const localId = await db.insertPagoLocal(pagoLocal(pago));

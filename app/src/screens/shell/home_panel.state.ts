@@ -4,6 +4,8 @@ import type { Usuario } from '../../services/records_decode';
 import type { SyncResult } from '../../services/sync_service';
 import { ScreenState } from '../../state/screen_state';
 import { showSnackBar } from '../../state/snackbar';
+import { hoyDe } from '../../utils/hoy';
+import { calcularRuta, leerRuta, type RutaStore, resumenRuta } from '../../utils/ruta';
 import { roleOf } from './dashboard_screen.state';
 import { formatLastSync, syncResultColor } from './shell.texts';
 
@@ -38,6 +40,8 @@ export class _PanelScreenState extends ScreenState {
   _stats: CobradorStats = { clientes: 0, creditos: 0, pagos: 0, saldo_pendiente: 0 };
   /** Payments on the device waiting for a sync (the badge on the sync button). */
   _pendientes = 0;
+  /** The "Ruta de hoy" card's line ("N clientes · $X por cobrar"); undefined when not shown. */
+  _rutaResumen: string | undefined;
   /** The device holds nothing of a sync yet: the panel tells a newcomer what to do. */
   _nuncaSincronizado = false;
   /** The store belongs to another tab: the panel has no figures to show (the app's banner says why). */
@@ -51,6 +55,8 @@ export class _PanelScreenState extends ScreenState {
     private readonly _showMessage: (message: string, color: string) => void = (m, color) =>
       showSnackBar(m, { color }),
     private readonly _session?: PanelSession,
+    /** The reads of the "Ruta de hoy" card; without them the card shows no line. */
+    private readonly _ruta?: RutaStore,
   ) {
     super();
     // A run started from an earlier visit to this tab may still be out: this panel
@@ -73,6 +79,7 @@ export class _PanelScreenState extends ScreenState {
       this._nuncaSincronizado = last === undefined || Number.isNaN(last.getTime());
       this._stats = stats;
       this._pendientes = pendientes;
+      this._rutaResumen = await this._resumenRuta();
       this._sinAlmacen = false;
       this.notify();
     } catch (e) {
@@ -81,6 +88,22 @@ export class _PanelScreenState extends ScreenState {
         this._sinAlmacen = true;
         this.notify();
       }
+    }
+  }
+
+  /** Advisors see their day's route, supervisors their team's; computed from the device alone. */
+  get muestraRuta(): boolean {
+    return this.rol === 'asesor' || this.rol === 'supervisor';
+  }
+
+  private async _resumenRuta(): Promise<string | undefined> {
+    if (!this.muestraRuta || !this._ruta) return undefined;
+    try {
+      const hoy = hoyDe(this.userData);
+      return resumenRuta(calcularRuta(await leerRuta(this._ruta, hoy), hoy));
+    } catch (e) {
+      console.error(`Error reading the route: ${String(e)}`);
+      return undefined;
     }
   }
 

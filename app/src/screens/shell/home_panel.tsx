@@ -5,6 +5,7 @@ import { useNavigator } from '../../navigation/navigator';
 import type { ApiService } from '../../services/api_service';
 import { DatabaseService } from '../../services/database_service';
 import type { Usuario } from '../../services/records_decode';
+import { rutaStoreOf } from '../../services/ruta_store';
 import { SyncService } from '../../services/sync_service';
 import { useScreen } from '../../state/screen_state';
 import { AppBar, IconButton } from '../../widgets/app_bar';
@@ -67,6 +68,7 @@ export function PanelScreen({ userData, onNavigate, api }: PanelProps) {
       { syncAll: () => sync.syncAll(), running: () => SyncService.running() },
       undefined,
       { offline: () => api.offlineSession, signInOnline: () => onlineSignIn().ensure() },
+      rutaStoreOf(db),
     );
   });
   useEffect(() => {
@@ -121,6 +123,22 @@ export function PanelScreen({ userData, onNavigate, api }: PanelProps) {
 
       <div className="pv-scroll">
         <div className="pv-panel-content">
+          {s.muestraRuta && (
+            <button
+              type="button"
+              className="pv-card pv-action pv-ruta-card"
+              onClick={() =>
+                void nav.open('RutaScreen', { userData: s.userData }).then(() => s._loadLocalData())
+              }
+            >
+              <IonIcon icon={AppIcons.route} aria-hidden="true" className="pv-action-icon" />
+              <span className="pv-action-text">
+                <span className="pv-action-title">Ruta de hoy</span>
+                <span className="pv-action-desc">{s._rutaResumen ?? ''}</span>
+              </span>
+              <IonIcon icon={chevronForward} aria-hidden="true" className="pv-action-arrow" />
+            </button>
+          )}
           <section className="pv-card pv-welcome" aria-label="Bienvenida">
             <div className="pv-welcome-row">
               <div className="pv-welcome-avatar" aria-hidden="true">

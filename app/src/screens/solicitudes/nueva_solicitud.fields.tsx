@@ -7,7 +7,7 @@ import { IonIcon } from '@ionic/react';
 import { chevronDown, female, male } from 'ionicons/icons';
 import { type HTMLAttributes, useEffect, useId, useRef } from 'react';
 import { createPortal } from 'react-dom';
-import { enterKeyHandler } from '../../widgets/form_keys';
+import { TextField as AppTextField } from '../../widgets/text_field';
 import { ANIOS, DIAS, GENEROS, MESES, PLAZOS, type SolicitudTextKey } from './nueva_solicitud.logic';
 import type { _NuevaSolicitudScreenState } from './nueva_solicitud_screen.state';
 
@@ -46,44 +46,22 @@ export function TextField({
   lines?: number;
   suffix?: string;
 }) {
-  const id = useId();
-  const value = s.texts[k];
-  const onChange = (text: string) => s.setText(k, text);
   const required = !optional && !unmarked;
   return (
-    <div className="pv-field pv-sol-field">
-      <label htmlFor={id} className="pv-sol-label">
-        {label}
-        {optional && <span className="pv-sol-optional"> (Opcional)</span>}
-      </label>
-      <div className="pv-input-wrap">
-        {lines > 1 ? (
-          <textarea
-            id={id}
-            className="pv-input"
-            rows={lines}
-            aria-required={required}
-            placeholder={hint}
-            value={value}
-            onChange={(e) => onChange(e.target.value)}
-          />
-        ) : (
-          <input
-            id={id}
-            className="pv-input"
-            type={type}
-            inputMode={inputMode}
-            placeholder={hint}
-            autoComplete="off"
-            onKeyDown={enterKeyHandler()}
-            aria-required={required}
-            value={value}
-            onChange={(e) => onChange(e.target.value)}
-          />
-        )}
-        {suffix && <span className="pv-sol-suffix">{suffix}</span>}
-      </div>
-    </div>
+    <AppTextField
+      label={label}
+      labelExtra={optional && <span className="pv-sol-optional"> (Opcional)</span>}
+      labelClassName="pv-sol-label"
+      fieldClassName="pv-sol-field"
+      hint={hint}
+      value={s.texts[k]}
+      onChange={(text) => s.setText(k, text)}
+      type={type}
+      inputMode={inputMode}
+      lines={lines > 1 ? lines : undefined}
+      suffix={suffix}
+      required={required}
+    />
   );
 }
 

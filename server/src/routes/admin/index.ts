@@ -3,8 +3,10 @@ import { assignAsesorBody, okAnswer, supervisorsAnswer } from '@pravelo/contract
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../../domain/errors.js';
 import { mayAdminister } from '../../domain/permissions.js';
+import { localIso } from '../../domain/time.js';
+import { apiActor, recordAudit } from '../../store/auditoria.js';
 import { findUsuarioById, listByRol, setSupervisor } from '../../store/usuarios.js';
-import { type RouteContext, requireRole } from '../context.js';
+import { callerOf, type RouteContext, requireRole } from '../context.js';
 import { responses } from '../schemas.js';
 
 export async function adminRoutes(app: FastifyInstance, ctx: RouteContext) {
@@ -17,6 +19,22 @@ export async function adminRoutes(app: FastifyInstance, ctx: RouteContext) {
     if (u?.rol !== 'asesor') throw notFound('Asesor');
     return u;
   };
+  // A change of team is a user change: it writes its audit row with it.
+  const moveAsesor = (
+    adminId: number,
+    asesor: { id: number; supervisor_id: number | null },
+    to: number | null,
+  ) =>
+    db.transaction().execute(async (trx) => {
+      await setSupervisor(trx, asesor.id, to);
+      await recordAudit(trx, apiActor(adminId), localIso(), {
+        accion: 'usuario_modificado',
+        entidad: 'usuarios',
+        entidad_id: asesor.id,
+        antes: { supervisor_id: asesor.supervisor_id },
+        despues: { supervisor_id: to },
+      });
+    });
 
   api.get(
     '/admin/supervisors',
@@ -56,7 +74,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: RouteContext) {
       const asesor = await findAsesor(asesor_id);
       const sup = await findUsuarioById(db, supervisor_id);
       if (sup?.rol !== 'supervisor') throw notFound('Supervisor');
-      await setSupervisor(db, asesor.id, sup.id);
+      await moveAsesor(callerOf(req).id, asesor, sup.id);
       return { success: true, message: 'Asesor asignado correctamente' };
     },
   );
@@ -67,7 +85,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: RouteContext) {
     async (req) => {
       // The device always sends supervisor_id 0 here: the advisor leaves whichever team it is in.
       const asesor = await findAsesor(req.body.asesor_id);
-      await setSupervisor(db, asesor.id, null);
+      await moveAsesor(callerOf(req).id, asesor, null);
       return { success: true, message: 'Asesor desasignado correctamente' };
     },
   );

@@ -13,6 +13,7 @@ import { resolveOwner } from '../../domain/ownership.js';
 import { mayDecideSolicitud } from '../../domain/permissions.js';
 import { scopeOf } from '../../domain/scope.js';
 import { localIso } from '../../domain/time.js';
+import { apiActor, recordAudit } from '../../store/auditoria.js';
 import { findClienteInScope } from '../../store/clientes.js';
 import { readList } from '../../store/list_stream.js';
 import { LIST_TABLES } from '../../store/list_tables.js';
@@ -90,8 +91,19 @@ export async function solicitudesRoutes(app: FastifyInstance, ctx: RouteContext)
       if (!solicitud) throw notFound('Solicitud', true);
       if (!DECISIONS.includes(estado)) throw conflict('Estado no válido: use "aprobada" o "rechazada"');
       if (solicitud.estado !== 'pendiente') throw conflict('La solicitud ya fue resuelta');
-      const done = await decideSolicitud(ctx.store.db, solicitud.id, estado, caller.id, localIso());
-      if (!done) throw conflict('La solicitud ya fue resuelta');
+      const at = localIso();
+      // The decision and its audit row are kept together or not at all.
+      await ctx.store.db.transaction().execute(async (trx) => {
+        const done = await decideSolicitud(trx, solicitud.id, estado, caller.id, at);
+        if (!done) throw conflict('La solicitud ya fue resuelta');
+        await recordAudit(trx, apiActor(caller.id), at, {
+          accion: estado === 'aprobada' ? 'solicitud_aprobada' : 'solicitud_rechazada',
+          entidad: 'solicitudes',
+          entidad_id: solicitud.id,
+          antes: { estado: solicitud.estado },
+          despues: { estado, decidido_por: caller.id, fecha_decision: at },
+        });
+      });
       return { success: true, message: estado === 'aprobada' ? 'Solicitud aprobada' : 'Solicitud rechazada' };
     },
   );

@@ -9,6 +9,7 @@ import {
   unlockUsuario,
   updateUsuario,
 } from '../../domain/usuarios.js';
+import { apiActor } from '../../store/auditoria.js';
 import { listUsuariosAdmin } from '../../store/usuarios_admin.js';
 import { callerOf, idOf, type RouteContext, requireRole } from '../context.js';
 import { idParam, responses } from '../schemas.js';
@@ -50,7 +51,7 @@ export async function usuariosRoutes(app: FastifyInstance, ctx: RouteContext) {
       schema: { body: nuevoUsuarioBody, response: responses({ 201: creadoAnswer }, [403, 409]) },
     },
     async (req, reply) => {
-      const id = await createUsuario(store, settings, req.body);
+      const id = await createUsuario(store, settings, req.body, apiActor(callerOf(req).id));
       logChange(req, 'usuario_creado', id, { rol: req.body.rol });
       return reply.code(201).send({ success: true, message: 'Usuario creado correctamente', usuario_id: id });
     },
@@ -68,7 +69,7 @@ export async function usuariosRoutes(app: FastifyInstance, ctx: RouteContext) {
     },
     async (req) => {
       const id = idOf(req.params);
-      const done = await updateUsuario(store, callerOf(req).id, id, req.body);
+      const done = await updateUsuario(store, apiActor(callerOf(req).id), id, req.body);
       logChange(req, 'usuario_modificado', id, {
         campos: Object.keys(req.body),
         sesiones_terminadas: done.sesionesTerminadas,
@@ -86,7 +87,7 @@ export async function usuariosRoutes(app: FastifyInstance, ctx: RouteContext) {
     },
     async (req) => {
       const id = idOf(req.params);
-      await resetPassword(store, settings, id, req.body.new_password);
+      await resetPassword(store, settings, id, req.body.new_password, apiActor(callerOf(req).id));
       logChange(req, 'password_restablecida', id);
       return { success: true, message: 'Contraseña restablecida. Las sesiones del usuario se cerraron.' };
     },
@@ -97,7 +98,7 @@ export async function usuariosRoutes(app: FastifyInstance, ctx: RouteContext) {
     { preHandler, schema: { params: idParam, response: responses({ 200: okAnswer }, [403, 404]) } },
     async (req) => {
       const id = idOf(req.params);
-      await unlockUsuario(store, id);
+      await unlockUsuario(store, id, apiActor(callerOf(req).id));
       logChange(req, 'ingreso_desbloqueado', id);
       return { success: true, message: 'Ingreso desbloqueado' };
     },
@@ -111,7 +112,7 @@ export async function usuariosRoutes(app: FastifyInstance, ctx: RouteContext) {
     },
     async (req) => {
       const id = idOf(req.params);
-      const moved = await transferCartera(store, id, req.body.asesor_id);
+      const moved = await transferCartera(store, id, req.body.asesor_id, apiActor(callerOf(req).id));
       logChange(req, 'cartera_trasladada', id, { asesor_destino_id: req.body.asesor_id, ...moved });
       return {
         success: true,

@@ -1,0 +1,106 @@
+// The visits in the local store. A visit recorded here is pending (0) until the server answers
+// for it: then it is sent (1), or refused (2) — kept to be shown, never pushed again. A pull
+// brings the scope's recent visits as sent rows; the server's copy of a visit (known by its
+// uuid) takes the place of a local row that is still pending, since the server has it.
+import type { SqlExecutor, SqlValue } from '../platform';
+import type { Rec } from '../utils/records';
+import { CHUNK, toSqlValue } from './database_rows';
+import { SYNC_ENVIADO, SYNC_PENDIENTE, SYNC_RECHAZADA } from './database_schema';
+
+/** A visit row of the device's table. */
+export interface VisitaLocal {
+  id?: number;
+  uuid?: string;
+  credito_id?: number;
+  resultado?: string;
+  fecha_visita?: string | null;
+  promesa_fecha?: string | null;
+  promesa_monto?: number | null;
+  observacion?: string | null;
+  latitud?: number | null;
+  longitud?: number | null;
+  registrado_por?: number | null;
+  sync_status?: number | null;
+}
+
+const VISITA_COLUMNS = [
+  'uuid',
+  'credito_id',
+  'resultado',
+  'fecha_visita',
+  'promesa_fecha',
+  'promesa_monto',
+  'observacion',
+  'latitud',
+  'longitud',
+  'registrado_por',
+  'sync_status',
+] as const;
+
+/** Replaces the sent visits with the server's; pending and refused rows stay. */
+export async function replaceServerVisitas(tx: SqlExecutor, list: readonly Rec[]): Promise<void> {
+  await tx.delete('visitas', 'sync_status = ?', [SYNC_ENVIADO]);
+  for (let start = 0; start < list.length; start += CHUNK) {
+    const rows = list
+      .slice(start, start + CHUNK)
+      .filter((v) => typeof v.uuid === 'string' && v.uuid !== '')
+      .map((v) =>
+        VISITA_COLUMNS.map((col) =>
+          col === 'sync_status' ? SYNC_ENVIADO : toSqlValue('visitas', col, v[col]),
+        ),
+      );
+    // REPLACE: a pending row whose uuid the server already holds becomes the server's copy.
+    if (rows.length > 0) await tx.insertMany('visitas', [...VISITA_COLUMNS], rows, { replace: true });
+  }
+}
+
+/** The row of a visit recorded on the device: pending, with its uuid from the first moment. */
+export function visitaLocalRow(rec: Rec, newUuid: () => string): Record<string, SqlValue> {
+  const row: Record<string, SqlValue> = {};
+  for (const col of VISITA_COLUMNS) {
+    if (col in rec) row[col] = toSqlValue('visitas', col, rec[col]);
+  }
+  if (typeof row.uuid !== 'string' || row.uuid === '') row.uuid = newUuid();
+  row.sync_status = SYNC_PENDIENTE;
+  return row;
+}
+
+/** The user's pending visits, oldest first. */
+export function pendingVisitas(tx: SqlExecutor, userId: number): Promise<Rec[]> {
+  return tx.query('SELECT * FROM visitas WHERE sync_status = ? AND registrado_por = ? ORDER BY id', [
+    SYNC_PENDIENTE,
+    userId,
+  ]);
+}
+
+/** Marks the visits of one answered chunk: `sent` as sent, `refused` as refused. */
+export async function markVisitas(
+  tx: SqlExecutor,
+  sent: readonly number[],
+  refused: readonly number[],
+): Promise<void> {
+  const mark = async (list: readonly number[], status: number) => {
+    for (let start = 0; start < list.length; start += 500) {
+      const part = list.slice(start, start + 500);
+      const marks = part.map(() => '?').join(', ');
+      await tx.update('visitas', { sync_status: status }, `sync_status = ? AND id IN (${marks})`, [
+        SYNC_PENDIENTE,
+        ...part,
+      ]);
+    }
+  };
+  await mark(sent, SYNC_ENVIADO);
+  await mark(refused, SYNC_RECHAZADA);
+}
+
+/** A credit's visits, latest first. */
+export function visitasDeCredito(tx: SqlExecutor, creditoId: number): Promise<VisitaLocal[]> {
+  return tx.query('SELECT * FROM visitas WHERE credito_id = ? ORDER BY fecha_visita DESC, id DESC', [
+    creditoId,
+  ]);
+}
+
+/** Every visit dated on or after the day ("YYYY-MM-DD"), in the order they were made. */
+export function visitasDesde(tx: SqlExecutor, dia: string): Promise<Rec[]> {
+  return tx.query('SELECT * FROM visitas WHERE fecha_visita >= ? ORDER BY fecha_visita, id', [dia]);
+}
