@@ -76,5 +76,6 @@ describe('showTicketPago', () => {
     await done;
     expect(closed).toBe(true);
     expect(screen.queryByRole('dialog')).toBeNull();
-  });
+    // html-to-image's failing attempt under jsdom takes seconds before it gives up.
+  }, 60_000);
 });
