@@ -5,11 +5,11 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { CONNECTION_PRAGMAS } from '../../app/src/platform/browser/connection_settings';
 import { rowRunner } from '../../app/src/platform/browser/row_binder';
-import { columnNames, creationStatements, type TableName } from '../../app/src/services/database_schema';
+import { creationStatements } from '../../app/src/services/database_schema';
 import type { Rec } from '../../app/src/utils/records';
+import { type PullTable, rawColumns } from '../../e2e/store_page/tenant';
 
-type Table = Exclude<TableName, 'sync_log'>;
-export type RawRequest = { file: string; tables: [Table, Rec[]][]; memory?: boolean };
+export type RawRequest = { file: string; tables: [PullTable, Rec[]][]; memory?: boolean };
 export type RawReply = { ok: true; insertMs: number } | { ok: false; error: string };
 
 const ready = (async () => {
@@ -17,30 +17,6 @@ const ready = (async () => {
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'pv-bench-raw', directory: '/pravelo-bench-raw' });
   return { sqlite3, pool };
 })();
-
-/** The columns the store writes for a table, and each record's value for one of them. */
-function columnsFor(table: Table, first: Rec): { cols: string[]; value: (r: Rec, c: string) => unknown } {
-  if (table === 'pagos') {
-    const cols = [
-      'id',
-      'credito_id',
-      'monto',
-      'fecha_pago',
-      'metodo',
-      'observacion',
-      'sync_status',
-      'server_id',
-    ];
-    return { cols, value: (p, c) => (c === 'sync_status' ? 1 : c === 'server_id' ? p.id : p[c]) };
-  }
-  if (table === 'usuarios') {
-    return {
-      cols: ['id', 'nombre', 'username', 'rol', 'supervisor_id', 'activo'],
-      value: (u, c) => (u[c] === true ? 1 : u[c]),
-    };
-  }
-  return { cols: columnNames(table).filter((c) => c in first), value: (r, c) => r[c] };
-}
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 scope.onmessage = async (event: MessageEvent<RawRequest>) => {
@@ -55,7 +31,7 @@ scope.onmessage = async (event: MessageEvent<RawRequest>) => {
     const runner = rowRunner(sqlite3);
     const t0 = performance.now();
     for (const [table, records] of tables) {
-      const { cols, value } = columnsFor(table, records[0] ?? {});
+      const { cols, value } = rawColumns(table, records[0] ?? {});
       db.exec('BEGIN IMMEDIATE');
       const stmt = db.prepare(
         `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,

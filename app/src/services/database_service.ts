@@ -52,7 +52,15 @@ export interface CobradorStats {
   saldo_pendiente: number;
 }
 
-const USUARIO_COLUMNS = ['id', 'nombre', 'username', 'rol', 'supervisor_id', 'activo'];
+/** The columns a user is stored with. */
+export const USUARIO_COLUMNS: readonly string[] = [
+  'id',
+  'nombre',
+  'username',
+  'rol',
+  'supervisor_id',
+  'activo',
+];
 
 /** The single owner of the local database: the signed-in user's file. */
 export class DatabaseService {

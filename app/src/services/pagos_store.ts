@@ -10,7 +10,8 @@ import type { Rec } from '../utils/records';
 import { CHUNK, insertRecords, knownColumns, toSqlValue } from './database_rows';
 import { SYNC_EN_REVISION, SYNC_ENVIADO, SYNC_PENDIENTE } from './database_schema';
 
-const SERVER_PAGO_COLUMNS = [
+/** The columns a payment known to the server is stored with. */
+export const SERVER_PAGO_COLUMNS: readonly string[] = [
   'id',
   'credito_id',
   'monto',
