@@ -16,7 +16,10 @@ export interface RawConnection {
     params: readonly SqlValue[],
     wantLastId?: boolean,
   ): Promise<{ changes: number; lastId: number }>;
-  /** Runs one statement once per row of values, prepared once. */
+  /**
+   * Runs one statement once per row of values, prepared once. Batches run in the order they
+   * were asked for, also when the next is asked for before the last has finished.
+   */
   runBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void>;
   begin(): Promise<void>;
   commit(): Promise<void>;

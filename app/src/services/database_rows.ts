@@ -35,10 +35,61 @@ export function toSqlValue(table: string, key: string, v: unknown): SqlValue {
 }
 
 /**
+ * Hands chunks of rows to the driver while the caller builds the next: at most two are out
+ * at once (one being written, one waiting), so the driver never waits for the page and a
+ * large pull is never held whole. Drivers run batches in the order they were asked for, so
+ * rows keep their order (the last of two rows with one key wins, as in one batch).
+ */
+export class ChunkSender {
+  private readonly _out: Promise<void>[] = [];
+
+  constructor(
+    private readonly _tx: SqlExecutor,
+    private readonly _table: TableName,
+  ) {}
+
+  async send(cols: readonly string[], rows: readonly (readonly SqlValue[])[]): Promise<void> {
+    if (rows.length === 0) return;
+    const sent = this._tx.insertMany(this._table, cols, rows, { replace: true });
+    // Its failure is reported when it is awaited; until then it must not count as unhandled.
+    sent.catch(() => undefined);
+    this._out.push(sent);
+    if (this._out.length >= 2) await this._out.shift();
+  }
+
+  /** Waits for every chunk still out; the first failure is thrown. */
+  async done(): Promise<void> {
+    while (this._out.length > 0) await this._out.shift();
+  }
+
+  /** Waits for the chunks still out without reporting them, after a failure of the caller's. */
+  async settle(): Promise<void> {
+    await Promise.allSettled(this._out.splice(0));
+  }
+}
+
+/** Runs `build` with a sender, and lets nothing stay out when it fails. */
+export async function sendChunks(
+  tx: SqlExecutor,
+  table: TableName,
+  build: (sender: ChunkSender) => Promise<void>,
+): Promise<void> {
+  const sender = new ChunkSender(tx, table);
+  try {
+    await build(sender);
+    await sender.done();
+  } catch (err) {
+    // The transaction is rolled back next: no chunk of it may still be on its way.
+    await sender.settle();
+    throw err;
+  }
+}
+
+/**
  * Writes records as rows, taking column names only from the schema: keys that are not
  * columns of the table (such as the client list's `saldo_pendiente`) are left out.
  * Records with the same keys as the one before share its column list and prepared
- * statement; rows go to the driver in chunks so a large pull is never copied whole.
+ * statement; rows go to the driver in chunks, the next built while the last is written.
  */
 export async function insertRecords(
   tx: SqlExecutor,
@@ -46,27 +97,29 @@ export async function insertRecords(
   records: readonly Rec[],
 ): Promise<void> {
   const known = columnNames(table);
-  let prevKeys: string[] | undefined;
-  let cols: string[] = [];
-  let batch: SqlValue[][] = [];
-  const flush = async (): Promise<void> => {
-    if (batch.length > 0) await tx.insertMany(table, cols, batch, { replace: true });
-    batch = [];
-  };
-  for (const rec of records) {
-    const keys = Object.keys(rec);
-    if (prevKeys === undefined || !sameKeys(keys, prevKeys)) {
-      await flush();
-      cols = known.filter((col) => col in rec);
-      prevKeys = keys;
+  await sendChunks(tx, table, async (sender) => {
+    let prevKeys: string[] | undefined;
+    let cols: string[] = [];
+    let batch: SqlValue[][] = [];
+    for (const rec of records) {
+      const keys = Object.keys(rec);
+      if (prevKeys === undefined || !sameKeys(keys, prevKeys)) {
+        await sender.send(cols, batch);
+        batch = [];
+        cols = known.filter((col) => col in rec);
+        prevKeys = keys;
+      }
+      const values: SqlValue[] = new Array(cols.length);
+      for (let i = 0; i < cols.length; i++) {
+        const col = cols[i] as string;
+        values[i] = toSqlValue(table, col, rec[col]);
+      }
+      batch.push(values);
+      if (batch.length >= CHUNK) {
+        await sender.send(cols, batch);
+        batch = [];
+      }
     }
-    const values: SqlValue[] = new Array(cols.length);
-    for (let i = 0; i < cols.length; i++) {
-      const col = cols[i] as string;
-      values[i] = toSqlValue(table, col, rec[col]);
-    }
-    batch.push(values);
-    if (batch.length >= CHUNK) await flush();
-  }
-  await flush();
+    await sender.send(cols, batch);
+  });
 }

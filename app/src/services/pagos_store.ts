@@ -7,7 +7,7 @@
 import type { SqlExecutor, SqlValue } from '../platform';
 import { fromCents, toCents } from '../utils/money';
 import type { Rec } from '../utils/records';
-import { CHUNK, insertRecords, knownColumns, toSqlValue } from './database_rows';
+import { CHUNK, insertRecords, knownColumns, sendChunks, toSqlValue } from './database_rows';
 import { SYNC_EN_REVISION, SYNC_ENVIADO, SYNC_PENDIENTE } from './database_schema';
 
 /** The columns a payment known to the server is stored with. */
@@ -29,21 +29,23 @@ export async function replaceServerPagos(tx: SqlExecutor, l: readonly Rec[]): Pr
     SYNC_EN_REVISION,
   ]);
   await tx.delete('pagos', 'sync_status = ?', [SYNC_ENVIADO]);
-  for (let start = 0; start < l.length; start += CHUNK) {
-    const rows = l
-      .slice(start, start + CHUNK)
-      .map((p) => [
-        toSqlValue('pagos', 'id', p.id),
-        toSqlValue('pagos', 'credito_id', p.credito_id),
-        toSqlValue('pagos', 'monto', p.monto),
-        toSqlValue('pagos', 'fecha_pago', p.fecha_pago),
-        toSqlValue('pagos', 'metodo', p.metodo ?? 'efectivo'),
-        toSqlValue('pagos', 'observacion', p.observacion ?? ''),
-        SYNC_ENVIADO,
-        toSqlValue('pagos', 'server_id', p.id),
-      ]);
-    await tx.insertMany('pagos', SERVER_PAGO_COLUMNS, rows, { replace: true });
-  }
+  await sendChunks(tx, 'pagos', async (sender) => {
+    for (let start = 0; start < l.length; start += CHUNK) {
+      const rows = l
+        .slice(start, start + CHUNK)
+        .map((p) => [
+          toSqlValue('pagos', 'id', p.id),
+          toSqlValue('pagos', 'credito_id', p.credito_id),
+          toSqlValue('pagos', 'monto', p.monto),
+          toSqlValue('pagos', 'fecha_pago', p.fecha_pago),
+          toSqlValue('pagos', 'metodo', p.metodo ?? 'efectivo'),
+          toSqlValue('pagos', 'observacion', p.observacion ?? ''),
+          SYNC_ENVIADO,
+          toSqlValue('pagos', 'server_id', p.id),
+        ]);
+      await sender.send(SERVER_PAGO_COLUMNS, rows);
+    }
+  });
   await insertRecords(tx, 'pagos', kept);
 }
 

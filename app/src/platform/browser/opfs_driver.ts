@@ -56,6 +56,15 @@ class WorkerChannel {
   }
 }
 
+function jsonSafe(rows: readonly (readonly SqlValue[])[]): boolean {
+  for (const row of rows) {
+    for (const v of row) {
+      if (typeof v === 'number' ? !Number.isFinite(v) : typeof v === 'object' && v !== null) return false;
+    }
+  }
+  return true;
+}
+
 class OpfsConnection implements RawConnection {
   constructor(
     private readonly _channel: WorkerChannel,
@@ -76,7 +85,14 @@ class OpfsConnection implements RawConnection {
   }
 
   async runBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void> {
-    await this._channel.call({ op: 'batch', conn: this._conn, sql, rows });
+    // A chunk crosses to the worker as one JSON text: a flat string is copied at once, where
+    // a clone walks every row and value. Values JSON cannot carry (bytes, infinities) take
+    // the clone.
+    if (jsonSafe(rows)) {
+      await this._channel.call({ op: 'batchJson', conn: this._conn, sql, rows: JSON.stringify(rows) });
+    } else {
+      await this._channel.call({ op: 'batch', conn: this._conn, sql, rows });
+    }
   }
 
   async begin(): Promise<void> {

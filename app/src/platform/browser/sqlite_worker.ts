@@ -256,6 +256,9 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
     case 'batch':
       connection(req.conn).batch(req.sql, req.rows);
       return null;
+    case 'batchJson':
+      connection(req.conn).batch(req.sql, JSON.parse(req.rows) as SqlValue[][]);
+      return null;
     case 'exec':
       connection(req.conn).exec(req.sql);
       return null;

@@ -10,6 +10,8 @@ export type WorkerRequest =
   | { op: 'all'; conn: number; sql: string; params: readonly SqlValue[] }
   | { op: 'run'; conn: number; sql: string; params: readonly SqlValue[]; wantLastId: boolean }
   | { op: 'batch'; conn: number; sql: string; rows: readonly (readonly SqlValue[])[] }
+  /** The same, the rows as one JSON text (a list of lists of texts, numbers and nulls). */
+  | { op: 'batchJson'; conn: number; sql: string; rows: string }
   | { op: 'exec'; conn: number; sql: 'BEGIN IMMEDIATE' | 'COMMIT' | 'ROLLBACK' };
 
 export type WorkerResult = number | boolean | Row[] | { changes: number; lastId: number } | null;
