@@ -1,16 +1,20 @@
 /// <reference lib="webworker" />
 // The baseline: the same engine on the same VFS (its own pool, so it never competes with
 // the app's worker for files), one prepared INSERT per table inside one transaction, the
-// values read straight off the records.
+// values read straight off the records. Given the pull's body instead of its records, the
+// worker parses it first (the time of that is reported apart).
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { CONNECTION_PRAGMAS } from '../../app/src/platform/browser/connection_settings';
 import { rowRunner } from '../../app/src/platform/browser/row_binder';
 import { creationStatements } from '../../app/src/services/database_schema';
 import type { Rec } from '../../app/src/utils/records';
-import { type PullTable, rawColumns } from '../../e2e/store_page/tenant';
+import { PULL_TABLES, type PullTable, rawColumns } from '../../e2e/store_page/tenant';
 
-export type RawRequest = { file: string; tables: [PullTable, Rec[]][]; memory?: boolean };
-export type RawReply = { ok: true; insertMs: number } | { ok: false; error: string };
+export type RawRequest = {
+  file: string;
+  memory?: boolean;
+} & ({ tables: [PullTable, Rec[]][] } | { body: ArrayBuffer });
+export type RawReply = { ok: true; insertMs: number; parseMs: number } | { ok: false; error: string };
 
 const ready = (async () => {
   const sqlite3 = await sqlite3InitModule();
@@ -22,7 +26,14 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 scope.onmessage = async (event: MessageEvent<RawRequest>) => {
   try {
     const { sqlite3, pool } = await ready;
-    const { file, tables, memory } = event.data;
+    const { file, memory } = event.data;
+    const p0 = performance.now();
+    let tables: [PullTable, Rec[]][];
+    if ('body' in event.data) {
+      const answer = JSON.parse(new TextDecoder().decode(event.data.body)) as Record<PullTable, Rec[]>;
+      tables = PULL_TABLES.map((t) => [t, answer[t]]);
+    } else tables = event.data.tables;
+    const parseMs = performance.now() - p0;
     pool.unlink(file);
     // In memory: the same inserts with no file under them, to show what the VFS costs.
     const db = memory ? new sqlite3.oo1.DB(':memory:') : new pool.OpfsSAHPoolDb(file);
@@ -50,8 +61,10 @@ scope.onmessage = async (event: MessageEvent<RawRequest>) => {
     }
     const insertMs = performance.now() - t0;
     db.close();
+    // The journal is kept between transactions (truncated): it goes too, or the pool fills up.
     pool.unlink(file);
-    scope.postMessage({ ok: true, insertMs } satisfies RawReply);
+    pool.unlink(`${file}-journal`);
+    scope.postMessage({ ok: true, insertMs, parseMs } satisfies RawReply);
   } catch (err) {
     scope.postMessage({ ok: false, error: String(err) } satisfies RawReply);
   }
