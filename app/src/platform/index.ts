@@ -17,6 +17,8 @@ export type {
   HttpResponse,
 } from './http';
 export { createHttpClient, HttpFailure, isHttpFailure } from './http';
+export type { ColumnSource, FixedPlan, HeldShape, RowPlan } from './row_plan';
+export { planChunks, toSqlValue } from './row_plan';
 export type {
   AppDirectory,
   Connectivity,
@@ -29,6 +31,7 @@ export type {
 } from './services';
 export { consoleLog, fixedConnectivity, memoryPreferences } from './services';
 export type {
+  HeldDocument,
   OpenOptions,
   RawConnection,
   Row,

@@ -1,11 +1,11 @@
-import type { LogSink, SqlDatabase, SqlExecutor, SqliteDriver } from '../platform';
+import type { FixedPlan, LogSink, SqlDatabase, SqlExecutor, SqliteDriver } from '../platform';
 import { getLog, getSqliteDriver, joinPath, openDatabase } from '../platform';
 import { parseLocalDateTime, toLocalDateTimeText } from '../utils/local_datetime';
 import { roundCents } from '../utils/money';
 import type { Rec } from '../utils/records';
 import { newUuid } from '../utils/uuid';
 import { adoptLegacyFile } from './database_adoption';
-import { insertRecords, toSqlValue } from './database_rows';
+import { insertRecords, insertRows, type Rows } from './database_rows';
 import {
   creationStatements,
   SCHEMA_VERSION,
@@ -21,6 +21,7 @@ import {
   pagoLocalRow,
   replaceServerPagos,
 } from './pagos_store';
+import { readStoredAnswer, type StoredAnswer } from './stored_answer';
 
 export { toSqlValue } from './database_rows';
 
@@ -52,15 +53,22 @@ export interface CobradorStats {
   saldo_pendiente: number;
 }
 
+/** How a user is stored: the known fields; `activo` is the server's flag, 1 when it sends none. */
+const USUARIO_PLAN: FixedPlan = {
+  table: 'usuarios',
+  kind: 'fixed',
+  columns: [
+    { name: 'id', from: { key: 'id' } },
+    { name: 'nombre', from: { key: 'nombre' } },
+    { name: 'username', from: { key: 'username' } },
+    { name: 'rol', from: { key: 'rol' } },
+    { name: 'supervisor_id', from: { key: 'supervisor_id' } },
+    { name: 'activo', from: { key: 'activo', fallback: 1 } },
+  ],
+};
+
 /** The columns a user is stored with. */
-export const USUARIO_COLUMNS: readonly string[] = [
-  'id',
-  'nombre',
-  'username',
-  'rol',
-  'supervisor_id',
-  'activo',
-];
+export const USUARIO_COLUMNS: readonly string[] = USUARIO_PLAN.columns.map((c) => c.name);
 
 /** The single owner of the local database: the signed-in user's file. */
 export class DatabaseService {
@@ -188,9 +196,17 @@ export class DatabaseService {
     return (await this.database).query('SELECT * FROM pagos WHERE sync_status = ?', [SYNC_PENDIENTE]);
   }
 
+  /**
+   * A server answer's bytes, read where this store writes its rows (in the browser, moved to
+   * the SQLite worker and parsed there); its lists go to the save methods below.
+   */
+  async readAnswer(bytes: ArrayBuffer): Promise<StoredAnswer> {
+    return readStoredAnswer(await this.database, bytes);
+  }
+
   // ---- whole-table replacement ----
 
-  private async _replaceTable(table: TableName, records: readonly Rec[]): Promise<void> {
+  private async _replaceTable(table: TableName, records: Rows): Promise<void> {
     // One transaction: a failure part-way keeps the table's earlier rows.
     await (await this.database).transaction(async (tx) => {
       await tx.delete(table);
@@ -198,7 +214,7 @@ export class DatabaseService {
     });
   }
 
-  saveClientes(l: Rec[]): Promise<void> {
+  saveClientes(l: Rows): Promise<void> {
     return this._replaceTable('clientes', l);
   }
   /**
@@ -206,29 +222,21 @@ export class DatabaseService {
    * with pending payments is stored as the server's balance less those amounts. Together with
    * savePagos keeping the pending rows as they are, this holds whichever is stored first.
    */
-  async saveCreditos(l: Rec[]): Promise<void> {
+  async saveCreditos(l: Rows): Promise<void> {
     await (await this.database).transaction(async (tx) => {
       await tx.delete('creditos');
       await insertRecords(tx, 'creditos', l);
       await applyPendingToSaldos(tx);
     });
   }
-  saveSolicitudes(l: Rec[]): Promise<void> {
+  saveSolicitudes(l: Rows): Promise<void> {
     return this._replaceTable('solicitudes', l);
   }
   /** Stores each user's known fields; `activo` is the server's flag, 1 when it sends none. */
-  async saveUsuarios(l: Rec[]): Promise<void> {
-    const rows = l.map((u) => [
-      toSqlValue('usuarios', 'id', u.id),
-      toSqlValue('usuarios', 'nombre', u.nombre),
-      toSqlValue('usuarios', 'username', u.username),
-      toSqlValue('usuarios', 'rol', u.rol),
-      toSqlValue('usuarios', 'supervisor_id', u.supervisor_id),
-      toSqlValue('usuarios', 'activo', u.activo ?? 1),
-    ]);
+  async saveUsuarios(l: Rows): Promise<void> {
     await (await this.database).transaction(async (tx) => {
       await tx.delete('usuarios');
-      await tx.insertMany('usuarios', USUARIO_COLUMNS, rows, { replace: true });
+      await insertRows(tx, USUARIO_PLAN, l);
     });
   }
 
@@ -236,7 +244,7 @@ export class DatabaseService {
    * Replaces the payments known to the server; payments still pending and those the server
    * filed for review stay as they are.
    */
-  async savePagos(l: Rec[]): Promise<void> {
+  async savePagos(l: Rows): Promise<void> {
     await (await this.database).transaction((tx) => replaceServerPagos(tx, l));
   }
 

@@ -4,48 +4,39 @@
 // A payment taken here is pending (0) until the server acknowledges it: then it is known to
 // the server (1), or filed for review (2) — kept to be shown, never pushed again, and not taken
 // off the balance, since the server has it and a supervisor decides what it does.
-import type { SqlExecutor, SqlValue } from '../platform';
+import type { FixedPlan, SqlExecutor, SqlValue } from '../platform';
 import { fromCents, toCents } from '../utils/money';
 import type { Rec } from '../utils/records';
-import { CHUNK, insertRecords, knownColumns, sendChunks, toSqlValue } from './database_rows';
+import { insertRecords, insertRows, knownColumns, type Rows, toSqlValue } from './database_rows';
 import { SYNC_EN_REVISION, SYNC_ENVIADO, SYNC_PENDIENTE } from './database_schema';
 
+/** How a payment known to the server is stored: as sent, marked as known, its id kept as `server_id`. */
+export const SERVER_PAGO_PLAN: FixedPlan = {
+  table: 'pagos',
+  kind: 'fixed',
+  columns: [
+    { name: 'id', from: { key: 'id' } },
+    { name: 'credito_id', from: { key: 'credito_id' } },
+    { name: 'monto', from: { key: 'monto' } },
+    { name: 'fecha_pago', from: { key: 'fecha_pago' } },
+    { name: 'metodo', from: { key: 'metodo', fallback: 'efectivo' } },
+    { name: 'observacion', from: { key: 'observacion', fallback: '' } },
+    { name: 'sync_status', from: { value: SYNC_ENVIADO } },
+    { name: 'server_id', from: { key: 'id' } },
+  ],
+};
+
 /** The columns a payment known to the server is stored with. */
-export const SERVER_PAGO_COLUMNS: readonly string[] = [
-  'id',
-  'credito_id',
-  'monto',
-  'fecha_pago',
-  'metodo',
-  'observacion',
-  'sync_status',
-  'server_id',
-];
+export const SERVER_PAGO_COLUMNS: readonly string[] = SERVER_PAGO_PLAN.columns.map((c) => c.name);
 
 /** Replaces the payments known to the server; pending and review rows stay as they are. */
-export async function replaceServerPagos(tx: SqlExecutor, l: readonly Rec[]): Promise<void> {
+export async function replaceServerPagos(tx: SqlExecutor, l: Rows): Promise<void> {
   const kept = await tx.query('SELECT * FROM pagos WHERE sync_status IN (?, ?)', [
     SYNC_PENDIENTE,
     SYNC_EN_REVISION,
   ]);
   await tx.delete('pagos', 'sync_status = ?', [SYNC_ENVIADO]);
-  await sendChunks(tx, 'pagos', async (sender) => {
-    for (let start = 0; start < l.length; start += CHUNK) {
-      const rows = l
-        .slice(start, start + CHUNK)
-        .map((p) => [
-          toSqlValue('pagos', 'id', p.id),
-          toSqlValue('pagos', 'credito_id', p.credito_id),
-          toSqlValue('pagos', 'monto', p.monto),
-          toSqlValue('pagos', 'fecha_pago', p.fecha_pago),
-          toSqlValue('pagos', 'metodo', p.metodo ?? 'efectivo'),
-          toSqlValue('pagos', 'observacion', p.observacion ?? ''),
-          SYNC_ENVIADO,
-          toSqlValue('pagos', 'server_id', p.id),
-        ]);
-      await sender.send(SERVER_PAGO_COLUMNS, rows);
-    }
-  });
+  await insertRows(tx, SERVER_PAGO_PLAN, l);
   await insertRecords(tx, 'pagos', kept);
 }
 

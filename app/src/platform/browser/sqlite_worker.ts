@@ -9,7 +9,8 @@ import sqlite3InitModule, {
   type PreparedStatement,
   type SAHPoolUtil,
 } from '@sqlite.org/sqlite-wasm';
-import type { Row, SqlValue } from '../sqlite';
+import { planChunks, type Rec, shapeOf } from '../row_plan';
+import { insertSql, type Row, type SqlValue } from '../sqlite';
 import { CONNECTION_PRAGMAS } from './connection_settings';
 import { oldCopyKey, readOldCopy, retireOldCopy } from './jeep_copy';
 import { type RowRunner, rowRunner } from './row_binder';
@@ -238,6 +239,29 @@ function connection(id: number): Connection {
   return conn;
 }
 
+// Documents parsed here for the page, until it releases them.
+const held = new Map<number, unknown>();
+let nextDoc = 1;
+// Rows bound per statement run of a held list: the column list may change between records.
+const HELD_CHUNK = 4096;
+
+function holdJson(bytes: ArrayBuffer): WorkerResult {
+  const doc: unknown = JSON.parse(new TextDecoder().decode(bytes));
+  const id = nextDoc++;
+  held.set(id, doc);
+  return { id, shape: shapeOf(doc) };
+}
+
+function insertHeld(req: Extract<WorkerRequest, { op: 'insertHeld' }>): void {
+  const doc = held.get(req.doc) as Record<string, unknown> | undefined;
+  const list = doc?.[req.key];
+  if (!Array.isArray(list)) throw new Error(`No list "${req.key}" in the held document`);
+  const conn = connection(req.conn);
+  for (const chunk of planChunks(req.plan, list as Rec[], HELD_CHUNK)) {
+    conn.batch(insertSql(req.plan.table, chunk.cols, { replace: req.replace }), chunk.rows);
+  }
+}
+
 async function handle(req: WorkerRequest): Promise<WorkerResult> {
   switch (req.op) {
     case 'open':
@@ -261,6 +285,14 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
       return null;
     case 'exec':
       connection(req.conn).exec(req.sql);
+      return null;
+    case 'holdJson':
+      return holdJson(req.bytes);
+    case 'insertHeld':
+      insertHeld(req);
+      return null;
+    case 'releaseHeld':
+      held.delete(req.doc);
       return null;
   }
 }
