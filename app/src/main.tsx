@@ -29,9 +29,9 @@ import { NavigatorHost } from './navigation/navigator';
 import { registerPlatform } from './platform';
 import { insecureOriginNotice } from './platform/device/web_storage';
 import { ApiService } from './services/api_service';
+import { showSnackBar } from './state/snackbar';
 import { SnackColors } from './theme/app_theme_official';
 import { OnlineSignInHost } from './widgets/online_sign_in_host';
-import { showSnackBar } from './widgets/snackbar';
 import { SnackBarHost } from './widgets/snackbar_host';
 
 /**

@@ -4,7 +4,7 @@
  * for a login), so the offer says that, and the reload waits while a form is open:
  * what is typed there would be lost.
  */
-import { currentSnackBar, showSnackBar, subscribeSnackBar } from '../widgets/snackbar';
+import { currentSnackBar, showSnackBar, subscribeSnackBar } from '../state/snackbar';
 
 export const UPDATE_MESSAGE = 'Nueva versión disponible. Al actualizar deberá ingresar de nuevo.';
 export const UPDATE_ACTION = 'Actualizar';

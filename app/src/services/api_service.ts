@@ -1,4 +1,11 @@
-import type { HttpClient, HttpFailureKind, HttpMethod, LogSink, Preferences } from '../platform';
+import type {
+  HttpClient,
+  HttpFailureKind,
+  HttpMethod,
+  HttpResponse,
+  LogSink,
+  Preferences,
+} from '../platform';
 import { createHttpClient, getLog, getPreferences, isHttpFailure } from '../platform';
 import { handleHttpError } from '../utils/error_handler';
 import { isRec, type Rec } from '../utils/records';
@@ -42,6 +49,19 @@ function optionalInt(v: unknown, key: string): number | undefined {
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`${key} is not an integer`);
   return v;
+}
+
+/** Time-outs of one call, where the default 10 s would cut it (the sync's large pull). */
+export interface CallTimeouts {
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+}
+
+interface RequestOptions extends CallTimeouts {
+  /** The token to send: the one a longer job (a sync) started with, else the session's. */
+  token?: string;
+  /** A 401 that means something else than an ended session (a wrong current password). */
+  ownUnauthorized?: boolean;
 }
 
 /** One login request and how it ended, for callers that must tell "no answer" from a refusal. */
@@ -237,16 +257,40 @@ export class ApiService {
     }
   }
 
+  /**
+   * Every call to the server with a session goes through here: the token goes along, and a
+   * 401 ends the session that token belongs to (the one place that rule lives). Throws the
+   * HttpFailure of a failed call.
+   */
+  private async _request(
+    method: HttpMethod,
+    path: string,
+    body: unknown,
+    opts: RequestOptions = {},
+  ): Promise<HttpResponse> {
+    const token = 'token' in opts ? opts.token : this.token;
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+    const req: Parameters<HttpClient['request']>[0] = { method, path, headers };
+    if (body !== undefined) req.body = body;
+    if (opts.connectTimeoutMs !== undefined) req.connectTimeoutMs = opts.connectTimeoutMs;
+    if (opts.receiveTimeoutMs !== undefined) req.receiveTimeoutMs = opts.receiveTimeoutMs;
+    try {
+      return await this._http.request(req);
+    } catch (err) {
+      if (isUnauthorized(err) && opts.ownUnauthorized !== true) this.expireSession(token);
+      throw err;
+    }
+  }
+
   private async _read(name: string, path: string): Promise<Rec | undefined> {
     // An offline session reads the local copies: the screens fall back when given nothing.
     if (this.offlineSession) return undefined;
-    const token = this.token;
     try {
-      const res = await this._http.request({ method: 'GET', path, headers: this._getHeaders() });
+      const res = await this._request('GET', path, undefined);
       return res.status === 200 && isRec(res.data) ? { ...res.data } : undefined;
     } catch (err) {
       this._log(`Error ${name}: ${String(err)}`);
-      if (isUnauthorized(err)) this.expireSession(token);
       return undefined;
     }
   }
@@ -266,17 +310,27 @@ export class ApiService {
       if (outcome === 'sin-red') return { success: false, message: NO_NETWORK_MESSAGE };
       if (outcome !== 'online') return { success: false, message: OFFLINE_WRITE_MESSAGE };
     }
-    const token = this.token;
     try {
-      const res = await this._http.request({ method, path, headers: this._getHeaders(), body });
+      const res = await this._request(method, path, body, opts);
       return isRec(res.data) ? { ...res.data } : undefined;
     } catch (err) {
-      if (isUnauthorized(err) && opts.ownUnauthorized !== true) {
-        this.expireSession(token);
+      if (isUnauthorized(err) && opts.ownUnauthorized !== true)
         return { success: false, message: SESION_EXPIRADA };
-      }
       return { success: false, message: handleHttpError(err) };
     }
+  }
+
+  /**
+   * The sync's download of everything the user may see, sent with the token the sync started
+   * with. Throws the HttpFailure of a failed call (the sync tells its outcomes apart).
+   */
+  syncPull(token: string, timeouts: CallTimeouts): Promise<HttpResponse> {
+    return this._request('GET', '/api/sync/pull', undefined, { ...timeouts, token });
+  }
+
+  /** One chunk of the sync's pending payments, as `syncPull` for the upload. */
+  syncPush(token: string, pagos: Rec[], timeouts: CallTimeouts): Promise<HttpResponse> {
+    return this._request('POST', '/api/sync/push', { pagos }, { ...timeouts, token });
   }
 
   getMe(): Promise<Rec | undefined> {

@@ -1,7 +1,7 @@
-import type { Connectivity, HttpClient, LogSink } from '../platform';
-import { createHttpClient, getConnectivity, getLog, isHttpFailure } from '../platform';
+import type { Connectivity, LogSink } from '../platform';
+import { getConnectivity, getLog, isHttpFailure } from '../platform';
 import { intOrUndefined, isRec, type Rec } from '../utils/records';
-import { type ApiService, isUnauthorized, SESION_EXPIRADA } from './api_service';
+import { type ApiService, SESION_EXPIRADA } from './api_service';
 import type { DatabaseService } from './database_service';
 
 export interface SyncResult {
@@ -13,7 +13,6 @@ export interface SyncResult {
 }
 
 export interface SyncServiceDeps {
-  http?: HttpClient;
   connectivity?: Connectivity;
   log?: LogSink;
 }
@@ -62,7 +61,6 @@ export class SyncService {
     return inFlight;
   }
 
-  private readonly _http: HttpClient;
   private readonly _connectivity: Connectivity | undefined;
   private readonly _log: LogSink;
 
@@ -71,7 +69,6 @@ export class SyncService {
     private readonly db: DatabaseService,
     deps: SyncServiceDeps = {},
   ) {
-    this._http = deps.http ?? createHttpClient({ connectTimeoutMs: CONNECT_MS });
     this._connectivity = deps.connectivity;
     this._log = deps.log ?? ((line) => getLog()(line));
   }
@@ -136,10 +133,6 @@ export class SyncService {
     }
   }
 
-  private _url(path: string): string {
-    return `${this.api.baseUrl.replace(/\/+$/, '')}${path}`;
-  }
-
   private _userId(): number | undefined {
     return intOrUndefined(this.api.getUserData(), 'id');
   }
@@ -201,16 +194,13 @@ export class SyncService {
    */
   private async _sendChunk(token: string, items: Rec[]): Promise<Rec | undefined> {
     try {
-      const res = await this._http.request({
-        method: 'POST',
-        path: this._url('/api/sync/push'),
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-        body: { pagos: items },
+      const res = await this.api.syncPush(token, items, {
+        connectTimeoutMs: CONNECT_MS,
         receiveTimeoutMs: PUSH_RECEIVE_MS,
       });
       return res.status === 200 && isRec(res.data) && res.data.success === true ? res.data : undefined;
     } catch (err) {
-      if (isUnauthorized(err)) this.api.expireSession(token);
+      // A 401 has ended the session in ApiService; it ends the push like any other lost answer.
       if (!isHttpFailure(err) || err.kind !== 'badResponse' || (err.status !== 400 && err.status !== 413))
         throw err;
       this._log(`Error pushing pagos: ${String(err)}`);
@@ -266,10 +256,8 @@ export class SyncService {
     const token = this.api.token;
     try {
       if (token === undefined || token === '') return false;
-      const res = await this._http.request({
-        method: 'GET',
-        path: this._url('/api/sync/pull'),
-        headers: { Authorization: `Bearer ${token}` },
+      const res = await this.api.syncPull(token, {
+        connectTimeoutMs: CONNECT_MS,
         receiveTimeoutMs: PULL_RECEIVE_MS,
       });
       if (res.status !== 200 || !isRec(res.data) || res.data.success !== true) return false;
@@ -286,7 +274,6 @@ export class SyncService {
       return true;
     } catch (err) {
       this._log(`Error pulling data: ${String(err)}`);
-      if (isUnauthorized(err)) this.api.expireSession(token);
       return false;
     }
   }

@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { currentSnackBar, hideSnackBar, snackBarTextColor, subscribeSnackBar } from './snackbar';
+import { currentSnackBar, hideSnackBar, snackBarTextColor, subscribeSnackBar } from '../state/snackbar';
 import './snackbar.css';
 
 /**

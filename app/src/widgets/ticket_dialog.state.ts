@@ -1,5 +1,6 @@
 import type { Files, LogSink, Share } from '../platform';
-import { showError, showSuccess } from './snackbar';
+import { ScreenState } from '../state/screen_state';
+import { showError, showSuccess } from '../state/snackbar';
 import { errorText, TICKET_SHARE_TEXT, ticketFileName } from './ticket_pago.texts';
 
 export interface TicketDialogDeps<N> {
@@ -22,36 +23,14 @@ const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(r
  * one capture runs at a time. Closing the dialog (`dispose`) mid-way silences
  * the outcome; a capture that has not happened yet then finds no receipt.
  */
-export class _TicketDialogState<N = HTMLElement> {
+export class _TicketDialogState<N = HTMLElement> extends ScreenState {
   _isProcessing = false;
-  /** Set when the dialog closes: late outcomes then show nothing. */
-  disposed = false;
-
-  private readonly _listeners = new Set<() => void>();
-  private _version = 0;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getVersion = (): number => this._version;
-
-  private notify(): void {
-    if (this.disposed) return;
-    this._version++;
-    for (const l of this._listeners) l();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this._listeners.clear();
-  }
 
   private readonly _now: () => number;
   private readonly _sleep: (ms: number) => Promise<void>;
 
   constructor(private readonly _deps: TicketDialogDeps<N>) {
+    super();
     this._now = _deps.now ?? Date.now;
     this._sleep = _deps.sleep ?? defaultSleep;
   }

@@ -1,8 +1,9 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { downloadOutline, shareSocialOutline } from 'ionicons/icons';
-import { type KeyboardEvent, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { type KeyboardEvent, useEffect, useId, useRef } from 'react';
 import { useBackHandler } from '../navigation/use_back_handler';
 import { type Files, getFiles, getLog, getShare, type Share } from '../platform';
+import { useScreen } from '../state/screen_state';
 import { _TicketDialogState } from './ticket_dialog.state';
 import { numeroTicket } from './ticket_pago.texts';
 import { type TicketPagoData, TicketPagoWidget } from './ticket_pago_receipt';
@@ -45,7 +46,7 @@ export function TicketDialog({ onClose, ...data }: TicketDialogProps) {
   const receiptRef = useRef<HTMLDivElement>(null);
   const dialogRef = useRef<HTMLDivElement>(null);
   const titleId = useId();
-  const [state] = useState(
+  const s = useScreen(
     () =>
       new _TicketDialogState<HTMLElement>({
         files: platformFiles,
@@ -55,12 +56,6 @@ export function TicketDialog({ onClose, ...data }: TicketDialogProps) {
         render: renderTicketPng,
       }),
   );
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  useEffect(() => {
-    state.disposed = false;
-    return () => state.dispose();
-  }, [state]);
-  const s = state;
   useBackHandler(true, onClose);
 
   useEffect(() => {
@@ -102,7 +97,7 @@ export function TicketDialog({ onClose, ...data }: TicketDialogProps) {
               className="pv-button pv-ticket-guardar"
               disabled={s._isProcessing}
               aria-busy={s._isProcessing}
-              onClick={() => void state._guardarImagen()}
+              onClick={() => void s._guardarImagen()}
             >
               {s._isProcessing ? (
                 <IonSpinner name="crescent" aria-hidden="true" />
@@ -115,7 +110,7 @@ export function TicketDialog({ onClose, ...data }: TicketDialogProps) {
               type="button"
               className="pv-button pv-ticket-compartir"
               disabled={s._isProcessing}
-              onClick={() => void state._compartirImagen()}
+              onClick={() => void s._compartirImagen()}
             >
               <IonIcon icon={shareSocialOutline} aria-hidden="true" />
               COMPARTIR

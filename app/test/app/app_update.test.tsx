@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUpdatePrompt, pageHasOpenForm } from '../../src/app/app_update';
-import { currentSnackBar, hideSnackBar, showSnackBar } from '../../src/widgets/snackbar';
+import { currentSnackBar, hideSnackBar, showSnackBar } from '../../src/state/snackbar';
 import { SnackBarHost } from '../../src/widgets/snackbar_host';
 
 beforeEach(() => vi.useFakeTimers());

@@ -30,11 +30,18 @@ const CASES: [string, string, 'allowed' | 'refused'][] = [
   ['app/src/screens/creditos/p12.ts', '../clientes/clientes_screen', 'refused'],
   ['app/src/screens/creditos/p13.ts', '../shell/home_panel', 'refused'],
   ['app/src/screens/creditos/p14.ts', '../../app/screen_table', 'refused'],
-  ['app/src/screens/creditos/p15.ts', '../screen_state', 'allowed'],
+  ['app/src/screens/creditos/p15.ts', '../server_first', 'allowed'],
   ['app/src/screens/creditos/p16.ts', '../../widgets/app_bar', 'allowed'],
   ['app/src/screens/creditos/p17.ts', './creditos_screen.state', 'allowed'],
   ['app/src/screens/creditos/p18.ts', '@capacitor/app', 'allowed'],
   ['app/src/app/p19.ts', '../screens/clientes/clientes_screen', 'allowed'],
+  ['app/src/screens/creditos/p20.ts', '../../state/form_state', 'allowed'],
+  ['app/src/widgets/p21.ts', '../state/screen_state', 'allowed'],
+  ['app/src/state/p22.ts', '../widgets/app_bar', 'refused'],
+  ['app/src/state/p23.ts', '../screens/server_first', 'refused'],
+  ['app/src/state/p24.ts', '../navigation/navigator', 'refused'],
+  ['app/src/state/p25.ts', '../utils/records', 'allowed'],
+  ['app/src/services/p26.ts', '../state/snackbar', 'refused'],
 ];
 
 let scratch: string;

@@ -14,7 +14,7 @@ import {
 import { ApiService } from '../../src/services/api_service';
 import { DatabaseService } from '../../src/services/database_service';
 import { SyncService } from '../../src/services/sync_service';
-import { currentSnackBar, hideSnackBar } from '../../src/widgets/snackbar';
+import { currentSnackBar, hideSnackBar } from '../../src/state/snackbar';
 import { type SeenRequest, startStub } from '../support/stub_server';
 
 describe('panel texts', () => {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hideSnackBar, showSnackBar } from '../../src/widgets/snackbar';
+import { hideSnackBar, showSnackBar } from '../../src/state/snackbar';
 import { SnackBarHost } from '../../src/widgets/snackbar_host';
 
 beforeEach(() => vi.useFakeTimers());

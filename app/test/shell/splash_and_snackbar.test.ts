@@ -6,7 +6,7 @@ import {
   showSnackBar,
   snackBarTextColor,
   subscribeSnackBar,
-} from '../../src/widgets/snackbar';
+} from '../../src/state/snackbar';
 
 describe('splash', () => {
   beforeEach(() => vi.useFakeTimers());

@@ -85,6 +85,21 @@ describe('_SolicitudesScreenState', () => {
     snacks.stop();
   });
 
+  it('a slow answer to an older load arriving after a newer one does not overwrite it', async () => {
+    const answers: ((r: Rec) => void)[] = [];
+    const s = new _SolicitudesScreenState({
+      getSolicitudes: () => new Promise<Rec>((resolve) => answers.push(resolve)),
+    });
+    const older = s._loadSolicitudes();
+    const newer = s._loadSolicitudes();
+    answers[1]?.({ success: true, solicitudes: [{ id: 9, estado: 'aprobada' }] });
+    await newer;
+    answers[0]?.({ success: true, solicitudes: [{ id: 9, estado: 'pendiente' }] });
+    await older;
+    expect(s._solicitudes).toEqual([{ id: 9, estado: 'aprobada' }]);
+    expect(s._isLoading).toBe(false);
+  });
+
   it('an unreachable server empties the list', async () => {
     const s = new _SolicitudesScreenState(makeApi(await deadAddress()));
     s._solicitudes = [{ id: 9 }];

@@ -4,7 +4,7 @@ import { memoryPreferences } from '../../src/platform';
 import { SqlJsDriver } from '../../src/platform/node/sqljs_driver';
 import { ApiService } from '../../src/services/api_service';
 import { DatabaseService } from '../../src/services/database_service';
-import { type SnackBarMessage, subscribeSnackBar } from '../../src/widgets/snackbar';
+import { type SnackBarMessage, subscribeSnackBar } from '../../src/state/snackbar';
 import { closedPortUrl } from './stub_server';
 
 export {

@@ -9,7 +9,7 @@ import {
   insertPagoOnce,
   setPagoUuid,
 } from '../store/pagos.js';
-import { formatDollars, hasCentsOnly, toCents } from './money.js';
+import { formatCents, hasCentsOnly, toCents } from './money.js';
 import type { Caller } from './scope.js';
 import { hasTimeOfDay, localIso } from './time.js';
 
@@ -47,11 +47,11 @@ export function mensajeMonto(motivo: MotivoMonto, rules: PagoRules, saldoCents?:
     case 'monto_con_mas_de_dos_decimales':
       return 'El monto del pago no puede tener más de dos decimales';
     case 'monto_mayor_que_maximo':
-      return `El monto del pago no puede ser mayor que ${formatDollars(rules.maxCents)}`;
+      return `El monto del pago no puede ser mayor que ${formatCents(rules.maxCents)}`;
     case 'monto_mayor_que_saldo':
       return saldoCents === undefined
         ? 'El monto del pago es mayor que el saldo del crédito'
-        : `El monto del pago es mayor que el saldo del crédito (${formatDollars(saldoCents)})`;
+        : `El monto del pago es mayor que el saldo del crédito (${formatCents(saldoCents)})`;
   }
 }
 

@@ -1,5 +1,5 @@
+import { ISO_DATE_PATTERN } from '@pravelo/contract';
 import type { FastifySchemaValidationError } from 'fastify';
-import { ISO_DATE_PATTERN } from './schemas.js';
 
 const TYPE_NAMES: Record<string, string> = {
   string: 'un texto',

@@ -25,14 +25,6 @@ export const CLIENTE_COLUMNS = [
   'direccion_lng',
 ] as const;
 
-const NOT_TEXT_INPUT = ['id', 'estado', 'created_at', 'asesor_id', 'direccion_lat', 'direccion_lng'] as const;
-
-/** The text columns of a client that a body may set (keys, numbers and the state are not). */
-export const CLIENTE_TEXT_FIELDS = CLIENTE_COLUMNS.filter(
-  (c): c is Exclude<(typeof CLIENTE_COLUMNS)[number], (typeof NOT_TEXT_INPUT)[number]> =>
-    !(NOT_TEXT_INPUT as readonly string[]).includes(c),
-);
-
 export const CREDITO_COLUMNS = [
   'id',
   'cliente_id',

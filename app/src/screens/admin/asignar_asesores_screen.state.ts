@@ -1,7 +1,7 @@
 import type { LogSink } from '../../platform';
+import { FormState } from '../../state/form_state';
+import { JoinRunning } from '../../state/overlapping_loads';
 import { isRec, type Rec } from '../../utils/records';
-import { ScreenState } from '../screen_state';
-import { SingleRun } from '../single_run';
 import {
   type Asignaciones,
   asignacionesDelServidor,
@@ -36,16 +36,16 @@ export const AsignarTexts = {
  * the local users when the server cannot be read. Every change goes to the
  * server, then the lists are read again.
  */
-export class _AsignarAsesoresScreenState extends ScreenState {
+export class _AsignarAsesoresScreenState extends FormState<never> {
   _supervisors: Rec[] = [];
   _allAsesores: Rec[] = [];
   _unassignedAsesores: Rec[] = [];
-  _isLoading = true;
+  private _loadingLists = true;
   _isOffline = false;
   _errorMessage: string | undefined;
   _successMessage: string | undefined;
 
-  private readonly _loads = new SingleRun();
+  private readonly _loads = new JoinRunning();
   private readonly _log: LogSink;
 
   constructor(
@@ -53,8 +53,14 @@ export class _AsignarAsesoresScreenState extends ScreenState {
     readonly _dbService: AsignarStore,
     log?: LogSink,
   ) {
-    super();
+    // The sheets' actions save through the form sequence; the screen stays open after each.
+    super([], {}, () => {});
     this._log = log ?? ((line) => console.log(line));
+  }
+
+  /** The lists are being read, or a change is out. */
+  get _isLoading(): boolean {
+    return this._loadingLists || this._isSaving;
   }
 
   private get _asignaciones(): Asignaciones {
@@ -87,14 +93,14 @@ export class _AsignarAsesoresScreenState extends ScreenState {
   }
 
   private async _load(): Promise<void> {
-    this._isLoading = true;
+    this._loadingLists = true;
     this.notify();
     try {
       const res = await this._apiService.getSupervisors();
       if (isRec(res) && res.success === true) {
         this._apply(asignacionesDelServidor(res));
         this._isOffline = false;
-        this._isLoading = false;
+        this._loadingLists = false;
         this.notify();
         // Kept for the offline view; only the advisors are in this answer's lists.
         await this._dbService.saveUsuarios(this._allAsesores);
@@ -119,35 +125,35 @@ export class _AsignarAsesoresScreenState extends ScreenState {
     } else {
       this._errorMessage = AsignarTexts.sinDatos;
     }
-    this._isLoading = false;
+    this._loadingLists = false;
     this.notify();
   }
 
-  private async _change(
+  private _change(
     send: () => Promise<Rec | undefined>,
     successText: string,
     fallbackError: string,
   ): Promise<void> {
-    this._isLoading = true;
-    this._errorMessage = undefined;
-    this._successMessage = undefined;
-    this.notify();
-    try {
-      const res = await send();
-      if (isRec(res) && res.success === true) {
+    return this._submit({
+      label: 'asignacion',
+      started: () => {
+        this._errorMessage = undefined;
+        this._successMessage = undefined;
+      },
+      send,
+      confirm: async () => {
         this._successMessage = successText;
         this.notify();
         await this._loadData();
-      } else {
-        const message = isRec(res) && typeof res.message === 'string' ? res.message : undefined;
-        this._errorMessage = message ?? fallbackError;
-        this.notify();
-      }
-    } catch (err) {
-      this._errorMessage = err instanceof Error ? err.message : String(err);
-    }
-    this._isLoading = false;
-    this.notify();
+      },
+      failureText: (res, err) => {
+        if (err !== undefined) return err instanceof Error ? err.message : String(err);
+        return isRec(res) && typeof res.message === 'string' ? res.message : fallbackError;
+      },
+      showFailure: (text) => {
+        this._errorMessage = text;
+      },
+    });
   }
 
   _assignAsesor(asesorId: number, supervisorId: number): Promise<void> {

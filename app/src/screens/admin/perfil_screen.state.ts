@@ -1,7 +1,6 @@
-import { SnackColors } from '../../theme/app_theme_official';
+import { FormState, failureMessage } from '../../state/form_state';
+import { showError, showSuccess } from '../../state/snackbar';
 import { isRec, type Rec } from '../../utils/records';
-import { showSnackBar } from '../../widgets/snackbar';
-import { ScreenState } from '../screen_state';
 import { PerfilTexts, perfilVista, validarNuevaContrasena } from './perfil_screen.logic';
 
 /** What the profile needs from the server (ApiService fits). */
@@ -16,7 +15,7 @@ export type PasswordField = 'current' | 'new' | 'confirm';
  * State of the "Perfil" tab: the login's user record until the server's fresh
  * profile arrives, and the password change form.
  */
-export class _PerfilScreenState extends ScreenState {
+export class _PerfilScreenState extends FormState<never> {
   _freshUser: Rec | undefined;
   _currentPasswordController = '';
   _newPasswordController = '';
@@ -24,7 +23,6 @@ export class _PerfilScreenState extends ScreenState {
   _obscureCurrent = true;
   _obscureNew = true;
   _obscureConfirm = true;
-  _isLoading = false;
 
   constructor(
     readonly userData: Rec,
@@ -32,7 +30,13 @@ export class _PerfilScreenState extends ScreenState {
     /** Told the new password after the server took it (the offline sign-in follows it). */
     private readonly _onPasswordChanged: (newPassword: string, user: Rec) => void = () => {},
   ) {
-    super();
+    // A tab, not a page: a changed password leaves it open.
+    super([], {}, () => {});
+  }
+
+  /** The password change is out (the button shows a progress ring). */
+  get _isLoading(): boolean {
+    return this._isSaving;
   }
 
   get _userData(): Rec {
@@ -68,47 +72,30 @@ export class _PerfilScreenState extends ScreenState {
     this.notify();
   }
 
-  private _showError(text: string): void {
-    if (!this.disposed) showSnackBar(text, { color: SnackColors.error });
-  }
-
-  private _showSuccess(): void {
-    if (!this.disposed) showSnackBar(PerfilTexts.actualizada, { color: SnackColors.success });
-  }
-
   /**
    * Checks the new password on the device, then lets the server decide (it checks
    * the current password and its own rules). The fields are emptied only after a
    * success, so a refused attempt can be corrected.
    */
-  async _cambiarContrasena(): Promise<void> {
-    if (this._isLoading) return;
+  _cambiarContrasena(): Promise<void> {
     const nueva = this._newPasswordController;
-    const problema = validarNuevaContrasena(nueva, this._confirmPasswordController);
-    if (problema !== undefined) {
-      this._showError(problema);
-      return;
-    }
-    this._isLoading = true;
-    this.notify();
-    try {
-      const res = await this._apiService.cambiarPassword(this._currentPasswordController, nueva);
-      if (res === undefined) {
-        this._showError(PerfilTexts.errorCambio);
-      } else if (res.success === true) {
-        this._onPasswordChanged(nueva, this.userData);
-        this._showSuccess();
+    return this._submit({
+      label: 'cambiarPassword',
+      check: () => {
+        const problema = validarNuevaContrasena(nueva, this._confirmPasswordController);
+        if (problema !== undefined && !this.disposed) showError(problema);
+        return problema === undefined;
+      },
+      send: () => this._apiService.cambiarPassword(this._currentPasswordController, nueva),
+      onSaved: () => this._onPasswordChanged(nueva, this.userData),
+      confirm: () => {
+        showSuccess(PerfilTexts.actualizada);
         this._currentPasswordController = '';
         this._newPasswordController = '';
         this._confirmPasswordController = '';
-      } else {
-        const message = typeof res.message === 'string' && res.message !== '' ? res.message : undefined;
-        this._showError(message ?? PerfilTexts.errorCambio);
-      }
-    } catch {
-      this._showError(PerfilTexts.errorConexion);
-    }
-    this._isLoading = false;
-    this.notify();
+      },
+      failureText: (res, error) =>
+        error === undefined ? failureMessage(res, PerfilTexts.errorCambio) : PerfilTexts.errorConexion,
+    });
   }
 }

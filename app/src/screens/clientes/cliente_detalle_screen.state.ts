@@ -1,7 +1,7 @@
+import { JoinRunning } from '../../state/overlapping_loads';
+import { ScreenState } from '../../state/screen_state';
 import { listOf, type Rec } from '../../utils/records';
-import { ScreenState } from '../screen_state';
 import { loadServerFirst, showsLocalData } from '../server_first';
-import { SingleRun } from '../single_run';
 import { saldoPendienteLocal } from './clientes_screen.state';
 
 /** What the client detail needs from the server (ApiService fits). */
@@ -29,7 +29,7 @@ export class _ClienteDetalleScreenState extends ScreenState {
    */
   _cliente: Rec;
 
-  private readonly _loads = new SingleRun();
+  private readonly _loads = new JoinRunning();
 
   constructor(
     cliente: Rec,

@@ -3,8 +3,9 @@
  * category choice, the three required-field rules and the nine-key record that
  * goes to the server.
  */
+
+import { type CloseForm, type FieldRules, FormState, required } from '../../state/form_state';
 import type { Rec } from '../../utils/records';
-import { type CloseForm, type FieldRules, FormState, required } from '../form_state';
 import { CATEGORIAS } from './clientes.texts';
 
 export type ClienteTextKey =

@@ -12,10 +12,10 @@ import {
   trailSignOutline,
 } from 'ionicons/icons';
 import { type HTMLAttributes, useId, useRef } from 'react';
+import { useScreenState } from '../../state/screen_state';
 import { AppBar } from '../../widgets/app_bar';
 import { focusFirstInvalid } from '../../widgets/form_keys';
 import { TextField } from '../../widgets/text_field';
-import { useScreenState } from '../screen_state';
 import type { ClienteFormState, ClienteTextKey } from './cliente_form.state';
 import './clientes.css';
 import './cliente_form.css';

@@ -1,10 +1,10 @@
+import { JoinRunning } from '../../state/overlapping_loads';
+import { ScreenState } from '../../state/screen_state';
+import { showError } from '../../state/snackbar';
 import { roundCents } from '../../utils/money';
 import { listOf, num, type Rec } from '../../utils/records';
 import { clienteSearchKey, filterClientes } from '../../utils/text_search';
-import { showError } from '../../widgets/snackbar';
-import { ScreenState } from '../screen_state';
 import { loadServerFirst, showsLocalData } from '../server_first';
-import { SingleRun } from '../single_run';
 
 /** What the client list needs from the server (ApiService fits). */
 export interface ClientesApi {
@@ -49,7 +49,7 @@ export class _ClientesScreenState extends ScreenState {
   /** The list is the device's copy: the server gave none (or the session is offline). */
   _sinConexion = false;
 
-  private readonly _loads = new SingleRun();
+  private readonly _loads = new JoinRunning();
   // Normalised search keys of `_clientes`, rebuilt only when the list object changes.
   private _keysOf: Rec[] | undefined;
   private _keys: string[] = [];

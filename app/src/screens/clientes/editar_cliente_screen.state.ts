@@ -1,6 +1,6 @@
+import { type CloseForm, failureMessage } from '../../state/form_state';
+import { showError } from '../../state/snackbar';
 import { intOrUndefined, type Rec, str } from '../../utils/records';
-import { showError } from '../../widgets/snackbar';
-import { type CloseForm, failureMessage } from '../form_state';
 import { ClienteFormState, type ClienteTextKey } from './cliente_form.state';
 
 /** What the edit form needs from the server (ApiService fits). */

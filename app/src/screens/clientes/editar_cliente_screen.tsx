@@ -1,8 +1,8 @@
 import { pencil } from 'ionicons/icons';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
+import { useScreen } from '../../state/screen_state';
 import type { Rec } from '../../utils/records';
-import { useScreen } from '../screen_state';
 import { ClienteFormView } from './cliente_form.view';
 import { _EditarClienteScreenState } from './editar_cliente_screen.state';
 

@@ -1,5 +1,5 @@
+import { type CloseForm, failureMessage } from '../../state/form_state';
 import type { Rec } from '../../utils/records';
-import { type CloseForm, failureMessage } from '../form_state';
 import { ClienteFormState } from './cliente_form.state';
 
 /** What the new-client form needs from the server (ApiService fits). */

@@ -1,7 +1,7 @@
 import { personAddOutline } from 'ionicons/icons';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
-import { useScreen } from '../screen_state';
+import { useScreen } from '../../state/screen_state';
 import { ClienteFormView } from './cliente_form.view';
 import { _NuevoClienteScreenState } from './nuevo_cliente_screen.state';
 

@@ -1,6 +1,7 @@
+import { LatestWins } from '../../state/overlapping_loads';
+import { ScreenState } from '../../state/screen_state';
 import { roundCents } from '../../utils/money';
 import { intOrUndefined, num, type Rec } from '../../utils/records';
-import { ScreenState } from '../screen_state';
 import { type CreditoDetalleFigures, creditoDetalleFigures } from './creditos.texts';
 
 /** What the credit detail needs from the local store (DatabaseService fits). */
@@ -39,7 +40,7 @@ export class _CreditoDetalleScreenState extends ScreenState {
   private _pagosAlAbrir: Set<unknown> | undefined;
   /** For a credit not in the local table: the balance the page started from. */
   private _saldoAlAbrir: number | undefined;
-  private _generation = 0;
+  private readonly _reads = new LatestWins();
 
   constructor(
     credito: Rec,
@@ -67,7 +68,7 @@ export class _CreditoDetalleScreenState extends ScreenState {
   async _loadPagos(): Promise<void> {
     const id = this.creditoId;
     if (id === undefined) return;
-    const generation = ++this._generation;
+    const isLatest = this._reads.start();
     let local: Rec | undefined;
     try {
       local = await this._dbService.getCreditoById(id);
@@ -81,7 +82,7 @@ export class _CreditoDetalleScreenState extends ScreenState {
       console.log(`Error getPagosByCredito: ${String(e)}`);
       return;
     }
-    if (generation !== this._generation) return;
+    if (!isLatest()) return;
 
     this._pagosAlAbrir ??= new Set(pagos.map((p) => p.id));
     this._credito = local ? { ...this._handed, ...local } : this._lowered(id, pagos);

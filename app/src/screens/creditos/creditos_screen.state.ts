@@ -1,8 +1,8 @@
+import { JoinRunning } from '../../state/overlapping_loads';
+import { ScreenState } from '../../state/screen_state';
+import { showError, showWarning } from '../../state/snackbar';
 import { listOf, type Rec } from '../../utils/records';
-import { showError, showWarning } from '../../widgets/snackbar';
-import { ScreenState } from '../screen_state';
 import { loadServerFirst, showsLocalData } from '../server_first';
-import { SingleRun } from '../single_run';
 import { CREDITOS_MSG } from './creditos.texts';
 
 /** What the credit list needs from the server (ApiService fits). */
@@ -30,7 +30,7 @@ export class _CreditosScreenState extends ScreenState {
   /** The list is the device's copy: the server gave none (or the session is offline). */
   _sinConexion = false;
 
-  private readonly _loads = new SingleRun();
+  private readonly _loads = new JoinRunning();
 
   constructor(
     readonly _apiService: CreditosApi,

@@ -1,6 +1,5 @@
+import { FormState } from '../../state/form_state';
 import { intOrUndefined, isRec, type Rec } from '../../utils/records';
-import { showSuccess } from '../../widgets/snackbar';
-import { ScreenState } from '../screen_state';
 import {
   agregarPago,
   type CampoCredito,
@@ -34,16 +33,15 @@ export const SIN_PAGOS_REALIZADOS = 'Debe agregar al menos un pago realizado';
 /** Field errors: the text fields plus the two drop-downs. */
 export type ErrorKey = CampoCredito | 'cliente' | 'creditoOrigen';
 
-/** A refusal of the server, shown the way the form shows every failure of a save. */
-class Refused extends Error {}
-
 function recordList(value: unknown): Rec[] {
   return Array.isArray(value) ? value.filter(isRec).map((r) => ({ ...r })) : [];
 }
 
-function refusal(res: Rec | undefined, fallback: string): Refused {
-  const m = isRec(res) ? res.message : undefined;
-  return new Refused(typeof m === 'string' && m !== '' ? m : fallback);
+/** The form shows every failure of a save in its box, the same way. */
+function exceptionText(res: Rec | undefined, error: unknown, fallback: string): string {
+  if (error !== undefined) return `Exception: ${error instanceof Error ? error.message : String(error)}`;
+  const m = isRec(res) && res.success !== true ? res.message : undefined;
+  return `Exception: ${typeof m === 'string' && m !== '' ? m : fallback}`;
 }
 
 /**
@@ -51,8 +49,7 @@ function refusal(res: Rec | undefined, fallback: string): Refused {
  * (created on the server first), new or continuing an earlier credit. Works
  * only against the server.
  */
-export class _NuevoCreditoScreenState extends ScreenState {
-  _isSaving = false;
+export class _NuevoCreditoScreenState extends FormState<never> {
   _errorMessage: string | undefined;
   _errores: Partial<Record<ErrorKey, string>> = {};
   _tipoCliente: TipoCliente = 'existente';
@@ -77,10 +74,11 @@ export class _NuevoCreditoScreenState extends ScreenState {
 
   constructor(
     readonly _apiService: NuevoCreditoApi,
-    private readonly _close: (result: true) => void,
+    close: (result: true) => void,
     now: Date = new Date(),
   ) {
-    super();
+    // The inputs are the texts, drop-downs and dates below, checked by `_validate`.
+    super([], {}, close);
     this._fechaInicio = now;
   }
 
@@ -197,7 +195,7 @@ export class _NuevoCreditoScreenState extends ScreenState {
   }
 
   /** Runs every shown field's rule; true when all pass. */
-  _validate(): boolean {
+  override _validate(): boolean {
     const errores: Partial<Record<ErrorKey, string>> = {};
     if (this._tipoCliente === 'existente' && this._clienteId === undefined) {
       errores.cliente = 'Seleccione un cliente';
@@ -214,55 +212,56 @@ export class _NuevoCreditoScreenState extends ScreenState {
     return Object.keys(errores).length === 0;
   }
 
-  async _guardarCredito(): Promise<void> {
-    if (this._isSaving) return;
-    if (!this._validate()) return;
-    if (this._tipo === 'continuacion' && this._pagosRealizados.length === 0) {
-      this._errorMessage = SIN_PAGOS_REALIZADOS;
-      this.notify();
-      return;
-    }
-    this._isSaving = true;
-    this._errorMessage = undefined;
-    this.notify();
-
-    try {
-      const clienteId = this._tipoCliente === 'nuevo' ? await this._clienteNuevoId() : this._clienteId;
-      const res = await this._apiService.createCredito(
-        creditoPayload({
-          clienteId: clienteId ?? 0,
-          textos: this._textos,
-          tipo: this._tipo,
-          tipoPago: this._tipoPago,
-          fechaInicio: this._fechaInicio,
-          fechaVencimiento: this._fechaVencimiento,
-          // A client typed here has no earlier credit, whatever was picked before switching.
-          creditoOrigenId: this._tipoCliente === 'nuevo' ? undefined : this._creditoOrigenId,
-          pagosRealizados: this._pagosRealizados,
-        }),
-      );
-      if (!isRec(res) || res.success !== true) throw refusal(res, 'Error al crear crédito');
-      if (!this.disposed) {
-        showSuccess(CREDITO_CREADO);
-        this._close(true);
-      }
-    } catch (e) {
-      if (!this.disposed) this._errorMessage = `Exception: ${e instanceof Error ? e.message : String(e)}`;
-    }
-    this._isSaving = false;
-    this.notify();
-  }
-
-  /** The new client's id: the one this form created for the same data, else a new one. */
-  private async _clienteNuevoId(): Promise<number> {
-    const record = clientePayload(this._textos);
-    const datos = JSON.stringify(record);
-    if (this._clienteCreado?.datos === datos) return this._clienteCreado.id;
-    const res = await this._apiService.createCliente(record);
-    if (!isRec(res) || res.success !== true) throw refusal(res, 'Error al crear cliente');
-    const id = intOrUndefined(res, 'cliente_id');
-    if (id === undefined) throw new Refused('Error al crear cliente');
-    this._clienteCreado = { datos, id };
-    return id;
+  _guardarCredito(): Promise<void> {
+    // Read now: the client is created for the data typed at this press.
+    const cliente = this._tipoCliente === 'nuevo' ? clientePayload(this._textos) : undefined;
+    const datos = JSON.stringify(cliente);
+    let clienteId = cliente === undefined ? this._clienteId : this._clienteCreado?.id;
+    const crearCliente = cliente !== undefined && this._clienteCreado?.datos !== datos;
+    return this._submit({
+      label: 'createCredito',
+      check: () => {
+        if (this._tipo === 'continuacion' && this._pagosRealizados.length === 0) {
+          this._errorMessage = SIN_PAGOS_REALIZADOS;
+          this.notify();
+          return false;
+        }
+        return true;
+      },
+      started: () => {
+        this._errorMessage = undefined;
+      },
+      before: crearCliente
+        ? {
+            send: () => this._apiService.createCliente(cliente),
+            succeeded: (res) =>
+              isRec(res) && res.success === true && intOrUndefined(res, 'cliente_id') !== undefined,
+            onSaved: (res) => {
+              clienteId = intOrUndefined(res, 'cliente_id');
+              if (clienteId !== undefined) this._clienteCreado = { datos, id: clienteId };
+            },
+            failureText: (res, error) => exceptionText(res, error, 'Error al crear cliente'),
+          }
+        : undefined,
+      send: () =>
+        this._apiService.createCredito(
+          creditoPayload({
+            clienteId: clienteId ?? 0,
+            textos: this._textos,
+            tipo: this._tipo,
+            tipoPago: this._tipoPago,
+            fechaInicio: this._fechaInicio,
+            fechaVencimiento: this._fechaVencimiento,
+            // A client typed here has no earlier credit, whatever was picked before switching.
+            creditoOrigenId: this._tipoCliente === 'nuevo' ? undefined : this._creditoOrigenId,
+            pagosRealizados: this._pagosRealizados,
+          }),
+        ),
+      successMessage: CREDITO_CREADO,
+      failureText: (res, error) => exceptionText(res, error, 'Error al crear crédito'),
+      showFailure: (text) => {
+        this._errorMessage = text;
+      },
+    });
   }
 }

@@ -16,11 +16,11 @@ import {
 import { type ReactNode, useEffect, useRef } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
+import { useScreen } from '../../state/screen_state';
 import { formatMoney } from '../../utils/money';
 import { num } from '../../utils/records';
 import { AppBar } from '../../widgets/app_bar';
 import { focusFirstInvalid } from '../../widgets/form_keys';
-import { useScreen } from '../screen_state';
 import { formatFechaCorta } from './creditos.texts';
 import { type CampoCredito, capitalize } from './nuevo_credito.logic';
 import { CreditoField, DateBox, Segmented, SelectField } from './nuevo_credito.view';

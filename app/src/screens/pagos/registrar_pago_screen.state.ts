@@ -1,10 +1,10 @@
 import type { LogSink } from '../../platform';
 import type { ApiService } from '../../services/api_service';
 import type { DatabaseService } from '../../services/database_service';
+import { FormState } from '../../state/form_state';
+import { showError, showSuccess } from '../../state/snackbar';
 import { intOrUndefined, isRec, type Rec, str } from '../../utils/records';
-import { showError, showSuccess } from '../../widgets/snackbar';
 import type { TicketPagoData } from '../../widgets/ticket_pago_receipt';
-import { ScreenState } from '../screen_state';
 import {
   ahora,
   cuotaDe,
@@ -54,12 +54,11 @@ export interface RegistrarPagoDeps {
  * payment just taken, and checking against it would let a paid-off credit be
  * paid again.
  */
-export class _RegistrarPagoScreenState extends ScreenState {
+export class _RegistrarPagoScreenState extends FormState<never> {
   _montoText = '';
   _observacionText = '';
   _metodo = METODO_INICIAL;
   _fechaPago: Momento;
-  _isProcessing = false;
   _saldo: number;
   readonly _cuota: number;
   readonly _clienteNombre: string;
@@ -75,7 +74,8 @@ export class _RegistrarPagoScreenState extends ScreenState {
     private readonly _onPagoRegistrado: () => void,
     private readonly _deps: RegistrarPagoDeps,
   ) {
-    super();
+    // The amount is checked against the balance in `_registrarPago`; the screen closes without a result.
+    super([], {}, () => _deps.close());
     this._fechaPago = (_deps.now ?? ahora)();
     this._saldo = saldoDe(credito);
     this._cuota = cuotaDe(credito);
@@ -135,43 +135,45 @@ export class _RegistrarPagoScreenState extends ScreenState {
   _useCuota = (): void => this.setMonto(this._cuota.toFixed(2));
   _useSaldoCompleto = (): void => this.setMonto(this._saldo.toFixed(2));
 
-  private _showError(message: string): void {
-    showError(message);
+  /** The save is out (the button shows a progress ring). */
+  get _isProcessing(): boolean {
+    return this._isSaving;
   }
 
-  _registrarPago = async (): Promise<void> => {
-    if (this._isProcessing) return;
-    await this._loadSaldo();
-    // A second tap may have waited on the same read: only one of them goes on.
-    if (this._isProcessing) return;
-    const saldo = this._saldo;
-    const check = validarMonto(this._montoText, saldo);
-    if (!check.ok) {
-      this._showError(check.error);
-      return;
-    }
-    const { monto } = check;
-    this._isProcessing = true;
-    this.notify();
-    try {
-      const observacion = this._observacionText.trim();
-      const pago: PagoInput = {
-        creditoId: this._creditoId ?? 0,
-        monto,
-        metodo: this._metodo,
-        observacion,
-        fechaPago: fechaPagoTexto(this._fechaPago),
-        uuid: this._uuid(),
-        registradoPor: this._deps.api.userId ?? null,
-      };
-      const { db } = this._deps;
-      const localId = await db.insertPagoLocal(pagoLocal(pago));
-      const nuevoSaldo = saldoTrasPago(saldo, monto);
-      await db.updateCreditoSaldo(pago.creditoId, nuevoSaldo);
-      this._saldo = nuevoSaldo;
-      await this._enviar(localId, pago);
-      this._onPagoRegistrado();
-      if (!this.disposed) {
+  _registrarPago = (): Promise<void> => {
+    let monto = 0;
+    let observacion = '';
+    return this._submit({
+      label: 'registrarPago',
+      ready: () => this._loadSaldo(),
+      check: () => {
+        const check = validarMonto(this._montoText, this._saldo);
+        if (!check.ok) showError(check.error);
+        else monto = check.monto;
+        return check.ok;
+      },
+      send: async () => {
+        observacion = this._observacionText.trim();
+        const pago: PagoInput = {
+          creditoId: this._creditoId ?? 0,
+          monto,
+          metodo: this._metodo,
+          observacion,
+          fechaPago: fechaPagoTexto(this._fechaPago),
+          uuid: this._uuid(),
+          registradoPor: this._deps.api.userId ?? null,
+        };
+        const { db } = this._deps;
+        const localId = await db.insertPagoLocal(pagoLocal(pago));
+        const nuevoSaldo = saldoTrasPago(this._saldo, monto);
+        await db.updateCreditoSaldo(pago.creditoId, nuevoSaldo);
+        this._saldo = nuevoSaldo;
+        await this._enviar(localId, pago);
+        return { success: true };
+      },
+      // Stored on the device: the list behind shows it whether or not this screen is still open.
+      onSaved: () => this._onPagoRegistrado(),
+      confirm: async () => {
         await this._deps.showTicket({
           clienteNombre: this._clienteNombre,
           monto,
@@ -179,17 +181,14 @@ export class _RegistrarPagoScreenState extends ScreenState {
           metodo: this._metodo,
           observacion: observacion === '' ? undefined : observacion,
         });
-        this._deps.close();
+        this._close(true);
         showSuccess(mensajeRegistrado(monto));
-      }
-    } catch (err) {
-      this._showError(`Error al registrar pago: ${err instanceof Error ? err.message : String(err)}`);
-    } finally {
-      if (!this.disposed) {
-        this._isProcessing = false;
-        this.notify();
-      }
-    }
+      },
+      failureText: (_answer, err) =>
+        `Error al registrar pago: ${err instanceof Error ? err.message : String(err)}`,
+      // Money is at stake: a failure is told even when the screen was left meanwhile.
+      showFailure: (text) => showError(text),
+    });
   };
 
   /** Best effort: a payment the server did not take stays pending for the next sync. */

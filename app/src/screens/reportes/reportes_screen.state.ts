@@ -1,9 +1,9 @@
 import type { Files, LogSink, Share } from '../../platform';
+import { JoinRunning } from '../../state/overlapping_loads';
+import { ScreenState } from '../../state/screen_state';
+import { showSnackBar } from '../../state/snackbar';
 import { AppThemeOfficial, SnackColors } from '../../theme/app_theme_official';
 import type { Rec } from '../../utils/records';
-import { showSnackBar } from '../../widgets/snackbar';
-import { ScreenState } from '../screen_state';
-import { SingleRun } from '../single_run';
 import {
   asuntoCompartir,
   codificar,
@@ -71,7 +71,7 @@ export class _ReportesScreenState extends ScreenState {
   _totalClientes = 0;
   _totalSolicitudes = 0;
 
-  private readonly _loads = new SingleRun();
+  private readonly _loads = new JoinRunning();
   private readonly _destino: ReporteDestino;
   private readonly _clock: () => Date;
   private readonly _log: LogSink;

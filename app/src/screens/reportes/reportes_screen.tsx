@@ -11,8 +11,8 @@ import {
 import { useEffect, useMemo, useRef } from 'react';
 import { getFiles, getShare } from '../../platform';
 import { ApiService } from '../../services/api_service';
+import { useScreen } from '../../state/screen_state';
 import type { Rec } from '../../utils/records';
-import { useScreen } from '../screen_state';
 import { _PagoCard, _SolicitudCard, _StatCard, keyOf } from './reportes_screen.cards';
 import { _ReportesScreenState, destinoDe, type ReporteDestino } from './reportes_screen.state';
 import { CHIPS, money, ReportesTexts } from './reportes_screen.texts';

@@ -1,5 +1,5 @@
+import { ScreenState } from '../../state/screen_state';
 import { type Rec, str } from '../../utils/records';
-import { ScreenState } from '../screen_state';
 
 /** Which screen a tab shows; the view maps these to components. */
 export type TabScreen = 'panel' | 'clientes' | 'creditos' | 'solicitudes' | 'asignar' | 'reportes' | 'perfil';

@@ -1,9 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { NamedScreen } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
+import { useScreen } from '../../state/screen_state';
 import type { Rec } from '../../utils/records';
 import { AppIcons } from '../../widgets/icons';
-import { useScreen } from '../screen_state';
 import { _DashboardScreenState, type TabScreen } from './dashboard_screen.state';
 import { PanelScreen } from './home_panel';
 import './dashboard_screen.css';

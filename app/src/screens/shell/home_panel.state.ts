@@ -1,8 +1,8 @@
 import type { CobradorStats } from '../../services/database_service';
 import type { SyncResult } from '../../services/sync_service';
+import { ScreenState } from '../../state/screen_state';
+import { showSnackBar } from '../../state/snackbar';
 import { intOrUndefined, type Rec } from '../../utils/records';
-import { showSnackBar } from '../../widgets/snackbar';
-import { ScreenState } from '../screen_state';
 import { roleOf } from './dashboard_screen.state';
 import { formatLastSync, syncResultColor } from './shell.texts';
 

@@ -5,12 +5,12 @@ import { useNavigator } from '../../navigation/navigator';
 import type { ApiService } from '../../services/api_service';
 import { DatabaseService } from '../../services/database_service';
 import { SyncService } from '../../services/sync_service';
+import { useScreen } from '../../state/screen_state';
 import type { Rec } from '../../utils/records';
 import { AppBar, IconButton } from '../../widgets/app_bar';
 import { type AppIconName, AppIcons } from '../../widgets/icons';
 import { OfflineBanner, useOfflineSession } from '../../widgets/offline_banner';
 import { onlineSignIn } from '../../widgets/online_sign_in';
-import { useScreen } from '../screen_state';
 import { _PanelScreenState } from './home_panel.state';
 import {
   avatarLetter,

@@ -1,7 +1,7 @@
 import type { LoginAttempt } from '../../services/api_service';
 import { type OfflineLogin, recordOnlineAttempt } from '../../services/offline_session';
+import { ScreenState } from '../../state/screen_state';
 import { isRec, type Rec } from '../../utils/records';
-import { ScreenState } from '../screen_state';
 
 /** What the login needs of the API client (ApiService fits). */
 export interface LoginApi {

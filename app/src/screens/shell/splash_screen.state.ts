@@ -1,4 +1,4 @@
-import { ScreenState } from '../screen_state';
+import { ScreenState } from '../../state/screen_state';
 
 export const SPLASH_DELAY_MS = 3000;
 /** Length of the animation clock; the entrance itself is over at half of it. */

@@ -1,7 +1,7 @@
 import { type CSSProperties, useEffect, useLayoutEffect, useState } from 'react';
 import { useNavigator } from '../../navigation/navigator';
+import { useScreen } from '../../state/screen_state';
 import { Ring } from '../../widgets/ring';
-import { useScreen } from '../screen_state';
 import { bootSplash, removeBootSplash } from './boot_splash';
 import { _SplashScreenState, SPLASH_ANIMATION_MS } from './splash_screen.state';
 import './splash_screen.css';

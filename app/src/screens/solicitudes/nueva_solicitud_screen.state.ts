@@ -1,6 +1,6 @@
+import { FormState } from '../../state/form_state';
+import { showError } from '../../state/snackbar';
 import type { Rec } from '../../utils/records';
-import { showError } from '../../widgets/snackbar';
-import { ScreenState } from '../screen_state';
 import {
   buildClienteRecord,
   buildSolicitudRecord,
@@ -28,8 +28,8 @@ function messageOf(answer: Rec | undefined): string | undefined {
   return typeof m === 'string' && m !== '' ? m : undefined;
 }
 
-function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+function errorText(e: unknown): string {
+  return `Error: ${e instanceof Error ? e.message : String(e)}`;
 }
 
 /**
@@ -38,7 +38,7 @@ function failureText(e: unknown): string {
  * the registered client is remembered: a retry with the same client data files
  * for that client instead of registering it a second time.
  */
-export class _NuevaSolicitudScreenState extends ScreenState {
+export class _NuevaSolicitudScreenState extends FormState<never> {
   texts = emptyTexts();
   _tipoIdentificacion = 'DUI';
   _estadoCivil = '';
@@ -48,7 +48,6 @@ export class _NuevaSolicitudScreenState extends ScreenState {
   _anioNacimiento = '';
   _nacionalidad = 'El Salvador';
   _plazoSeleccionado: number = PLAZO_INICIAL;
-  _isSending = false;
   /** The "Solicitud Enviada" dialog is open. */
   _exitoVisible = false;
 
@@ -57,12 +56,18 @@ export class _NuevaSolicitudScreenState extends ScreenState {
 
   constructor(
     readonly _apiService: NuevaSolicitudApi,
-    private readonly _close: CloseNuevaSolicitud,
+    private readonly _closeForm: CloseNuevaSolicitud,
   ) {
-    super();
+    // The inputs are the texts and choices below, checked by `_validate`.
+    super([], {}, (result) => _closeForm(result));
   }
 
-  setText(key: SolicitudTextKey, text: string): void {
+  /** The application is on its way (the button shows a progress ring). */
+  get _isSending(): boolean {
+    return this._isSaving;
+  }
+
+  override setText(key: SolicitudTextKey, text: string): void {
     this.texts = { ...this.texts, [key]: text };
     this.notify();
   }
@@ -108,60 +113,60 @@ export class _NuevaSolicitudScreenState extends ScreenState {
     return false;
   }
 
-  async _enviarSolicitud(): Promise<void> {
-    if (this._isSending) return;
-    if (!this._validarFormulario()) return;
-
-    const form = this.form;
-    // Read the numbers before anything reaches the server: a form that cannot
-    // become an application must not leave a registered client behind.
-    let numbers: SolicitudNumbers;
-    try {
-      numbers = readNumbers(form);
-    } catch (e) {
-      if (!(e instanceof NumeroInvalidoError)) throw e;
-      this._showError(`Error: ${e.message}`);
-      return;
-    }
-
-    this._isSending = true;
-    this.notify();
-    try {
-      await this._submit(form, numbers);
-    } catch (e) {
-      this._showError(`Error: ${failureText(e)}`);
-    }
-    this._isSending = false;
-    this.notify();
+  protected override _validate(): boolean {
+    return this._validarFormulario();
   }
 
-  private async _submit(form: SolicitudForm, numbers: SolicitudNumbers): Promise<void> {
+  _enviarSolicitud(): Promise<void> {
+    const form = this.form;
+    let numbers: SolicitudNumbers | undefined;
     const cliente = buildClienteRecord(form);
     const key = JSON.stringify(cliente);
-    let clienteId: unknown;
-    if (this._clienteRegistrado?.key === key) {
-      clienteId = this._clienteRegistrado.clienteId;
-    } else {
-      const answer = await this._apiService.createCliente(cliente);
-      if (answer?.success !== true) {
-        this._showError(`Error al registrar cliente: ${messageOf(answer) ?? 'Desconocido'}`);
-        return;
-      }
-      clienteId = answer.cliente_id;
-      this._clienteRegistrado =
-        clienteId === undefined || clienteId === null ? undefined : { key, clienteId };
-    }
-
-    const answer = await this._apiService.createSolicitud(buildSolicitudRecord(clienteId, numbers, form));
-    if (answer.success === true) {
-      this._clienteRegistrado = undefined;
-      if (!this.disposed) {
+    const registrado = this._clienteRegistrado?.key === key ? this._clienteRegistrado : undefined;
+    let clienteId = registrado?.clienteId;
+    return this._submit({
+      label: 'createSolicitud',
+      // Read the numbers before anything reaches the server: a form that cannot
+      // become an application must not leave a registered client behind.
+      check: () => {
+        try {
+          numbers = readNumbers(form);
+          return true;
+        } catch (e) {
+          if (!(e instanceof NumeroInvalidoError)) throw e;
+          this._showError(`Error: ${e.message}`);
+          return false;
+        }
+      },
+      before: registrado
+        ? undefined
+        : {
+            send: () => this._apiService.createCliente(cliente),
+            onSaved: (answer) => {
+              clienteId = answer.cliente_id;
+              this._clienteRegistrado =
+                clienteId === undefined || clienteId === null ? undefined : { key, clienteId };
+            },
+            failureText: (answer, e) =>
+              e === undefined
+                ? `Error al registrar cliente: ${messageOf(answer) ?? 'Desconocido'}`
+                : errorText(e),
+          },
+      send: () =>
+        numbers === undefined
+          ? Promise.resolve(undefined)
+          : this._apiService.createSolicitud(buildSolicitudRecord(clienteId, numbers, form)),
+      onSaved: () => {
+        this._clienteRegistrado = undefined;
+      },
+      confirm: () => {
         this._exitoVisible = true;
         this.notify();
-      }
-      return;
-    }
-    this._showError(messageOf(answer) ?? 'Error al crear solicitud');
+      },
+      failureText: (answer, e) =>
+        e === undefined ? (messageOf(answer) ?? 'Error al crear solicitud') : errorText(e),
+      showFailure: (text) => this._showError(text),
+    });
   }
 
   /** "Aceptar" of the success dialog: closes it, then the form with true. */
@@ -173,6 +178,6 @@ export class _NuevaSolicitudScreenState extends ScreenState {
 
   /** "Ver mis solicitudes": leaves without a result, so the list does not reload. */
   _verMisSolicitudes(): void {
-    this._close();
+    this._closeForm();
   }
 }

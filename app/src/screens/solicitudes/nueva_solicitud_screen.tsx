@@ -3,8 +3,8 @@ import { arrowBack } from 'ionicons/icons';
 import { useNavigator } from '../../navigation/navigator';
 import { useBackHandler } from '../../navigation/use_back_handler';
 import { ApiService } from '../../services/api_service';
+import { useScreen } from '../../state/screen_state';
 import { AppBar } from '../../widgets/app_bar';
-import { useScreen } from '../screen_state';
 import {
   Dropdown,
   ExitoDialog,

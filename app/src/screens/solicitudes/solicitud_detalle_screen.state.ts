@@ -1,5 +1,5 @@
+import { ScreenState } from '../../state/screen_state';
 import { isRec, type Rec } from '../../utils/records';
-import { ScreenState } from '../screen_state';
 import { ERROR_AL_ACTUALIZAR, estadoShown } from './solicitudes.texts';
 
 /** What the detail needs from the server (ApiService fits). */

@@ -1,5 +1,6 @@
+import { LatestWins } from '../../state/overlapping_loads';
+import { ScreenState } from '../../state/screen_state';
 import { isRec, type Rec } from '../../utils/records';
-import { ScreenState } from '../screen_state';
 import { FILTRO_TODAS, filtrarSolicitudes } from './solicitudes.texts';
 
 /** What the application list needs from the server (ApiService fits). */
@@ -27,9 +28,9 @@ export class _SolicitudesScreenState extends ScreenState {
   _isLoading = true;
   _filtroEstado = FILTRO_TODAS;
 
-  // Each load takes a number; only the latest one may change the list, so a
-  // slow load started before a decision cannot overwrite the reload after it.
-  private _loadSeq = 0;
+  // Only the latest load may change the list, so a slow load started before a
+  // decision cannot overwrite the reload after it.
+  private readonly _loads = new LatestWins();
   private _filtered: { list: Rec[]; filtro: string; result: readonly Rec[] } | undefined;
 
   constructor(readonly _apiService: SolicitudesApi) {
@@ -46,7 +47,7 @@ export class _SolicitudesScreenState extends ScreenState {
   }
 
   async _loadSolicitudes(): Promise<void> {
-    const seq = ++this._loadSeq;
+    const isLatest = this._loads.start();
     this._isLoading = true;
     this.notify();
     let next: Rec[] | undefined;
@@ -56,7 +57,7 @@ export class _SolicitudesScreenState extends ScreenState {
       // A list that is not a list of records leaves the previous one on screen.
       if (!(e instanceof MalformedList)) console.log(`Error getSolicitudes: ${String(e)}`);
     }
-    if (seq !== this._loadSeq) return;
+    if (!isLatest()) return;
     if (next) this._solicitudes = next;
     this._isLoading = false;
     this.notify();

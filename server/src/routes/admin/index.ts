@@ -1,16 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import { assignAsesorBody, okAnswer, supervisorsAnswer } from '@pravelo/contract';
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../../domain/errors.js';
 import { mayAdminister } from '../../domain/permissions.js';
 import { findUsuarioById, listByRol, setSupervisor } from '../../store/usuarios.js';
 import { type RouteContext, requireRole } from '../context.js';
-import { listOf, okWith, responses, USUARIO_ADMIN_PROPERTIES, usuarioAdmin } from '../schemas.js';
-
-const assignBody = Type.Object(
-  { supervisor_id: Type.Integer(), asesor_id: Type.Integer() },
-  { additionalProperties: false },
-);
+import { responses } from '../schemas.js';
 
 export async function adminRoutes(app: FastifyInstance, ctx: RouteContext) {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -30,13 +25,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: RouteContext) {
       schema: {
         response: responses(
           {
-            200: okWith({
-              supervisors: listOf(
-                Type.Partial(Type.Object({ ...USUARIO_ADMIN_PROPERTIES, asesores: listOf(usuarioAdmin) })),
-              ),
-              all_asesores: listOf(usuarioAdmin),
-              unassigned_asesores: listOf(usuarioAdmin),
-            }),
+            200: supervisorsAnswer,
           },
           [403],
         ),
@@ -61,7 +50,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: RouteContext) {
 
   api.post(
     '/admin/assign-asesor',
-    { preHandler, schema: { body: assignBody, response: responses({ 200: okWith({}) }, [403, 404]) } },
+    { preHandler, schema: { body: assignAsesorBody, response: responses({ 200: okAnswer }, [403, 404]) } },
     async (req) => {
       const { supervisor_id, asesor_id } = req.body;
       const asesor = await findAsesor(asesor_id);
@@ -74,7 +63,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: RouteContext) {
 
   api.post(
     '/admin/unassign-asesor',
-    { preHandler, schema: { body: assignBody, response: responses({ 200: okWith({}) }, [403, 404]) } },
+    { preHandler, schema: { body: assignAsesorBody, response: responses({ 200: okAnswer }, [403, 404]) } },
     async (req) => {
       // The device always sends supervisor_id 0 here: the advisor leaves whichever team it is in.
       const asesor = await findAsesor(req.body.asesor_id);

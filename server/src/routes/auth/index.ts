@@ -1,12 +1,19 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import {
+  cambiarPasswordBody,
+  errorBody,
+  loginAnswer,
+  loginBody,
+  meAnswer,
+  okAnswer,
+} from '@pravelo/contract';
 import type { FastifyInstance } from 'fastify';
 import { LoginRefused } from '../../domain/auth.js';
 import { HttpError } from '../../domain/errors.js';
 import type { Usuario } from '../../store/schema.js';
 import { findUsuarioById, listAsesoresOf } from '../../store/usuarios.js';
 import { callerOf, type RouteContext } from '../context.js';
-import { errorBody, listOf, Nullable, okWith, responses, USER_PROPERTIES, userRecord } from '../schemas.js';
+import { responses } from '../schemas.js';
 
 export const userView = (u: Usuario) => ({
   id: u.id,
@@ -19,18 +26,13 @@ export const userView = (u: Usuario) => ({
   supervisor_id: u.supervisor_id,
 });
 
-const secret = Type.String({ maxLength: 1024 });
-
 export async function loginRoute(app: FastifyInstance, ctx: RouteContext) {
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/api/login',
     {
       schema: {
-        body: Type.Object(
-          { username: Type.String({ minLength: 1, maxLength: 200 }), password: secret },
-          { additionalProperties: false },
-        ),
-        response: responses({ 200: okWith({ token: Type.String(), user: userRecord }) }, [403, 429, 503]),
+        body: loginBody,
+        response: responses({ 200: loginAnswer }, [403, 429, 503]),
       },
     },
     async (req) => {
@@ -56,22 +58,7 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext) {
     '/me',
     {
       schema: {
-        response: responses(
-          {
-            200: okWith({
-              user: Type.Partial(
-                Type.Object({
-                  ...USER_PROPERTIES,
-                  supervisor: Nullable(Type.Object({ id: Type.Integer(), nombre: Type.String() })),
-                  asesores: listOf(
-                    Type.Object({ id: Type.Integer(), nombre: Type.String(), username: Type.String() }),
-                  ),
-                }),
-              ),
-            }),
-          },
-          [404],
-        ),
+        response: responses({ 200: meAnswer }, [404]),
       },
     },
     async (req) => {
@@ -92,8 +79,8 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext) {
     '/cambiar-password',
     {
       schema: {
-        body: Type.Object({ old_password: secret, new_password: secret }, { additionalProperties: false }),
-        response: { ...responses({ 200: okWith({}) }, [429, 503]), 401: errorBody },
+        body: cambiarPasswordBody,
+        response: { ...responses({ 200: okAnswer }, [429, 503]), 401: errorBody },
       },
     },
     async (req) => {

@@ -1,5 +1,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { type Static, Type } from '@sinclair/typebox';
+import {
+  CLIENTE_TEXT_FIELDS,
+  type ClienteBody,
+  clienteBody,
+  clienteCreado,
+  clientesAnswer,
+  newClienteBody,
+  okAnswer,
+} from '@pravelo/contract';
 import type { FastifyInstance } from 'fastify';
 import { conflict, HttpError, notFound } from '../../domain/errors.js';
 import { resolveOwner } from '../../domain/ownership.js';
@@ -14,38 +22,11 @@ import {
   listClientesConSaldo,
   updateCliente,
 } from '../../store/clientes.js';
-import { CLIENTE_TEXT_FIELDS } from '../../store/columns.js';
 import { isUniqueViolation } from '../../store/db.js';
 import { callerOf, idOf, type RouteContext } from '../context.js';
-import {
-  clienteConSaldo,
-  idParam,
-  listOf,
-  okWith,
-  optDate,
-  optId,
-  optNum,
-  optStr,
-  responses,
-  str,
-} from '../schemas.js';
+import { idParam, responses } from '../schemas.js';
 
 const TEXT_FIELDS = CLIENTE_TEXT_FIELDS;
-
-type TextField = (typeof TEXT_FIELDS)[number];
-
-// Every text field is optional here; a new client's name is required by newClienteBody.
-const clienteFields = {
-  ...(Object.fromEntries(TEXT_FIELDS.map((f) => [f, optStr])) as Record<TextField, typeof optStr>),
-  fecha_nacimiento: optDate,
-  direccion_lat: optNum,
-  direccion_lng: optNum,
-  asesor_id: optId,
-};
-const clienteBody = Type.Object(clienteFields, { additionalProperties: false });
-const newClienteBody = Type.Object({ ...clienteFields, nombre: str }, { additionalProperties: false });
-
-type ClienteBody = Static<typeof clienteBody>;
 
 /** The columns a body may set; blank identifiers are stored as absent so they never collide. */
 function changesOf(body: ClienteBody): ClienteChanges {
@@ -89,24 +70,20 @@ function uniqueToConflict(err: unknown): never {
 
 export async function clientesRoutes(app: FastifyInstance, ctx: RouteContext) {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  api.get(
-    '/clientes',
-    { schema: { response: responses({ 200: okWith({ clientes: listOf(clienteConSaldo) }) }, []) } },
-    async (req) => {
-      const clientes = await listClientesConSaldo(ctx.store.db, scopeOf(callerOf(req)));
-      return {
-        success: true,
-        clientes: clientes.map((c) => ({ ...c, saldo_pendiente: Number(c.saldo_pendiente) })),
-      };
-    },
-  );
+  api.get('/clientes', { schema: { response: responses({ 200: clientesAnswer }, []) } }, async (req) => {
+    const clientes = await listClientesConSaldo(ctx.store.db, scopeOf(callerOf(req)));
+    return {
+      success: true,
+      clientes: clientes.map((c) => ({ ...c, saldo_pendiente: Number(c.saldo_pendiente) })),
+    };
+  });
 
   api.post(
     '/clientes',
     {
       schema: {
         body: newClienteBody,
-        response: responses({ 201: okWith({ cliente_id: Type.Integer() }) }, [404, 409]),
+        response: responses({ 201: clienteCreado }, [404, 409]),
       },
     },
     async (req, reply) => {
@@ -133,7 +110,7 @@ export async function clientesRoutes(app: FastifyInstance, ctx: RouteContext) {
       schema: {
         params: idParam,
         body: clienteBody,
-        response: responses({ 200: okWith({}) }, [404, 409]),
+        response: responses({ 200: okAnswer }, [404, 409]),
       },
     },
     async (req) => {

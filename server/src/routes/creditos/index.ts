@@ -1,79 +1,29 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import { creditoBody, creditoCreado, creditosAnswer } from '@pravelo/contract';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound } from '../../domain/errors.js';
-import { MAX_DINERO, toCents, toCentsOrNull } from '../../domain/money.js';
+import { toCents, toCentsOrNull } from '../../domain/money.js';
 import { resolveOwner } from '../../domain/ownership.js';
 import { scopeOf } from '../../domain/scope.js';
 import { localIso } from '../../domain/time.js';
 import { findClienteInScope } from '../../store/clientes.js';
 import { findCreditoInScope, insertCredito, listCreditosConCliente } from '../../store/creditos.js';
 import { callerOf, type RouteContext } from '../context.js';
-import {
-  creditoConCliente,
-  listOf,
-  Nullable,
-  okWith,
-  optDate,
-  optDinero,
-  optId,
-  optInt32,
-  optNum,
-  optStr,
-  responses,
-} from '../schemas.js';
-
-// `saldo` is not taken: a new credit's balance is its amount, whatever the body says.
-const creditoBody = Type.Object(
-  {
-    cliente_id: Type.Integer(),
-    monto: Type.Number({ exclusiveMinimum: 0, maximum: MAX_DINERO }),
-    cuota: optDinero,
-    plazo: optInt32,
-    tipo: Type.Optional(Nullable(Type.Union([Type.Literal('nuevo'), Type.Literal('continuacion')]))),
-    tasa_interes: optNum,
-    total_a_pagar: optDinero,
-    tipo_pago: optStr,
-    observaciones: optStr,
-    fecha_inicio: optDate,
-    fecha_vencimiento: optDate,
-    credito_origen_id: optId,
-    cuotas_pagadas: optInt32,
-    monto_cuota_pagada: optDinero,
-    pagos_realizados: Type.Optional(
-      Type.Union([
-        Type.Array(
-          Type.Object({ numero: Type.Integer(), monto: Type.Number() }, { additionalProperties: false }),
-          { maxItems: 1000 },
-        ),
-        Type.String({ maxLength: 100000 }),
-        Type.Null(),
-      ]),
-    ),
-    cuotas_faltantes: optInt32,
-    capital_faltante: optDinero,
-    asesor_id: optId,
-  },
-  { additionalProperties: false },
-);
+import { responses } from '../schemas.js';
 
 export async function creditosRoutes(app: FastifyInstance, ctx: RouteContext) {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  api.get(
-    '/creditos',
-    { schema: { response: responses({ 200: okWith({ creditos: listOf(creditoConCliente) }) }, []) } },
-    async (req) => ({
-      success: true,
-      creditos: await listCreditosConCliente(ctx.store.db, scopeOf(callerOf(req))),
-    }),
-  );
+  api.get('/creditos', { schema: { response: responses({ 200: creditosAnswer }, []) } }, async (req) => ({
+    success: true,
+    creditos: await listCreditosConCliente(ctx.store.db, scopeOf(callerOf(req))),
+  }));
 
   api.post(
     '/creditos',
     {
       schema: {
         body: creditoBody,
-        response: responses({ 201: okWith({ credito_id: Type.Integer() }) }, [404]),
+        response: responses({ 201: creditoCreado }, [404]),
       },
     },
     async (req, reply) => {

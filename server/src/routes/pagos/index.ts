@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import { pagoCreado, pagosAnswer, pushedPago, revisionAnswer } from '@pravelo/contract';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, conflict, notFound } from '../../domain/errors.js';
 import { applyPago, mensajeMonto } from '../../domain/pagos.js';
@@ -8,27 +8,23 @@ import { scopeOf } from '../../domain/scope.js';
 import { findCreditoInScope } from '../../store/creditos.js';
 import { inPaymentTransaction, listPagosConCliente, listRevisionInScope } from '../../store/pagos.js';
 import { callerOf, type RouteContext, requireRole } from '../context.js';
-import { listOf, okWith, pagoConCliente, pushedPago, responses, revisionRecord } from '../schemas.js';
+import { responses } from '../schemas.js';
 
 // The amount's own rules (positive, cents, ceiling, balance) answer with their own messages.
 const pagoBody = pushedPago;
 
 export async function pagosRoutes(app: FastifyInstance, ctx: RouteContext) {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  api.get(
-    '/pagos',
-    { schema: { response: responses({ 200: okWith({ pagos: listOf(pagoConCliente) }) }, []) } },
-    async (req) => ({
-      success: true,
-      pagos: await listPagosConCliente(ctx.store.db, scopeOf(callerOf(req))),
-    }),
-  );
+  api.get('/pagos', { schema: { response: responses({ 200: pagosAnswer }, []) } }, async (req) => ({
+    success: true,
+    pagos: await listPagosConCliente(ctx.store.db, scopeOf(callerOf(req))),
+  }));
 
   api.get(
     '/pagos/revision',
     {
       preHandler: requireRole(mayReadRevision),
-      schema: { response: responses({ 200: okWith({ pagos_revision: listOf(revisionRecord) }) }, [403]) },
+      schema: { response: responses({ 200: revisionAnswer }, [403]) },
     },
     async (req) => ({
       success: true,
@@ -41,10 +37,7 @@ export async function pagosRoutes(app: FastifyInstance, ctx: RouteContext) {
     {
       schema: {
         body: pagoBody,
-        response: responses(
-          { 200: okWith({ pago_id: Type.Integer() }), 201: okWith({ pago_id: Type.Integer() }) },
-          [404, 409],
-        ),
+        response: responses({ 200: pagoCreado, 201: pagoCreado }, [404, 409]),
       },
     },
     async (req, reply) => {

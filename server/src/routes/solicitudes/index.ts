@@ -1,8 +1,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import {
+  okAnswer,
+  solicitudBody,
+  solicitudCreada,
+  solicitudEstadoBody,
+  solicitudesAnswer,
+} from '@pravelo/contract';
 import type { FastifyInstance } from 'fastify';
 import { conflict, notFound } from '../../domain/errors.js';
-import { MAX_DINERO, toCents, toCentsOrNull } from '../../domain/money.js';
+import { toCents, toCentsOrNull } from '../../domain/money.js';
 import { resolveOwner } from '../../domain/ownership.js';
 import { mayDecideSolicitud } from '../../domain/permissions.js';
 import { scopeOf } from '../../domain/scope.js';
@@ -15,33 +21,7 @@ import {
   listSolicitudesConDui,
 } from '../../store/solicitudes.js';
 import { callerOf, idOf, type RouteContext, requireRole } from '../context.js';
-import {
-  idParam,
-  listOf,
-  okWith,
-  optDinero,
-  optId,
-  optInt32,
-  optNum,
-  optStr,
-  responses,
-  solicitudConDui,
-} from '../schemas.js';
-
-const solicitudBody = Type.Object(
-  {
-    cliente_id: Type.Integer(),
-    monto: Type.Number({ exclusiveMinimum: 0, maximum: MAX_DINERO }),
-    total_a_pagar: optDinero,
-    plazo: optInt32,
-    cuota: optDinero,
-    tasa_interes: optNum,
-    tipo_pago: optStr,
-    observaciones: optStr,
-    asesor_id: optId,
-  },
-  { additionalProperties: false },
-);
+import { idParam, responses } from '../schemas.js';
 
 const DECISIONS = ['aprobada', 'rechazada'];
 
@@ -49,7 +29,7 @@ export async function solicitudesRoutes(app: FastifyInstance, ctx: RouteContext)
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get(
     '/solicitudes',
-    { schema: { response: responses({ 200: okWith({ solicitudes: listOf(solicitudConDui) }) }, []) } },
+    { schema: { response: responses({ 200: solicitudesAnswer }, []) } },
     async (req) => ({
       success: true,
       solicitudes: await listSolicitudesConDui(ctx.store.db, scopeOf(callerOf(req))),
@@ -61,7 +41,7 @@ export async function solicitudesRoutes(app: FastifyInstance, ctx: RouteContext)
     {
       schema: {
         body: solicitudBody,
-        response: responses({ 201: okWith({ solicitud_id: Type.Integer() }) }, [404]),
+        response: responses({ 201: solicitudCreada }, [404]),
       },
     },
     async (req, reply) => {
@@ -98,8 +78,8 @@ export async function solicitudesRoutes(app: FastifyInstance, ctx: RouteContext)
       preHandler: requireRole(mayDecideSolicitud),
       schema: {
         params: idParam,
-        body: Type.Object({ estado: Type.String({ maxLength: 40 }) }, { additionalProperties: false }),
-        response: responses({ 200: okWith({}) }, [403, 404, 409]),
+        body: solicitudEstadoBody,
+        response: responses({ 200: okAnswer }, [403, 404, 409]),
       },
     },
     async (req) => {

@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { type Static, Type } from '@sinclair/typebox';
+import { pullAnswer, pushAnswer, pushBody } from '@pravelo/contract';
+import type { Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { applyPush } from '../../domain/push.js';
 import { scopeOf } from '../../domain/scope.js';
@@ -8,31 +9,12 @@ import { inPaymentTransaction } from '../../store/pagos.js';
 import { readPull } from '../../store/pull.js';
 import { findUsuarioById } from '../../store/usuarios.js';
 import { callerOf, type RouteContext } from '../context.js';
-import {
-  clienteRecord,
-  creditoRecord,
-  listOf,
-  okWith,
-  pagoRecord,
-  responses,
-  solicitudRecord,
-  usuarioSync,
-} from '../schemas.js';
+import { responses } from '../schemas.js';
 import { judgeItem } from './items.js';
 
-const count = Type.Integer();
-
-/** The pull's answer; the store writes its text (see store/pull.ts). */
-export const pullAnswer = okWith({
-  clientes: listOf(clienteRecord),
-  creditos: listOf(creditoRecord),
-  pagos: listOf(pagoRecord),
-  solicitudes: listOf(solicitudRecord),
-  usuarios: listOf(usuarioSync),
-});
-
-/** More than this many payments in one push is refused; the app sends far smaller chunks. */
-export const MAX_PUSH_ITEMS = 5000;
+// The pull's answer is written by the store (see store/pull.ts), text for text what the
+// serializer would write from this schema.
+export { pullAnswer };
 
 export async function syncRoutes(app: FastifyInstance, ctx: RouteContext) {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -41,21 +23,8 @@ export async function syncRoutes(app: FastifyInstance, ctx: RouteContext) {
     {
       schema: {
         // Only the envelope is refused; every item is judged on its own (items.ts).
-        body: Type.Object(
-          { pagos: Type.Array(Type.Unknown(), { maxItems: MAX_PUSH_ITEMS }) },
-          { additionalProperties: false },
-        ),
-        response: responses(
-          {
-            200: okWith({
-              recibidos: count,
-              duplicados: count,
-              en_revision: count,
-              uuids_en_revision: Type.Array(Type.String()),
-            }),
-          },
-          [],
-        ),
+        body: pushBody,
+        response: responses({ 200: pushAnswer }, []),
       },
       config: { itemsCheckTheirTexts: true },
     },
@@ -79,12 +48,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: RouteContext) {
     '/sync/pull',
     {
       schema: {
-        response: responses(
-          {
-            200: pullAnswer,
-          },
-          [],
-        ),
+        response: responses({ 200: pullAnswer }, []),
       },
     },
     async (req, reply) => {

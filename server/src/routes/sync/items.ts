@@ -1,7 +1,7 @@
+import { pushedPago } from '@pravelo/contract';
 import { Type } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import type { PushItem } from '../../domain/push.js';
-import { pushedPago } from '../schemas.js';
 import { hasNulText } from '../validation.js';
 
 // A pushed item is judged on its own: the keys a payment does not take (the device's local id,
