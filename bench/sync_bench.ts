@@ -104,6 +104,7 @@ async function main(): Promise<void> {
             .map((s, i) => `${s.syncMs.toFixed(0)}/${s.storeMs.toFixed(0)}/${raws[i]?.insertMs.toFixed(0)}`)
             .join(' ')}; long tasks per sync: ${syncs.map((s) => s.longTasks).join(' ')}`,
         );
+        if (process.env.BENCH_SYNC_STEPS) for (const s of syncs) console.log(`    ${s.steps}`);
       }
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

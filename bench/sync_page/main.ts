@@ -23,6 +23,8 @@ export interface SyncFigures {
   /** The longest main-thread task that overlapped the sync (0 when none reached 50 ms). */
   longestTaskMs: number;
   longTasks: number;
+  /** Each store step's time, and where the long tasks fell (ms from the start of the sync). */
+  steps: string;
 }
 
 export interface RawFigures {
@@ -49,13 +51,21 @@ new PerformanceObserver((list) => {
 }).observe({ type: 'longtask', buffered: true });
 
 /** The long tasks between t0 and t1, once the observer has been told of them. */
-async function longTasksBetween(t0: number, t1: number): Promise<{ longest: number; count: number }> {
+async function longTasksBetween(
+  t0: number,
+  t1: number,
+): Promise<{ longest: number; count: number; at: string }> {
   await new Promise((r) => setTimeout(r, 50));
   const seen = tasks.filter((t) => t.end > t0 && t.start < t1);
-  return { longest: Math.max(0, ...seen.map((t) => t.end - t.start)), count: seen.length };
+  return {
+    longest: Math.max(0, ...seen.map((t) => t.end - t.start)),
+    count: seen.length,
+    at: seen.map((t) => `${(t.start - t0).toFixed(0)}+${(t.end - t.start).toFixed(0)}`).join(','),
+  };
 }
 
 const STORE_STEPS = [
+  'readAnswer',
   'saveClientes',
   'saveCreditos',
   'savePagos',
@@ -65,18 +75,25 @@ const STORE_STEPS = [
 ] as const;
 
 /** Notes when the first store step starts and the last one ends. */
-function timeStore(db: DatabaseService): { first?: number; last?: number } {
-  const span: { first?: number; last?: number } = {};
+function timeStore(db: DatabaseService): {
+  first?: number;
+  last?: number;
+  steps: [string, number, number][];
+} {
+  const span: { first?: number; last?: number; steps: [string, number, number][] } = { steps: [] };
   const target = db as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
   for (const name of STORE_STEPS) {
     const original = target[name];
     if (original === undefined) continue;
     target[name] = async (...args: unknown[]) => {
-      span.first ??= performance.now();
+      const t0 = performance.now();
+      if (name !== 'readAnswer') span.first ??= t0;
       try {
         return await original.apply(db, args);
       } finally {
-        span.last = performance.now();
+        const t1 = performance.now();
+        span.steps.push([name, t0, t1]);
+        if (name !== 'readAnswer') span.last = t1;
       }
     };
   }
@@ -122,6 +139,9 @@ async function start(): Promise<void> {
         storeMs: (span.last ?? Number.NaN) - (span.first ?? Number.NaN),
         longestTaskMs: lt.longest,
         longTasks: lt.count,
+        steps: `${span.steps
+          .map(([n, a, b]) => `${n.replace('save', '')} ${(a - t0).toFixed(0)}+${(b - a).toFixed(0)}`)
+          .join(', ')}; long tasks at ${lt.at}`,
       };
     },
     raw: async (file) => {

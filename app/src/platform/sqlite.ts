@@ -40,9 +40,12 @@ export interface RawConnection {
   close?(): Promise<void>;
   /**
    * Drivers that write in another thread (the browser's worker) take a JSON document's bytes
+   * (in chunks, as received; the caller gives them up)
    * there, parse it and keep it, so a large answer is never parsed on the page.
    */
-  holdJson?(bytes: ArrayBuffer): Promise<{ id: number; shape: Record<string, HeldShape> | undefined }>;
+  holdJson?(
+    bytes: readonly Uint8Array[],
+  ): Promise<{ id: number; shape: Record<string, HeldShape> | undefined }>;
   /** Writes the records under `key` of a held document as rows, by `plan`. */
   insertHeld?(doc: number, key: string, plan: RowPlan, opts: InsertOptions): Promise<void>;
   releaseHeld?(doc: number): Promise<void>;
@@ -90,7 +93,7 @@ export interface SqlExecutor {
 export interface SqlDatabase extends SqlExecutor {
   readonly path: string;
   /** Parses the document where the driver writes, when it writes in another thread; else undefined. */
-  holdJson(bytes: ArrayBuffer): Promise<HeldDocument | undefined>;
+  holdJson(bytes: readonly Uint8Array[]): Promise<HeldDocument | undefined>;
   /** Runs fn in one transaction: everything or nothing. Use only `tx` inside fn. */
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
 }
@@ -221,7 +224,7 @@ class QueuedDatabase implements SqlDatabase {
   insertHeld(doc: HeldDocument, key: string, plan: RowPlan, opts?: InsertOptions): Promise<void> {
     return this._write(() => this._exec.insertHeld(doc, key, plan, opts));
   }
-  holdJson(bytes: ArrayBuffer): Promise<HeldDocument | undefined> {
+  holdJson(bytes: readonly Uint8Array[]): Promise<HeldDocument | undefined> {
     const raw = this._raw;
     if (raw.holdJson === undefined) return Promise.resolve(undefined);
     return this._enqueue(async () => {

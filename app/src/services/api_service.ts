@@ -62,6 +62,8 @@ interface RequestOptions extends CallTimeouts {
   token?: string;
   /** A 401 that means something else than an ended session (a wrong current password). */
   ownUnauthorized?: boolean;
+  /** A successful answer's body undecoded (see HttpRequest.responseType). */
+  bytes?: boolean;
 }
 
 /** One login request and how it ended, for callers that must tell "no answer" from a refusal. */
@@ -275,6 +277,7 @@ export class ApiService {
     if (body !== undefined) req.body = body;
     if (opts.connectTimeoutMs !== undefined) req.connectTimeoutMs = opts.connectTimeoutMs;
     if (opts.receiveTimeoutMs !== undefined) req.receiveTimeoutMs = opts.receiveTimeoutMs;
+    if (opts.bytes === true) req.responseType = 'bytes';
     try {
       return await this._http.request(req);
     } catch (err) {
@@ -322,10 +325,12 @@ export class ApiService {
 
   /**
    * The sync's download of everything the user may see, sent with the token the sync started
-   * with. Throws the HttpFailure of a failed call (the sync tells its outcomes apart).
+   * with. The answer's body comes undecoded, in its chunks: the store reads it where it
+   * writes (in the browser, off the page's thread). Throws the HttpFailure of a failed call
+   * (the sync tells its outcomes apart).
    */
   syncPull(token: string, timeouts: CallTimeouts): Promise<HttpResponse> {
-    return this._request('GET', '/api/sync/pull', undefined, { ...timeouts, token });
+    return this._request('GET', '/api/sync/pull', undefined, { ...timeouts, token, bytes: true });
   }
 
   /** One chunk of the sync's pending payments, as `syncPull` for the upload. */

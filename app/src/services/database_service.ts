@@ -197,10 +197,10 @@ export class DatabaseService {
   }
 
   /**
-   * A server answer's bytes, read where this store writes its rows (in the browser, moved to
+   * A server answer's bytes (as received, in chunks), read where this store writes its rows (in the browser, moved to
    * the SQLite worker and parsed there); its lists go to the save methods below.
    */
-  async readAnswer(bytes: ArrayBuffer): Promise<StoredAnswer> {
+  async readAnswer(bytes: readonly Uint8Array[]): Promise<StoredAnswer> {
     return readStoredAnswer(await this.database, bytes);
   }
 

@@ -63,9 +63,33 @@ function heldThere(doc: HeldDocument): StoredAnswer {
   };
 }
 
+function parse(chunks: readonly Uint8Array[]): unknown {
+  const decoder = new TextDecoder();
+  let text = '';
+  for (const c of chunks) text += decoder.decode(c, { stream: true });
+  return JSON.parse(text + decoder.decode());
+}
+
+const sizeOf = (chunks: readonly Uint8Array[]) => chunks.reduce((n, c) => n + c.byteLength, 0);
+
 /** Reads an answer's bytes where `db` writes its rows. Invalid JSON is a SyntaxError. */
-export async function readStoredAnswer(db: SqlDatabase, bytes: ArrayBuffer): Promise<StoredAnswer> {
+export async function readStoredAnswer(db: SqlDatabase, bytes: readonly Uint8Array[]): Promise<StoredAnswer> {
   const held = await db.holdJson(bytes);
   if (held !== undefined) return heldThere(held);
-  return parsedHere(JSON.parse(new TextDecoder().decode(bytes)));
+  return parsedHere(parse(bytes));
+}
+
+// Parsing this much takes a few milliseconds even on a slow phone: not worth a move.
+const PARSE_HERE_BYTES = 64 * 1024;
+
+/**
+ * A short answer (a refusal, a small team's data) is parsed here at once; a long one goes
+ * to `store` to be read where its rows are written.
+ */
+export function readAnswer(
+  bytes: readonly Uint8Array[],
+  store: (bytes: readonly Uint8Array[]) => Promise<StoredAnswer>,
+): Promise<StoredAnswer> {
+  if (sizeOf(bytes) <= PARSE_HERE_BYTES) return Promise.resolve(parsedHere(parse(bytes)));
+  return store(bytes);
 }

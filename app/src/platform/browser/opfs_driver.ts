@@ -96,9 +96,13 @@ class OpfsConnection implements RawConnection {
     }
   }
 
-  async holdJson(bytes: ArrayBuffer): Promise<{ id: number; shape: Record<string, HeldShape> | undefined }> {
+  async holdJson(
+    bytes: readonly Uint8Array[],
+  ): Promise<{ id: number; shape: Record<string, HeldShape> | undefined }> {
     // Moved, not copied: the page no longer has the bytes once they are sent.
-    const res = await this._channel.call({ op: 'holdJson', bytes }, [bytes]);
+    const buffers = new Set<ArrayBuffer>();
+    for (const c of bytes) if (c.buffer instanceof ArrayBuffer) buffers.add(c.buffer);
+    const res = await this._channel.call({ op: 'holdJson', bytes: [...bytes] }, [...buffers]);
     return res as { id: number; shape: Record<string, HeldShape> | undefined };
   }
 

@@ -245,7 +245,15 @@ let nextDoc = 1;
 // Rows bound per statement run of a held list: the column list may change between records.
 const HELD_CHUNK = 4096;
 
-function holdJson(bytes: ArrayBuffer): WorkerResult {
+function holdJson(chunks: readonly Uint8Array[]): WorkerResult {
+  let size = 0;
+  for (const c of chunks) size += c.byteLength;
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    bytes.set(c, at);
+    at += c.byteLength;
+  }
   const doc: unknown = JSON.parse(new TextDecoder().decode(bytes));
   const id = nextDoc++;
   held.set(id, doc);

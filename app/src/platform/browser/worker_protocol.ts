@@ -14,8 +14,8 @@ export type WorkerRequest =
   /** The same, the rows as one JSON text (a list of lists of texts, numbers and nulls). */
   | { op: 'batchJson'; conn: number; sql: string; rows: string }
   | { op: 'exec'; conn: number; sql: 'BEGIN IMMEDIATE' | 'COMMIT' | 'ROLLBACK' }
-  /** A JSON document's bytes (transferred): parsed and kept here, answered with its id and shape. */
-  | { op: 'holdJson'; bytes: ArrayBuffer }
+  /** A JSON document's bytes in chunks (transferred): parsed and kept here, answered with its id and shape. */
+  | { op: 'holdJson'; bytes: Uint8Array[] }
   | { op: 'insertHeld'; conn: number; doc: number; key: string; plan: RowPlan; replace: boolean }
   | { op: 'releaseHeld'; doc: number };
 
