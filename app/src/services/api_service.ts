@@ -51,6 +51,23 @@ function optionalInt(v: unknown, key: string): number | undefined {
   return v;
 }
 
+export interface CreditosFiltro {
+  clienteId?: number;
+}
+
+/** Days in the firm's time as YYYY-MM-DD: `desde` included, `hasta` excluded. */
+export interface Dias {
+  desde: string;
+  hasta: string;
+}
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+function diasQuery(dias: Dias | undefined): string {
+  if (dias === undefined || !DAY.test(dias.desde) || !DAY.test(dias.hasta)) return '';
+  return `?desde=${dias.desde}&hasta=${dias.hasta}`;
+}
+
 /** Time-outs of one call, where the default 10 s would cut it (the sync's large pull). */
 export interface CallTimeouts {
   connectTimeoutMs?: number;
@@ -344,14 +361,21 @@ export class ApiService {
   getClientes(): Promise<Rec | undefined> {
     return this._read('getClientes', '/api/clientes');
   }
-  getCreditos(): Promise<Rec | undefined> {
-    return this._read('getCreditos', '/api/creditos');
+  /** Every credit in scope, or one client's (a server that ignores the filter sends them all). */
+  getCreditos(filtro: CreditosFiltro = {}): Promise<Rec | undefined> {
+    const query =
+      filtro.clienteId !== undefined && Number.isSafeInteger(filtro.clienteId)
+        ? `?cliente_id=${filtro.clienteId}`
+        : '';
+    return this._read('getCreditos', `/api/creditos${query}`);
   }
-  getPagos(): Promise<Rec | undefined> {
-    return this._read('getPagos', '/api/pagos');
+  /** Every payment in scope, or those of the days from `desde` to before `hasta`. */
+  getPagos(dias?: Dias): Promise<Rec | undefined> {
+    return this._read('getPagos', `/api/pagos${diasQuery(dias)}`);
   }
-  getSolicitudes(): Promise<Rec | undefined> {
-    return this._read('getSolicitudes', '/api/solicitudes');
+  /** As getPagos, for the applications. */
+  getSolicitudes(dias?: Dias): Promise<Rec | undefined> {
+    return this._read('getSolicitudes', `/api/solicitudes${diasQuery(dias)}`);
   }
   getSupervisors(): Promise<Rec | undefined> {
     return this._read('getSupervisors', '/api/admin/supervisors');

@@ -6,7 +6,7 @@ import { saldoPendienteLocal } from './clientes_screen.state';
 
 /** What the client detail needs from the server (ApiService fits). */
 export interface DetalleApi {
-  getCreditos(): Promise<Rec | undefined>;
+  getCreditos(filtro?: { clienteId?: number }): Promise<Rec | undefined>;
 }
 
 /** What the client detail needs from the local store (DatabaseService fits). */
@@ -51,7 +51,11 @@ export class _ClienteDetalleScreenState extends ScreenState {
     await loadServerFirst(
       {
         label: 'getCreditos',
-        fetch: () => this._apiService.getCreditos(),
+        // Only this client's credits travel (the filter below stays for a server that sends all).
+        fetch: () =>
+          this._apiService.getCreditos(
+            typeof id === 'number' && Number.isInteger(id) ? { clienteId: id } : {},
+          ),
         // Strict equality: a text id never matches a number. A client without an id
         // owns no credits (otherwise every credit lacking cliente_id would match).
         read: (answer) =>

@@ -22,7 +22,7 @@ import {
 /** What the new-credit form needs from the server (ApiService fits). */
 export interface NuevoCreditoApi {
   getClientes(): Promise<Rec | undefined>;
-  getCreditos(): Promise<Rec | undefined>;
+  getCreditos(filtro?: { clienteId?: number }): Promise<Rec | undefined>;
   createCliente(cliente: Rec): Promise<Rec | undefined>;
   createCredito(credito: Rec): Promise<Rec | undefined>;
 }
@@ -116,7 +116,7 @@ export class _NuevoCreditoScreenState extends FormState<never> {
 
   async _loadCreditosCliente(clienteId: number): Promise<void> {
     try {
-      const res = await this._apiService.getCreditos();
+      const res = await this._apiService.getCreditos({ clienteId });
       // A slower answer for a client picked before must not offer that client's credits for this one.
       if (clienteId !== this._clienteId) return;
       if (isRec(res) && res.success === true) {
