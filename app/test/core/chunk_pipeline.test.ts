@@ -70,19 +70,22 @@ describe('chunked replacement', () => {
   it.each([
     ['clientes', 5000],
     ['pagos', 5000],
-  ] as const)('%s: the next chunk is handed over before the last is written, two at most', async (table, n) => {
-    const trace: Trace = { events: [], maxOut: 0 };
-    const db = new DatabaseService({ driver: slowDriver(trace) });
-    const rows =
-      table === 'pagos'
-        ? pagos(n, 'g')
-        : Array.from({ length: n }, (_, i) => ({ id: i + 1, nombre: `C${i + 1}` }));
-    await (table === 'pagos' ? db.savePagos(rows) : db.saveClientes(rows));
-    expect(trace.maxOut).toBe(2);
-    expect(trace.events.slice(0, 3)).toEqual(['batch 1 asked', 'batch 2 asked', 'batch 1 done']);
-    const count = (await (await db.database).query(`SELECT COUNT(*) AS n FROM ${table}`))[0]?.n;
-    expect(count).toBe(n);
-  });
+  ] as const)(
+    '%s: the next chunk is handed over before the last is written, two at most',
+    async (table, n) => {
+      const trace: Trace = { events: [], maxOut: 0 };
+      const db = new DatabaseService({ driver: slowDriver(trace) });
+      const rows =
+        table === 'pagos'
+          ? pagos(n, 'g')
+          : Array.from({ length: n }, (_, i) => ({ id: i + 1, nombre: `C${i + 1}` }));
+      await (table === 'pagos' ? db.savePagos(rows) : db.saveClientes(rows));
+      expect(trace.maxOut).toBe(2);
+      expect(trace.events.slice(0, 3)).toEqual(['batch 1 asked', 'batch 2 asked', 'batch 1 done']);
+      const count = (await (await db.database).query(`SELECT COUNT(*) AS n FROM ${table}`))[0]?.n;
+      expect(count).toBe(n);
+    },
+  );
 
   it('rows keep their order across chunks: of two records with one id the later is stored', async () => {
     const trace: Trace = { events: [], maxOut: 0 };

@@ -67,7 +67,11 @@ describe('HTTP client', () => {
     expect(Buffer.concat(chunks).toString('utf8')).toBe('{"success":true,"message":"Año ñandú"}');
     status = 401;
     const f = await failureOf(http.request({ method: 'GET', path: '/', responseType: 'bytes' }));
-    expect([f.kind, f.status, f.body]).toEqual(['badResponse', 401, { success: false, message: 'Año ñandú' }]);
+    expect([f.kind, f.status, f.body]).toEqual([
+      'badResponse',
+      401,
+      { success: false, message: 'Año ñandú' },
+    ]);
   });
 
   it('times out when no answer arrives (connect) and when the body stalls (receive)', async () => {
