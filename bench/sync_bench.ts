@@ -54,12 +54,17 @@ async function main(): Promise<void> {
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`${server.url}/`);
-    await page.waitForFunction(() => window.syncBench !== undefined || window.syncBenchError !== undefined, {
-      timeout: 60_000,
-    });
-    const error = await page.evaluate(() => window.syncBenchError);
-    if (error !== undefined) throw new Error(error);
+    // Each round on a fresh page: a first sync meets workers that have done nothing yet.
+    const open = async () => {
+      await page.goto(`${server.url}/`);
+      await page.waitForFunction(
+        () => window.syncBench !== undefined || window.syncBenchError !== undefined,
+        { timeout: 60_000 },
+      );
+      const error = await page.evaluate(() => window.syncBenchError);
+      if (error !== undefined) throw new Error(error);
+    };
+    await open();
     const cdp = await context.newCDPSession(page);
 
     console.log(
@@ -77,6 +82,7 @@ async function main(): Promise<void> {
         const syncs: SyncFigures[] = [];
         const raws: RawFigures[] = [];
         for (let round = 0; round < ROUNDS; round++) {
+          await open();
           const name = `bench_${file++}.db`;
           const s = await page.evaluate((f) => window.syncBench?.sync(f) as Promise<SyncFigures>, name);
           if (!s.ok) throw new Error(`the sync failed: ${s.message}`);
