@@ -23,8 +23,20 @@ export interface Column {
   constraint?: string;
 }
 
-const c = (name: string, type: ColumnType, constraint?: string): Column =>
-  constraint === undefined ? { name, type } : { name, type, constraint };
+/** A column; its name, type and constraint stay literal types, so the row types below follow the table. */
+interface ColumnOf<N extends string, T extends ColumnType, K extends string | undefined> extends Column {
+  name: N;
+  type: T;
+  constraint?: K;
+}
+
+function c<N extends string, T extends ColumnType, K extends string | undefined = undefined>(
+  name: N,
+  type: T,
+  constraint?: K,
+): ColumnOf<N, T, K> {
+  return constraint === undefined ? { name, type } : { name, type, constraint };
+}
 
 export const SCHEMA_VERSION = 5;
 
@@ -159,3 +171,25 @@ export function createTableSql(table: TableName, name: string = table): string {
 export function creationStatements(): string[] {
   return [...TABLE_ORDER.map((t) => createTableSql(t)), ...INDEXES];
 }
+
+type ValueOf<T extends ColumnType> = T extends 'TEXT' ? string : number;
+/** A column that never reads back as null: NOT NULL or the primary key. */
+type NeverNull<K> = K extends `${string}NOT NULL${string}` | `PRIMARY KEY${string}` ? true : false;
+type CellOf<C> =
+  C extends ColumnOf<string, infer T, infer K>
+    ? NeverNull<K> extends true
+      ? ValueOf<T>
+      : ValueOf<T> | null
+    : never;
+
+/** A row as a read of the whole table gives it: every column, null where the column holds none. */
+export type RowOf<T extends TableName> = {
+  [C in (typeof TABLES)[T][number] as C['name']]: CellOf<C>;
+};
+
+export type ClienteRow = RowOf<'clientes'>;
+export type CreditoRow = RowOf<'creditos'>;
+export type PagoRow = RowOf<'pagos'>;
+export type SolicitudRow = RowOf<'solicitudes'>;
+export type UsuarioRow = RowOf<'usuarios'>;
+export type SyncLogRow = RowOf<'sync_log'>;

@@ -3,6 +3,8 @@
  * that open it agree on every figure without a DOM.
  */
 
+import { formatMoney } from '../utils/money';
+
 export const TICKET_EMPRESA = 'INVERSIONES OSTRANA DE R.L.';
 export const TICKET_SUBTITULO = 'Comprobante de Pago';
 export const TICKET_GRACIAS = '¡Gracias por su pago!';
@@ -24,9 +26,7 @@ export function ticketFileName(nowMs: number): string {
 }
 
 /** "$" and exactly two decimals, no thousands separator. */
-export function ticketMonto(monto: number): string {
-  return `$${(Number.isFinite(monto) ? monto : 0).toFixed(2)}`;
-}
+export const ticketMonto = (monto: number): string => formatMoney(monto);
 
 /** The stored method value as printed: upper-cased as stored ("deposito" stays without accent). */
 export function ticketMetodo(metodo: string): string {

@@ -4,7 +4,7 @@
  * and the texts of the date and the quick amounts.
  */
 import { toLocalDateTimeText } from '../../utils/local_datetime';
-import { formatMoney, roundCents } from '../../utils/money';
+import { formatMoney, hasCentsOnly, parseDecimal, roundCents } from '../../utils/money';
 import { numEither, type Rec } from '../../utils/records';
 
 export interface MetodoPago {
@@ -27,16 +27,8 @@ export const PRIMERA_FECHA = new Date(2024, 0, 1);
 export const saldoDe = (credito: Rec): number => numEither(credito, 'saldo', 'saldo_total');
 export const cuotaDe = (credito: Rec): number => numEither(credito, 'cuota', 'cuota_diaria');
 
-// Optional sign, digits with an optional point, optional exponent. A decimal comma
-// is refused rather than guessed at: "1,500" could be fifteen hundred or one and a half.
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** The typed amount as a number, or undefined when it is not a plain decimal. */
-export function parseMonto(text: string): number | undefined {
-  if (!DECIMAL.test(text)) return undefined;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : undefined;
-}
+/** The typed amount as a number, or undefined when it is not a plain decimal (a comma is refused). */
+export const parseMonto = (text: string): number | undefined => parseDecimal(text);
 
 export type MontoCheck = { ok: true; monto: number } | { ok: false; error: string };
 
@@ -47,15 +39,11 @@ export function validarMonto(rawText: string, saldo: number): MontoCheck {
   const monto = parseMonto(text);
   // Money is kept in whole cents: an amount such as 25.555 cannot be handed over, the
   // server refuses it, and the receipt and the balance would each round it their own way.
-  if (monto === undefined || monto <= 0 || !enCentavos(monto)) return { ok: false, error: 'Monto inválido' };
+  if (monto === undefined || monto <= 0 || !hasCentsOnly(monto))
+    return { ok: false, error: 'Monto inválido' };
   if (monto > saldo)
     return { ok: false, error: `El monto no puede ser mayor al saldo: ${formatMoney(saldo)}` };
   return { ok: true, monto };
-}
-
-/** True when the amount is a whole number of cents (25.5, 0.29), false for 25.555. */
-function enCentavos(monto: number): boolean {
-  return Number.isInteger(Number((monto * 100).toPrecision(15)));
 }
 
 /** The balance after a payment, to the cent, so repeated payments leave no float dust. */

@@ -5,6 +5,7 @@
 import type { SyncResult } from '../../services/sync_service';
 import { SnackColors } from '../../theme/app_theme_official';
 import { formatDdMmYyyyHhMm } from '../../utils/local_datetime';
+import { formatWholeDollars } from '../../utils/money';
 import { type Rec, str } from '../../utils/records';
 import type { TabIcon } from './dashboard_screen.state';
 
@@ -26,11 +27,7 @@ export function formatLastSync(date: Date | undefined): string {
 }
 
 /** The pending balance to the nearest whole dollar, e.g. "$1235". */
-export function formatSaldo(value: number): string {
-  const v = Number.isFinite(value) ? value : 0;
-  const text = v.toFixed(0);
-  return `$${text === '-0' ? '0' : text}`;
-}
+export const formatSaldo = (value: number): string => formatWholeDollars(value);
 
 /**
  * Snack bar colour of a sync outcome: green on success, orange offline or when
