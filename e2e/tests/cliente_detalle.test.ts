@@ -93,10 +93,13 @@ describe('client detail with its credits', () => {
       release = r;
     });
     // The detail asks for its client's credits alone (?cliente_id=N): the path is what counts.
-    await page.route((url) => url.pathname === '/api/creditos', async (route) => {
-      await held;
-      await route.continue();
-    });
+    await page.route(
+      (url) => url.pathname === '/api/creditos',
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
     await signIn(page, h.url, 'asesor1');
     await openTab(page, 'Clientes');
     await page.locator('.pv-clientes-item').first().locator('button').first().click();
