@@ -11,6 +11,7 @@ const benches = [
   'browser_store_bench.ts',
   'sync_bench.ts',
   'server_bench.ts',
+  'login_rush_bench.ts',
   'clientes_bench.ts',
   'reportes_bench.ts',
   'lighthouse_bench.ts',

@@ -1,11 +1,14 @@
-// Server benchmark: a large tenant on SQLite; times GET /api/sync/pull for an administrator and
-// a push of 1,000 payments, each against the same work done straight through better-sqlite3.
+// Server benchmark: a large tenant on SQLite; times GET /api/sync/pull for an administrator,
+// the four lists (GET /api/clientes, /creditos, /pagos, /solicitudes) against the pull row for
+// row, and a push of 1,000 payments, each against the same work done straight through
+// better-sqlite3. The pull has two baselines: every row read into a JavaScript object, and
+// SQLite writing each table's JSON itself (what the server does), both without HTTP.
 // The server runs in a process of its own (server_bench_server.ts), so this process, the HTTP
 // client, never shares its event loop and the server's peak memory is its own. After a warm-up
 // each run times the server and then the direct work; the ratio printed is the median of the
 // runs' ratios.
 // Run from the repo root: npx tsx bench/server_bench.ts
-// BENCH_ONLY=push (or pull) runs only that part; BENCH_PROF=<dir> profiles the server process.
+// BENCH_ONLY=push (or pull, lists) runs only that part; BENCH_PROF=<dir> profiles the server process.
 import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -18,9 +21,10 @@ import Database from 'better-sqlite3';
 import { hashPassword } from '../server/src/domain/passwords.js';
 import { openStore } from '../server/src/store/db.js';
 
-const CLIENTS = 10_000;
-const CREDITS = 20_000;
-const PAYMENTS = 200_000;
+// BENCH_CLIENTS=50000 runs the larger tenant (twice the credits, twenty times the payments).
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 10_000);
+const CREDITS = 2 * CLIENTS;
+const PAYMENTS = 20 * CLIENTS;
 const PUSH = 1_000;
 const RUNS = 5;
 // A push is quick and noisy on a shared machine: more pairs for its median.
@@ -109,6 +113,35 @@ function directRead(file: string): number {
   return t;
 }
 
+/** The same rows as JSON text written by SQLite itself, one text per table, without HTTP. */
+function directJsonRead(file: string): number {
+  const db = new Database(file, { readonly: true });
+  const tables: [string, string[]][] = [
+    ['clientes', []],
+    ['creditos', []],
+    ['pagos', ['id', 'credito_id', 'monto', 'fecha_pago', 'metodo', 'observacion']],
+    ['solicitudes', []],
+    ['usuarios', ['id', 'nombre', 'username', 'rol', 'activo', 'supervisor_id']],
+  ];
+  const statements = tables.map(([table, only]) => {
+    const cols =
+      only.length > 0
+        ? only
+        : (db.prepare(`select name from pragma_table_info('${table}')`).pluck().all() as string[]);
+    const pairs = cols.map((c) => `'${c}', ${c}`).join(', ');
+    return db
+      .prepare(`select group_concat(json_object(${pairs}), ',') from (select * from ${table} order by id)`)
+      .pluck();
+  });
+  const t0 = performance.now();
+  let chars = 0;
+  for (const st of statements) chars += ((st.get() as string | null) ?? '').length;
+  const t = performance.now() - t0;
+  db.close();
+  if (chars < PAYMENTS * 50) throw new Error('unexpected JSON size');
+  return t;
+}
+
 function directInsert(file: string, creditIds: number[], userId: number, tag: string): number {
   const db = new Database(file);
   // The connection settings the server's store opens with (store/db.ts): the same foreign-key
@@ -141,7 +174,15 @@ interface Answer {
   encoding: string | undefined;
 }
 
-function request(url: string, opts: { method?: string; token?: string; body?: string; gzip?: boolean }) {
+/**
+ * Sends the request; with `marks`, notes when each of those texts first arrives (ms after the
+ * request was sent), which times the pull's lists one by one.
+ */
+function request(
+  url: string,
+  opts: { method?: string; token?: string; body?: string; gzip?: boolean; marks?: Map<string, number> },
+) {
+  const sent = performance.now();
   return new Promise<Answer>((resolve, reject) => {
     const headers: Record<string, string> = {};
     if (opts.token) headers.authorization = `Bearer ${opts.token}`;
@@ -149,7 +190,16 @@ function request(url: string, opts: { method?: string; token?: string; body?: st
     if (opts.gzip) headers['accept-encoding'] = 'gzip';
     const req = http.request(url, { method: opts.method ?? 'GET', headers }, (res) => {
       const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
+      let tail = '';
+      res.on('data', (c: Buffer) => {
+        chunks.push(c);
+        if (!opts.marks) return;
+        const text = tail + c.toString('latin1');
+        for (const [mark, at] of opts.marks) {
+          if (at < 0 && text.includes(mark)) opts.marks.set(mark, performance.now() - sent);
+        }
+        tail = text.slice(-40);
+      });
       res.on('end', () => {
         const encoding = res.headers['content-encoding'];
         resolve({
@@ -190,24 +240,48 @@ const serverMemory = (child: ChildProcess) =>
 async function pullPart(file: string, api: string, adminToken: string, login: Login, child: ChildProcess) {
   const pull = async () => {
     const t = performance.now();
-    const res = await request(`${api}/sync/pull`, { token: adminToken });
+    const marks = new Map(LIST_MARKS.map((m) => [m, -1]));
+    const res = await request(`${api}/sync/pull`, { token: adminToken, marks });
     if (res.status !== 200) throw new Error(`pull answered ${res.status}`);
-    return { ms: performance.now() - t, bytes: res.wire, answer: res };
+    const total = performance.now() - t;
+    const at = (i: number) =>
+      i < LIST_MARKS.length ? (marks.get(LIST_MARKS[i] as string) as number) : total;
+    // Each list's share of the pull: from the request (the first) or its opening to the next's.
+    const lists = Object.fromEntries(
+      ['clientes', 'creditos', 'pagos', 'solicitudes'].map((l, i) => [l, at(i) - (i === 0 ? 0 : at(i - 1))]),
+    );
+    return { ms: total, bytes: res.wire, answer: res, lists };
   };
   // Warm-up: the server's code paths, SQLite's page cache. Its answer is checked whole once.
-  const whole = JSON.parse((await pull()).answer.body) as { pagos: unknown[] };
+  const wholeText = (await pull()).answer.body;
+  const whole = JSON.parse(wholeText) as { pagos: unknown[] };
+  // Each list's bytes in the pull, from its opening to the next's.
+  const cuts = [0, ...LIST_MARKS.map((m) => wholeText.indexOf(m)), wholeText.indexOf('"usuarios":[')];
+  const pullBytes = Object.fromEntries(
+    ['clientes', 'creditos', 'pagos', 'solicitudes'].map((l, i) => [
+      l,
+      (cuts[i + 1] as number) - (cuts[i] as number),
+    ]),
+  );
   if (whole.pagos.length < PAYMENTS) throw new Error('the pull did not carry every payment');
   directRead(file);
+  directJsonRead(file);
   const pulls: number[] = [];
   const reads: number[] = [];
+  const jsonReads: number[] = [];
   let bytes = 0;
   for (let i = 0; i < RUNS; i++) {
     const p = await pull();
     pulls.push(p.ms);
     reads.push(directRead(file));
+    jsonReads.push(directJsonRead(file));
     bytes = p.bytes;
   }
+  // Each list's share of the pull, from runs of their own (the marks cost the client a little).
+  const shares: Record<string, number>[] = [];
+  for (let i = 0; i < RUNS; i++) shares.push((await pull()).lists);
   const pullRatios = pulls.map((p, i) => p / (reads[i] as number));
+  const jsonRatios = pulls.map((p, i) => p / (jsonReads[i] as number));
 
   // How long a small request waits while a large pull is being answered.
   const meToken = await login('asesor1');
@@ -235,9 +309,57 @@ async function pullPart(file: string, api: string, adminToken: string, login: Lo
   console.log(
     `  ratio ${median(pullRatios).toFixed(2)}x (median of paired runs; range ${range(pullRatios)})`,
   );
+  console.log(`  direct SQLite JSON of the same rows (json_object, group_concat): ${ms(median(jsonReads))}`);
+  console.log(
+    `  ratio ${median(jsonRatios).toFixed(2)}x (median of paired runs; range ${range(jsonRatios)})`,
+  );
   console.log(`  size compressed: ${gzipLine}`);
   console.log(`  GET /api/me during a pull: longest wait ${ms(Math.max(...waits))}`);
   console.log(`  server process peak RSS after the pulls: ${afterPulls.peakRssMb.toFixed(0)} MB`);
+  const listShare = (l: string) => median(shares.map((s) => s[l] as number));
+  console.log(
+    `  the pull's lists one by one: ${['clientes', 'creditos', 'pagos', 'solicitudes'].map((l) => `${l} ${ms(listShare(l))}`).join(', ')}`,
+  );
+  return { listShare, pullBytes };
+}
+
+/** Where the pull's lists after the first begin. */
+const LIST_MARKS = ['"creditos":[', '"pagos":[', '"solicitudes":['];
+
+async function listsPart(
+  api: string,
+  adminToken: string,
+  child: ChildProcess,
+  pullShare: (list: string) => number,
+  pullBytes: Record<string, number>,
+) {
+  for (const list of ['clientes', 'creditos', 'pagos', 'solicitudes']) {
+    const get = async () => {
+      const t = performance.now();
+      const res = await request(`${api}/${list}`, { token: adminToken });
+      if (res.status !== 200) throw new Error(`${list} answered ${res.status}`);
+      return { ms: performance.now() - t, answer: res };
+    };
+    const first = await get();
+    const n = (JSON.parse(first.answer.body) as Record<string, unknown[]>)[list]?.length ?? 0;
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) times.push((await get()).ms);
+    console.log(
+      `GET /api/${list} (admin, ${n} rows, ${(first.answer.wire / 1e6).toFixed(1)} MB): ${ms(median(times))} (median of ${RUNS})`,
+    );
+    if (n > 0) {
+      console.log(
+        `  ${(median(times) / pullShare(list)).toFixed(2)}x the pull's time for the same rows, ${ms(pullShare(list))} (target: at most 1.2x)`,
+      );
+      // A list row carries more than the pull's (the client's name beside each payment).
+      const perByte = median(times) / first.answer.wire / (pullShare(list) / (pullBytes[list] as number));
+      console.log(
+        `  per byte ${perByte.toFixed(2)}x the pull's (${(first.answer.wire / 1e6).toFixed(1)} MB here, ${((pullBytes[list] as number) / 1e6).toFixed(1)} MB in the pull)`,
+      );
+    }
+  }
+  const after = await serverMemory(child);
+  console.log(`  server process peak RSS after the pulls and the lists: ${after.peakRssMb.toFixed(0)} MB`);
 }
 
 async function pushPart(file: string, api: string, asesores: number[], login: Login) {
@@ -305,8 +427,11 @@ async function main() {
     const adminToken = await login('admin');
     const idle = await serverMemory(child);
 
-    if (ONLY !== 'push') await pullPart(file, api, adminToken, login, child);
-    if (ONLY !== 'pull') await pushPart(file, api, asesores, login);
+    if (ONLY === undefined || ONLY === 'pull' || ONLY === 'lists') {
+      const pulled = await pullPart(file, api, adminToken, login, child);
+      if (ONLY !== 'pull') await listsPart(api, adminToken, child, pulled.listShare, pulled.pullBytes);
+    }
+    if (ONLY === undefined || ONLY === 'push') await pushPart(file, api, asesores, login);
     const end = await serverMemory(child);
     console.log(
       `server process memory: ${idle.rssMb.toFixed(0)} MB idle, peak RSS ${end.peakRssMb.toFixed(0)} MB at the end`,

@@ -34,7 +34,12 @@ const int = Type.Integer();
 
 // ---- Sign-in ----------------------------------------------------------------------------
 
-export const loginAnswer = okWith({ token: Type.String(), user: usuario });
+/** `dispositivo_token` names this device to the server at the user's next sign-in. */
+export const loginAnswer = okWith({
+  token: Type.String(),
+  user: usuario,
+  dispositivo_token: Type.Optional(Type.String()),
+});
 export type LoginAnswer = Static<typeof loginAnswer>;
 
 /** The signed-in user with their supervisor and, for a supervisor or administrator, their advisors. */

@@ -36,7 +36,12 @@ export const montoPrestado = Type.Number({ exclusiveMinimum: 0, maximum: MAX_DIN
 const secret = Type.String({ maxLength: 1024 });
 
 export const loginBody = Type.Object(
-  { username: Type.String({ minLength: 1, maxLength: 200 }), password: secret },
+  {
+    username: Type.String({ minLength: 1, maxLength: 200 }),
+    password: secret,
+    /** The token this device was given by an earlier sign-in of the same user. */
+    dispositivo_token: Type.Optional(Type.String({ maxLength: 200 })),
+  },
   { additionalProperties: false },
 );
 export type LoginBody = Static<typeof loginBody>;

@@ -1,11 +1,14 @@
 import { existsSync } from 'node:fs';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { DEFAULT_HTTP_LIMITS, type HttpLimits, type TrustProxy } from './config.js';
+import { capConnectionsPerAddress } from './connections.js';
 import { AuthService } from './domain/auth.js';
 import { badRequest, HttpError } from './domain/errors.js';
-import type { HashQueueLimits } from './domain/hash_queue.js';
+import { busy, type HashQueueLimits, hashLimitsFor } from './domain/hash_queue.js';
 import type { LoginLimits } from './domain/login_limit.js';
 import { DEFAULT_MAX_PAGO, toCents } from './domain/money.js';
+import type { Hasher } from './domain/passwords.js';
+import { ScryptPool } from './domain/scrypt_pool.js';
 import { adminRoutes } from './routes/admin/index.js';
 import { authRoutes, loginRoute } from './routes/auth/index.js';
 import { clientesRoutes } from './routes/clientes/index.js';
@@ -17,7 +20,7 @@ import { syncRoutes } from './routes/sync/index.js';
 import { hasNulText, mensajeValidacion } from './routes/validation.js';
 import { DEFAULT_CORS_ORIGINS, registerSecurity } from './security.js';
 import { inlineScriptHashes, registerCompression, registerStatic } from './static.js';
-import type { Store } from './store/db.js';
+import { isDatabaseUnavailable, type Store } from './store/db.js';
 
 export interface AppOptions {
   store: Store;
@@ -40,6 +43,10 @@ export interface AppOptions {
   /** Test hooks: other numbers for the login limit and the hashing line. */
   loginLimits?: Partial<LoginLimits>;
   hashLimits?: HashQueueLimits;
+  /** Threads of the server's own for password hashes; unset, hashes run on libuv's pool. */
+  hashThreads?: number;
+  /** Test hook: what runs the hashes in place of those threads. */
+  hasher?: Hasher;
 }
 
 export const REDACT = [
@@ -53,6 +60,8 @@ export const REDACT = [
   'body.password',
   'body.old_password',
   'body.new_password',
+  '*.dispositivo_token',
+  'body.dispositivo_token',
 ];
 
 // Fastify's own 4xx errors carry English texts; these are the Spanish ones we answer with.
@@ -121,6 +130,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   // Beyond this Node closes new connections as they arrive, before they cost anything more.
   app.server.maxConnections = limits.maxConnections;
+  capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, opts.trustProxy ?? false);
+  const pool = opts.hashThreads ? new ScryptPool(opts.hashThreads, undefined, { eager: true }) : undefined;
+  if (pool) app.addHook('onClose', () => pool.close());
+  const hasher = opts.hasher ?? pool;
   const ctx: RouteContext = {
     store: opts.store,
     auth: new AuthService(opts.store.db, {
@@ -128,7 +141,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       tokenTtlHours: opts.tokenTtlHours,
       now: opts.now,
       loginLimits: opts.loginLimits,
-      hashLimits: opts.hashLimits,
+      hashLimits: opts.hashLimits ?? (pool ? hashLimitsFor(pool.size) : undefined),
+      hasher,
     }),
     pagoRules: { maxCents: toCents(opts.maxPago ?? DEFAULT_MAX_PAGO) },
   };
@@ -154,6 +168,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       return reply.code(status).send({ success: false, message });
     }
     req.log.error({ err }, 'request failed');
+    if (isDatabaseUnavailable(err)) {
+      // The database is down or the connection was cut: nothing of the request was kept, and
+      // the same request can succeed in a moment (the pool opens fresh connections).
+      const unavailable = busy();
+      return reply
+        .code(unavailable.statusCode)
+        .headers(unavailable.headers)
+        .send({ success: false, message: unavailable.message });
+    }
     return reply
       .code(500)
       .send({ success: false, message: 'Error interno del servidor. Intente más tarde.' });

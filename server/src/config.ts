@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_MAX_PAGO, hasCentsOnly, MAX_DINERO } from './domain/money.js';
 import { DEFAULT_SCRYPT_N } from './domain/passwords.js';
+import { hashThreadsFor } from './domain/scrypt_pool.js';
 import { DEFAULT_CORS_ORIGINS } from './security.js';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -28,6 +29,8 @@ export interface ServerOptions {
   http?: Partial<HttpLimits>;
   /** The largest amount of one payment, in dollars. */
   maxPago?: number;
+  /** At most this many threads hash passwords (fewer on a machine with fewer cores). */
+  hashThreads?: number;
 }
 
 /** Which hops may name the client in X-Forwarded-For: none, all, or those at these addresses. */
@@ -51,6 +54,8 @@ export interface HttpLimits {
   maxRequestsPerSocket: number;
   /** Connections open at once; further ones are closed as they arrive. */
   maxConnections: number;
+  /** Connections open at once from one address (a trusted proxy's are not counted). */
+  maxConnectionsPerAddress: number;
   /** How often the time-outs above are checked (their precision). */
   checkIntervalMs: number;
 }
@@ -67,6 +72,7 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = {
   keepAliveTimeoutMs: 10_000,
   maxRequestsPerSocket: 100,
   maxConnections: 500,
+  maxConnectionsPerAddress: 100,
   checkIntervalMs: 5_000,
 };
 
@@ -90,7 +96,12 @@ export interface Settings {
   trustProxy: TrustProxy;
   http: HttpLimits;
   maxPago: number;
+  /** Threads hashing passwords: the cap, or one fewer than the cores when that is less. */
+  hashThreads: number;
 }
+
+/** The cap on hashing threads: each hash at the default cost holds 128 MiB while it runs. */
+export const DEFAULT_HASH_THREADS = 8;
 
 const env = (name: string): string | undefined => {
   const v = process.env[name];
@@ -185,10 +196,16 @@ export function resolveSettings(opts: ServerOptions = {}): Settings {
     http: {
       ...DEFAULT_HTTP_LIMITS,
       maxConnections: envNumber('PRAVELO_MAX_CONNECTIONS') ?? DEFAULT_HTTP_LIMITS.maxConnections,
+      maxConnectionsPerAddress:
+        envNumber('PRAVELO_MAX_CONNECTIONS_PER_ADDRESS') ?? DEFAULT_HTTP_LIMITS.maxConnectionsPerAddress,
       ...opts.http,
     },
     maxPago: opts.maxPago ?? envNumber('PRAVELO_MAX_PAGO') ?? DEFAULT_MAX_PAGO,
+    hashThreads: opts.hashThreads ?? envNumber('PRAVELO_HASH_THREADS') ?? DEFAULT_HASH_THREADS,
   };
+  if (!(Number.isInteger(settings.hashThreads) && settings.hashThreads > 0))
+    throw new Error('PRAVELO_HASH_THREADS debe ser un número entero mayor que 0');
+  settings.hashThreads = hashThreadsFor(settings.hashThreads);
   if (settings.databaseUrl && !/^postgres(ql)?:\/\//.test(settings.databaseUrl)) {
     throw new Error('DATABASE_URL debe empezar por postgres:// o postgresql://');
   }
@@ -203,5 +220,8 @@ export function resolveSettings(opts: ServerOptions = {}): Settings {
     throw new Error('PRAVELO_DEMO_PASSWORD debe tener al menos 8 caracteres');
   if (!(Number.isInteger(settings.http.maxConnections) && settings.http.maxConnections > 0))
     throw new Error('PRAVELO_MAX_CONNECTIONS debe ser un número entero mayor que 0');
+  const perAddress = settings.http.maxConnectionsPerAddress;
+  if (!(Number.isInteger(perAddress) && perAddress > 0))
+    throw new Error('PRAVELO_MAX_CONNECTIONS_PER_ADDRESS debe ser un número entero mayor que 0');
   return settings;
 }

@@ -28,6 +28,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       trustProxy: settings.trustProxy,
       http: settings.http,
       maxPago: settings.maxPago,
+      hashThreads: settings.hashThreads,
     });
     await app.listen({ port: settings.port, host: settings.host });
     const addr = app.server.address() as AddressInfo;

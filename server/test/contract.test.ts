@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIENTE_COLUMNS, CREDITO_COLUMNS, PAGO_COLUMNS } from '../src/store/columns.js';
 import { makeApp, type Row, rows, type TestApp } from './helpers.js';
+import { DIALECTS } from './pg.js';
 
 let t: TestApp;
 const tok: Record<string, string> = {};
@@ -350,6 +351,54 @@ describe('a route that fails inside', () => {
       expect(res.body).toEqual({ success: false, message: 'Error interno del servidor. Intente más tarde.' });
     } finally {
       await broken.close();
+    }
+  });
+});
+
+describe.each(DIALECTS)('review items by scope on $name', ({ open }) => {
+  it("a supervisor reads nothing of another team's credit; one outside reads as a missing one", async () => {
+    const app = await makeApp({ store: await open() });
+    try {
+      const [admin, s1, s2] = [
+        await app.login('admin'),
+        await app.login('supervisor1'),
+        await app.login('supervisor2'),
+      ];
+      const creditIds = async (token: string) =>
+        ids(rows((await app.get('/api/creditos', token)).body, 'creditos'));
+      const [all, mine, theirs] = [await creditIds(admin), await creditIds(s1), await creditIds(s2)];
+      // A cent pushed onto every credit id there is, and onto three that do not exist.
+      const probe = Array.from({ length: Math.max(...all) + 3 }, (_, i) => i + 1);
+      const push = await app.send(
+        'POST',
+        '/api/sync/push',
+        { pagos: probe.map((id) => ({ credito_id: id, monto: 0.01, uuid: `sonda-${id}` })) },
+        s1,
+      );
+      expect(push.status).toBe(200);
+      const probes = (token: string) =>
+        app
+          .get('/api/pagos/revision', token)
+          .then((r) => rows(r.body, 'pagos_revision').filter((x) => String(x.uuid).startsWith('sonda-')));
+      const outside = probe.filter((id) => !mine.has(id));
+      const seen = await probes(s1);
+      expect(
+        seen
+          .filter((r) => !mine.has(r.credito_id as number))
+          .map((r) => [r.credito_id, r.motivo, r.cliente_nombre])
+          .sort((a, b) => (a[0] as number) - (b[0] as number)),
+      ).toEqual(outside.map((id) => [id, 'credito_inexistente', null]));
+      for (const r of seen.filter((x) => mine.has(x.credito_id as number))) {
+        expect(typeof r.cliente_nombre).toBe('string');
+      }
+      // The other team's supervisor reads the cents put on its own credits, with their clients.
+      const other = await probes(s2);
+      expect(other.map((r) => r.credito_id).sort((a, b) => (a as number) - (b as number))).toEqual(
+        [...theirs].sort((a, b) => a - b),
+      );
+      expect(other.every((r) => typeof r.cliente_nombre === 'string')).toBe(true);
+    } finally {
+      await app.close();
     }
   });
 });

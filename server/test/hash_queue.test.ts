@@ -1,17 +1,19 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { scryptSync } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HashQueue } from '../src/domain/hash_queue.js';
-import { startServer } from '../src/index.js';
+import type { Hasher } from '../src/domain/passwords.js';
+import { ScryptPool } from '../src/domain/scrypt_pool.js';
 import { makeApp, PW, type TestApp } from './helpers.js';
 
 const BUSY = 'Servidor ocupado. Intente de nuevo en unos segundos.';
 
-function deferred() {
-  let resolve!: () => void;
+function deferred<T = void>() {
+  let resolve!: (v: T) => void;
   let reject!: (e: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
+  const promise = new Promise<T>((res, rej) => {
     resolve = res;
     reject = rej;
   });
@@ -19,6 +21,7 @@ function deferred() {
 }
 
 const settle = () => new Promise((r) => setImmediate(r));
+const at = (key: string, address = `10.0.0.${key}`, trusted = false) => ({ key, address, trusted });
 
 describe('hashing line', () => {
   it('runs at most N at once, lets a few wait, and refuses the rest at once with 503', async () => {
@@ -26,7 +29,7 @@ describe('hashing line', () => {
     const tasks = [deferred(), deferred(), deferred()];
     const started: number[] = [];
     const runs = tasks.map((d, i) =>
-      q.run(`u${i}`, async () => {
+      q.run(at(`u${i}`), async () => {
         started.push(i);
         await d.promise;
         return i;
@@ -34,7 +37,7 @@ describe('hashing line', () => {
     );
     await settle();
     expect(started).toEqual([0, 1]);
-    const refused = await q.run('u9', async () => 9).catch((e: unknown) => e);
+    const refused = await q.run(at('u9'), async () => 9).catch((e: unknown) => e);
     expect(refused).toMatchObject({ statusCode: 503, message: BUSY, headers: { 'retry-after': '3' } });
 
     // A failing hash frees its slot like a finished one; the one waiting takes it.
@@ -47,22 +50,92 @@ describe('hashing line', () => {
     tasks[2]?.resolve();
     expect(await Promise.all(runs.slice(1))).toEqual([1, 2]);
     expect(q.active).toBe(0);
-    expect(await q.run('u0', async () => 'again')).toBe('again');
+    expect(await q.run(at('u0'), async () => 'again')).toBe('again');
   });
 
   it('one user name holds at most its share, running or waiting; other names still get in', async () => {
     const q = new HashQueue({ running: 1, waiting: 10, perKey: 2 });
     const gate = deferred();
-    const mine = [q.run('asesor1', () => gate.promise), q.run('asesor1', () => gate.promise)];
-    await expect(q.run('asesor1', async () => undefined)).rejects.toMatchObject({ statusCode: 503 });
-    const other = q.run('asesor2', async () => 'otro');
+    const mine = [
+      q.run(at('asesor1', 'a'), () => gate.promise),
+      q.run(at('asesor1', 'b'), () => gate.promise),
+    ];
+    await expect(q.run(at('asesor1', 'c'), async () => undefined)).rejects.toMatchObject({ statusCode: 503 });
+    const other = q.run(at('asesor2', 'd'), async () => 'otro');
     gate.resolve();
     await Promise.all(mine);
     expect(await other).toBe('otro');
     // Its share is given back once its hashes are done.
-    expect(await q.run('asesor1', async () => 'ok')).toBe('ok');
+    expect(await q.run(at('asesor1', 'e'), async () => 'ok')).toBe('ok');
+  });
+
+  it('an address with one waiting is refused at once, and told it is charged for it', async () => {
+    const q = new HashQueue({ running: 1, waiting: 10, perKey: 10 });
+    const gate = deferred();
+    const running = q.run(at('x', '10.9.9.9'), () => gate.promise);
+    const waiting = q.run(at('y', '10.9.9.9'), async () => 'y');
+    const refused = await q.run(at('z', '10.9.9.9'), async () => 'z').catch((e: unknown) => e);
+    expect(refused).toMatchObject({ statusCode: 503, message: BUSY, counted: true });
+    // Another address still waits its turn, and is not charged when the line is full.
+    const elsewhere = q.run(at('z', '10.1.1.1'), async () => 'z');
+    gate.resolve();
+    expect(await Promise.all([running, waiting, elsewhere])).toEqual([undefined, 'y', 'z']);
+  });
+
+  it("the owner's request takes no share of the name and is served before strangers", async () => {
+    const q = new HashQueue({ running: 1, waiting: 2, perKey: 2 });
+    const gate = deferred();
+    const order: string[] = [];
+    const task = (name: string) => async () => {
+      order.push(name);
+      if (name === 'guess1') await gate.promise;
+    };
+    // Guesses from rotating addresses fill the name's share and the line.
+    const guesses = [
+      q.run(at('supervisor1', '10.7.0.1'), task('guess1')),
+      q.run(at('supervisor1', '10.7.0.2'), task('guess2')),
+    ];
+    await expect(q.run(at('supervisor1', '10.7.0.3'), task('guess3'))).rejects.toMatchObject({
+      statusCode: 503,
+    });
+    const filler = q.run(at('otro', '10.7.0.4'), task('filler'));
+    const owner = q.run(at('supervisor1', '192.168.1.5', true), task('owner'));
+    gate.resolve();
+    await Promise.all([...guesses, filler, owner]);
+    expect(order).toEqual(['guess1', 'owner', 'guess2', 'filler']);
+  });
+
+  it('a refusal names the wait for the line to drain, from the time the hashes took', async () => {
+    const clock = { now: 0 };
+    const q = new HashQueue({ running: 2, waiting: 4, perKey: 10 }, () => clock.now);
+    // One hash of 1.5 s measured.
+    const first = deferred();
+    const timed = q.run(at('t'), () => first.promise);
+    clock.now += 1500;
+    first.resolve();
+    await timed;
+    const gates = Array.from({ length: 6 }, () => deferred());
+    const held = gates.map((g, i) => q.run(at(`h${i}`), () => g.promise));
+    const refused = await q.run(at('late'), async () => undefined).catch((e: unknown) => e);
+    // Four waiting over two slots, plus the running round: (4 / 2 + 1) × 1.5 s = 4.5 s → 5.
+    expect(refused).toMatchObject({ statusCode: 503, headers: { 'retry-after': '5' } });
+    for (const g of gates) g.resolve();
+    await Promise.all(held);
   });
 });
+
+/** Hashes that wait for the gate, then derive as scrypt does. */
+function gatedHasher(gate: Promise<void>): Hasher & { started: number } {
+  const h = {
+    started: 0,
+    async derive(password: string, salt: Buffer, keylen: number, options: Parameters<Hasher['derive']>[3]) {
+      h.started++;
+      await gate;
+      return scryptSync(password, salt, keylen, options);
+    },
+  };
+  return h;
+}
 
 describe('a burst of logins', () => {
   let t: TestApp | undefined;
@@ -71,27 +144,33 @@ describe('a burst of logins', () => {
     t = undefined;
   });
 
-  it('is answered 503 "busy" at once beyond the line, never 429, and at most ten passwords are checked', async () => {
-    // A real scrypt cost, so the hashes are still running when the rest of the burst arrives.
-    t = await makeApp({ scryptCost: 16384 });
+  it('is answered 503 "busy" at once beyond the line, never 429, and only the admitted are checked', async () => {
+    const gate = deferred();
+    const hasher = gatedHasher(gate.promise);
+    t = await makeApp({ hasher, hashLimits: { running: 2, waiting: 8, perKey: 2 } });
     const app = t.app;
-    const burst = await Promise.all(
-      Array.from({ length: 40 }, (_, i) =>
-        app.inject({
-          method: 'POST',
-          url: '/api/login',
-          payload: { username: `nadie${i}`, password: 'mala' },
-          remoteAddress: `10.5.${i}.1`,
-        }),
-      ),
+    const burst = Array.from({ length: 40 }, (_, i) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { username: `nadie${i}`, password: 'mala' },
+        remoteAddress: `10.5.${i}.1`,
+      }),
     );
-    const busy = burst.filter((r) => r.statusCode === 503);
-    expect(busy.length).toBeGreaterThanOrEqual(30);
+    // The 30 beyond two running and eight waiting are answered while the ten are still held.
+    const answered: number[] = [];
+    for (const r of burst) void r.then((res) => answered.push(res.statusCode));
+    for (let i = 0; i < 1000 && answered.length < 30; i++) await settle();
+    expect(answered).toEqual(Array(30).fill(503));
+    gate.resolve();
+    const all = await Promise.all(burst);
+    const busy = all.filter((r) => r.statusCode === 503);
+    expect(busy).toHaveLength(30);
     for (const r of busy) {
       expect(r.json()).toEqual({ success: false, message: BUSY });
-      expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
+      expect(r.headers['retry-after']).toBe('3');
     }
-    expect(burst.filter((r) => r.statusCode === 401).length).toBe(40 - busy.length);
+    expect(all.filter((r) => r.statusCode === 401)).toHaveLength(10);
     // A refused "busy" checked nothing and must not count towards anyone's limit.
     const login = await app.inject({
       method: 'POST',
@@ -103,43 +182,49 @@ describe('a burst of logins', () => {
   });
 });
 
-describe('a page load during a login burst', () => {
-  it('is answered while the burst is still being hashed', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'pravelo-static-'));
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Pravelo</title>');
-    const server = await startServer({
-      port: 0,
-      dbFile: ':memory:',
-      demo: true,
-      scryptCost: 16384,
-      staticDir: dir,
-    });
+// A worker that holds its thread until told to go on, the way a long hash does.
+const HOLDING_WORKER = `
+const { parentPort } = require('node:worker_threads');
+parentPort.on('message', ({ salt }) => {
+  Atomics.wait(new Int32Array(salt.buffer), 0, 0);
+  parentPort.postMessage({ key: new Uint8Array([7]) });
+});
+`;
+
+describe('the hashing threads', () => {
+  it('derive what scrypt derives', async () => {
+    const pool = new ScryptPool(2);
     try {
-      const answered: (number | 'page')[] = [];
-      const burst = Array.from({ length: 60 }, async (_, i) => {
-        const res = await fetch(`${server.url}/api/login`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ username: `nadie${i}`, password: 'mala' }),
-        });
-        await res.arrayBuffer();
-        answered.push(res.status);
-      });
-      await new Promise((r) => setTimeout(r, 50));
-      const page = await fetch(`${server.url}/`);
-      expect(page.status).toBe(200);
-      expect(await page.text()).toContain('Pravelo');
-      answered.push('page');
-      await Promise.all(burst);
-      // Hashes queued on the thread pool ahead of the page's file reads would nearly all be
-      // done by the time the page arrives; with the line, most are still to come.
-      const checked = answered.filter((s) => s === 401).length;
-      const checkedAfterPage = answered.slice(answered.indexOf('page')).filter((s) => s === 401).length;
-      expect(checkedAfterPage).toBeGreaterThan(checked / 2);
-      expect(answered).toContain(503);
+      const salt = Buffer.from('0123456789abcdef');
+      const options = { N: 1024, r: 8, p: 1, maxmem: 32 * 1024 * 1024 };
+      const keys = await Promise.all(['uno', 'dos', 'tres'].map((p) => pool.derive(p, salt, 32, options)));
+      expect(keys.map((k) => k.toString('hex'))).toEqual(
+        ['uno', 'dos', 'tres'].map((p) => scryptSync(p, salt, 32, options).toString('hex')),
+      );
     } finally {
-      await server.close();
-      rmSync(dir, { recursive: true, force: true });
+      await pool.close();
+    }
+  });
+
+  it("are not libuv's: files and compression go on while every hashing thread is held", async () => {
+    // Four held threads would be the whole of libuv's default pool.
+    const pool = new ScryptPool(4, HOLDING_WORKER);
+    const flag = new Int32Array(new SharedArrayBuffer(4));
+    const salt = Buffer.from(flag.buffer);
+    const options = { N: 2, r: 1, p: 1, maxmem: 0 };
+    try {
+      const held = Array.from({ length: 4 }, () => pool.derive('x', salt, 1, options));
+      const page = await readFile(new URL('../package.json', import.meta.url), 'utf8');
+      const packed = await promisify(gzip)(page);
+      expect(page).toContain('@pravelo/server');
+      expect(packed.length).toBeGreaterThan(0);
+      Atomics.store(flag, 0, 1);
+      Atomics.notify(flag, 0);
+      expect((await Promise.all(held)).map((k) => [...k])).toEqual([[7], [7], [7], [7]]);
+    } finally {
+      Atomics.store(flag, 0, 1);
+      Atomics.notify(flag, 0);
+      await pool.close();
     }
   });
 });

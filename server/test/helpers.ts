@@ -30,7 +30,7 @@ export async function makeApp(
     staticDir?: string;
     scryptCost?: number;
     maxPago?: number;
-  } & Pick<AppOptions, 'loginLimits' | 'hashLimits' | 'trustProxy'> = {},
+  } & Pick<AppOptions, 'loginLimits' | 'hashLimits' | 'trustProxy' | 'hasher'> = {},
 ) {
   const store = opts.store ?? (await openStore({ dbFile: ':memory:' }));
   await seedDemo(store.db, { password: PW, scryptCost: COST });
@@ -44,6 +44,7 @@ export async function makeApp(
     now: () => clock.now,
     loginLimits: opts.loginLimits,
     hashLimits: opts.hashLimits,
+    hasher: opts.hasher,
     trustProxy: opts.trustProxy,
   });
   const auth = (token?: string) => (token ? { authorization: `Bearer ${token}` } : {});

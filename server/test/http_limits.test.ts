@@ -21,8 +21,8 @@ interface Peer {
   isClosed: () => boolean;
 }
 
-async function open(port: number): Promise<Peer> {
-  const socket = connect(port, '127.0.0.1');
+async function open(port: number, from?: string): Promise<Peer> {
+  const socket = connect({ port, host: '127.0.0.1', ...(from ? { localAddress: from } : {}) });
   let data = '';
   let closed = false;
   socket.on('data', (b) => {
@@ -105,4 +105,49 @@ describe('HTTP limits', () => {
     expect(first.received()).toMatch(/^HTTP\/1\.1 404/);
     for (const p of held) p.socket.destroy();
   });
+});
+
+describe('connections of one address', () => {
+  it.each([
+    ['a client', false, 2],
+    ['a trusted proxy, which carries everyone', ['127.0.0.2'], 4],
+  ] as const)(
+    'from %s are capped at their share, leaving room for others',
+    async (_who, trustProxy, kept) => {
+      const server = await startServer({
+        port: 0,
+        dbFile: ':memory:',
+        demo: true,
+        scryptCost: COST,
+        staticDir: null,
+        trustProxy: trustProxy === false ? false : [...trustProxy],
+        http: { ...LIMITS, maxConnections: 10, maxConnectionsPerAddress: 2 },
+      });
+      const port = Number(new URL(server.url).port);
+      const peers: Peer[] = [];
+      try {
+        for (let i = 0; i < 4; i++) peers.push(await open(port, '127.0.0.2'));
+        await new Promise((r) => setTimeout(r, 200));
+        expect(peers.map((p) => p.isClosed())).toEqual(
+          [false, false, true, true].map((c, i) => c && i >= kept),
+        );
+        // Another address is served all the same.
+        const other = await open(port, '127.0.0.3');
+        other.socket.write('GET /api/no-existe HTTP/1.1\r\nHost: pravelo\r\nConnection: close\r\n\r\n');
+        await other.closed;
+        expect(other.received()).toMatch(/^HTTP\/1\.1 404/);
+        // A closed connection gives its place back.
+        (peers[0] as Peer).socket.destroy();
+        await (peers[0] as Peer).closed;
+        await new Promise((r) => setTimeout(r, 50));
+        const again = await open(port, '127.0.0.2');
+        again.socket.write('GET /api/no-existe HTTP/1.1\r\nHost: pravelo\r\nConnection: close\r\n\r\n');
+        await again.closed;
+        expect(again.received()).toMatch(/^HTTP\/1\.1 404/);
+      } finally {
+        for (const p of peers) p.socket.destroy();
+        await server.close();
+      }
+    },
+  );
 });

@@ -141,7 +141,7 @@ describe('payments and their dedupe', () => {
     const motivos = review.filter((r) => r.uuid?.startsWith('r-') || r.monto === -400).map((r) => r.motivo);
     expect(motivos).toEqual([
       'credito_inexistente',
-      'fuera_de_alcance',
+      'credito_inexistente',
       'monto_no_positivo',
       'monto_no_positivo',
     ]);

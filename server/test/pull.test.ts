@@ -1,92 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Store } from '../src/store/db.js';
-import { findUsuarioByUsername } from '../src/store/usuarios.js';
 import { makeApp, type Row, rows, type TestApp } from './helpers.js';
-import { addPayments, PULL_STORES, serializedPull } from './pull_fixture.js';
+import { addAwkwardRows, addPayments, PULL_STORES, serializedPull, userId } from './pull_fixture.js';
 
 const cents = (dollars: unknown) => Math.round((dollars as number) * 100);
-
-async function userId(store: Store, username: string): Promise<number> {
-  const u = await findUsuarioByUsername(store.db, username);
-  if (!u) throw new Error(username);
-  return u.id;
-}
-
-/** Rows whose values are written differently by a naive writer: doubles, escapes, money. */
-async function addAwkwardRows(store: Store): Promise<void> {
-  const a1 = await userId(store, 'asesor1');
-  const texts = `comillas " barra \\ tab\t salto\n ${String.fromCharCode(
-    ...Array.from({ length: 31 }, (_, i) => i + 1),
-  )} \u2028\u2029 ñ é 😀 </script>`;
-  const clientes = await store.db
-    .insertInto('clientes')
-    .values(
-      [
-        [13.7, -89.22222222222221],
-        [20, 85.48351688646457],
-        [null, 1e-7],
-        [-0, Number.POSITIVE_INFINITY],
-      ].map(([lat, lng], i) => ({
-        nombre: `Raro ${i} ${texts}`,
-        notas: texts,
-        estado: 'activo',
-        created_at: '2026-01-02T03:04:05',
-        asesor_id: a1,
-        direccion_lat: lat as number | null,
-        direccion_lng: lng as number,
-      })),
-    )
-    .returning('id')
-    .execute();
-  const clienteId = clientes[0]?.id as number;
-  const credito = await store.db
-    .insertInto('creditos')
-    .values(
-      [
-        { monto: 12_345_678_901, saldo: 1, tasa_interes: 20, total_a_pagar: 0, cuota: null as number | null },
-        { monto: 100_000_000_000, saldo: 0, tasa_interes: 0.1 + 0.2, total_a_pagar: 7, cuota: 1005 },
-      ].map((money) => ({
-        ...money,
-        cliente_id: clienteId,
-        fecha_creacion: '2026-01-02',
-        asesor_id: a1,
-        observaciones: texts,
-        pagos_realizados: '[{"n":1}]',
-        tipo: 'nuevo',
-        estado: 'activo',
-      })),
-    )
-    .returning('id')
-    .execute();
-  await store.db
-    .insertInto('pagos')
-    .values({
-      credito_id: credito[0]?.id as number,
-      monto: 1,
-      fecha_pago: '2026-01-03T10:00:00',
-      metodo: 'efectivo',
-      observacion: texts,
-      registrado_por: a1,
-      created_at: '2026-01-03T10:00:00',
-    })
-    .execute();
-  await store.db
-    .insertInto('solicitudes')
-    .values({
-      cliente_id: clienteId,
-      monto: 5,
-      tasa_interes: 7.25,
-      estado: 'pendiente',
-      asesor_id: a1,
-      fecha_solicitud: '2026-01-04',
-      observaciones: texts,
-      total_a_pagar: null,
-      cuota: 333,
-    })
-    .execute();
-}
 
 describe.each(PULL_STORES)('the pull on $name', ({ open }) => {
   let t: TestApp;

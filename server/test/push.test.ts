@@ -231,7 +231,18 @@ describe.each(DIALECTS)('the review list on $name', ({ open }) => {
     });
     expect(JSON.parse(item.datos as string).monto).toBe('cinco');
     const other = list.find((r) => r.uuid === 'rev-a3-ajeno') as Row;
-    expect(other).toMatchObject({ monto: 5, motivo: 'fuera_de_alcance' });
+    // Money taken on supervisor1's credit by another team's advisor: supervisor1 reads the
+    // credit's client; asesor3's supervisor reads the item as on a missing credit, nothing of it.
+    expect(other).toMatchObject({
+      monto: 5,
+      motivo: 'credito_inexistente',
+      cliente_nombre: expect.any(String),
+    });
+    const theirs = rows((await t.get('/api/pagos/revision', tok.supervisor2)).body, 'pagos_revision');
+    expect(theirs.find((r) => r.uuid === 'rev-a3-ajeno')).toMatchObject({
+      motivo: 'credito_inexistente',
+      cliente_nombre: null,
+    });
   });
 
   it('is refused to an advisor with 403', async () => {

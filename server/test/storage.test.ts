@@ -7,8 +7,9 @@ import { scopeOf } from '../src/domain/scope.js';
 import { localIso } from '../src/domain/time.js';
 import { judgeItem } from '../src/routes/sync/items.js';
 import { seedDemo } from '../src/seed/demo.js';
-import { listClientesConSaldo } from '../src/store/clientes.js';
 import { isUniqueViolation, openStore, type Store } from '../src/store/db.js';
+import { readList } from '../src/store/list_stream.js';
+import { LIST_TABLES } from '../src/store/list_tables.js';
 import {
   clearAttempts,
   deleteAttempts,
@@ -51,7 +52,9 @@ describe.each(DIALECTS)('storage on $name', ({ open }) => {
   it('migrations are idempotent and the demo tenant has its shape', async () => {
     await migrateToLatest(store.db, store.dialect);
     const admin = await caller('admin');
-    const clientes = await listClientesConSaldo(store.db, scopeOf(admin));
+    let text = '';
+    for await (const piece of readList(store, LIST_TABLES.clientes, scopeOf(admin))) text += piece;
+    const clientes = (JSON.parse(text) as { clientes: Record<string, unknown>[] }).clientes;
     expect(clientes).toHaveLength(32);
     expect(clientes.some((c) => c.codigo === null) && clientes.some((c) => c.zona !== null)).toBe(true);
     expect(

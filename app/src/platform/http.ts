@@ -14,20 +14,22 @@ export type HttpFailureKind =
 
 export class HttpFailure extends Error {
   readonly kind: HttpFailureKind;
-  /** Status and decoded body, present for badResponse only. */
+  /** Status, decoded body and headers (lower-case names), present for badResponse only. */
   readonly status: number | undefined;
   readonly body: unknown;
+  readonly headers: Record<string, string>;
 
   constructor(
     kind: HttpFailureKind,
     message: string,
-    opts: { status?: number; body?: unknown; cause?: unknown } = {},
+    opts: { status?: number; body?: unknown; headers?: Record<string, string>; cause?: unknown } = {},
   ) {
     super(message, opts.cause === undefined ? undefined : { cause: opts.cause });
     this.name = 'HttpFailure';
     this.kind = kind;
     this.status = opts.status;
     this.body = opts.body;
+    this.headers = opts.headers ?? {};
   }
 
   override toString(): string {
@@ -209,7 +211,11 @@ export function createHttpClient(opts: HttpClientOptions = {}): HttpClient {
       });
       const data = typeof body === 'string' ? decodeBody(body, res.headers.get('content-type')) : body;
       if (!ok) {
-        throw new HttpFailure('badResponse', `Status ${res.status}`, { status: res.status, body: data });
+        throw new HttpFailure('badResponse', `Status ${res.status}`, {
+          status: res.status,
+          body: data,
+          headers: resHeaders,
+        });
       }
       return { status: res.status, data, headers: resHeaders };
     } finally {

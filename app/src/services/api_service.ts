@@ -16,9 +16,19 @@ export interface ApiServiceDeps {
   http?: HttpClient;
   preferences?: Preferences;
   log?: LogSink;
+  /** Test hook: how the login waits before trying a busy server again. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 const TOKEN_KEY = 'auth_token';
+/** Where the token of this device for a user is kept: the server knows the device by it. */
+const deviceKey = (username: string) => `dispositivo_token:${username.trim().toLowerCase()}`;
+/** A busy server ("Servidor ocupado", 503) is tried this many more times at a login. */
+const BUSY_RETRIES = 2;
+/** The longest wait between those tries, whatever the server asks. */
+const BUSY_WAIT_MAX_MS = 30_000;
+/** How long a login waits for the stored device token before going without it. */
+const DEVICE_READ_MS = 500;
 
 /** Shown when the server no longer accepts the session's token. */
 export const SESION_EXPIRADA = 'Sesión expirada. Ingrese nuevamente.';
@@ -143,7 +153,39 @@ export class ApiService {
         receiveTimeoutMs: TIMEOUT_MS,
       });
     this._log = deps.log ?? ((line) => getLog()(line));
+    this._prefs = deps.preferences;
+    this._sleep = deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.tokenLoaded = this._loadToken(deps.preferences);
+  }
+
+  private readonly _prefs: Preferences | undefined;
+  private readonly _sleep: (ms: number) => Promise<void>;
+
+  /** The device's token for the user; a store that does not answer soon holds no sign-in. */
+  private async _deviceToken(username: string): Promise<string | undefined> {
+    try {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const read = (this._prefs ?? getPreferences()).get(deviceKey(username));
+      const late = new Promise<undefined>((resolve) => {
+        timer = setTimeout(() => resolve(undefined), DEVICE_READ_MS);
+      });
+      try {
+        return await Promise.race([read, late]);
+      } finally {
+        clearTimeout(timer);
+      }
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async _keepDeviceToken(username: string, token: unknown): Promise<void> {
+    if (typeof token !== 'string' || token === '') return;
+    try {
+      await (this._prefs ?? getPreferences()).set(deviceKey(username), token);
+    } catch (err) {
+      this._log(`Error keeping the device token: ${String(err)}`);
+    }
   }
 
   get baseUrl(): string {
@@ -235,13 +277,29 @@ export class ApiService {
     return (await this.loginAttempt(username, password)).result;
   }
 
+  /**
+   * Signs in. A busy server (503) is tried again by itself after the wait it names, twice at
+   * most, while the caller still waits; after that its answer stands like any other.
+   */
   async loginAttempt(username: string, password: string): Promise<LoginAttempt> {
+    for (let retry = 0; ; retry++) {
+      const attempt = await this._loginOnce(username, password);
+      if (attempt.status !== 503 || retry >= BUSY_RETRIES) return attempt;
+      await this._sleep(attempt.retryAfterMs ?? 3000);
+    }
+  }
+
+  private async _loginOnce(
+    username: string,
+    password: string,
+  ): Promise<LoginAttempt & { retryAfterMs?: number }> {
+    const dispositivo_token = await this._deviceToken(username);
     try {
       const res = await this._http.request({
         method: 'POST',
         path: '/api/login',
         headers: { 'Content-Type': 'application/json' },
-        body: { username, password },
+        body: { username, password, ...(dispositivo_token === undefined ? {} : { dispositivo_token }) },
       });
       if (res.status !== 200 || !isRec(res.data)) return { result: undefined, unreachable: false };
       const result: Rec = { ...res.data };
@@ -263,6 +321,7 @@ export class ApiService {
           this.offlineSession = false;
           this._sessionChanged();
         }
+        await this._keepDeviceToken(username, result.dispositivo_token);
       }
       return { result, unreachable: false };
     } catch (err) {
@@ -272,6 +331,10 @@ export class ApiService {
         unreachable: failure !== undefined && UNREACHABLE.has(failure.kind),
       };
       if (failure?.status !== undefined) attempt.status = failure.status;
+      const seconds = Number(failure?.headers['retry-after']);
+      if (Number.isFinite(seconds) && seconds >= 0) {
+        return { ...attempt, retryAfterMs: Math.min(seconds * 1000, BUSY_WAIT_MAX_MS) };
+      }
       return attempt;
     }
   }

@@ -124,9 +124,12 @@ describe('ApiService login', () => {
     await api.tokenLoaded;
     expect(api.token).toBe('stored');
 
-    let release: (v: string | undefined) => void = () => {};
+    const pending: ((v: string | undefined) => void)[] = [];
+    const release = (v: string | undefined) => {
+      for (const r of pending.splice(0)) r(v);
+    };
     const slowPrefs = {
-      get: () => new Promise<string | undefined>((r) => (release = r)),
+      get: () => new Promise<string | undefined>((r) => pending.push(r)),
       set: async () => {},
       remove: async () => {},
     };
@@ -136,6 +139,71 @@ describe('ApiService login', () => {
     release('stale');
     await api2.tokenLoaded;
     expect(api2.token).toBe('fresh');
+  });
+});
+
+describe('ApiService login: the device and a busy server', () => {
+  beforeEach(() => server.seen.splice(0));
+  const ok = (dispositivo_token: string) => ({
+    success: true,
+    token: 'tk',
+    user: { id: 3, nombre: 'Ana', rol: 'asesor' },
+    dispositivo_token,
+  });
+
+  it("keeps the device token per user and sends it back with that user's next login", async () => {
+    const prefs = memoryPreferences();
+    const api = new ApiService({ baseUrl: server.url, preferences: prefs, log: captureLog().log });
+    await api.tokenLoaded;
+    server.handle((req, res) => json(res, 200, ok(`disp-${(req.body as { username: string }).username}`)));
+    await api.login('Ana', 'pw');
+    await api.login('ana', 'pw');
+    await api.login('beto', 'pw');
+    expect(server.seen.map((r) => r.body)).toEqual([
+      { username: 'Ana', password: 'pw' },
+      { username: 'ana', password: 'pw', dispositivo_token: 'disp-Ana' },
+      { username: 'beto', password: 'pw' },
+    ]);
+    // A later instance (the app started again) still has it.
+    const again = new ApiService({ baseUrl: server.url, preferences: prefs, log: captureLog().log });
+    await again.login('beto', 'pw');
+    expect(server.seen.at(-1)?.body).toEqual({
+      username: 'beto',
+      password: 'pw',
+      dispositivo_token: 'disp-beto',
+    });
+  });
+
+  const busy = (res: import('node:http').ServerResponse, seconds: string) => {
+    res.writeHead(503, { 'Content-Type': 'application/json', 'retry-after': seconds });
+    res.end(
+      JSON.stringify({ success: false, message: 'Servidor ocupado. Intente de nuevo en unos segundos.' }),
+    );
+  };
+
+  it.each([
+    ['is tried again after the wait it names and signs in', 2, true, [4000, 4000]],
+    ['is tried twice more at most; then its answer stands', 5, false, [4000, 4000]],
+  ])('a busy server %s', async (_case, busyTimes, signedIn, waits) => {
+    const slept: number[] = [];
+    const api = new ApiService({
+      baseUrl: server.url,
+      preferences: memoryPreferences(),
+      log: captureLog().log,
+      sleep: async (ms) => {
+        slept.push(ms);
+      },
+    });
+    let n = 0;
+    server.handle((_req, res) => (n++ < busyTimes ? busy(res, '4') : json(res, 200, ok('d'))));
+    const attempt = await api.loginAttempt('ana', 'pw');
+    expect(slept).toEqual(waits);
+    expect(server.seen).toHaveLength(3);
+    if (signedIn) expect(attempt.result).toMatchObject({ success: true, token: 'tk' });
+    else {
+      expect(attempt.status).toBe(503);
+      expect(attempt.result?.success).toBe(false);
+    }
   });
 });
 

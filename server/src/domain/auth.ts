@@ -1,3 +1,10 @@
+import {
+  addressSeenAt,
+  deviceOwner,
+  insertDevice,
+  rememberAddress,
+  touchDevice,
+} from '../store/confianza.js';
 import type { Db } from '../store/db.js';
 import type { Usuario } from '../store/schema.js';
 import {
@@ -8,9 +15,9 @@ import {
 } from '../store/sesiones.js';
 import { findUsuarioById, findUsuarioByUsername, updatePasswordHash } from '../store/usuarios.js';
 import { HttpError } from './errors.js';
-import { DEFAULT_HASH_LIMITS, HashQueue, type HashQueueLimits } from './hash_queue.js';
+import { Busy, DEFAULT_HASH_LIMITS, HashQueue, type HashQueueLimits } from './hash_queue.js';
 import { type Attempt, DEFAULT_LOGIN_LIMITS, LoginLimiter, type LoginLimits } from './login_limit.js';
-import { hashPassword, verifyPassword } from './passwords.js';
+import { type Hasher, hashPassword, verifyPassword } from './passwords.js';
 import type { Caller } from './scope.js';
 import { hashToken, newToken } from './tokens.js';
 
@@ -19,8 +26,13 @@ export interface AuthSettings {
   tokenTtlHours: number;
   loginLimits?: Partial<LoginLimits>;
   hashLimits?: HashQueueLimits;
+  /** The threads hashes run on (libuv's pool without one). */
+  hasher?: Hasher;
   now?: () => number;
 }
+
+/** How long an address a user signed in from vouches for later sign-ins of that user. */
+export const KNOWN_ADDRESS_MS = 30 * 24 * 3600_000;
 
 export const BAD_CREDENTIALS = 'Usuario o contraseña incorrectos';
 export const MIN_PASSWORD = 8;
@@ -59,37 +71,63 @@ export class AuthService {
   ) {
     this.now = settings.now ?? Date.now;
     this.limiter = new LoginLimiter(db, { ...DEFAULT_LOGIN_LIMITS, ...settings.loginLimits }, this.now);
-    this.hashes = new HashQueue(settings.hashLimits ?? DEFAULT_HASH_LIMITS);
+    this.hashes = new HashQueue(settings.hashLimits ?? DEFAULT_HASH_LIMITS, this.now);
     this.dummyHash = this.hash(newToken());
     // A failure surfaces at the first login that awaits it, never as an unhandled rejection.
     this.dummyHash.catch(() => undefined);
   }
 
   private hash(password: string): Promise<string> {
-    return hashPassword(password, this.settings.scryptCost);
+    return hashPassword(password, this.settings.scryptCost, this.settings.hasher);
+  }
+
+  private verify(password: string, stored: string): Promise<boolean> {
+    return verifyPassword(password, stored, this.settings.hasher);
+  }
+
+  /** True when the device token was given to the user, or the user signed in from the address lately. */
+  private async ownerKnown(user: Usuario, address: string, deviceHash: string | undefined): Promise<boolean> {
+    if (deviceHash !== undefined && (await deviceOwner(this.db, deviceHash)) === user.id) return true;
+    const seen = await addressSeenAt(this.db, user.id, address);
+    return seen !== undefined && seen > this.now() - KNOWN_ADDRESS_MS;
+  }
+
+  /** The device token to answer: the one sent when it is the user's, else a new one. */
+  private async deviceTokenFor(user: Usuario, sent: string | undefined, address: string): Promise<string> {
+    const now = this.now();
+    await rememberAddress(this.db, user.id, address, now, now - KNOWN_ADDRESS_MS);
+    if (sent !== undefined && (await deviceOwner(this.db, hashToken(sent))) === user.id) {
+      await touchDevice(this.db, hashToken(sent), now);
+      return sent;
+    }
+    const token = newToken();
+    await insertDevice(this.db, user.id, hashToken(token), now);
+    return token;
   }
 
   async login(
     username: string,
     password: string,
     address: string,
-  ): Promise<{ token: string; user: Usuario }> {
-    const attempt = await this.limiter.begin(username, address);
-    const { found, ok } = await this.checked(attempt, async () => {
-      const user = await findUsuarioByUsername(this.db, username);
-      const right = await this.hashes.run(nameKey(username), () =>
-        user ? verifyPassword(password, user.password_hash) : this.verifyDummy(password),
-      );
-      return { found: user, ok: right };
-    });
-    if (!found || !ok) {
+    deviceToken?: string,
+  ): Promise<{ token: string; user: Usuario; deviceToken: string }> {
+    const user = await findUsuarioByUsername(this.db, username);
+    const deviceHash = deviceToken === undefined ? undefined : hashToken(deviceToken);
+    const known = user ? await this.ownerKnown(user, address, deviceHash) : false;
+    const attempt = await this.limiter.begin(username, address, known);
+    const ok = await this.checked(attempt, () =>
+      this.hashes.run({ key: nameKey(username), address, trusted: known }, () =>
+        user ? this.verify(password, user.password_hash) : this.verifyDummy(password),
+      ),
+    );
+    if (!user || !ok) {
       await attempt.failed();
-      throw new LoginRefused(401, BAD_CREDENTIALS, found?.id ?? null);
+      throw new LoginRefused(401, BAD_CREDENTIALS, user?.id ?? null);
     }
     await attempt.succeeded();
     // Only a correct password learns that the account is disabled.
-    if (found.activo !== 1) {
-      throw new LoginRefused(403, 'Usuario desactivado. Contacte al administrador.', found.id);
+    if (user.activo !== 1) {
+      throw new LoginRefused(403, 'Usuario desactivado. Contacte al administrador.', user.id);
     }
     const now = this.now();
     // Expired sessions open nothing; dropping them here keeps the table from growing forever.
@@ -97,11 +135,11 @@ export class AuthService {
     const token = newToken();
     await insertSesion(this.db, {
       token_hash: hashToken(token),
-      usuario_id: found.id,
+      usuario_id: user.id,
       created_at: new Date(now).toISOString(),
       expires_at: new Date(now + this.settings.tokenTtlHours * 3600_000).toISOString(),
     });
-    return { token, user: found };
+    return { token, user, deviceToken: await this.deviceTokenFor(user, deviceToken, address) };
   }
 
   /** Runs a password check; a check that never ran (busy, a failure) is not counted against anyone. */
@@ -109,14 +147,15 @@ export class AuthService {
     try {
       return await check();
     } catch (err) {
-      await attempt.withdrawn();
+      if (err instanceof Busy && err.counted) await attempt.chargedToAddress();
+      else await attempt.withdrawn();
       throw err;
     }
   }
 
   /** An unknown user costs one hash like a known one, so timing does not tell them apart. */
   private async verifyDummy(password: string): Promise<boolean> {
-    await verifyPassword(password, await this.dummyHash);
+    await this.verify(password, await this.dummyHash);
     return false;
   }
 
@@ -145,14 +184,14 @@ export class AuthService {
     const key = nameKey(user.username);
     const attempt = await this.limiter.begin(user.username, address);
     const ok = await this.checked(attempt, () =>
-      this.hashes.run(key, () => verifyPassword(oldPassword, user.password_hash)),
+      this.hashes.run({ key, address }, () => this.verify(oldPassword, user.password_hash)),
     );
     if (!ok) {
       await attempt.failed();
       throw new HttpError(401, 'La contraseña actual es incorrecta');
     }
     await attempt.succeeded();
-    const hash = await this.hashes.run(key, () => this.hash(newPassword));
+    const hash = await this.hashes.run({ key, address }, () => this.hash(newPassword));
     await updatePasswordHash(this.db, user.id, hash);
     await deleteOtherSesiones(this.db, user.id, caller.sesionId);
   }

@@ -2,6 +2,7 @@ import type { Db } from '../store/db.js';
 import {
   clearAttempts,
   deleteAttempts,
+  deleteAttemptsBut,
   insertAttempts,
   pruneAttempts,
   recentAttempts,
@@ -37,7 +38,18 @@ export interface Attempt {
   succeeded(): Promise<void>;
   /** The password was never checked (the server was busy): the attempt must not count. */
   withdrawn(): Promise<void>;
+  /**
+   * The password was never checked because the address already had a request waiting: the
+   * attempt counts against the address only, so flooding the line costs the flooder.
+   */
+  chargedToAddress(): Promise<void>;
 }
+
+/** Keys of the three limits, in the order begin() inserts them. */
+const keysOf = (username: string, address: string) => {
+  const user = username.trim().toLowerCase();
+  return { pair: `p:${user}\n${address}`, user: `u:${user}`, address: `a:${address}` };
+};
 
 export class LoginLimiter {
   constructor(
@@ -48,16 +60,18 @@ export class LoginLimiter {
 
   /**
    * Counts the attempt before any hash runs, so a burst of concurrent guesses is limited like
-   * a sequence of them; throws 429 when a limit is already reached.
+   * a sequence of them; throws 429 when a limit is already reached. An attempt its owner
+   * vouches for (`ownerKnown`: a device or an address the user signed in from) is spared the
+   * ceiling over all addresses, which anyone knowing the user name could otherwise fill; the
+   * per-pair and per-address limits hold for it all the same.
    */
-  async begin(username: string, address: string): Promise<Attempt> {
+  async begin(username: string, address: string, ownerKnown = false): Promise<Attempt> {
     const now = this.now();
-    const user = username.trim().toLowerCase();
-    const pair = `p:${user}\n${address}`;
+    const keys = keysOf(username, address);
     const limitOf = new Map([
-      [pair, this.limits.perUserAndAddress],
-      [`u:${user}`, this.limits.perUser],
-      [`a:${address}`, this.limits.perAddress],
+      [keys.pair, this.limits.perUserAndAddress],
+      ...(ownerKnown ? [] : [[keys.user, this.limits.perUser] as const]),
+      [keys.address, this.limits.perAddress],
     ]);
     const claves = [...limitOf.keys()];
     const ids = await insertAttempts(this.db, claves, now);
@@ -75,9 +89,10 @@ export class LoginLimiter {
       failed: () => pruneAttempts(this.db, since),
       succeeded: async () => {
         await deleteAttempts(this.db, ids);
-        await clearAttempts(this.db, pair);
+        await clearAttempts(this.db, keys.pair);
       },
       withdrawn: () => deleteAttempts(this.db, ids),
+      chargedToAddress: () => deleteAttemptsBut(this.db, ids, keys.address),
     };
   }
 

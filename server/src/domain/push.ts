@@ -1,4 +1,4 @@
-import { creditoExists, findCreditosInScope } from '../store/creditos.js';
+import { findCreditosInScope } from '../store/creditos.js';
 import { type Db, isRowId } from '../store/db.js';
 import { insertRevision, revisionHasMoment, uuidsInRevision } from '../store/pagos.js';
 import { boundedJson, safeText } from './bounded.js';
@@ -77,10 +77,9 @@ export async function applyPush(
       continue;
     }
     if (!inScope.has(p.credito_id)) {
-      await review(
-        item.raw,
-        (await creditoExists(trx, p.credito_id)) ? 'fuera_de_alcance' : 'credito_inexistente',
-      );
+      // A credit outside the caller's scope is answered as one that does not exist: the
+      // reason must not tell a probe which ids name someone else's credits.
+      await review(item.raw, 'credito_inexistente');
       continue;
     }
     const outcome = await applyCheckedPago(trx, caller, p, toCents(p.monto), look);

@@ -1,5 +1,4 @@
-import { sql } from 'kysely';
-import { CLIENTE_COLUMNS, prefixed } from './columns.js';
+import { CLIENTE_COLUMNS } from './columns.js';
 import { type Db, isRowId } from './db.js';
 import type { ClientesTable, NewCliente } from './schema.js';
 import { inScope, type OwnerScope as Scope } from './scope.js';
@@ -12,26 +11,6 @@ export const listClientesSync = (db: Db, scope: Scope) =>
     .select(CLIENTE_COLUMNS)
     .where(inScope<'clientes'>(scope, 'clientes.asesor_id'))
     .orderBy('id')
-    .execute();
-
-/** Clients with `saldo_pendiente`, the sum of the balances of their credits. */
-export const listClientesConSaldo = (db: Db, scope: Scope) =>
-  db
-    .selectFrom('clientes')
-    .select(prefixed('clientes', CLIENTE_COLUMNS))
-    .select((eb) => {
-      const cents = eb.fn.coalesce(
-        eb
-          .selectFrom('creditos')
-          .select((s) => s.fn.sum<number>('creditos.saldo').as('s'))
-          .whereRef('creditos.cliente_id', '=', 'clientes.id'),
-        eb.lit(0),
-      );
-      return sql<number>`cast(${cents} as double precision) / 100`.as('saldo_pendiente');
-    })
-    .where(inScope<'clientes'>(scope, 'clientes.asesor_id'))
-    .orderBy('clientes.nombre')
-    .orderBy('clientes.id')
     .execute();
 
 export async function findClienteInScope(db: Db, scope: Scope, id: number) {

@@ -14,16 +14,6 @@ export const listCreditosSync = (db: Db, scope: Scope) =>
     .orderBy('id')
     .execute();
 
-export const listCreditosConCliente = (db: Db, scope: Scope) =>
-  db
-    .selectFrom('creditos')
-    .innerJoin('clientes', 'clientes.id', 'creditos.cliente_id')
-    .select(withDollars('creditos', 'creditos', CREDITO_COLUMNS))
-    .select('clientes.nombre as cliente_nombre')
-    .where(inScope<'creditos'>(scope, 'creditos.asesor_id'))
-    .orderBy('creditos.id', 'desc')
-    .execute();
-
 /** The credit's keys and its balance in cents, when it is in the scope. */
 export async function findCreditoInScope(db: Db, scope: Scope, id: number) {
   if (!isRowId(id)) return undefined;
@@ -54,10 +44,6 @@ export async function findCreditosInScope(
     .execute();
   return new Set(rows.map((r) => r.id));
 }
-
-export const creditoExists = async (db: Db, id: number): Promise<boolean> =>
-  isRowId(id) &&
-  (await db.selectFrom('creditos').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 
 export async function insertCredito(db: Db, c: NewCredito): Promise<number> {
   const row = await db.insertInto('creditos').values(c).returning('id').executeTakeFirstOrThrow();

@@ -42,12 +42,23 @@ pg.types.setTypeParser(20, (v) => Number(v));
 export async function openStore(opts: StoreOptions): Promise<Store> {
   let store: Store;
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
-    // When the database ends an idle pooled connection (a restart, a failover, an administrator)
-    // the pool emits 'error'; unheard, that would bring the whole server down. The pool drops
-    // that connection and opens a fresh one for the next query.
+    // A connection attempt that hangs (a database host gone silent) fails after a while instead
+    // of holding its request for ever.
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, connectionTimeoutMillis: 5000 });
+    // When the database ends a connection (a restart, a failover, an administrator, an idle
+    // transaction timed out) the connection emits 'error'; unheard, that event brings the whole
+    // server down. The pool hears it for idle connections only, so every connection gets a
+    // listener of its own the moment it is made: a connection checked out for a transaction or
+    // for the streamed pull may be between two queries when it is cut. The query running on it,
+    // if any, fails by itself; the pool drops the broken connection when it is handed back
+    // (it is no longer queryable) and opens a fresh one for the next request.
     pool.on('error', (err) => {
       console.error(`PostgreSQL closed an idle connection: ${err.message}`);
+    });
+    pool.on('connect', (client) => {
+      client.on('error', (err) => {
+        console.error(`PostgreSQL closed a connection in use: ${err.message}`);
+      });
     });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     store = { db, dialect: 'postgres', raw: { dialect: 'postgres', pool }, close: () => db.destroy() };
@@ -126,4 +137,35 @@ export function isUniqueViolation(err: unknown): boolean {
   if (typeof err !== 'object' || err === null) return false;
   const code = (err as { code?: unknown }).code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+// Error codes of a database that cannot be reached or is going away: a refused or timed-out
+// connection, PostgreSQL's connection-exception class (08) and its operator-intervention
+// codes (57P01 shut down or terminated, 57P02 crash, 57P03 starting up).
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  'EPIPE',
+]);
+const UNREACHABLE_MESSAGES = [
+  'Connection terminated',
+  'timeout exceeded when trying to connect',
+  'Client has encountered a connection error',
+];
+
+/**
+ * True when the error says the database could not be reached (down, restarting, the
+ * connection cut): the request may be tried again in a moment, unlike a fault of its own.
+ */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false;
+  const { code, message } = err as { code?: unknown; message?: unknown };
+  if (typeof code === 'string') {
+    if (UNREACHABLE_CODES.has(code) || code.startsWith('08') || code.startsWith('57P')) return true;
+  }
+  if (err instanceof AggregateError) return err.errors.some(isDatabaseUnavailable);
+  return typeof message === 'string' && UNREACHABLE_MESSAGES.some((m) => message.startsWith(m));
 }

@@ -42,3 +42,13 @@ export async function clearAttempts(db: Db, clave: string): Promise<void> {
 export async function pruneAttempts(db: Db, beforeMs: number): Promise<void> {
   await db.deleteFrom('login_intentos').where('at_ms', '<=', beforeMs).execute();
 }
+
+/** Drops the attempts but those under `keep`. */
+export async function deleteAttemptsBut(db: Db, ids: readonly number[], keep: string): Promise<void> {
+  if (ids.length === 0) return;
+  await db
+    .deleteFrom('login_intentos')
+    .where('id', 'in', [...ids])
+    .where('clave', '!=', keep)
+    .execute();
+}

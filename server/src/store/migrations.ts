@@ -7,6 +7,8 @@ import {
 } from 'kysely';
 import type { Dialect } from './dialect.js';
 import { moneyInCents } from './migration_cents.js';
+import { trustedSignIns } from './migration_confianza.js';
+import { paymentsByDate } from './migration_fecha.js';
 import { uuidAlone } from './migration_uuid.js';
 
 // One set of migrations for both dialects; only the auto-increment key differs.
@@ -178,6 +180,8 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       '0001_initial': initial(dialect),
       '0002_dinero_en_centavos': moneyInCents(dialect),
       '0003_uuid_unico': uuidAlone(dialect),
+      '0005_dispositivos': trustedSignIns(dialect),
+      '0006_pagos_por_fecha': paymentsByDate,
     }),
   };
 }

@@ -24,18 +24,6 @@ export const listPagosSync = (db: Db, scope: Scope) => {
     .execute();
 };
 
-export const listPagosConCliente = (db: Db, scope: Scope) =>
-  db
-    .selectFrom('pagos')
-    .innerJoin('creditos', 'creditos.id', 'pagos.credito_id')
-    .innerJoin('clientes', 'clientes.id', 'creditos.cliente_id')
-    .select(withDollars('pagos', 'pagos', PAGO_COLUMNS))
-    .select(['creditos.cliente_id', 'clientes.nombre as cliente_nombre'])
-    .where(inScope<'creditos'>(scope, 'creditos.asesor_id'))
-    .orderBy('pagos.fecha_pago', 'desc')
-    .orderBy('pagos.id', 'desc')
-    .execute();
-
 const PAGO_INSERT_KEYS = [
   'credito_id',
   'monto',
@@ -176,14 +164,21 @@ export const revisionHasMoment = async (
 export const listRevision = (db: Db) => db.selectFrom('pagos_revision').selectAll().orderBy('id').execute();
 
 /**
- * Review items a caller may settle: those registered by a user in the scope, and those naming a
- * credit of the scope (money taken on the scope's credit by someone outside it). Newest first.
+ * Review items a caller may settle: those naming a credit of the scope (money taken on the
+ * scope's credit by someone outside it), and those registered by a user in the scope. The
+ * credit is joined only when it is in the scope, so an item of the scope's user on a credit
+ * outside it shows nothing of that credit or its client. Newest first.
  */
 export const listRevisionInScope = (db: Db, scope: Scope) =>
   db
     .selectFrom('pagos_revision as r')
     .innerJoin('usuarios', 'usuarios.id', 'r.registrado_por')
-    .leftJoin('creditos', 'creditos.id', 'r.credito_id')
+    .leftJoin('creditos', (join) =>
+      join
+        .onRef('creditos.id', '=', 'r.credito_id')
+        // inScope is typed for one table at a time; here it names the joined credit.
+        .on((eb) => inScope<'creditos'>(scope, 'creditos.asesor_id')(eb as never)),
+    )
     .leftJoin('clientes', 'clientes.id', 'creditos.cliente_id')
     .select([
       'r.id',
@@ -200,12 +195,8 @@ export const listRevisionInScope = (db: Db, scope: Scope) =>
       'r.datos',
       'r.created_at',
     ])
-    // inScope is typed for one table at a time; both tables are joined here.
     .where((eb) =>
-      eb.or([
-        inScope<'usuarios'>(scope, 'usuarios.id')(eb as never),
-        inScope<'creditos'>(scope, 'creditos.asesor_id')(eb as never),
-      ]),
+      eb.or([inScope<'usuarios'>(scope, 'usuarios.id')(eb as never), eb('creditos.id', 'is not', null)]),
     )
     .orderBy('r.id', 'desc')
     .execute();

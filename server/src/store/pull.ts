@@ -3,7 +3,7 @@ import type pg from 'pg';
 import type { Store } from './db.js';
 import { inDollars } from './money.js';
 import { memoryPull, sqlitePull } from './pull_sqlite.js';
-import { framed, type PullScope, type PullTable } from './pull_tables.js';
+import { type Field, framed, type PullScope, type PullTable } from './pull_tables.js';
 import type { DB } from './schema.js';
 
 export type { PullScope } from './pull_tables.js';
@@ -51,7 +51,7 @@ async function* postgresPull(db: Kysely<DB>, pool: pg.Pool, who: PullScope) {
 }
 
 async function* postgresRows(db: Kysely<DB>, client: pg.PoolClient, t: PullTable, who: PullScope) {
-  const selections = t.fields.map((f) => (f.kind === 'money' ? inDollars(f.ref) : sql.ref(f.ref)).as(f.key));
+  const selections = postgresSelections(t.fields);
   let after = 0;
   for (;;) {
     const q = t
@@ -68,3 +68,7 @@ async function* postgresRows(db: Kysely<DB>, client: pg.PoolClient, t: PullTable
     after = rows[rows.length - 1]?.id as number;
   }
 }
+
+/** The selections of a row on PostgreSQL, under their keys: pg reads each value as JavaScript. */
+export const postgresSelections = (fields: readonly Field[]) =>
+  fields.map((f) => (f.expr ?? (f.kind === 'money' ? inDollars(f.ref) : sql.ref(f.ref))).as(f.key));

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { type Kysely, type RawBuilder, sql } from 'kysely';
+import { type CompiledQuery, type Kysely, type RawBuilder, sql } from 'kysely';
 import type { Store } from './db.js';
 import { type Field, framed, jsonNumber, type PullScope, type PullTable } from './pull_tables.js';
 import type { DB } from './schema.js';
@@ -17,25 +17,30 @@ const ROWS_PER_PAGE = 2000;
 const money = (ref: string) =>
   sql`case when ${sql.ref(ref)} % 100 = 0 then ${sql.ref(ref)} / 100 else cast(${sql.ref(ref)} as real) / 100 end`;
 
+const fieldValue = (f: Field) => f.expr ?? (f.kind === 'money' ? money(f.ref) : sql.ref(f.ref));
+
 /** The selections of a row: JSON objects for runs of keys, bare values for doubles. */
-function sqliteSegments(t: PullTable): { selections: RawBuilder<unknown>[]; keys: (string | null)[] } {
+export function sqliteSegments(fields: readonly Field[]): {
+  selections: RawBuilder<unknown>[];
+  keys: (string | null)[];
+} {
   const selections: RawBuilder<unknown>[] = [];
   const keys: (string | null)[] = [];
   let run: Field[] = [];
   const flush = () => {
     if (run.length === 0) return;
-    const args = run.flatMap((f) => [sql.lit(f.key), f.kind === 'money' ? money(f.ref) : sql.ref(f.ref)]);
+    const args = run.flatMap((f) => [sql.lit(f.key), fieldValue(f)]);
     selections.push(sql`json_object(${sql.join(args)})`);
     keys.push(null);
     run = [];
   };
-  for (const f of t.fields) {
+  for (const f of fields) {
     if (f.kind !== 'real') {
       run.push(f);
       continue;
     }
     flush();
-    selections.push(sql.ref(f.ref));
+    selections.push(fieldValue(f));
     keys.push(f.key);
   }
   flush();
@@ -44,7 +49,7 @@ function sqliteSegments(t: PullTable): { selections: RawBuilder<unknown>[]; keys
 
 /** Each row of the table as JSON text, in order, from the open reader. */
 function* sqliteRows(db: Kysely<DB>, reader: Database.Database, t: PullTable, who: PullScope) {
-  const { selections, keys } = sqliteSegments(t);
+  const { selections, keys } = sqliteSegments(t.fields);
   if (keys.length === 1) {
     yield* sqlitePages(db, reader, t, who, selections[0] as RawBuilder<unknown>);
     return;
@@ -54,6 +59,25 @@ function* sqliteRows(db: Kysely<DB>, reader: Database.Database, t: PullTable, wh
     .select(selections.map((s, i) => s.as(`s${i}`)))
     .orderBy(sql.ref(t.order))
     .compile();
+  yield* jsonPieces(reader, q, keys);
+}
+
+/**
+ * The rows of a query whose selections are `sqliteSegments`' (aliased s0, s1, …), each written
+ * as one JSON object, joined into pieces of about PIECE characters. One pass of one statement:
+ * SQLite sorts once, and the rows are read as the pieces are taken.
+ */
+export function* jsonPieces(reader: Database.Database, q: CompiledQuery, keys: readonly (string | null)[]) {
+  if (keys.length === 1 && keys[0] === null) {
+    // SQLite writes the whole row: its text is the record as it is.
+    yield* joinedPieces(
+      reader
+        .prepare(q.sql)
+        .pluck()
+        .iterate(...q.parameters) as Iterable<string>,
+    );
+    return;
+  }
   const rows = reader
     .prepare(q.sql)
     .raw()
@@ -67,10 +91,18 @@ function* sqliteRows(db: Kysely<DB>, reader: Database.Database, t: PullTable, wh
     });
     return `{${text}}`;
   };
+  yield* joinedPieces(
+    (function* () {
+      for (const row of rows) yield write(row);
+    })(),
+  );
+}
+
+/** Texts joined with commas into pieces of about PIECE characters. */
+function* joinedPieces(texts: Iterable<string>) {
   let piece: string[] = [];
   let size = 0;
-  for (const row of rows) {
-    const text = write(row);
+  for (const text of texts) {
     piece.push(text);
     size += text.length;
     if (size >= PIECE) {

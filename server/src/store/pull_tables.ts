@@ -1,4 +1,4 @@
-import type { Kysely, SelectQueryBuilder } from 'kysely';
+import type { Kysely, RawBuilder, SelectQueryBuilder } from 'kysely';
 import {
   CLIENTE_COLUMNS,
   CREDITO_COLUMNS,
@@ -18,6 +18,8 @@ export interface Field {
   key: string;
   ref: string;
   kind: Kind;
+  /** A value computed in SQL, read in place of the column `ref`. */
+  expr?: RawBuilder<unknown>;
 }
 
 type Base = SelectQueryBuilder<DB, keyof DB, object>;
@@ -38,7 +40,7 @@ export interface PullScope {
 
 const REALS = ['direccion_lat', 'direccion_lng', 'tasa_interes'];
 
-function fields(
+export function fields(
   table: 'clientes' | 'creditos' | 'pagos' | 'solicitudes' | 'usuarios',
   cols: readonly string[],
 ) {

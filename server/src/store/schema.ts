@@ -129,8 +129,23 @@ export interface SolicitudesTable {
   fecha_decision: string | null;
 }
 
+export interface DispositivosTable {
+  id: Generated<number>;
+  token_hash: string;
+  usuario_id: number;
+  used_ms: number;
+}
+
+export interface LoginDireccionesTable {
+  usuario_id: number;
+  direccion: string;
+  at_ms: number;
+}
+
 export interface DB {
   usuarios: UsuariosTable;
+  dispositivos: DispositivosTable;
+  login_direcciones: LoginDireccionesTable;
   sesiones: SesionesTable;
   login_intentos: LoginIntentosTable;
   clientes: ClientesTable;

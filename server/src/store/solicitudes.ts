@@ -17,13 +17,6 @@ function baseQuery(db: Db, scope: Scope) {
 export const listSolicitudesSync = (db: Db, scope: Scope) =>
   baseQuery(db, scope).orderBy('solicitudes.id').execute();
 
-export const listSolicitudesConDui = (db: Db, scope: Scope) =>
-  baseQuery(db, scope)
-    .select('clientes.dui as cliente_dui')
-    .orderBy('solicitudes.fecha_solicitud', 'desc')
-    .orderBy('solicitudes.id', 'desc')
-    .execute();
-
 export async function findSolicitudInScope(db: Db, scope: Scope, id: number) {
   if (!isRowId(id)) return undefined;
   return db

@@ -36,11 +36,16 @@ export async function loginRoute(app: FastifyInstance, ctx: RouteContext) {
       },
     },
     async (req) => {
-      const { username, password } = req.body;
+      const { username, password, dispositivo_token } = req.body;
       try {
-        const { token, user } = await ctx.auth.login(username, password, req.ip);
+        const { token, user, deviceToken } = await ctx.auth.login(
+          username,
+          password,
+          req.ip,
+          dispositivo_token,
+        );
         req.log.info({ event: 'login', usuario_id: user.id }, 'login succeeded');
-        return { success: true, token, user: userView(user) };
+        return { success: true, token, user: userView(user), dispositivo_token: deviceToken };
       } catch (err) {
         if (err instanceof HttpError) {
           const usuario_id = err instanceof LoginRefused ? err.usuarioId : null;

@@ -19,12 +19,14 @@ import {
   findClienteInScope,
   findTakenIdentifiers,
   insertCliente,
-  listClientesConSaldo,
   updateCliente,
 } from '../../store/clientes.js';
 import { isUniqueViolation } from '../../store/db.js';
+import { readList } from '../../store/list_stream.js';
+import { LIST_TABLES } from '../../store/list_tables.js';
 import { callerOf, idOf, type RouteContext } from '../context.js';
 import { idParam, responses } from '../schemas.js';
+import { sendPieces } from '../stream.js';
 
 const TEXT_FIELDS = CLIENTE_TEXT_FIELDS;
 
@@ -70,13 +72,9 @@ function uniqueToConflict(err: unknown): never {
 
 export async function clientesRoutes(app: FastifyInstance, ctx: RouteContext) {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  api.get('/clientes', { schema: { response: responses({ 200: clientesAnswer }, []) } }, async (req) => {
-    const clientes = await listClientesConSaldo(ctx.store.db, scopeOf(callerOf(req)));
-    return {
-      success: true,
-      clientes: clientes.map((c) => ({ ...c, saldo_pendiente: Number(c.saldo_pendiente) })),
-    };
-  });
+  api.get('/clientes', { schema: { response: responses({ 200: clientesAnswer }, []) } }, async (req, reply) =>
+    sendPieces(req, reply, readList(ctx.store, LIST_TABLES.clientes, scopeOf(callerOf(req)))),
+  );
 
   api.post(
     '/clientes',

@@ -7,16 +7,23 @@ import { resolveOwner } from '../../domain/ownership.js';
 import { scopeOf } from '../../domain/scope.js';
 import { localIso } from '../../domain/time.js';
 import { findClienteInScope } from '../../store/clientes.js';
-import { findCreditoInScope, insertCredito, listCreditosConCliente } from '../../store/creditos.js';
+import { findCreditoInScope, insertCredito } from '../../store/creditos.js';
+import { readList } from '../../store/list_stream.js';
+import { LIST_TABLES } from '../../store/list_tables.js';
 import { callerOf, type RouteContext } from '../context.js';
+import { clienteFilter } from '../list_params.js';
 import { responses } from '../schemas.js';
+import { sendPieces } from '../stream.js';
 
 export async function creditosRoutes(app: FastifyInstance, ctx: RouteContext) {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  api.get('/creditos', { schema: { response: responses({ 200: creditosAnswer }, []) } }, async (req) => ({
-    success: true,
-    creditos: await listCreditosConCliente(ctx.store.db, scopeOf(callerOf(req))),
-  }));
+  api.get('/creditos', { schema: { response: responses({ 200: creditosAnswer }, []) } }, async (req, reply) =>
+    sendPieces(
+      req,
+      reply,
+      readList(ctx.store, LIST_TABLES.creditos, scopeOf(callerOf(req)), clienteFilter(req.query)),
+    ),
+  );
 
   api.post(
     '/creditos',

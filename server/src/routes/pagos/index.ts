@@ -6,19 +6,26 @@ import { applyPago, mensajeMonto } from '../../domain/pagos.js';
 import { mayReadRevision } from '../../domain/permissions.js';
 import { scopeOf } from '../../domain/scope.js';
 import { findCreditoInScope } from '../../store/creditos.js';
-import { inPaymentTransaction, listPagosConCliente, listRevisionInScope } from '../../store/pagos.js';
+import { readList } from '../../store/list_stream.js';
+import { LIST_TABLES } from '../../store/list_tables.js';
+import { inPaymentTransaction, listRevisionInScope } from '../../store/pagos.js';
 import { callerOf, type RouteContext, requireRole } from '../context.js';
+import { daysFilter } from '../list_params.js';
 import { responses } from '../schemas.js';
+import { sendPieces } from '../stream.js';
 
 // The amount's own rules (positive, cents, ceiling, balance) answer with their own messages.
 const pagoBody = pushedPago;
 
 export async function pagosRoutes(app: FastifyInstance, ctx: RouteContext) {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  api.get('/pagos', { schema: { response: responses({ 200: pagosAnswer }, []) } }, async (req) => ({
-    success: true,
-    pagos: await listPagosConCliente(ctx.store.db, scopeOf(callerOf(req))),
-  }));
+  api.get('/pagos', { schema: { response: responses({ 200: pagosAnswer }, []) } }, async (req, reply) =>
+    sendPieces(
+      req,
+      reply,
+      readList(ctx.store, LIST_TABLES.pagos, scopeOf(callerOf(req)), daysFilter(req.query)),
+    ),
+  );
 
   api.get(
     '/pagos/revision',

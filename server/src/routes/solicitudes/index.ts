@@ -14,14 +14,13 @@ import { mayDecideSolicitud } from '../../domain/permissions.js';
 import { scopeOf } from '../../domain/scope.js';
 import { localIso } from '../../domain/time.js';
 import { findClienteInScope } from '../../store/clientes.js';
-import {
-  decideSolicitud,
-  findSolicitudInScope,
-  insertSolicitud,
-  listSolicitudesConDui,
-} from '../../store/solicitudes.js';
+import { readList } from '../../store/list_stream.js';
+import { LIST_TABLES } from '../../store/list_tables.js';
+import { decideSolicitud, findSolicitudInScope, insertSolicitud } from '../../store/solicitudes.js';
 import { callerOf, idOf, type RouteContext, requireRole } from '../context.js';
+import { daysFilter } from '../list_params.js';
 import { idParam, responses } from '../schemas.js';
+import { sendPieces } from '../stream.js';
 
 const DECISIONS = ['aprobada', 'rechazada'];
 
@@ -30,10 +29,12 @@ export async function solicitudesRoutes(app: FastifyInstance, ctx: RouteContext)
   api.get(
     '/solicitudes',
     { schema: { response: responses({ 200: solicitudesAnswer }, []) } },
-    async (req) => ({
-      success: true,
-      solicitudes: await listSolicitudesConDui(ctx.store.db, scopeOf(callerOf(req))),
-    }),
+    async (req, reply) =>
+      sendPieces(
+        req,
+        reply,
+        readList(ctx.store, LIST_TABLES.solicitudes, scopeOf(callerOf(req)), daysFilter(req.query)),
+      ),
   );
 
   api.post(
