@@ -94,6 +94,30 @@ describe('an answer parsed in the SQLite worker', () => {
     ]);
   });
 
+  it('of two records with one id keeps the later; a server payment never displaces one taken here', async () => {
+    const local = await page.evaluate(() =>
+      window.storeProbe?.insertPagoLocal({ credito_id: 4, monto: 2, uuid: 'local-2' }),
+    );
+    const out = await store({
+      clientes: [
+        { id: 3, nombre: 'Primero' },
+        { id: 4, nombre: 'Otro' },
+        { id: 3, nombre: 'Después' },
+      ],
+      pagos: [{ id: local, credito_id: 9, monto: 99, fecha_pago: '2026-03-02' }],
+    });
+    expect(out.error).toBeUndefined();
+    expect(out.clientes.map((c) => [c.id, c.nombre])).toEqual([
+      [3, 'Después'],
+      [4, 'Otro'],
+    ]);
+    expect(out.pagos.find((p) => p.id === local)).toMatchObject({
+      uuid: 'local-2',
+      monto: 2,
+      sync_status: 0,
+    });
+  });
+
   it('refuses a list that is not of objects, and a value it cannot store, keeping the table as it was', async () => {
     const before = await store({ clientes: [{ id: 1, nombre: 'Ana López' }] });
     expect(before.clientes).toHaveLength(1);

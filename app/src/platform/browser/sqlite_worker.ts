@@ -24,6 +24,7 @@ const POOL = { name: 'pv-pool', directory: '/pravelo-sqlite' };
 // transactions); a few spare slots let a new user's file or an import begin at once.
 const SPARE_SLOTS = 4;
 const STATEMENT_CACHE = 32;
+const REPLACE = 'INSERT OR REPLACE ';
 // A reload's old worker releases the pool's files a moment after its lock.
 const POOL_RETRIES = 10;
 const POOL_RETRY_MS = 300;
@@ -48,7 +49,12 @@ class Connection {
 
   private _stmt(sql: string): PreparedStatement {
     const cached = this._statements.get(sql);
-    if (cached !== undefined) return cached;
+    if (cached !== undefined) {
+      // The latest used goes last: the one evicted is never one a batch is running.
+      this._statements.delete(sql);
+      this._statements.set(sql, cached);
+      return cached;
+    }
     const stmt = this.db.prepare(sql);
     if (this._statements.size >= STATEMENT_CACHE) {
       const [oldest, old] = this._statements.entries().next().value ?? [];
@@ -87,9 +93,21 @@ class Connection {
   }
 
   batch(sql: string, rows: readonly (readonly SqlValue[])[]): void {
-    const stmt = this._stmt(sql);
-    const sp = Number(stmt.pointer);
     const dp = Number(this.db.pointer);
+    if (sql.startsWith(REPLACE)) {
+      // A replacing insert costs SQLite a conflict check per row even where nothing
+      // conflicts (a table just emptied): the rows go in as plain inserts, and only a row
+      // that meets a constraint is run as the replacing one, which gives the same table.
+      const plain = Number(this._stmt(`INSERT ${sql.slice(REPLACE.length)}`).pointer);
+      let replacing: number | undefined;
+      for (const row of rows) {
+        if (this._runner.tryRun(plain, dp, row)) continue;
+        replacing ??= Number(this._stmt(sql).pointer);
+        this._runner.run(replacing, dp, row);
+      }
+      return;
+    }
+    const sp = Number(this._stmt(sql).pointer);
     for (const row of rows) this._runner.run(sp, dp, row);
   }
 
