@@ -126,7 +126,7 @@ async function audit(url: string, port: number, attempt = 1): Promise<LhFigures>
     scriptBytes: items.find((i) => i.resourceType === 'script')?.transferSize ?? Number.NaN,
     lcpElement:
       /"snippet":"((?:[^"\\]|\\.)*)"/.exec(
-        JSON.stringify(lhr.audits['largest-contentful-paint-element']?.details ?? {}),
+        JSON.stringify(lhr.audits['lcp-breakdown-insight']?.details ?? {}),
       )?.[1] ?? '?',
     failing: [...new Set(failing)],
   };
@@ -168,7 +168,7 @@ async function main(): Promise<void> {
   const chrome = await debuggableChromium(found.path);
   try {
     const entry = entryChunk();
-    console.log(`server of npm start at ${server.url}; Lighthouse 12, mobile, simulated throttling`);
+    console.log(`server of npm start at ${server.url}; Lighthouse 13, mobile, simulated throttling`);
     console.log(
       `entry chunk ${entry.name}: ${kib(entry.raw)} raw, ${kib(entry.gzip)} gzip, ${kib(entry.brotli)} brotli`,
     );

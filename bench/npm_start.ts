@@ -48,7 +48,7 @@ export async function startNpmStart(timeoutMs = 180_000): Promise<StartedServer>
     );
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const found = /Pravelo escuchando en (\S+)/.exec(output);
+      const found = /Pravelo escuchando en (http[^\s"]+)/.exec(output);
       if (found?.[1]) {
         clearTimeout(timer);
         resolve(found[1]);

@@ -9,6 +9,13 @@ import { filaPago } from '../app/src/screens/reportes/reporte_excel';
 import { _ReportesScreenState } from '../app/src/screens/reportes/reportes_screen.state';
 import type { Rec } from '../app/src/utils/records';
 
+/** The bench never falls back to the phone's copy. */
+const noLocalStore = {
+  getPagosReporte: async () => [],
+  getSolicitudesLocales: async () => [],
+  getLastSync: async () => undefined,
+};
+
 const N_FILTER = 200_000;
 const N_EXPORT = 20_000;
 const ROUNDS = 7;
@@ -68,6 +75,7 @@ async function excelJsAlone(rows: string[][]): Promise<number> {
 async function main() {
   // The filter: every chip over the whole list, with the clock fixed at NOW.
   const state = new _ReportesScreenState(api, {
+    store: noLocalStore,
     clock: () => NOW,
     destino: { save: async () => undefined, share: async () => undefined },
   });
@@ -93,6 +101,7 @@ async function main() {
   const exportPagos = makePagos(N_EXPORT);
   let savedBytes = 0;
   const exporter = new _ReportesScreenState(api, {
+    store: noLocalStore,
     clock: () => NOW,
     log: (line) => console.log(line),
     destino: {

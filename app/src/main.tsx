@@ -33,6 +33,7 @@ import { showSnackBar } from './state/snackbar';
 import { SnackColors } from './theme/app_theme_official';
 import { OnlineSignInHost } from './widgets/online_sign_in_host';
 import { SnackBarHost } from './widgets/snackbar_host';
+import { StoreBanner } from './widgets/store_banner';
 
 /**
  * The application root: the page stack on the route table (with the guard that returns to
@@ -46,6 +47,7 @@ export function PraveloApp({ initialRoute }: { initialRoute: string }) {
     <NavigatorHost routes={appRoutes} initialRoute={initialRoute} screens={renderScreen}>
       <SessionGuard api={ApiService.instance()} />
     </NavigatorHost>,
+    <StoreBanner />,
     <SnackBarHost />,
     <OnlineSignInHost />,
   );

@@ -11,9 +11,9 @@ import {
   solicitud,
   solicitudConDui,
   USUARIO_ADMIN_PROPERTIES,
-  USUARIO_PROPERTIES,
-  usuario,
+  USUARIO_SESION_PROPERTIES,
   usuarioAdmin,
+  usuarioSesion,
   usuarioSync,
 } from './records.js';
 
@@ -37,7 +37,7 @@ const int = Type.Integer();
 /** `dispositivo_token` names this device to the server at the user's next sign-in. */
 export const loginAnswer = okWith({
   token: Type.String(),
-  user: usuario,
+  user: usuarioSesion,
   dispositivo_token: Type.Optional(Type.String()),
 });
 export type LoginAnswer = Static<typeof loginAnswer>;
@@ -45,7 +45,7 @@ export type LoginAnswer = Static<typeof loginAnswer>;
 /** The signed-in user with their supervisor and, for a supervisor or administrator, their advisors. */
 export const meUser = Type.Partial(
   Type.Object({
-    ...USUARIO_PROPERTIES,
+    ...USUARIO_SESION_PROPERTIES,
     supervisor: Nullable(Type.Object({ id: int, nombre: Type.String() })),
     asesores: listOf(Type.Object({ id: int, nombre: Type.String(), username: Type.String() })),
   }),

@@ -115,6 +115,12 @@ export const USUARIO_SYNC_PROPERTIES = {
 
 export const USUARIO_ADMIN_PROPERTIES = { ...USUARIO_PROPERTIES, activo: int };
 
+/**
+ * The signed-in user as the login and `me` answers give it: with the firm's IANA time zone
+ * (`zona_horaria`), by which the app counts "today" as the server does.
+ */
+export const USUARIO_SESION_PROPERTIES = { ...USUARIO_PROPERTIES, zona_horaria: Type.String() };
+
 export const cliente = record(CLIENTE_PROPERTIES);
 export type Cliente = Static<typeof cliente>;
 /** A client in the client list: with the balance still owed over its credits. */
@@ -141,6 +147,8 @@ export type SolicitudConDui = Static<typeof solicitudConDui>;
 
 export const usuario = record(USUARIO_PROPERTIES);
 export type Usuario = Static<typeof usuario>;
+export const usuarioSesion = record(USUARIO_SESION_PROPERTIES);
+export type UsuarioSesion = Static<typeof usuarioSesion>;
 export const usuarioSync = record(USUARIO_SYNC_PROPERTIES);
 export type UsuarioSync = Static<typeof usuarioSync>;
 /** A user as the administration screens list it. */

@@ -121,4 +121,34 @@ describe('advisor assignment and the profile', () => {
     await page.getByRole('button', { name: 'Volver' }).click();
     await visible(page.getByRole('button', { name: 'Gestionar Asignaciones' }));
   });
+
+  it('the administrator creates a user from the profile, then switches them off after the warning', async () => {
+    const { page } = await h.newPage();
+    await signIn(page, h.url, 'admin');
+    await openTab(page, 'Perfil');
+    await page.getByRole('button', { name: 'Gestionar Usuarios' }).click();
+    await visible(page.getByRole('list', { name: 'Usuarios' }));
+    await page.getByRole('button', { name: 'Nuevo Usuario' }).click();
+    await page.getByLabel('Usuario *').fill('marta.rivas');
+    await page.getByLabel('Nombre completo *').fill('Marta Rivas');
+    await page.getByLabel('Zona').fill('Occidente');
+    await page.getByLabel('Contraseña temporal *').fill('temporal-2026');
+    await page.getByLabel('Confirmar contraseña *').fill('temporal-2026');
+    await shot(page, 'usuario-nuevo');
+    await page.getByRole('button', { name: 'GUARDAR' }).click();
+    await visible(exactText(page, 'Usuario creado correctamente'));
+    const fila = page.getByRole('button', { name: /^Marta Rivas/ });
+    await visible(fila);
+
+    await fila.click();
+    await page.getByRole('switch').uncheck();
+    await page.getByRole('button', { name: 'GUARDAR' }).click();
+    const aviso = await visible(page.getByRole('alertdialog', { name: 'Desactivar usuario' }));
+    await shot(page, 'usuario-desactivar');
+    await aviso.getByRole('button', { name: 'Desactivar' }).click();
+    await visible(exactText(page, 'Usuario actualizado correctamente'));
+    await visible(page.getByRole('button', { name: /^Marta Rivas.*Inactivo$/ }));
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await visible(page.getByRole('button', { name: 'Gestionar Usuarios' }));
+  });
 });

@@ -16,6 +16,20 @@ import { shot, useHarness } from '../harness';
 
 type Rec = Record<string, unknown>;
 
+/** The instalment's suffix and the term's unit by payment frequency, as the cards print them. */
+const UNIDAD: Record<string, { cuota: string; uno: string; varios: string }> = {
+  diario: { cuota: '/día', uno: 'día', varios: 'días' },
+  semanal: { cuota: '/semana', uno: 'semana', varios: 'semanas' },
+  quincenal: { cuota: '/quincena', uno: 'quincena', varios: 'quincenas' },
+  mensual: { cuota: '/mes', uno: 'mes', varios: 'meses' },
+};
+
+function unidad(c: Rec) {
+  const u = UNIDAD[String(c.tipo_pago)];
+  if (!u) throw new Error(`unexpected tipo_pago ${String(c.tipo_pago)}`);
+  return u;
+}
+
 function share(c: Rec): string {
   const monto = Number(c.monto ?? 0);
   const saldo = Number(c.saldo ?? 0);
@@ -36,7 +50,9 @@ describe('credit screens', () => {
     await visible(exactText(page, 'CRÉDITOS'));
     await visible(exactText(page, `${creditos.length} activos`));
     const card = await visible(creditoCard(page, nombre, credito.saldo));
-    expect(await card.innerText()).toContain(`${money(credito.cuota)}/día`);
+    expect(await card.innerText()).toContain(`${money(credito.cuota)}${unidad(credito).cuota}`);
+    const inicio = String(credito.fecha_inicio).slice(0, 10).split('-').reverse().join('/');
+    expect(await card.innerText()).toContain(`Inicio: ${inicio}`);
     await shot(page, 'creditos-lista');
 
     const expectDetalle = async () => {
@@ -45,7 +61,10 @@ describe('credit screens', () => {
       expect(await detalleValue(page, 'Monto')).toBe(money(credito.monto));
       expect(await detalleValue(page, 'Saldo')).toBe(money(credito.saldo));
       expect(await detalleValue(page, 'Estado')).toBe('Activo');
-      expect(await detalleValue(page, 'Plazo')).toBe(`${String(credito.plazo ?? 0)} meses`);
+      const u = unidad(credito);
+      expect(await detalleValue(page, 'Plazo')).toBe(
+        `${String(credito.plazo)} ${credito.plazo === 1 ? u.uno : u.varios}`,
+      );
       await visible(exactText(page, share(credito)));
       await visible(registrarPagoButton(page));
       await visible(exactText(page, 'HISTORIAL DE PAGOS'));
@@ -105,10 +124,8 @@ describe('credit screens', () => {
 
   it('offline, a payment from the detail lowers its balance at once, also when opened again', async () => {
     const { creditos } = await serverData(h.url, 'asesor1');
-    // A balance no other credit shares, so its card is found by it in the unnamed local list.
-    const credito = creditos.find(
-      (c) => Number(c.saldo) > 20 && creditos.filter((o) => o.saldo === c.saldo).length === 1,
-    )!;
+    const credito = creditos.find((c) => Number(c.saldo) > 20 && typeof c.cliente_nombre === 'string')!;
+    const nombre = String(credito.cliente_nombre);
     const saldo = Number(credito.saldo);
     const lowered = money(Math.round((saldo - 10.5) * 100) / 100);
 
@@ -118,7 +135,7 @@ describe('credit screens', () => {
     await visible(exactText(page, 'Datos actualizados.'));
     await context.setOffline(true);
     await openTab(page, 'Créditos');
-    await (await visible(creditoCard(page, 'Sin nombre', saldo))).click();
+    await (await visible(creditoCard(page, nombre, saldo))).click();
     await (await visible(registrarPagoButton(page))).click();
     await page.getByLabel('Monto recibido', { exact: true }).fill(' 10.5 ');
     await page.getByRole('button', { name: 'CONFIRMAR PAGO' }).click();
@@ -131,7 +148,7 @@ describe('credit screens', () => {
     await visible(registrarPagoButton(page));
     await page.goBack();
     // The list card still shows the balance it was loaded with; the detail reads the stored one.
-    await (await visible(creditoCard(page, 'Sin nombre', saldo))).click();
+    await (await visible(creditoCard(page, nombre, saldo))).click();
     await expect.poll(() => detalleValue(page, 'Saldo')).toBe(lowered);
   });
 
@@ -269,11 +286,13 @@ describe('credit screens', () => {
     await visible(exactText(page, 'Detalle Cliente'));
     expect(await valueBesideLabel(page, 'Saldo Pendiente')).toBe(money(last.saldo_pendiente));
 
-    // The credit list falls back to the local copy: every credit, none named (no client column).
+    // The credit list falls back to the local copy: every credit, named from the local clients.
     await page.goBack();
     await openTab(page, 'Créditos');
     await visible(exactText(page, `${creditos.length} activos`));
-    await visible(exactText(page, 'Sin nombre'));
+    const primero = creditos.reduce((a, b) => (Number(b.id) > Number(a.id) ? b : a));
+    await visible(creditoCard(page, String(primero.cliente_nombre), primero.saldo));
+    expect(await exactText(page, 'Sin nombre').count()).toBe(0);
     expect(
       await exactText(page, 'No hay créditos locales. Conecte a internet para sincronizar.').count(),
     ).toBe(0);

@@ -70,7 +70,7 @@ describe('a day without a network', () => {
     await visible(again.getByText(/^Sin conexión · datos del /));
 
     await openTab(again, 'Créditos');
-    await (await visible(creditoCard(again, 'Sin nombre', credito.saldo))).click();
+    await (await visible(creditoCard(again, String(credito.cliente_nombre), credito.saldo))).click();
     await (await visible(registrarPagoButton(again))).click();
     await again.getByLabel('Monto recibido', { exact: true }).fill('10.5');
     await again.getByRole('button', { name: 'CONFIRMAR PAGO' }).click();

@@ -1,3 +1,4 @@
+import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { tokenFor } from '../api';
 import { backgroundBehind, colors, exactText, gone, signIn, visible } from '../flows';
@@ -16,6 +17,12 @@ import {
   signInWithOfflineCache,
   syncFromPanel,
 } from '../pagos_flows';
+
+/** The value beside a label of the receipt ("Cliente:", "Fecha:"). */
+async function ticketValue(dialog: Locator, label: string): Promise<string> {
+  const term = dialog.getByText(label, { exact: true });
+  return (await term.locator('xpath=following-sibling::*[1]').innerText()).trim();
+}
 
 describe('the road of one payment', () => {
   const h = useHarness();
@@ -78,11 +85,17 @@ describe('the road of one payment', () => {
     await syncFromPanel(page, 'Datos actualizados.');
 
     await context.setOffline(true);
-    // Offline the list comes from the local table, which has no client names.
-    await openCreditoDetalle(page, (p) => creditoCard(p, 'Sin nombre', credito.saldo));
+    // Offline the list comes from the local table; the names come from the local clients.
+    await openCreditoDetalle(page, (p) => creditoCard(p, credito.nombre, credito.saldo));
+    await visible(page.getByRole('heading', { name: credito.nombre }));
+    await (await visible(page.getByRole('button', { name: 'REGISTRAR PAGO' }))).click();
+    await visible(page.getByRole('heading', { name: 'Registrar Pago' }));
+    await visible(exactText(page, credito.nombre));
+    await page.goBack();
     const dialog = await registrarPago(page, '40', { iso: '2025-03-05', shown: '5/3/2025' });
     await visible(dialog.getByText('$40.00', { exact: true }));
     await visible(dialog.getByText('5/3/2025', { exact: true }));
+    expect(await ticketValue(dialog, 'Cliente:')).toBe(credito.nombre);
     // The receipt's image needs nothing from the network either.
     const { bytes } = await guardarTicket(page, dialog);
     expect(pngSize(bytes).width).toBe(1020);
@@ -90,6 +103,12 @@ describe('the road of one payment', () => {
     await visible(exactText(page, 'Pago de $40.00 registrado'));
     await visible(exactText(page, money(credito.saldo - 40)));
     await shot(page, 'pago-offline-detalle');
+    // Reopened from the history: the client's name and the date as dd/MM/yyyy HH:mm.
+    await (await visible(page.getByRole('button', { name: /^\$40\.00/ }))).click();
+    const again = await visible(page.getByRole('dialog', { name: 'Comprobante de pago' }));
+    expect(await ticketValue(again, 'Cliente:')).toBe(credito.nombre);
+    expect(await ticketValue(again, 'Fecha:')).toBe('05/03/2025 00:00');
+    await again.getByRole('button', { name: 'CERRAR' }).click();
     expect(await serverPagos(h.url, token, credito.id)).toHaveLength(before);
 
     await context.setOffline(false);

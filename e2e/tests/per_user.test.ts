@@ -46,7 +46,7 @@ describe('one browser, two users', () => {
 
   it('the second user sees none of the first one’s data; the first one’s offline payment reaches the server once', async () => {
     const { creditos, clientes } = await serverData(h.url, 'asesor1');
-    // A balance no other credit shares, so its card is found by it in the unnamed local list.
+    // A balance no other credit shares, so its card is found by its name and balance.
     const credito = creditos.find(
       (c) => Number(c.saldo) > 20 && creditos.filter((o) => o.saldo === c.saldo).length === 1,
     )!;
@@ -58,7 +58,7 @@ describe('one browser, two users', () => {
     await sync(page, 'Datos actualizados.');
     await context.setOffline(true);
     await openTab(page, 'Créditos');
-    await (await visible(creditoCard(page, 'Sin nombre', credito.saldo))).click();
+    await (await visible(creditoCard(page, String(credito.cliente_nombre), credito.saldo))).click();
     await (await visible(registrarPagoButton(page))).click();
     await page.getByLabel('Monto recibido', { exact: true }).fill(String(monto));
     await page.getByRole('button', { name: 'CONFIRMAR PAGO' }).click();

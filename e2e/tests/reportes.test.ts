@@ -4,6 +4,16 @@ import { apiJson, recList, tokenFor } from '../api';
 import { exactText, openTab, signIn, valueBesideLabel, visible } from '../flows';
 import { shot, useHarness } from '../harness';
 import {
+  backToDashboard,
+  creditoCard,
+  openCreditoDetalle,
+  pickCredito,
+  registrarPago,
+  serverCreditos,
+  signInWithOfflineCache,
+  syncFromPanel,
+} from '../pagos_flows';
+import {
   chip,
   ddmmyyyy,
   expectCards,
@@ -115,14 +125,51 @@ describe('reports: the activity of a period and its spreadsheet', () => {
     await visible(exactText(page, `Sin actividad en ${ddmmyyyy(dia)}`));
   });
 
-  it('with the network cut shows an empty period and no message', async () => {
+  it('with the network cut and nothing on the phone it says so and offers no export', async () => {
     const { context, page } = await h.newPage();
-    await signIn(page, h.url, 'asesor1');
+    // The screen's code must load with the network cut: the service worker serves it.
+    await signInWithOfflineCache(page, h.url, 'asesor1');
     await context.setOffline(true);
     await openTab(page, 'Reportes');
-    await visible(exactText(page, 'Sin actividad en hoy'));
-    await expectCards(page, { total: '$0.00', pagos: 0, clientes: 0, solicitudes: 0, pagosPeriodo: [] });
-    expect(await page.locator('.pv-snackbar').count()).toBe(0);
+    await visible(exactText(page, 'Sin conexión y sin datos locales'));
+    expect(await exactText(page, 'Total Cobrado').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Exportar Excel' }).isDisabled()).toBe(true);
+    await shot(page, 'reportes-sin-datos');
+  });
+
+  it('with the network cut after a sync, today comes from the phone, its unsent payment marked', async () => {
+    const { pagos, solicitudes } = await serverLists('asesor1');
+    const hoy = expectedFor(pagos, solicitudes, onDay(localDay(0)));
+    const credito = pickCredito(await serverCreditos(h.url, await tokenFor(h.url, 'asesor1')), 20);
+
+    const { context, page } = await h.newPage();
+    await signInWithOfflineCache(page, h.url, 'asesor1');
+    await syncFromPanel(page, 'Datos actualizados.');
+    await context.setOffline(true);
+    await openCreditoDetalle(page, (p) => creditoCard(p, credito.nombre, credito.saldo));
+    const dialog = await registrarPago(page, '10.37');
+    await dialog.getByRole('button', { name: 'CERRAR' }).click();
+    await visible(exactText(page, 'Pago de $10.37 registrado'));
+    await backToDashboard(page);
+
+    await openTab(page, 'Reportes');
+    const banner = await visible(
+      page.getByText(/^Sin conexión · datos del \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/),
+    );
+    const cents = Math.round(Number(hoy.total.slice(1)) * 100) + 1037;
+    await expect.poll(() => valueBesideLabel(page, 'Total Cobrado')).toBe(`$${(cents / 100).toFixed(2)}`);
+    expect(await valueBesideLabel(page, 'Pagos')).toBe(String(hoy.pagos + 1));
+    const pendiente = await visible(page.getByRole('article').filter({ hasText: 'Pendiente' }));
+    expect(await pendiente.innerText()).toContain(credito.nombre);
+    expect(await pendiente.innerText()).toContain('$10.37');
+    await shot(page, 'reportes-offline');
+
+    const datosDel = (await banner.innerText()).replace('Sin conexión · datos del ', '');
+    await Promise.all([
+      page.waitForEvent('download', { timeout: 30_000 }),
+      page.getByRole('button', { name: 'Exportar Excel' }).click(),
+    ]);
+    await visible(exactText(page, `Excel generado con datos del ${datosDel}`));
   });
 
   it('exports the shown period as an .xlsx download that an independent reader opens', async () => {

@@ -96,7 +96,7 @@ describe('loan applications, end to end', () => {
     await openTab(asesor, 'Solicitudes');
     await openSolicitud(asesor, nombre);
     await visible(exactText(asesor, 'INFORMACIÓN'));
-    await visible(exactText(asesor, '30 meses'));
+    await visible(exactText(asesor, '30 días'));
     await visible(exactText(asesor, '5.0%'));
     expect(await asesor.getByRole('button', { name: 'APROBAR SOLICITUD' }).count()).toBe(0);
     expect(await asesor.getByRole('button', { name: 'RECHAZAR SOLICITUD' }).count()).toBe(0);

@@ -1,26 +1,22 @@
 import { existsSync } from 'node:fs';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
-import { DEFAULT_HTTP_LIMITS, type HttpLimits, type TrustProxy } from './config.js';
+import type { Server } from 'node:http';
+import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { DEFAULT_HTTP_LIMITS, type HttpLimits, type LogLevel, type TrustProxy } from './config.js';
 import { capConnectionsPerAddress } from './connections.js';
 import { AuthService } from './domain/auth.js';
-import { badRequest, HttpError } from './domain/errors.js';
-import { busy, type HashQueueLimits, hashLimitsFor } from './domain/hash_queue.js';
+import { type HashQueueLimits, hashLimitsFor } from './domain/hash_queue.js';
 import type { LoginLimits } from './domain/login_limit.js';
 import { DEFAULT_MAX_PAGO, toCents } from './domain/money.js';
 import type { Hasher } from './domain/passwords.js';
 import { ScryptPool } from './domain/scrypt_pool.js';
-import { adminRoutes } from './routes/admin/index.js';
-import { authRoutes, loginRoute } from './routes/auth/index.js';
-import { clientesRoutes } from './routes/clientes/index.js';
-import { authHook, type RouteContext } from './routes/context.js';
-import { creditosRoutes } from './routes/creditos/index.js';
-import { pagosRoutes } from './routes/pagos/index.js';
-import { solicitudesRoutes } from './routes/solicitudes/index.js';
-import { syncRoutes } from './routes/sync/index.js';
-import { hasNulText, mensajeValidacion } from './routes/validation.js';
-import { DEFAULT_CORS_ORIGINS, registerSecurity } from './security.js';
-import { inlineScriptHashes, registerCompression, registerStatic } from './static.js';
-import { isDatabaseUnavailable, type Store } from './store/db.js';
+import { DEFAULT_TIME_ZONE, localIso, setTimeZone } from './domain/time.js';
+import { errorsPlugin } from './plugins/errors.js';
+import { openapiPlugin } from './plugins/openapi.js';
+import { routesPlugin } from './plugins/routes.js';
+import { DEFAULT_CORS_ORIGINS, securityPlugin } from './plugins/security.js';
+import { inlineScriptHashes, staticPlugin } from './plugins/static.js';
+import type { RouteContext } from './routes/context.js';
+import type { Store } from './store/db.js';
 
 export interface AppOptions {
   store: Store;
@@ -28,6 +24,8 @@ export interface AppOptions {
   tokenTtlHours: number;
   staticDir?: string | null;
   logger?: boolean;
+  /** The lowest level logged (default "info"). */
+  logLevel?: LogLevel;
   bodyLimit?: number;
   /** Origins allowed to call the API from another origin (the Android build, the dev server). */
   corsOrigins?: readonly string[];
@@ -47,6 +45,8 @@ export interface AppOptions {
   hashThreads?: number;
   /** Test hook: what runs the hashes in place of those threads. */
   hasher?: Hasher;
+  /** The firm's IANA zone (default DEFAULT_TIME_ZONE); set for the whole process. */
+  timeZone?: string;
 }
 
 export const REDACT = [
@@ -63,23 +63,6 @@ export const REDACT = [
   '*.dispositivo_token',
   'body.dispositivo_token',
 ];
-
-// Fastify's own 4xx errors carry English texts; these are the Spanish ones we answer with.
-const FRAMEWORK_MESSAGES: Record<string, string> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: 'El contenido de la solicitud es demasiado grande',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo de contenido no admitido; envíe JSON',
-  FST_ERR_CTP_EMPTY_JSON_BODY: 'El cuerpo JSON de la solicitud está vacío',
-  FST_ERR_CTP_INVALID_JSON_BODY: 'El cuerpo de la solicitud no es JSON válido',
-};
-
-/**
- * A page of the app rather than a file: a missing script or image must answer 404, not the
- * page (a browser would take the HTML for the file, and a stale page would never notice).
- */
-function isPageAddress(path: string): boolean {
-  if (path === '/api' || path.startsWith('/api/') || path.startsWith('/assets/')) return false;
-  return !(path.split('/').pop() ?? '').includes('.');
-}
 
 /**
  * The request as the log shows it. Query values are hidden: a link may carry a token or a
@@ -101,14 +84,17 @@ export function requestForLog(req: FastifyRequest) {
   };
 }
 
-export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+/** The instance's own options: its logger, body rules and HTTP limits. */
+function serverOptions(opts: AppOptions): FastifyHttpOptions<Server> {
   const limits = opts.http ?? DEFAULT_HTTP_LIMITS;
-  const app = Fastify({
+  return {
     logger: opts.logger
       ? {
-          level: 'info',
+          level: opts.logLevel ?? 'info',
           redact: { paths: REDACT, censor: '[oculto]' },
           serializers: { req: requestForLog },
+          // The firm's wall clock, like every other date the server writes.
+          timestamp: () => `,"time":"${localIso()}"`,
           ...(opts.logStream ? { stream: opts.logStream } : {}),
         }
       : false,
@@ -127,14 +113,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
       connectionsCheckingInterval: limits.checkIntervalMs,
     },
-  });
-  // Beyond this Node closes new connections as they arrive, before they cost anything more.
-  app.server.maxConnections = limits.maxConnections;
-  capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, opts.trustProxy ?? false);
-  const pool = opts.hashThreads ? new ScryptPool(opts.hashThreads, undefined, { eager: true }) : undefined;
-  if (pool) app.addHook('onClose', () => pool.close());
-  const hasher = opts.hasher ?? pool;
-  const ctx: RouteContext = {
+  };
+}
+
+/** The services every route reaches through its context. */
+function routeContext(opts: AppOptions, pool: ScryptPool | undefined): RouteContext {
+  return {
     store: opts.store,
     auth: new AuthService(opts.store.db, {
       scryptCost: opts.scryptCost,
@@ -142,78 +126,35 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       now: opts.now,
       loginLimits: opts.loginLimits,
       hashLimits: opts.hashLimits ?? (pool ? hashLimitsFor(pool.size) : undefined),
-      hasher,
+      hasher: opts.hasher ?? pool,
     }),
     pagoRules: { maxCents: toCents(opts.maxPago ?? DEFAULT_MAX_PAGO) },
+    scryptCost: opts.scryptCost,
   };
-  app.decorateRequest('caller', null);
+}
+
+/**
+ * The whole application: the instance, then each of our plugins once — response headers and
+ * cross-origin rules, the error handler, the API's description, the built app's files, the API
+ * routes.
+ */
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  setTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE);
+  const app = Fastify(serverOptions(opts));
+  // Beyond this Node closes new connections as they arrive, before they cost anything more.
+  const limits = opts.http ?? DEFAULT_HTTP_LIMITS;
+  app.server.maxConnections = limits.maxConnections;
+  capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress, opts.trustProxy ?? false);
+  const pool = opts.hashThreads ? new ScryptPool(opts.hashThreads, undefined, { eager: true }) : undefined;
+  if (pool) app.addHook('onClose', () => pool.close());
   const staticDir = opts.staticDir && existsSync(opts.staticDir) ? opts.staticDir : null;
-  await registerSecurity(app, opts.corsOrigins ?? DEFAULT_CORS_ORIGINS, inlineScriptHashes(staticDir));
-  await registerCompression(app);
-
-  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
-    if (err instanceof HttpError) {
-      if (err.statusCode === 403) req.log.warn({ event: 'forbidden', url: req.url }, err.message);
-      return reply.code(err.statusCode).headers(err.headers).send({ success: false, message: err.message });
-    }
-    if (err.validation) {
-      return reply.code(400).send({
-        success: false,
-        message: mensajeValidacion(err.validation, err.validationContext ?? 'body'),
-      });
-    }
-    const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      const message = FRAMEWORK_MESSAGES[err.code] ?? 'Solicitud no válida';
-      return reply.code(status).send({ success: false, message });
-    }
-    req.log.error({ err }, 'request failed');
-    if (isDatabaseUnavailable(err)) {
-      // The database is down or the connection was cut: nothing of the request was kept, and
-      // the same request can succeed in a moment (the pool opens fresh connections).
-      const unavailable = busy();
-      return reply
-        .code(unavailable.statusCode)
-        .headers(unavailable.headers)
-        .send({ success: false, message: unavailable.message });
-    }
-    return reply
-      .code(500)
-      .send({ success: false, message: 'Error interno del servidor. Intente más tarde.' });
+  await app.register(securityPlugin, {
+    corsOrigins: opts.corsOrigins ?? DEFAULT_CORS_ORIGINS,
+    inlineScripts: inlineScriptHashes(staticDir),
   });
-
-  // PostgreSQL cannot store U+0000 in text and no field has a use for it; refuse it on both
-  // dialects alike instead of failing inside the database.
-  app.addHook('preValidation', async (req) => {
-    if (req.routeOptions.config.itemsCheckTheirTexts) return;
-    if (hasNulText(req.body)) throw badRequest('Datos inválidos: el texto contiene caracteres no permitidos');
-  });
-
-  await app.register(async (pub) => loginRoute(pub, ctx));
-  await app.register(
-    async (api) => {
-      api.addHook('onRequest', authHook(ctx));
-      await authRoutes(api, ctx);
-      await clientesRoutes(api, ctx);
-      await creditosRoutes(api, ctx);
-      await pagosRoutes(api, ctx);
-      await solicitudesRoutes(api, ctx);
-      await adminRoutes(api, ctx);
-      await syncRoutes(api, ctx);
-    },
-    { prefix: '/api' },
-  );
-
-  if (staticDir) await registerStatic(app, staticDir);
-
-  app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0] ?? '';
-    if (staticDir && (req.method === 'GET' || req.method === 'HEAD') && isPageAddress(path)) {
-      // Client-side routes: any page address gets the app, which routes by itself.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    }
-    return reply.code(404).send({ success: false, message: 'Ruta no encontrada' });
-  });
-
+  await app.register(errorsPlugin);
+  await app.register(openapiPlugin);
+  await app.register(staticPlugin, { root: staticDir });
+  await app.register(routesPlugin, { ctx: routeContext(opts, pool) });
   return app;
 }

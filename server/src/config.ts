@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_MAX_PAGO, hasCentsOnly, MAX_DINERO } from './domain/money.js';
 import { DEFAULT_SCRYPT_N } from './domain/passwords.js';
 import { hashThreadsFor } from './domain/scrypt_pool.js';
-import { DEFAULT_CORS_ORIGINS } from './security.js';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './domain/time.js';
+import { DEFAULT_CORS_ORIGINS } from './plugins/security.js';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const DEFAULT_DEMO_PASSWORD = 'pravelo2026';
@@ -29,9 +30,16 @@ export interface ServerOptions {
   http?: Partial<HttpLimits>;
   /** The largest amount of one payment, in dollars. */
   maxPago?: number;
+  /** The firm's IANA time zone: every date-time the server writes is its wall-clock time. */
+  timeZone?: string;
+  /** The lowest level of log lines written (PRAVELO_LOG_LEVEL). */
+  logLevel?: LogLevel;
   /** At most this many threads hash passwords (fewer on a machine with fewer cores). */
   hashThreads?: number;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** Which hops may name the client in X-Forwarded-For: none, all, or those at these addresses. */
 export type TrustProxy = boolean | string[];
@@ -96,6 +104,8 @@ export interface Settings {
   trustProxy: TrustProxy;
   http: HttpLimits;
   maxPago: number;
+  timeZone: string;
+  logLevel: LogLevel;
   /** Threads hashing passwords: the cap, or one fewer than the cores when that is less. */
   hashThreads: number;
 }
@@ -201,8 +211,21 @@ export function resolveSettings(opts: ServerOptions = {}): Settings {
       ...opts.http,
     },
     maxPago: opts.maxPago ?? envNumber('PRAVELO_MAX_PAGO') ?? DEFAULT_MAX_PAGO,
+    timeZone: opts.timeZone ?? env('PRAVELO_TIME_ZONE') ?? DEFAULT_TIME_ZONE,
+    logLevel: opts.logLevel ?? (env('PRAVELO_LOG_LEVEL')?.toLowerCase() as LogLevel | undefined) ?? 'info',
     hashThreads: opts.hashThreads ?? envNumber('PRAVELO_HASH_THREADS') ?? DEFAULT_HASH_THREADS,
   };
+  if (!LOG_LEVELS.includes(settings.logLevel)) {
+    throw new Error(
+      `PRAVELO_LOG_LEVEL debe ser uno de: ${LOG_LEVELS.join(', ')} (se recibió "${settings.logLevel}")`,
+    );
+  }
+  if (!isTimeZone(settings.timeZone)) {
+    throw new Error(
+      `PRAVELO_TIME_ZONE: "${settings.timeZone}" no es una zona horaria conocida ` +
+        '(use un nombre IANA como "America/El_Salvador")',
+    );
+  }
   if (!(Number.isInteger(settings.hashThreads) && settings.hashThreads > 0))
     throw new Error('PRAVELO_HASH_THREADS debe ser un número entero mayor que 0');
   settings.hashThreads = hashThreadsFor(settings.hashThreads);
@@ -210,7 +233,6 @@ export function resolveSettings(opts: ServerOptions = {}): Settings {
     throw new Error('DATABASE_URL debe empezar por postgres:// o postgresql://');
   }
   if (!(settings.tokenTtlHours > 0)) throw new Error('PRAVELO_TOKEN_TTL_HOURS debe ser mayor que 0');
-  if (!(settings.tokenTtlHours > 0)) throw new Error('PRAVELO_TOKEN_TTL_HOURS must be greater than 0');
   if (!(settings.maxPago >= 0.01 && settings.maxPago <= MAX_DINERO) || !hasCentsOnly(settings.maxPago)) {
     throw new Error(
       `PRAVELO_MAX_PAGO must be an amount in dollars from 0.01 to ${MAX_DINERO}, with at most two decimals`,

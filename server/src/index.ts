@@ -1,6 +1,8 @@
 import type { AddressInfo } from 'node:net';
+import type { FastifyBaseLogger } from 'fastify';
 import { buildApp } from './app.js';
 import { resolveSettings, type ServerOptions } from './config.js';
+import { setTimeZone } from './domain/time.js';
 import { ensureInitialUsers } from './seed/initial.js';
 import { openStore } from './store/db.js';
 
@@ -9,12 +11,15 @@ export { DEFAULT_DEMO_PASSWORD } from './config.js';
 
 export interface RunningServer {
   url: string;
+  /** The server's logger: every line one JSON object. */
+  log: FastifyBaseLogger;
   close(): Promise<void>;
 }
 
 /** Opens the store (migrating it), seeds it when asked, and listens. */
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const settings = resolveSettings(opts);
+  setTimeZone(settings.timeZone);
   const store = await openStore({ dbFile: settings.dbFile, databaseUrl: settings.databaseUrl });
   try {
     await ensureInitialUsers(store.db, settings, store.dialect);
@@ -24,10 +29,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       tokenTtlHours: settings.tokenTtlHours,
       staticDir: settings.staticDir,
       logger: settings.logger,
+      logLevel: settings.logLevel,
       corsOrigins: settings.corsOrigins,
       trustProxy: settings.trustProxy,
       http: settings.http,
       maxPago: settings.maxPago,
+      timeZone: settings.timeZone,
       hashThreads: settings.hashThreads,
     });
     await app.listen({ port: settings.port, host: settings.host });
@@ -36,6 +43,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     let closed: Promise<void> | undefined;
     return {
       url: `http://${host}:${addr.port}`,
+      log: app.log,
       close() {
         closed ??= app.close().finally(() => store.close());
         return closed;

@@ -1,3 +1,4 @@
+import { localIso } from './domain/time.js';
 import { startServer } from './index.js';
 
 /** What went wrong, in the operator's words; setting errors already are. */
@@ -12,16 +13,16 @@ function startupMessage(err: unknown): string {
 // Command-line entry: settings come from the environment (see the README's table).
 try {
   const server = await startServer({ logger: true });
-  console.log(`Pravelo escuchando en ${server.url}`);
+  server.log.info({ event: 'listening', url: server.url }, `Pravelo escuchando en ${server.url}`);
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
-    console.log(`${signal} recibido; cerrando...`);
+    server.log.info({ event: 'stopping', signal }, `${signal} recibido; cerrando...`);
     server.close().then(
       () => process.exit(0),
       (err: unknown) => {
-        console.error(err);
+        server.log.error({ err }, 'No se pudo cerrar el servidor');
         process.exit(1);
       },
     );
@@ -29,6 +30,12 @@ try {
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 } catch (err) {
-  console.error(`No se pudo iniciar el servidor: ${startupMessage(err)}`);
+  const msg = `No se pudo iniciar el servidor: ${startupMessage(err)}`;
+  // In production the log is read by machines: this line is JSON like every other (pino's form).
+  if (process.env.NODE_ENV === 'production') {
+    console.error(JSON.stringify({ level: 60, time: localIso(), pid: process.pid, msg }));
+  } else {
+    console.error(msg);
+  }
   process.exit(1);
 }

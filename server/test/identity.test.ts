@@ -1,4 +1,4 @@
-import { Migrator } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest, migrationProvider } from '../src/store/migrations.js';
 import { findUsuarioByUsername } from '../src/store/usuarios.js';
@@ -86,7 +86,8 @@ describe.each(DIALECTS)('payment identity on $name', ({ open }) => {
     const [row] = await stored('sin-fecha');
     const fecha = row?.fecha_pago as string;
     expect(fecha).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
-    expect(Math.abs(new Date(fecha).getTime() - t0)).toBeLessThan(60_000);
+    // The firm's clock (America/El_Salvador, six hours behind UTC all year), whatever the host's.
+    expect(Math.abs(new Date(`${fecha}-06:00`).getTime() - t0)).toBeLessThan(60_000);
     await new Promise((r) => setTimeout(r, 5));
     expect((await push('asesor1', [pago])).body).toMatchObject({ duplicados: 1 });
     expect((await stored('sin-fecha')).map((p) => p.fecha_pago)).toEqual([fecha]);

@@ -28,7 +28,17 @@ describe('startServer over HTTP', () => {
     expect(body.success).toBe(true);
     expect(body.token.length).toBeGreaterThanOrEqual(22);
     expect(Object.keys(body.user).sort()).toEqual(
-      ['email', 'id', 'nombre', 'rol', 'supervisor_id', 'telefono', 'username', 'zona'].sort(),
+      [
+        'email',
+        'id',
+        'nombre',
+        'rol',
+        'supervisor_id',
+        'telefono',
+        'username',
+        'zona',
+        'zona_horaria',
+      ].sort(),
     );
 
     const pull = await fetch(`${server.url}/api/sync/pull`, {

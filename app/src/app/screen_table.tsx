@@ -8,10 +8,14 @@
  * table's type makes every component accept the props declared for its name,
  * so a wrong export name or a props mismatch fails the type check.
  */
+
+import type { UsuarioAdmin } from '@pravelo/contract';
 import { type ComponentType, type LazyExoticComponent, lazy, type ReactNode, Suspense } from 'react';
 import type { ScreenName, ScreenProps } from '../navigation/navigator';
 import { LoginScreenOfficial } from '../screens/shell/login_screen_official';
 import { SplashScreen } from '../screens/shell/splash_screen';
+import type { Me } from '../services/answers_decode';
+import type { Cliente, Credito, Usuario } from '../services/records_decode';
 import type { Rec } from '../utils/records';
 import { withIonic } from './ionic';
 
@@ -20,18 +24,18 @@ declare module '../navigation/navigator' {
     // Shell
     SplashScreen: ScreenEntry<Record<string, never>>;
     LoginScreenOfficial: ScreenEntry<{ aviso?: string }>;
-    DashboardScreen: ScreenEntry<{ userData: Rec }>;
+    DashboardScreen: ScreenEntry<{ userData: Usuario }>;
     // Clients
     ClientesScreen: ScreenEntry<Record<string, never>>;
-    ClienteDetalleScreen: ScreenEntry<{ cliente: Rec; onClienteUpdated?: (saved: Rec) => void }>;
+    ClienteDetalleScreen: ScreenEntry<{ cliente: Cliente; onClienteUpdated?: (saved: Cliente) => void }>;
     NuevoClienteScreen: ScreenEntry<Record<string, never>, true>;
-    EditarClienteScreen: ScreenEntry<{ cliente: Rec; onSaved?: (saved: Rec) => void }, true>;
+    EditarClienteScreen: ScreenEntry<{ cliente: Cliente; onSaved?: (saved: Cliente) => void }, true>;
     // Credits
     CreditosScreen: ScreenEntry<Record<string, never>>;
-    CreditoDetalleScreen: ScreenEntry<{ credito: Rec; cliente: Rec }>;
+    CreditoDetalleScreen: ScreenEntry<{ credito: Credito; cliente: Cliente }>;
     NuevoCreditoScreen: ScreenEntry<Record<string, never>, true>;
     // Payments
-    RegistrarPagoScreen: ScreenEntry<{ credito: Rec; cliente: Rec; onPagoRegistrado: () => void }>;
+    RegistrarPagoScreen: ScreenEntry<{ credito: Credito; cliente: Cliente; onPagoRegistrado: () => void }>;
     // Loan applications
     SolicitudesScreen: ScreenEntry<Record<string, never>>;
     SolicitudDetalleScreen: ScreenEntry<{ solicitud: Rec }, true>;
@@ -40,7 +44,10 @@ declare module '../navigation/navigator' {
     ReportesScreen: ScreenEntry<Record<string, never>>;
     // Administration and profile
     AsignarAsesoresScreen: ScreenEntry<Record<string, never>>;
-    PerfilScreen: ScreenEntry<{ userData: Rec }>;
+    PerfilScreen: ScreenEntry<{ userData: Me }>;
+    // Users
+    UsuariosScreen: ScreenEntry<Record<string, never>>;
+    UsuarioFormScreen: ScreenEntry<{ usuario?: UsuarioAdmin }, true>;
   }
 }
 
@@ -85,6 +92,10 @@ export const screenLoaders: ScreenLoaders = {
   AsignarAsesoresScreen: () =>
     import('../screens/admin/asignar_asesores_screen').then((m) => ({ default: m.AsignarAsesoresScreen })),
   PerfilScreen: () => import('../screens/admin/perfil_screen').then((m) => ({ default: m.PerfilScreen })),
+  UsuariosScreen: () =>
+    import('../screens/usuarios/usuarios_screen').then((m) => ({ default: m.UsuariosScreen })),
+  UsuarioFormScreen: () =>
+    import('../screens/usuarios/usuario_form_screen').then((m) => ({ default: m.UsuarioFormScreen })),
 };
 
 // One loader type for the loop below; each entry keeps its own props in the table's type.

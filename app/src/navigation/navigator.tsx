@@ -184,17 +184,6 @@ export function useIsPushedPage(): boolean {
   return pageKey !== undefined && entries.length > 0 && entries[0]?.key !== pageKey;
 }
 
-/** True while the calling component's page is the top (interactive) one. */
-export function useIsTopPage(): boolean {
-  const core = useContext(CoreContext);
-  const pageKey = useContext(PageKeyContext);
-  const entries = useSyncExternalStore(
-    core?.stack.subscribe ?? noopSubscribe,
-    core?.stack.getSnapshot ?? emptySnapshot,
-  );
-  return pageKey === undefined || entries[entries.length - 1]?.key === pageKey;
-}
-
 const noopSubscribe = () => () => {};
 const EMPTY: readonly never[] = [];
 const emptySnapshot = () => EMPTY;

@@ -2,8 +2,6 @@
 // browser get the Capacitor-backed ones (in the browser, SQLite is the WebAssembly
 // build on OPFS), Node (tests, benchmarks, scripts) the Node
 // ones. Services read them through the accessors below at the moment they need them.
-import type { HttpClient, HttpClientOptions } from './http';
-import { createHttpClient } from './http';
 import type { Connectivity, Files, LogSink, Preferences, Share } from './services';
 import { consoleLog, memoryPreferences } from './services';
 import type { SqliteDriver } from './sqlite';
@@ -41,6 +39,7 @@ export type {
   SqlValue,
 } from './sqlite';
 export { databaseExists, deleteDatabase, joinPath, openDatabase, quoteIdent } from './sqlite';
+export { STORE_IN_OTHER_TAB } from './store_messages';
 
 export interface Platform {
   preferences: Preferences;
@@ -88,10 +87,6 @@ export function getShare(): Share {
   if (current.share === undefined) throw new Error('Sharing is not available on this platform');
   return current.share;
 }
-export function newHttpClient(opts: HttpClientOptions): HttpClient {
-  return createHttpClient(opts);
-}
-
 function isNode(): boolean {
   return (
     typeof window === 'undefined' && typeof process !== 'undefined' && process.versions?.node !== undefined

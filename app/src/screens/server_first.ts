@@ -6,7 +6,7 @@
  *   await loadServerFirst({
  *     label: 'getClientes',
  *     fetch: () => api.getClientes(),
- *     read: (answer) => listOf(answer, 'clientes'),
+ *     read: (answer) => answer.clientes ?? [],
  *     save: (list) => db.saveClientes(list),
  *     local: () => db.getClientes(),
  *   }, (loaded) => { ... show loaded.value / react to loaded.from ... });
@@ -16,15 +16,17 @@
  * that is not a list at all makes the answer unusable (so the local copy shows).
  */
 import { nextPaint } from '../utils/next_paint';
-import { isSuccess, type Rec } from '../utils/records';
 
-export interface ServerFirstSource<T> {
+/** What a server answer carries for this rule: `success`, exactly true for a usable one. */
+export type ServerAnswer = { success?: unknown };
+
+export interface ServerFirstSource<T, A extends ServerAnswer = ServerAnswer> {
   /** Names the calls in console lines ("Error getClientes: ..."). */
   label: string;
   /** The server call (an ApiService reading operation: a record, or nothing on failure). */
-  fetch: () => Promise<Rec | undefined>;
+  fetch: () => Promise<A | undefined>;
   /** The value of a success answer; undefined when the answer cannot be used. */
-  read: (answer: Rec) => T | undefined;
+  read: (answer: A) => T | undefined;
   /** Keeps the server's value as the local copy, after it is on screen. */
   save?: (value: T) => Promise<void>;
   /**
@@ -46,8 +48,8 @@ export type Loaded<T> =
  * Runs the rule and hands each outcome to `show` (called once, or twice when
  * a failed save falls back: first 'server', then 'local' or 'none').
  */
-export async function loadServerFirst<T>(
-  source: ServerFirstSource<T>,
+export async function loadServerFirst<T, A extends ServerAnswer>(
+  source: ServerFirstSource<T, A>,
   show: (loaded: Loaded<T>) => void,
 ): Promise<void> {
   const fromServer = await fetchUsable(source);
@@ -80,10 +82,12 @@ export function showsLocalData(loaded: Loaded<unknown>): boolean {
   return loaded.from !== 'server';
 }
 
-async function fetchUsable<T>(source: ServerFirstSource<T>): Promise<{ value: T } | undefined> {
+async function fetchUsable<T, A extends ServerAnswer>(
+  source: ServerFirstSource<T, A>,
+): Promise<{ value: T } | undefined> {
   try {
     const answer = await source.fetch();
-    if (!isSuccess(answer)) return undefined;
+    if (answer === undefined || answer.success !== true) return undefined;
     const value = source.read(answer);
     return value === undefined ? undefined : { value };
   } catch (e) {

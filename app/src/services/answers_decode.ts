@@ -1,7 +1,7 @@
 // Server answers decoded once, at the API edge: the envelope (`success`, `message`) and the
 // typed records of records_decode.ts. List answers whose list is not a list are unusable
 // (undefined), as an answer that is not an object is.
-import type { MeUser } from '@pravelo/contract';
+import type { MeUser, UsuarioSesion } from '@pravelo/contract';
 import {
   type Cliente,
   type Credito,
@@ -21,11 +21,14 @@ import {
 } from './records_decode';
 import { decodeList, decodeWith, type Fields, int, isObject, type Raw, text } from './records_read';
 
-/** Every answer's envelope: `success` is true only when the answer says exactly true. */
-export interface Envelope {
+/**
+ * Every answer's envelope: `success` is true only when the answer says exactly true. The
+ * answers are type aliases, not interfaces, so code that still takes a plain record takes them.
+ */
+export type Envelope = {
   success: boolean;
   message?: string;
-}
+};
 
 function envelope(raw: Raw): Envelope {
   const message = text(raw.message);
@@ -37,7 +40,13 @@ function envelope(raw: Raw): Envelope {
 /** The login answer; `token` and `user` as a successful login gives them. */
 export interface LoginLeido extends Envelope {
   token?: string;
-  user?: Usuario;
+  user?: UsuarioSesion;
+}
+
+/** The signed-in user with the firm's time zone, when the server names one (older ones do not). */
+function sessionUser(user: Usuario, raw: Raw): UsuarioSesion {
+  const zona = raw.zona_horaria;
+  return typeof zona === 'string' && zona !== '' ? { ...user, zona_horaria: zona } : user;
 }
 
 function strictText(v: unknown, key: string): string | undefined {
@@ -63,22 +72,23 @@ export function decodeLogin(raw: unknown): LoginLeido | undefined {
   if (user.id !== undefined && user.id !== null && int(user.id) === undefined)
     throw new TypeError('id is not an integer');
   if (token !== undefined) answer.token = token;
-  answer.user = decodeUsuario(user) ?? {};
+  answer.user = sessionUser(decodeUsuario(user) ?? {}, user);
   return answer;
 }
 
-export type Me = Usuario & Pick<MeUser, 'supervisor' | 'asesores'>;
+export type Me = UsuarioSesion & Pick<MeUser, 'supervisor' | 'asesores'>;
 
 const SUPERVISOR: Fields<NonNullable<MeUser['supervisor']>> = { id: int, nombre: text };
 const ASESOR: Fields<NonNullable<MeUser['asesores']>[number]> = { id: int, nombre: text, username: text };
 
 /** The signed-in user of a `me` answer, with their supervisor and advisors. */
-export function decodeMe(raw: unknown): (Envelope & { user?: Me }) | undefined {
+export function decodeMe(raw: unknown): MeLeido | undefined {
   if (!isObject(raw)) return undefined;
   const answer: Envelope & { user?: Me } = envelope(raw);
   const u = raw.user;
-  const user: Me | undefined = decodeUsuario(u);
-  if (user === undefined || !isObject(u)) return answer;
+  const plain = decodeUsuario(u);
+  if (plain === undefined || !isObject(u)) return answer;
+  const user: Me = sessionUser(plain, u);
   if (u.supervisor === null) user.supervisor = null;
   else {
     const sup = decodeWith(SUPERVISOR, u.supervisor);
@@ -112,13 +122,29 @@ function listAnswer<K extends string, T>(
   return Object.assign(answer, { [key]: list });
 }
 
-export const decodeClientesAnswer = (raw: unknown) => listAnswer(raw, 'clientes', decodeClientes);
-export const decodeCreditosAnswer = (raw: unknown) => listAnswer(raw, 'creditos', decodeCreditos);
+export type ClientesLeidos = ListAnswer<'clientes', Cliente>;
+export type CreditosLeidos = ListAnswer<'creditos', Credito>;
+export type PagosLeidos = ListAnswer<'pagos', Pago>;
+export type SolicitudesLeidas = ListAnswer<'solicitudes', Solicitud>;
+export type MeLeido = Envelope & { user?: Me };
+
+export type UsuariosLeidos = ListAnswer<'usuarios', Usuario>;
+/** The administrator's list of every user. */
+export const decodeUsuariosAdminAnswer = (raw: unknown): UsuariosLeidos | undefined =>
+  listAnswer(raw, 'usuarios', decodeUsuarios);
+
+export const decodeClientesAnswer = (raw: unknown): ClientesLeidos | undefined =>
+  listAnswer(raw, 'clientes', decodeClientes);
+export const decodeCreditosAnswer = (raw: unknown): CreditosLeidos | undefined =>
+  listAnswer(raw, 'creditos', decodeCreditos);
 /** The payment list: `pagos`, else `data`. */
-export const decodePagosAnswer = (raw: unknown) => listAnswer(raw, 'pagos', decodePagos, true);
+export const decodePagosAnswer = (raw: unknown): PagosLeidos | undefined =>
+  listAnswer(raw, 'pagos', decodePagos, true);
 /** The application list; `orData` (the reports) also takes it under `data`. */
-export const decodeSolicitudesAnswer = (raw: unknown, opts: { orData?: boolean } = {}) =>
-  listAnswer(raw, 'solicitudes', decodeSolicitudes, opts.orData);
+export const decodeSolicitudesAnswer = (
+  raw: unknown,
+  opts: { orData?: boolean } = {},
+): SolicitudesLeidas | undefined => listAnswer(raw, 'solicitudes', decodeSolicitudes, opts.orData);
 
 export type Supervisor = Usuario & { asesores?: Usuario[] };
 
@@ -130,11 +156,11 @@ function decodeSupervisor(raw: unknown): Supervisor | undefined {
   return sup;
 }
 
-export interface SupervisorsLeido extends Envelope {
+export type SupervisorsLeido = Envelope & {
   supervisors?: Supervisor[];
   all_asesores?: Usuario[];
   unassigned_asesores?: Usuario[];
-}
+};
 
 /** The assignment screen's answer; undefined when it or one of its lists is malformed. */
 export function decodeSupervisorsAnswer(raw: unknown): SupervisorsLeido | undefined {

@@ -9,6 +9,18 @@ import type {
 import { createHttpClient, getLog, getPreferences, isHttpFailure } from '../platform';
 import { handleHttpError } from '../utils/error_handler';
 import { isRec, type Rec } from '../utils/records';
+import {
+  type ClientesLeidos,
+  type CreditosLeidos,
+  decodeClientesAnswer,
+  decodeCreditosAnswer,
+  decodeMe,
+  decodeSupervisorsAnswer,
+  decodeUsuariosAdminAnswer,
+  type MeLeido,
+  type SupervisorsLeido,
+  type UsuariosLeidos,
+} from './answers_decode';
 
 export interface ApiServiceDeps {
   /** Server base address; defaults to the build setting, else the page's own origin. */
@@ -38,6 +50,8 @@ export function isUnauthorized(err: unknown): boolean {
   return isHttpFailure(err) && err.kind === 'badResponse' && err.status === 401;
 }
 const TIMEOUT_MS = 10_000;
+
+const asRecord = (raw: unknown): Rec | undefined => (isRec(raw) ? { ...raw } : undefined);
 
 /** The build setting VITE_PRAVELO_API_URL, else the page's origin, else '' (Node). */
 export function defaultBaseUrl(): string {
@@ -366,12 +380,17 @@ export class ApiService {
     }
   }
 
-  private async _read(name: string, path: string): Promise<Rec | undefined> {
+  /** A reading call, its answer decoded once here into typed records; undefined when there is none to use. */
+  private async _read<T>(
+    name: string,
+    path: string,
+    decode: (raw: unknown) => T | undefined,
+  ): Promise<T | undefined> {
     // An offline session reads the local copies: the screens fall back when given nothing.
     if (this.offlineSession) return undefined;
     try {
       const res = await this._request('GET', path, undefined);
-      return res.status === 200 && isRec(res.data) ? { ...res.data } : undefined;
+      return res.status === 200 ? decode(res.data) : undefined;
     } catch (err) {
       this._log(`Error ${name}: ${String(err)}`);
       return undefined;
@@ -418,30 +437,33 @@ export class ApiService {
     return this._request('POST', '/api/sync/push', { pagos }, { ...timeouts, token });
   }
 
-  getMe(): Promise<Rec | undefined> {
-    return this._read('getMe', '/api/me');
+  getMe(): Promise<MeLeido | undefined> {
+    return this._read('getMe', '/api/me', decodeMe);
   }
-  getClientes(): Promise<Rec | undefined> {
-    return this._read('getClientes', '/api/clientes');
+  getClientes(): Promise<ClientesLeidos | undefined> {
+    return this._read('getClientes', '/api/clientes', decodeClientesAnswer);
   }
   /** Every credit in scope, or one client's (a server that ignores the filter sends them all). */
-  getCreditos(filtro: CreditosFiltro = {}): Promise<Rec | undefined> {
+  getCreditos(filtro: CreditosFiltro = {}): Promise<CreditosLeidos | undefined> {
     const query =
       filtro.clienteId !== undefined && Number.isSafeInteger(filtro.clienteId)
         ? `?cliente_id=${filtro.clienteId}`
         : '';
-    return this._read('getCreditos', `/api/creditos${query}`);
+    return this._read('getCreditos', `/api/creditos${query}`, decodeCreditosAnswer);
   }
+  // The payment and application lists reach their screens as sent: the reports and the
+  // application list tell an unreadable record (kept screen) from an absent one, which the
+  // decoders' "garbage reads as absent" would hide.
   /** Every payment in scope, or those of the days from `desde` to before `hasta`. */
   getPagos(dias?: Dias): Promise<Rec | undefined> {
-    return this._read('getPagos', `/api/pagos${diasQuery(dias)}`);
+    return this._read('getPagos', `/api/pagos${diasQuery(dias)}`, asRecord);
   }
   /** As getPagos, for the applications. */
   getSolicitudes(dias?: Dias): Promise<Rec | undefined> {
-    return this._read('getSolicitudes', `/api/solicitudes${diasQuery(dias)}`);
+    return this._read('getSolicitudes', `/api/solicitudes${diasQuery(dias)}`, asRecord);
   }
-  getSupervisors(): Promise<Rec | undefined> {
-    return this._read('getSupervisors', '/api/admin/supervisors');
+  getSupervisors(): Promise<SupervisorsLeido | undefined> {
+    return this._read('getSupervisors', '/api/admin/supervisors', decodeSupervisorsAnswer);
   }
 
   cambiarPassword(oldPw: string, newPw: string): Promise<Rec | undefined> {
@@ -482,5 +504,33 @@ export class ApiService {
   }
   unassignAsesor(asesorId: number): Promise<Rec | undefined> {
     return this._write('POST', '/api/admin/unassign-asesor', { supervisor_id: 0, asesor_id: asesorId });
+  }
+
+  // ---- Users, for administrators. They need the network: an offline session is told so
+  // instead of being asked to sign in online for them.
+
+  getUsuariosAdmin(): Promise<UsuariosLeidos | undefined> {
+    return this._read('getUsuariosAdmin', '/api/admin/usuarios', decodeUsuariosAdminAnswer);
+  }
+
+  private _adminWrite(method: HttpMethod, path: string, body: unknown): Promise<Rec | undefined> {
+    if (this.offlineSession) return Promise.resolve({ success: false, message: NO_NETWORK_MESSAGE });
+    return this._write(method, path, body);
+  }
+
+  createUsuario(rec: Rec): Promise<Rec | undefined> {
+    return this._adminWrite('POST', '/api/admin/usuarios', rec);
+  }
+
+  updateUsuario(id: number, changes: Rec): Promise<Rec | undefined> {
+    return this._adminWrite('PATCH', `/api/admin/usuarios/${id}`, changes);
+  }
+
+  resetUsuarioPassword(id: number, newPassword: string): Promise<Rec | undefined> {
+    return this._adminWrite('POST', `/api/admin/usuarios/${id}/password`, { new_password: newPassword });
+  }
+
+  desbloquearUsuario(id: number): Promise<Rec | undefined> {
+    return this._adminWrite('POST', `/api/admin/usuarios/${id}/desbloquear`, {});
   }
 }

@@ -1,7 +1,7 @@
+import { roundCents } from '@pravelo/contract/money';
 import type { FixedPlan, LogSink, SqlDatabase, SqlExecutor, SqliteDriver } from '../platform';
-import { getLog, getSqliteDriver, joinPath, openDatabase } from '../platform';
+import { getLog, getSqliteDriver, joinPath, openDatabase, STORE_IN_OTHER_TAB } from '../platform';
 import { parseLocalDateTime, toLocalDateTimeText } from '../utils/local_datetime';
-import { roundCents } from '../utils/money';
 import type { Rec } from '../utils/records';
 import { newUuid } from '../utils/uuid';
 import { adoptLegacyFile } from './database_adoption';
@@ -21,6 +21,16 @@ import {
   pagoLocalRow,
   replaceServerPagos,
 } from './pagos_store';
+import {
+  type Cliente,
+  type Credito,
+  decodeCliente,
+  decodeCredito,
+  decodePagoLocal,
+  decodeUsuario,
+  type PagoLocal,
+  type Usuario,
+} from './records_decode';
 import { readStoredAnswer, type StoredAnswer } from './stored_answer';
 
 export { toSqlValue } from './database_rows';
@@ -71,6 +81,11 @@ const USUARIO_PLAN: FixedPlan = {
 export const USUARIO_COLUMNS: readonly string[] = USUARIO_PLAN.columns.map((c) => c.name);
 
 /** The single owner of the local database: the signed-in user's file. */
+/** Rows as typed records (a row is always an object, so none is lost). */
+function rowsAs<T>(decode: (row: unknown) => T | undefined, rows: Rec[]): T[] {
+  return rows.map((row) => decode(row) as T);
+}
+
 export class DatabaseService {
   private static _instance: DatabaseService | undefined;
 
@@ -88,6 +103,8 @@ export class DatabaseService {
   private _userId: number | undefined;
   /** The shared file could not be moved at this user's open: the next sign-in tries again. */
   private _adoptionFailed = false;
+  private _blocked: string | undefined;
+  private readonly _blockedListeners = new Set<() => void>();
 
   constructor(deps: DatabaseServiceDeps = {}) {
     this._driver = deps.driver;
@@ -122,11 +139,34 @@ export class DatabaseService {
     if (this._db === undefined) {
       const opening = this._initDB();
       this._db = opening;
-      opening.catch(() => {
-        if (this._db === opening) this._db = undefined;
-      });
+      opening.then(
+        () => this._setBlocked(undefined),
+        (err: unknown) => {
+          if (this._db === opening) this._db = undefined;
+          if (err instanceof Error && err.message === STORE_IN_OTHER_TAB) this._setBlocked(err.message);
+        },
+      );
     }
     return this._db;
+  }
+
+  /**
+   * Why the store cannot be used at all in this tab (another tab owns it), or
+   * undefined: every screen says so rather than show an empty store as zeros.
+   */
+  get blockedMessage(): string | undefined {
+    return this._blocked;
+  }
+
+  subscribeBlocked(listener: () => void): () => void {
+    this._blockedListeners.add(listener);
+    return () => this._blockedListeners.delete(listener);
+  }
+
+  private _setBlocked(message: string | undefined): void {
+    if (message === this._blocked) return;
+    this._blocked = message;
+    for (const l of this._blockedListeners) l();
   }
 
   private async _initDB(): Promise<SqlDatabase> {
@@ -171,26 +211,75 @@ export class DatabaseService {
 
   // ---- reads ----
 
-  async getClientes(): Promise<Rec[]> {
-    return (await this.database).query('SELECT * FROM clientes ORDER BY nombre ASC');
+  // Client and credit rows are read into the same typed records as the server's answers.
+  async getClientes(): Promise<Cliente[]> {
+    return rowsAs(
+      decodeCliente,
+      await (await this.database).query('SELECT * FROM clientes ORDER BY nombre ASC'),
+    );
   }
-  async getCreditos(): Promise<Rec[]> {
-    return (await this.database).query('SELECT * FROM creditos ORDER BY id DESC');
+  async getCreditos(): Promise<Credito[]> {
+    return rowsAs(
+      decodeCredito,
+      await (await this.database).query('SELECT * FROM creditos ORDER BY id DESC'),
+    );
+  }
+  /**
+   * The local credits, highest id first, each with its client's name as
+   * `cliente_nombre` from the local `clientes` table (null when the device does not
+   * hold that client): a credit row has no name of its own, and offline the credit
+   * screens still name the client.
+   */
+  async getCreditosConNombre(): Promise<Credito[]> {
+    return rowsAs(
+      decodeCredito,
+      await (await this.database).query(
+        'SELECT creditos.*, clientes.nombre AS cliente_nombre FROM creditos ' +
+          'LEFT JOIN clientes ON clientes.id = creditos.cliente_id ORDER BY creditos.id DESC',
+      ),
+    );
+  }
+  /**
+   * Every payment on the device for the reports, latest first: those of the last sync
+   * and those taken here and not yet sent, each with its credit's `cliente_id` and its
+   * client's name as `cliente_nombre` (null when the device lacks that client).
+   */
+  async getPagosReporte(): Promise<Rec[]> {
+    return (await this.database).query(
+      'SELECT pagos.*, creditos.cliente_id AS cliente_id, clientes.nombre AS cliente_nombre FROM pagos ' +
+        'LEFT JOIN creditos ON creditos.id = pagos.credito_id ' +
+        'LEFT JOIN clientes ON clientes.id = creditos.cliente_id ORDER BY pagos.fecha_pago DESC, pagos.id DESC',
+    );
+  }
+  /** The applications of the last sync, newest id first. */
+  async getSolicitudesLocales(): Promise<Rec[]> {
+    return (await this.database).query('SELECT * FROM solicitudes ORDER BY id DESC');
+  }
+  /** One client's row, or undefined when the device does not hold it. */
+  async getClienteById(clienteId: number): Promise<Cliente | undefined> {
+    const rows = await (await this.database).query('SELECT * FROM clientes WHERE id = ?', [clienteId]);
+    return rows[0] === undefined ? undefined : decodeCliente(rows[0]);
   }
   /** One credit's row, for screens that must show its current local balance. */
-  async getCreditoById(creditoId: number): Promise<Rec | undefined> {
-    return (await (await this.database).query('SELECT * FROM creditos WHERE id = ?', [creditoId]))[0];
+  async getCreditoById(creditoId: number): Promise<Credito | undefined> {
+    const rows = await (await this.database).query('SELECT * FROM creditos WHERE id = ?', [creditoId]);
+    return rows[0] === undefined ? undefined : decodeCredito(rows[0]);
   }
-  async getCreditosByCliente(clienteId: number): Promise<Rec[]> {
-    return (await this.database).query('SELECT * FROM creditos WHERE cliente_id = ?', [clienteId]);
+  async getCreditosByCliente(clienteId: number): Promise<Credito[]> {
+    return rowsAs(
+      decodeCredito,
+      await (await this.database).query('SELECT * FROM creditos WHERE cliente_id = ?', [clienteId]),
+    );
   }
-  async getPagosByCredito(creditoId: number): Promise<Rec[]> {
-    return (await this.database).query('SELECT * FROM pagos WHERE credito_id = ? ORDER BY fecha_pago DESC', [
-      creditoId,
-    ]);
+  async getPagosByCredito(creditoId: number): Promise<PagoLocal[]> {
+    const rows = await (await this.database).query(
+      'SELECT * FROM pagos WHERE credito_id = ? ORDER BY fecha_pago DESC',
+      [creditoId],
+    );
+    return rowsAs(decodePagoLocal, rows);
   }
-  async getUsuarios(): Promise<Rec[]> {
-    return (await this.database).query('SELECT * FROM usuarios');
+  async getUsuarios(): Promise<Usuario[]> {
+    return rowsAs(decodeUsuario, await (await this.database).query('SELECT * FROM usuarios'));
   }
   async getPagosPendientesSync(): Promise<Rec[]> {
     return (await this.database).query('SELECT * FROM pagos WHERE sync_status = ?', [SYNC_PENDIENTE]);

@@ -29,11 +29,6 @@ export function offlineCredentials(): OfflineLogin {
   return instance;
 }
 
-/** Tests (and the browser build's test hooks) replace the instance. */
-export function setOfflineCredentials(creds: OfflineLogin | undefined): void {
-  instance = creds;
-}
-
 /**
  * Keeps the verifier in step with the server's word on this user: refreshed after an
  * accepted login, removed after a refused one (401, 403). Any other outcome (no
@@ -75,4 +70,21 @@ export async function rememberNewPassword(
   } catch (e) {
     getLog()(`Error offline credentials: ${String(e)}`);
   }
+}
+
+/**
+ * A session the server refuses (401: expired, or ended by the administrator who deactivated
+ * the user, changed their role or reset their password) also ends that user's offline
+ * sign-in on this device: the next sign-in must go through the server, which decides.
+ * Returns the unsubscribe function.
+ */
+export function forgetOfflineOnSessionEnd(
+  api: Pick<ApiService, 'onSessionExpired' | 'username'>,
+  creds: Pick<OfflineLogin, 'forget'> = offlineCredentials(),
+): () => void {
+  return api.onSessionExpired(() => {
+    const username = api.username;
+    if (username === undefined || username === '') return;
+    creds.forget(username).catch((e: unknown) => getLog()(`Error offline credentials: ${String(e)}`));
+  });
 }

@@ -4,8 +4,9 @@
 // A payment taken here is pending (0) until the server acknowledges it: then it is known to
 // the server (1), or filed for review (2) — kept to be shown, never pushed again, and not taken
 // off the balance, since the server has it and a supervisor decides what it does.
+
+import { fromCents, toCents } from '@pravelo/contract/money';
 import type { FixedPlan, SqlExecutor, SqlValue } from '../platform';
-import { fromCents, toCents } from '../utils/money';
 import type { Rec } from '../utils/records';
 import { insertRecords, insertRows, knownColumns, type Rows, toSqlValue } from './database_rows';
 import { SYNC_EN_REVISION, SYNC_ENVIADO, SYNC_PENDIENTE } from './database_schema';

@@ -43,6 +43,17 @@ export type Pago = PagoConCliente & {
   cliente?: string;
 };
 
+/** A payment row of the device's table: the payment and how far it got to the server. */
+export type PagoLocal = Pago & {
+  latitud?: number | null;
+  longitud?: number | null;
+  /** 0 pending, 1 sent, 2 filed for review by the server. */
+  sync_status?: number | null;
+  server_id?: number | null;
+  uuid?: string | null;
+  registrado_por?: number | null;
+};
+
 export type Solicitud = SolicitudConDui & { cliente?: string; fecha?: string | null };
 
 /** A user as any answer gives it (login, `me`, the pull, administration). */
@@ -118,6 +129,16 @@ const PAGO: Fields<Pago> = {
   cliente: text,
 };
 
+const PAGO_LOCAL: Fields<PagoLocal> = {
+  ...PAGO,
+  latitud: realN,
+  longitud: realN,
+  sync_status: intN,
+  server_id: intN,
+  uuid: textN,
+  registrado_por: intN,
+};
+
 const SOLICITUD: Fields<Solicitud> = {
   id: int,
   cliente_id: intN,
@@ -156,6 +177,7 @@ export const decodeCredito = (raw: unknown): Credito | undefined => decodeWith(C
 export const decodeCreditos = (raw: unknown): Credito[] | undefined => decodeList(decodeCredito, raw);
 export const decodePago = (raw: unknown): Pago | undefined => decodeWith(PAGO, raw);
 export const decodePagos = (raw: unknown): Pago[] | undefined => decodeList(decodePago, raw);
+export const decodePagoLocal = (raw: unknown): PagoLocal | undefined => decodeWith(PAGO_LOCAL, raw);
 export const decodeSolicitud = (raw: unknown): Solicitud | undefined => decodeWith(SOLICITUD, raw);
 export const decodeSolicitudes = (raw: unknown): Solicitud[] | undefined => decodeList(decodeSolicitud, raw);
 export const decodeUsuario = (raw: unknown): Usuario | undefined => decodeWith(USUARIO, raw);

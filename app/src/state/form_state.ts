@@ -19,7 +19,6 @@
  *      shows failures its own way) and keeps everything typed;
  *   8. `_isSaving` is cleared.
  */
-import { isSuccess, type Rec } from '../utils/records';
 import { ScreenState } from './screen_state';
 import { showError, showSuccess } from './snackbar';
 
@@ -50,19 +49,23 @@ export class TextController {
 /** Closes the form's page with its result (the view passes `(r) => nav.pop(r)`). */
 export type CloseForm = (result: true) => void;
 
+/** What the sequence reads of any answer: `success`, and a refusal's `message`. */
+export type SaveAnswer = { success?: unknown; message?: unknown };
+
 /** One server call of a save: what it sends and how its answer reads. */
-export interface SubmitCall {
+export interface SubmitCall<A extends SaveAnswer = SaveAnswer> {
   /** The server call. */
-  send: () => Promise<Rec | undefined>;
+  send: () => Promise<A | undefined>;
   /** Whether the answer is a success; `success` exactly true unless given. */
-  succeeded?: (answer: Rec | undefined) => boolean;
+  succeeded?: (answer: A | undefined) => boolean;
   /** Runs after a success, also when the form is already gone. */
-  onSaved?: (answer: Rec) => void;
+  onSaved?: (answer: A) => void;
   /** The text of a failure, from the answer (or its absence) or the error thrown instead. */
-  failureText: (answer: Rec | undefined, error?: unknown) => string;
+  failureText: (answer: A | undefined, error?: unknown) => string;
 }
 
-export interface SubmitSteps extends SubmitCall {
+export interface SubmitSteps<A extends SaveAnswer = SaveAnswer, B extends SaveAnswer = SaveAnswer>
+  extends SubmitCall<A> {
   /** Console label of a thrown error: "Error <label>: ...". */
   label: string;
   /** Read before anything else (the payment's current balance). */
@@ -72,11 +75,11 @@ export interface SubmitSteps extends SubmitCall {
   /** Runs as the save starts (a form clears the outcome of its last attempt). */
   started?: () => void;
   /** A call that must succeed first: registering the client a credit or an application is for. */
-  before?: SubmitCall;
+  before?: SubmitCall<B>;
   /** Green confirmation shown for SUCCESS_MS before the form closes. */
   successMessage?: string;
   /** What a still-shown form does after a success instead of the green confirmation and closing. */
-  confirm?: (answer: Rec) => void | Promise<void>;
+  confirm?: (answer: A) => void | Promise<void>;
   /**
    * Shows a failure, also when the form is already gone (the form decides); without it a
    * form that is still shown tells in a red snack bar.
@@ -84,7 +87,7 @@ export interface SubmitSteps extends SubmitCall {
   showFailure?: (text: string) => void;
 }
 
-type CallOutcome = { ok: true; answer: Rec } | { ok: false; answer: Rec | undefined; error?: unknown };
+type CallOutcome<A> = { ok: true; answer: A } | { ok: false; answer: A | undefined; error?: unknown };
 
 export abstract class FormState<K extends string> extends ScreenState {
   readonly fields: Readonly<Record<K, TextController>>;
@@ -129,7 +132,9 @@ export abstract class FormState<K extends string> extends ScreenState {
     return Object.keys(errors).length === 0;
   }
 
-  protected async _submit(steps: SubmitSteps): Promise<void> {
+  protected async _submit<A extends SaveAnswer, B extends SaveAnswer>(
+    steps: SubmitSteps<A, B>,
+  ): Promise<void> {
     // The button is disabled while saving; this also covers a second press that
     // arrives before the view has redrawn.
     if (this._isSaving) return;
@@ -144,19 +149,15 @@ export abstract class FormState<K extends string> extends ScreenState {
     steps.started?.();
     this.notify();
     try {
-      let answer: Rec = {};
-      for (const call of steps.before ? [steps.before, steps] : [steps]) {
-        const outcome = await this._call(steps.label, call);
-        if (!outcome.ok) {
-          this._fail(steps, call.failureText(outcome.answer, outcome.error));
-          return;
-        }
-        answer = outcome.answer;
-        call.onSaved?.(answer);
-      }
-      if (this.disposed) return;
+      if (steps.before && !(await this._step(steps, steps.before))) return;
+      const answer = await this._step(steps, steps);
+      if (answer === undefined || this.disposed) return;
       try {
-        await this._confirm(steps, answer);
+        if (steps.confirm) await steps.confirm(answer);
+        else {
+          showSuccess(steps.successMessage ?? '');
+          this._close(true);
+        }
       } catch (e) {
         console.log(`Error ${steps.label}: ${String(e)}`);
         this._fail(steps, steps.failureText(undefined, e));
@@ -167,32 +168,40 @@ export abstract class FormState<K extends string> extends ScreenState {
     }
   }
 
-  private async _call(label: string, call: SubmitCall): Promise<CallOutcome> {
-    let answer: Rec | undefined;
+  /** One call: its answer after a success (onSaved has run), undefined after a told failure. */
+  private async _step<C extends SaveAnswer>(
+    steps: { label: string; showFailure?: (text: string) => void },
+    call: SubmitCall<C>,
+  ): Promise<C | undefined> {
+    const outcome = await this._call(steps.label, call);
+    if (!outcome.ok) {
+      this._fail(steps, call.failureText(outcome.answer, outcome.error));
+      return undefined;
+    }
+    call.onSaved?.(outcome.answer);
+    return outcome.answer;
+  }
+
+  private async _call<C extends SaveAnswer>(label: string, call: SubmitCall<C>): Promise<CallOutcome<C>> {
+    let answer: C | undefined;
     try {
       answer = await call.send();
     } catch (error) {
       console.log(`Error ${label}: ${String(error)}`);
       return { ok: false, answer: undefined, error };
     }
-    const ok = call.succeeded ? call.succeeded(answer) : isSuccess(answer);
+    const ok = call.succeeded ? call.succeeded(answer) : answer?.success === true;
     return ok && answer !== undefined ? { ok: true, answer } : { ok: false, answer };
   }
 
-  private async _confirm(steps: SubmitSteps, answer: Rec): Promise<void> {
-    if (steps.confirm) return steps.confirm(answer);
-    showSuccess(steps.successMessage ?? '');
-    this._close(true);
-  }
-
-  private _fail(steps: SubmitSteps, text: string): void {
+  private _fail(steps: { showFailure?: (text: string) => void }, text: string): void {
     if (steps.showFailure) steps.showFailure(text);
     else if (!this.disposed) showError(text);
   }
 }
 
 /** The server's refusal text, or the form's own when the answer carries none. */
-export function failureMessage(answer: Rec | undefined, fallback: string): string {
+export function failureMessage(answer: SaveAnswer | undefined, fallback: string): string {
   const m = answer?.message;
   return typeof m === 'string' && m.trim() !== '' ? m : fallback;
 }

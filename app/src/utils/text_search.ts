@@ -3,7 +3,6 @@
  * "José", "NUNEZ" finds "Núñez". Keys are built once per list and reused for
  * every keystroke, so typing over 10,000 clients only costs the substring scan.
  */
-import { type Rec, str } from './records';
 
 /** The client keys the search field looks into. */
 export const CLIENTE_SEARCH_KEYS = ['nombre', 'codigo', 'dui', 'telefono'] as const;
@@ -16,22 +15,25 @@ export function normalizeForSearch(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
-export function clienteSearchKey(cliente: Rec): string {
-  return CLIENTE_SEARCH_KEYS.map((k) => normalizeForSearch(str(cliente, k))).join(FIELD_SEPARATOR);
+/** The texts of a client the search looks into (absent or null reads as empty). */
+export type Buscable = Partial<Record<(typeof CLIENTE_SEARCH_KEYS)[number], string | null>>;
+
+export function clienteSearchKey(cliente: Buscable): string {
+  return CLIENTE_SEARCH_KEYS.map((k) => normalizeForSearch(cliente[k] ?? '')).join(FIELD_SEPARATOR);
 }
 
 /**
  * The records whose search key holds the query; the list itself when the query
  * is blank. `keys[i]` must be the key of `clientes[i]`. Order is kept.
  */
-export function filterClientes(
-  clientes: readonly Rec[],
+export function filterClientes<C>(
+  clientes: readonly C[],
   keys: readonly string[],
   query: string,
-): readonly Rec[] {
+): readonly C[] {
   const q = normalizeForSearch(query.trim());
   if (q === '') return clientes;
-  const out: Rec[] = [];
+  const out: C[] = [];
   for (let i = 0; i < clientes.length; i++) {
     const key = keys[i];
     const c = clientes[i];

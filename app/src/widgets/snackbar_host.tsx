@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { currentSnackBar, hideSnackBar, snackBarTextColor, subscribeSnackBar } from '../state/snackbar';
 import './snackbar.css';
 
@@ -10,6 +10,26 @@ import './snackbar.css';
  */
 export function SnackBarHost() {
   const snack = useSyncExternalStore(subscribeSnackBar, currentSnackBar, currentSnackBar);
+
+  const boxRef = useRef<HTMLDivElement>(null);
+  // While a snack bar shows, floating buttons rise by its height (the theme's
+  // `.pv-floating` reads --pv-snack-lift), so the bar never covers one.
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    const root = document.documentElement;
+    if (!snack || !box) {
+      root.style.removeProperty('--pv-snack-lift');
+      return undefined;
+    }
+    const lift = () => root.style.setProperty('--pv-snack-lift', `${Math.ceil(box.offsetHeight) + 8}px`);
+    lift();
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(lift);
+    observer?.observe(box);
+    return () => {
+      observer?.disconnect();
+      root.style.removeProperty('--pv-snack-lift');
+    };
+  }, [snack]);
 
   useEffect(() => {
     if (!snack || snack.durationMs <= 0) return undefined;
@@ -26,6 +46,7 @@ export function SnackBarHost() {
         {snack && (
           <div
             key={snack.id}
+            ref={boxRef}
             className="pv-snackbar"
             data-color={snack.color}
             style={{ background: snack.color, color: snackBarTextColor(snack.color) }}

@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { downloadOutline, shareSocialOutline } from 'ionicons/icons';
-import { type KeyboardEvent, useEffect, useId, useRef } from 'react';
+import { type KeyboardEvent, useEffect, useId, useRef, useState } from 'react';
 import { useBackHandler } from '../navigation/use_back_handler';
 import { type Files, getFiles, getLog, getShare, type Share } from '../platform';
 import { useScreen } from '../state/screen_state';
@@ -46,6 +46,9 @@ export function TicketDialog({ onClose, ...data }: TicketDialogProps) {
   const receiptRef = useRef<HTMLDivElement>(null);
   const dialogRef = useRef<HTMLDivElement>(null);
   const titleId = useId();
+  // Formed when the receipt is shown and kept for that showing: the dialog, the saved
+  // image and the shared image all carry the one reference the client was shown.
+  const [ref] = useState(() => numeroTicket(Date.now()));
   const s = useScreen(
     () =>
       new _TicketDialogState<HTMLElement>({
@@ -72,9 +75,6 @@ export function TicketDialog({ onClose, ...data }: TicketDialogProps) {
     }
   };
 
-  // Formed at every draw on purpose: each redraw shows a new reference, and an
-  // image carries the one of the drawing it was captured from.
-  const ref = numeroTicket(Date.now());
   return (
     <div className="pv-ticket-backdrop">
       <div

@@ -2,8 +2,7 @@
  * Texts of the payment receipt. Pure, so the receipt, its dialog and the screens
  * that open it agree on every figure without a DOM.
  */
-
-import { formatMoney } from '../utils/money';
+import { formatMoney } from '@pravelo/contract/money';
 
 export const TICKET_EMPRESA = 'INVERSIONES OSTRANA DE R.L.';
 export const TICKET_SUBTITULO = 'Comprobante de Pago';
@@ -26,7 +25,7 @@ export function ticketFileName(nowMs: number): string {
 }
 
 /** "$" and exactly two decimals, no thousands separator. */
-export const ticketMonto = (monto: number): string => formatMoney(monto);
+export const ticketMonto = formatMoney;
 
 /** The stored method value as printed: upper-cased as stored ("deposito" stays without accent). */
 export function ticketMetodo(metodo: string): string {

@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import capacitorConfig from '../../capacitor.config';
+import capacitorConfig, { androidConfig } from '../../capacitor.config';
 import { APP_VERSION } from '../../src/utils/app_version';
 
 const APP = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -124,21 +124,69 @@ describe('release build', () => {
   });
 });
 
+describe('toolchain', () => {
+  const variables = read(ANDROID, 'variables.gradle');
+  const sdk = (name: string) => Number(variables.match(new RegExp(`^\\s*${name} = (\\d+)$`, 'm'))?.[1]);
+
+  it('targets and compiles against API 36 and runs from API 24 on', () => {
+    expect(sdk('compileSdkVersion')).toBe(36);
+    expect(sdk('targetSdkVersion')).toBe(36);
+    expect(sdk('minSdkVersion')).toBe(24);
+  });
+
+  it('builds with Android Gradle plugin 8.13.0, Gradle 8.14.3 and Java 21', () => {
+    const root = read(ANDROID, 'build.gradle');
+    expect(root).toContain("classpath 'com.android.tools.build:gradle:8.13.0'");
+    expect(read(ANDROID, 'gradle', 'wrapper', 'gradle-wrapper.properties')).toMatch(
+      /^distributionUrl=https\\:\/\/services\.gradle\.org\/distributions\/gradle-8\.14\.3-all\.zip$/m,
+    );
+    expect(read(ANDROID, 'app', 'capacitor.build.gradle')).toContain('JavaVersion.VERSION_21');
+  });
+
+  it('has no Google services hook and no shrinking in the release build', () => {
+    const app = read(ANDROID, 'app', 'build.gradle');
+    for (const text of [read(ANDROID, 'build.gradle'), app]) {
+      expect(text).not.toMatch(/google-services|com\.google\.gms/);
+    }
+    expect(app).toMatch(/buildTypes \{\s*release \{[\s\S]*?\n {12}minifyEnabled false\n/);
+    expect(app).not.toMatch(/minifyEnabled true|shrinkResources true/);
+  });
+
+  it('keeps the activity through density changes', () => {
+    const activity = application().getElementsByTagName('activity')[0];
+    expect(activity?.getAttributeNS(ANDROID_NS, 'configChanges')?.split('|')).toContain('density');
+  });
+});
+
 describe('Capacitor configuration', () => {
   const synced = join(MAIN, 'assets', 'capacitor.config.json');
 
   it('encrypts the database, turns WebView debugging off and keeps clear of the system bars', () => {
     expect(capacitorConfig.android?.webContentsDebuggingEnabled).toBe(false);
-    expect(capacitorConfig.android?.adjustMarginsForEdgeToEdge).toBe('force');
     expect(capacitorConfig.plugins?.CapacitorSQLite).toMatchObject({
       androidIsEncryption: true,
       androidBiometric: { biometricAuth: false },
     });
+    expect(capacitorConfig.plugins?.SystemBars).toMatchObject({ insetsHandling: 'native', style: 'DARK' });
     expect(capacitorConfig.plugins?.StatusBar).toMatchObject({
       backgroundColor: '#1A1A1F',
       style: 'DARK',
       overlaysWebView: false,
     });
+  });
+
+  it('allows clear text and mixed content only in a build made for an http server', () => {
+    const https = androidConfig(false);
+    expect(https.server?.cleartext).toBeUndefined();
+    expect(https.android?.allowMixedContent).toBeUndefined();
+    const http = androidConfig(true);
+    expect(http.server?.cleartext).toBe(true);
+    expect(http.android?.allowMixedContent).toBe(true);
+    // Everything else is the same build.
+    expect(http.plugins).toEqual(https.plugins);
+    expect(http.android?.webContentsDebuggingEnabled).toBe(false);
+    // Never in the committed manifest: the sync adds it to the generated one when asked.
+    expect(read(MAIN, 'AndroidManifest.xml')).not.toContain('usesCleartextTraffic');
   });
 
   // The synced copy exists after `npx cap sync android` (it is not committed).
@@ -147,9 +195,13 @@ describe('Capacitor configuration', () => {
     expect(json).toMatchObject(JSON.parse(JSON.stringify(capacitorConfig)) as Record<string, unknown>);
   });
 
-  it('has the status bar plugin in the generated Gradle files', () => {
-    expect(read(ANDROID, 'capacitor.settings.gradle')).toContain("include ':capacitor-status-bar'");
-    expect(read(ANDROID, 'app', 'capacitor.build.gradle')).toContain("implementation project(':capacitor-status-bar')");
+  it('has every plugin in the generated Gradle files', () => {
+    const settings = read(ANDROID, 'capacitor.settings.gradle');
+    const build = read(ANDROID, 'app', 'capacitor.build.gradle');
+    for (const plugin of ['community-sqlite', 'app', 'filesystem', 'geolocation', 'network', 'preferences', 'share', 'status-bar']) {
+      expect(settings).toContain(`include ':capacitor-${plugin}'`);
+      expect(build).toContain(`implementation project(':capacitor-${plugin}')`);
+    }
   });
 
   it('starts with the dark page colour behind the status bar, not the template indigo', () => {

@@ -40,8 +40,16 @@ const CASES: [string, string, 'allowed' | 'refused'][] = [
   ['app/src/state/p22.ts', '../widgets/app_bar', 'refused'],
   ['app/src/state/p23.ts', '../screens/server_first', 'refused'],
   ['app/src/state/p24.ts', '../navigation/navigator', 'refused'],
-  ['app/src/state/p25.ts', '../utils/records', 'allowed'],
+  ['app/src/state/p25.ts', '../utils/records', 'refused'],
   ['app/src/services/p26.ts', '../state/snackbar', 'refused'],
+  ['app/src/screens/clientes/p27.ts', '../../utils/records', 'refused'],
+  ['app/src/screens/clientes/p28.ts', '../creditos/creditos_screen', 'refused'],
+  ['app/src/screens/clientes/p29.ts', '../../services/records_decode', 'allowed'],
+  ['app/src/screens/p30.ts', '../utils/records', 'refused'],
+  ['app/src/screens/creditos/p31.ts', '../../utils/records', 'refused'],
+  ['app/src/screens/pagos/p32.ts', '../../utils/records', 'refused'],
+  ['app/src/screens/shell/p33.ts', '../../utils/records', 'refused'],
+  ['app/src/screens/admin/p34.ts', '../../utils/records', 'refused'],
 ];
 
 let scratch: string;

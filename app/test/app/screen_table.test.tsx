@@ -26,6 +26,8 @@ const EVERY_SCREEN = [
   'ReportesScreen',
   'AsignarAsesoresScreen',
   'PerfilScreen',
+  'UsuariosScreen',
+  'UsuarioFormScreen',
 ];
 
 describe('screen table', () => {

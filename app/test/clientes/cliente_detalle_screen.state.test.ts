@@ -45,11 +45,11 @@ describe('_ClienteDetalleScreenState._loadCreditos', () => {
   });
 
   it.each([
-    [7, '/api/creditos?cliente_id=7'],
-    ['7', '/api/creditos'],
-  ])('asks the server for the credits of client %j only when its id is a number', async (id, url) => {
+    [{ id: 7 }, '/api/creditos?cliente_id=7'],
+    [{}, '/api/creditos'],
+  ])('asks the server for the credits of client %j only, when it has an id', async (cliente, url) => {
     stub = await startStub(() => ({ body: { success: true, creditos: SERVER_CREDITOS } }));
-    const state = new _ClienteDetalleScreenState({ id }, makeApi(stub.url), await localStore());
+    const state = new _ClienteDetalleScreenState(cliente, makeApi(stub.url), await localStore());
     await state._loadCreditos();
     expect(stub.requests.map((r) => r.url)).toEqual([url]);
   });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { _EditarClienteScreenState } from '../../src/screens/clientes/editar_cliente_screen.state';
 import { _NuevoClienteScreenState } from '../../src/screens/clientes/nuevo_cliente_screen.state';
+import { decodeCliente } from '../../src/services/records_decode';
 import type { Rec } from '../../src/utils/records';
 import {
   deadAddress,
@@ -185,8 +186,9 @@ describe('_EditarClienteScreenState', () => {
   function editar(url: string, cliente: Rec) {
     const closed: unknown[] = [];
     const saved: Rec[] = [];
+    // The record as the list hands it over: read at the API edge first.
     const state = new _EditarClienteScreenState(
-      cliente,
+      decodeCliente(cliente) ?? {},
       makeApi(url),
       (r) => closed.push(r),
       (s) => saved.push(s),

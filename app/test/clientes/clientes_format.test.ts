@@ -1,7 +1,8 @@
+import { formatMoney } from '@pravelo/contract/money';
 import { describe, expect, it } from 'vitest';
 import { categoriaColor, resumenCredito } from '../../src/screens/clientes/clientes.texts';
+import { decodeCredito } from '../../src/services/records_decode';
 import { getInitials } from '../../src/utils/initials';
-import { formatMoney } from '../../src/utils/money';
 import { normalizeForSearch } from '../../src/utils/text_search';
 
 describe('getInitials', () => {
@@ -54,7 +55,7 @@ describe('money and credit share', () => {
     [{ monto_prestamo: 200, saldo: null, saldo_total: 50 }, 200, 50, false, '75.0% pagado', 0.75],
     [{ monto: 1000, saldo: 1200 }, 1000, 1200, false, '-20.0% pagado', 0],
   ])('%j', (credito, monto, saldo, pagado, text, fill) => {
-    const r = resumenCredito(credito);
+    const r = resumenCredito(decodeCredito(credito) ?? {});
     expect([r.monto, r.saldo, r.pagado, r.porcentajeText, r.barFill]).toEqual([
       monto,
       saldo,

@@ -150,11 +150,14 @@ describe('_ClientesScreenState._loadClientes', () => {
   it('keeps the server list on screen when the local copy cannot be written', async () => {
     const db = makeDb();
     await db.saveClientes(LOCAL_CLIENTES);
-    // A nested object cannot be stored in a column, so saveClientes fails for real.
-    const broken = [...SERVER_CLIENTES, { id: 9, nombre: 'Con zona rara', zona: { x: 1 } }];
+    const full = {
+      getClientes: () => db.getClientes(),
+      getCreditos: () => db.getCreditos(),
+      saveClientes: () => Promise.reject(new Error('database or disk is full')),
+    };
     const state = new _ClientesScreenState(
-      makeApi(await serverAnswering({ success: true, clientes: broken })),
-      db,
+      makeApi(await serverAnswering({ success: true, clientes: [...SERVER_CLIENTES, { id: 9 }] })),
+      full,
     );
     snacks = recordSnackBars();
 

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { clienteCardTexts, clienteDetalleTexts } from '../../src/screens/clientes/clientes.texts';
+import {
+  clienteCardTexts as cardOf,
+  clienteDetalleTexts as detalleOf,
+} from '../../src/screens/clientes/clientes.texts';
+import { decodeCliente } from '../../src/services/records_decode';
+
+// The texts of a record as the server or the store gives it, read at the API edge first.
+const clienteCardTexts = (raw: object) => cardOf(decodeCliente(raw) ?? {});
+const clienteDetalleTexts = (raw: object) => detalleOf(decodeCliente(raw) ?? {});
 
 describe('client card texts', () => {
   it('a record with only a name gets every stand-in', () => {

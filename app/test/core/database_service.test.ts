@@ -120,7 +120,8 @@ describe('DatabaseService: whole-table replacement', () => {
   it('stores booleans as 0/1 and refuses values it cannot store, naming the key', async () => {
     const { db } = memoryStore();
     await db.saveClientes([{ id: 1, nombre: 'A', sync_status: true }]);
-    expect((await db.getClientes())[0]?.sync_status).toBe(1);
+    const stored = await (await db.database).query('SELECT sync_status FROM clientes');
+    expect(stored[0]?.sync_status).toBe(1);
     await expect(db.saveClientes([{ id: 2, nombre: 'B', direccion: { calle: 1 } }])).rejects.toThrow(
       /"direccion"/,
     );
@@ -244,5 +245,40 @@ describe('DatabaseService: last sync', () => {
       "INSERT INTO sync_log (last_sync, user_id) VALUES ('ayer', 1)",
     );
     await expect(db.getLastSync()).rejects.toThrow(/local date-time/);
+  });
+});
+
+describe('DatabaseService: a store another tab owns', () => {
+  it('tells its listeners why it cannot be used, and forgets it once an open succeeds', async () => {
+    const message =
+      'Pravelo está abierto en otra pestaña. Ciérrela para usar los datos guardados en este dispositivo.';
+    const real = new SqlJsDriver();
+    let owned = true;
+    const driver = Object.assign(Object.create(real) as SqlJsDriver, {
+      databasesPath: async () => {
+        if (owned) throw new Error(message);
+        return real.databasesPath();
+      },
+    });
+    const db = new DatabaseService({ driver });
+    let told = 0;
+    db.subscribeBlocked(() => told++);
+    await expect(db.getClientes()).rejects.toThrow(message);
+    expect([db.blockedMessage, told]).toEqual([message, 1]);
+
+    owned = false;
+    expect(await db.getClientes()).toEqual([]);
+    expect([db.blockedMessage, told]).toEqual([undefined, 2]);
+  });
+
+  it('any other failure to open is not taken for another tab', async () => {
+    const driver = Object.assign(Object.create(new SqlJsDriver()) as SqlJsDriver, {
+      databasesPath: async () => {
+        throw new Error('disk I/O error');
+      },
+    });
+    const db = new DatabaseService({ driver });
+    await expect(db.getClientes()).rejects.toThrow('disk I/O error');
+    expect(db.blockedMessage).toBeUndefined();
   });
 });

@@ -37,6 +37,48 @@ describe('offline verifier', () => {
     expect(rows[0]?.hash).not.toBe(rows[1]?.hash);
   });
 
+  it.each([
+    ['c', 'the first character only'],
+    ['clave', 'a prefix'],
+    ['clave-Ana-', 'all but the last character'],
+    ['clave-Ana-12', 'one character more'],
+    ['CLAVE-ANA-1', 'another case'],
+    ['clave-ana-1', 'one letter in another case'],
+    [' clave-Ana-1', 'a leading space'],
+    ['clave-Ana-1 ', 'a trailing space'],
+    ['clave-Ana-2', 'the last character changed'],
+    ['xlave-Ana-1', 'the first character changed'],
+  ])('the near miss %j (%s) is refused', async (attempt) => {
+    const { creds } = setup();
+    await creds.remember('asesor1', ANA, 'clave-Ana-1');
+    expect(await creds.verify('asesor1', attempt)).toEqual({ kind: 'wrong' });
+  });
+
+  // The derived hashes of near-miss passwords differ from the first character on, so a
+  // comparison that reads only part of the hash is caught by stored hashes that nearly match.
+  it.each([
+    [
+      'the first character kept, the rest changed',
+      (h: string) => h[0] + h.slice(1).replace(/./g, (c) => (c === 'A' ? 'B' : 'A')),
+    ],
+    ['all but the last character', (h: string) => h.slice(0, -1)],
+    [
+      'the last character changed',
+      (h: string) => h.slice(0, -2) + (h.at(-2) === 'A' ? 'B' : 'A') + h.slice(-1),
+    ],
+    ['one character more', (h: string) => `${h}A`],
+    ['another case', (h: string) => (h.toLowerCase() === h ? h.toUpperCase() : h.toLowerCase())],
+  ])('a stored hash that nearly matches (%s) refuses the right password', async (_case, alter) => {
+    const { store, creds } = setup();
+    await creds.remember('asesor1', ANA, 'clave-Ana-1');
+    const stored = await store.read('asesor1');
+    if (stored === undefined) throw new Error('no verifier stored');
+    const hash = alter(stored.hash);
+    expect(hash).not.toBe(stored.hash);
+    await store.write({ ...stored, hash });
+    expect(await creds.verify('asesor1', 'clave-Ana-1')).toEqual({ kind: 'wrong' });
+  });
+
   it('five wrong passwords in a row lock it until the next online login', async () => {
     const { creds } = setup();
     await creds.remember('asesor1', ANA, 'buena');

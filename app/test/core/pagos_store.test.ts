@@ -1,8 +1,9 @@
 // The device's payments in the store: identity, marking, review rows, and balances to the cent.
+
+import { roundCents, subtractMoney, toCents } from '@pravelo/contract/money';
 import { describe, expect, it } from 'vitest';
 import { SqlJsDriver } from '../../src/platform/node/sqljs_driver';
 import { DatabaseService } from '../../src/services/database_service';
-import { roundCents, subtractMoney, toCents } from '../../src/utils/money';
 import { newUuid } from '../../src/utils/uuid';
 import { memoryStore } from './helpers';
 

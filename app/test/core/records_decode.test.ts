@@ -156,6 +156,17 @@ describe('answers', () => {
     expect(decodeLogin('ok')).toBeUndefined();
   });
 
+  it("login and me keep the firm's time zone of the signed-in user; a number there is no zone", () => {
+    const zoned = { ...user, zona_horaria: 'America/El_Salvador' };
+    expect(decodeLogin({ success: true, token: 't', user: zoned })?.user?.zona_horaria).toBe(
+      'America/El_Salvador',
+    );
+    expect(decodeMe({ success: true, user: zoned })?.user?.zona_horaria).toBe('America/El_Salvador');
+    expect(
+      decodeLogin({ success: true, token: 't', user: { ...user, zona_horaria: 5 } })?.user,
+    ).not.toHaveProperty('zona_horaria');
+  });
+
   it.each([
     [{ success: true, token: 5, user }, 'token is not a text'],
     [{ success: true, token: 't', user: 'ana' }, 'user is not an object'],

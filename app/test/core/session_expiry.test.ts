@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fixedConnectivity } from '../../src/platform';
 import type { ApiService } from '../../src/services/api_service';
+import { forgetOfflineOnSessionEnd } from '../../src/services/offline_session';
 import { SyncService } from '../../src/services/sync_service';
 import type { Rec } from '../../src/utils/records';
 import {
@@ -132,5 +133,27 @@ describe('a session the server no longer accepts', () => {
     const sync = new SyncService(api, db, { connectivity: fixedConnectivity(true), log: () => {} });
     expect((await sync.syncAll()).message).toBe(SESION_EXPIRADA);
     expect(expiries()).toBe(1);
+  });
+});
+
+describe('a refused session and the offline sign-in', () => {
+  it('a 401 removes the offline sign-in of the user whose session it was, once', async () => {
+    const { api } = await signedIn('revocada');
+    const forgotten: string[] = [];
+    const stop = forgetOfflineOnSessionEnd(api, { forget: async (u) => void forgotten.push(u) });
+    await api.cambiarPassword('mala', 'otra-clave-larga');
+    expect(forgotten).toEqual([]);
+    await api.getClientes();
+    await api.getCreditos();
+    expect(forgotten).toEqual(['revocada']);
+    stop();
+  });
+
+  it('a session the server accepts keeps it', async () => {
+    const { api } = await signedIn('vigente');
+    const forgotten: string[] = [];
+    forgetOfflineOnSessionEnd(api, { forget: async (u) => void forgotten.push(u) });
+    await api.getClientes();
+    expect(forgotten).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { _CreditoDetalleScreenState } from '../../src/screens/creditos/credito_detalle_screen.state';
+import { creditoCardTexts } from '../../src/screens/creditos/creditos.texts';
 import { _CreditosScreenState } from '../../src/screens/creditos/creditos_screen.state';
 import { SnackColors } from '../../src/theme/app_theme_official';
 import type { Rec } from '../../src/utils/records';
@@ -76,6 +77,31 @@ describe('_CreditosScreenState._loadCreditos', () => {
     expect(snacks.shown).toEqual([]);
   });
 
+  it('offline, each card is named from the local clients; a client the device lacks is "Sin nombre"', async () => {
+    const db = makeDb();
+    await db.saveClientes([
+      { id: 10, nombre: 'José Núñez' },
+      { id: 12, nombre: 'Marta Ruiz' },
+    ]);
+    await db.saveCreditos(LOCAL);
+    const state = new _CreditosScreenState(makeApi(await deadAddress()), db);
+    await state._loadCreditos();
+    expect(state._creditos.map((c) => [c.id, creditoCardTexts(c).nombre])).toEqual([
+      [3, 'Sin nombre'],
+      [2, 'José Núñez'],
+      [1, 'José Núñez'],
+    ]);
+    // The search ignores case and accents over those names.
+    state.setSearch('  JOSE nunez');
+    expect(state.visibleCreditos.map((c) => c.id)).toEqual([2, 1]);
+    state.setSearch('sin');
+    expect(state.visibleCreditos.map((c) => c.id)).toEqual([3]);
+    state.setSearch('marta');
+    expect(state.visibleCreditos).toEqual([]);
+    state.setSearch('');
+    expect(state.visibleCreditos.map((c) => c.id)).toEqual([3, 2, 1]);
+  });
+
   it('offline with an empty local table: the orange message', async () => {
     const state = new _CreditosScreenState(makeApi(await deadAddress()), makeDb());
     snacks = recordSnackBars();
@@ -89,7 +115,7 @@ describe('_CreditosScreenState._loadCreditos', () => {
   it('a failing local read shows the red message and keeps the list shown before', async () => {
     let fail = false;
     const store = {
-      getCreditos: async () => {
+      getCreditosConNombre: async () => {
         if (fail) throw new Error('disk I/O error');
         return LOCAL;
       },
@@ -259,9 +285,31 @@ describe('_CreditoDetalleScreenState', () => {
     expect(fresh.figures.saldo).toBe('$50.00');
   });
 
+  it.each([
+    ['no name at all', { id: 10 }, 'José Núñez'],
+    ['the list stand-in', { nombre: 'Sin nombre', id: 10 }, 'José Núñez'],
+    ['a name of its own', { nombre: 'Ana López', id: 10 }, 'Ana López'],
+  ])('a client handed with %s is named %s', async (_name, cliente, nombre) => {
+    const db = makeDb();
+    await db.saveClientes([{ id: 10, nombre: 'José Núñez' }]);
+    await db.saveCreditos(LOCAL);
+    const state = new _CreditoDetalleScreenState(LOCAL[0]!, cliente, db);
+    await state._loadCliente();
+    expect([state.figures.clienteNombre, state._cliente.nombre]).toEqual([nombre, nombre]);
+  });
+
+  it('a client the device does not hold stays "Sin nombre"', async () => {
+    const db = makeDb();
+    await db.saveCreditos(LOCAL);
+    const state = new _CreditoDetalleScreenState(LOCAL[1]!, { nombre: 'Sin nombre', id: 11 }, db);
+    await state._loadCliente();
+    expect(state.figures.clienteNombre).toBe('Sin nombre');
+  });
+
   it('a failed read of the payments leaves the progress indicator', async () => {
     const store = {
       getCreditoById: async () => undefined,
+      getClienteById: async () => undefined,
       getPagosByCredito: async (): Promise<Rec[]> => {
         throw new Error('no such table: pagos');
       },

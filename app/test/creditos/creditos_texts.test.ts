@@ -1,12 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import {
-  clienteDeTarjeta,
-  creditoCardTexts,
-  creditoDetalleFigures,
-  formatFechaCorta,
-  pagoRowTexts,
-  ticketDeHistorial,
-} from '../../src/screens/creditos/creditos.texts';
+import * as texts from '../../src/screens/creditos/creditos.texts';
+import { decodeCliente, decodeCredito, decodePagoLocal } from '../../src/services/records_decode';
+
+// Records as the server or the store gives them, read at the API edge first.
+const credito = (raw: object) => decodeCredito(raw) ?? {};
+const clienteDeTarjeta = (raw: object) => texts.clienteDeTarjeta(credito(raw));
+const creditoCardTexts = (raw: object) => texts.creditoCardTexts(credito(raw));
+const creditoDetalleFigures = (raw: object, cliente: object) =>
+  texts.creditoDetalleFigures(credito(raw), decodeCliente(cliente) ?? {});
+const pagoRowTexts = (raw: object) => texts.pagoRowTexts(decodePagoLocal(raw) ?? {});
+const ticketDeHistorial = (raw: object, nombre: string) =>
+  texts.ticketDeHistorial(decodePagoLocal(raw) ?? {}, nombre);
+const { fechaDelTicket, formatFechaCorta } = texts;
 
 describe('credit list card', () => {
   it.each([
@@ -36,11 +41,34 @@ describe('credit list card', () => {
       1,
       '$500.00',
       '$0.00',
-      '$50.00/día',
+      '$50.00/mes',
     ],
   ])('%s: bar %d, columns %s / %s / %s', (_name, credito, fill, monto, saldo, cuota) => {
     const t = creditoCardTexts(credito);
     expect([t.barFill, t.monto, t.saldo, t.cuota]).toEqual([fill, monto, saldo, cuota]);
+  });
+
+  it.each([
+    ['diario', '$10.00/día'],
+    ['semanal', '$10.00/semana'],
+    ['quincenal', '$10.00/quincena'],
+    ['mensual', '$10.00/mes'],
+    ['Semanal', '$10.00/semana'],
+    [undefined, '$10.00/día'],
+  ])('an instalment paid %s reads %s', (tipo_pago, cuota) => {
+    expect(creditoCardTexts({ cuota: 10, tipo_pago }).cuota).toBe(cuota);
+  });
+
+  it.each([
+    [
+      { fecha_inicio: '2025-03-01T00:00:00.000', fecha_creacion: '2025-02-27T10:00:00' },
+      'Inicio: 01/03/2025',
+    ],
+    [{ fecha_inicio: null, fecha_creacion: '2024-12-09 08:15:00' }, 'Inicio: 09/12/2024'],
+    [{ fecha_inicio: 'pronto' }, undefined],
+    [{}, undefined],
+  ])('%j starts %s', (credito, inicio) => {
+    expect(creditoCardTexts(credito).inicio).toBe(inicio);
   });
 
   it('the detail gets exactly the shown name and the client id, 0 when absent', () => {
@@ -57,7 +85,7 @@ describe('credit detail figures', () => {
 
   it('reads the main keys and prints term and rate as held', () => {
     const f = creditoDetalleFigures(
-      { id: 1, monto: 800, saldo: 500, cuota: 25, plazo: 12, tasa_interes: 20.5 },
+      { id: 1, monto: 800, saldo: 500, cuota: 25, plazo: 12, tasa_interes: 20.5, tipo_pago: 'mensual' },
       cliente,
     );
     expect(f).toMatchObject({
@@ -119,6 +147,22 @@ describe('credit detail figures', () => {
   });
 
   it.each([
+    [{ plazo: 10, tipo_pago: 'semanal' }, '10 semanas'],
+    [{ plazo: 20, tipo_pago: 'diario' }, '20 días'],
+    [{ plazo: 6, tipo_pago: 'quincenal' }, '6 quincenas'],
+    [{ plazo: 12, tipo_pago: 'mensual' }, '12 meses'],
+    [{ plazo: 1, tipo_pago: 'mensual' }, '1 mes'],
+    [{ plazo: 1, tipo_pago: 'semanal' }, '1 semana'],
+    [{ plazo: 1, tipo_pago: 'diario' }, '1 día'],
+    [{ plazo: 1, tipo_pago: 'quincenal' }, '1 quincena'],
+    [{ plazo: 8 }, '8 cuotas'],
+    [{ plazo: 1, tipo_pago: 'otro' }, '1 cuota'],
+    [{ tipo_pago: 'semanal' }, '0 semanas'],
+  ])('a term of %j reads %s', (credito, plazo) => {
+    expect(creditoDetalleFigures(credito, cliente).plazo).toBe(plazo);
+  });
+
+  it.each([
     [20, '20.0%'],
     [20.5, '20.5%'],
     [0, '0.0%'],
@@ -161,29 +205,37 @@ describe('payment history rows', () => {
     expect(pagoRowTexts({ monto: 1, sync_status }).enRevision).toBe(enRevision);
   });
 
-  it('a reopened receipt names "Cliente" and keeps the stored date and method', () => {
+  it('a reopened receipt names the client and dates the payment dd/MM/yyyy HH:mm', () => {
     expect(
-      ticketDeHistorial({
-        monto: 40,
-        fecha_pago: '2025-03-05T14:07:09.120',
-        metodo: 'cheque',
-        observacion: 'ok',
-      }),
+      ticketDeHistorial(
+        { monto: 40, fecha_pago: '2025-03-05T14:07:09.120', metodo: 'cheque', observacion: 'ok' },
+        'Ana López',
+      ),
     ).toEqual({
-      clienteNombre: 'Cliente',
+      clienteNombre: 'Ana López',
       monto: 40,
-      fechaPago: '2025-03-05T14:07:09.120',
+      fechaPago: '05/03/2025 14:07',
       metodo: 'cheque',
       observacion: 'ok',
     });
-    expect(ticketDeHistorial({ monto: 5, fecha_pago: 'x', observaciones: 'vieja' })).toEqual({
-      clienteNombre: 'Cliente',
+    expect(ticketDeHistorial({ monto: 5, fecha_pago: 'x', observaciones: 'vieja' }, 'Beto')).toEqual({
+      clienteNombre: 'Beto',
       monto: 5,
       fechaPago: 'x',
       metodo: 'efectivo',
       observacion: 'vieja',
     });
-    expect(ticketDeHistorial({ monto: 5 })).not.toHaveProperty('observacion');
+    expect(ticketDeHistorial({ monto: 5 }, 'Beto')).not.toHaveProperty('observacion');
+  });
+
+  it.each([
+    ['2026-12-20T12:38:23.886900', '20/12/2026 12:38'],
+    ['2025-03-05T00:00:00.000', '05/03/2025 00:00'],
+    ['2025-03-05 09:05:00', '05/03/2025 09:05'],
+    ['ayer', 'ayer'],
+    [undefined, ''],
+  ])('a stored date %j prints %j', (fecha, shown) => {
+    expect(fechaDelTicket(fecha)).toBe(shown);
   });
 });
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The payment history as the advisor sees it: stored date and method, the review
-// mark, and the receipt a tap reopens.
+// mark, and the receipt a tap reopens with the client's name.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HistorialPagos } from '../../src/screens/creditos/creditos.view';
@@ -14,6 +14,7 @@ describe('HistorialPagos', () => {
   it('marks a payment in review after its method, and only that one', () => {
     render(
       <HistorialPagos
+        clienteNombre="Ana López"
         isLoading={false}
         pagos={[
           { id: 2, monto: 40, fecha_pago: '2025-03-06T10:00:00.000', metodo: 'deposito', sync_status: 2 },
@@ -27,15 +28,16 @@ describe('HistorialPagos', () => {
   });
 
   it('says "Sin pagos registrados" when there are none, and shows progress while reading', () => {
-    const { rerender } = render(<HistorialPagos isLoading pagos={[]} />);
+    const { rerender } = render(<HistorialPagos clienteNombre="Ana López" isLoading pagos={[]} />);
     expect(screen.getByRole('status', { name: 'Cargando pagos' })).toBeTruthy();
-    rerender(<HistorialPagos isLoading={false} pagos={[]} />);
+    rerender(<HistorialPagos clienteNombre="Ana López" isLoading={false} pagos={[]} />);
     expect(screen.getByText('Sin pagos registrados')).toBeTruthy();
   });
 
-  it('a tap reopens the receipt with "Cliente" and the stored date', async () => {
+  it("a tap reopens the receipt with the client's name and the date dd/MM/yyyy HH:mm", async () => {
     render(
       <HistorialPagos
+        clienteNombre="Ana López"
         isLoading={false}
         pagos={[{ id: 5, monto: 12.5, fecha_pago: '2025-03-05T14:07:09.120', observacion: 'abono' }]}
       />,
@@ -45,8 +47,8 @@ describe('HistorialPagos', () => {
     });
     const dialog = await screen.findByRole('dialog', { name: 'Comprobante de pago' });
     const d = within(dialog);
-    expect(d.getByText('Cliente')).toBeTruthy();
-    expect(d.getByText('2025-03-05T14:07:09.120')).toBeTruthy();
+    expect(d.getByText('Ana López')).toBeTruthy();
+    expect(d.getByText('05/03/2025 14:07')).toBeTruthy();
     expect(d.getByText('EFECTIVO')).toBeTruthy();
     expect(d.getByText('abono')).toBeTruthy();
   });

@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { subtractMoney } from '@pravelo/contract/money';
 import { startServer } from '../../../server/src/index';
 import { SqlJsDriver } from '../../src/platform/node/sqljs_driver';
 import { fixedConnectivity, memoryPreferences } from '../../src/platform/services';
@@ -11,7 +12,6 @@ import { ApiService } from '../../src/services/api_service';
 import { DatabaseService } from '../../src/services/database_service';
 import { SyncService } from '../../src/services/sync_service';
 import { toLocalDateTimeText } from '../../src/utils/local_datetime';
-import { subtractMoney } from '../../src/utils/money';
 import { intOrUndefined, isRec, num, type Rec } from '../../src/utils/records';
 import { newUuid } from '../../src/utils/uuid';
 

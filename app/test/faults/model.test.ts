@@ -2,7 +2,7 @@
 // answers, restarting the server and the device and switching users. After one clean sync by
 // each user who registered payments, the server holds exactly the payments the device
 // registered: none lost, none twice.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type CollectionServer,

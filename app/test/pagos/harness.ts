@@ -4,6 +4,7 @@ import { startDemoServer } from '../../../e2e/demo_server';
 import { _RegistrarPagoScreenState } from '../../src/screens/pagos/registrar_pago_screen.state';
 import type { ApiService } from '../../src/services/api_service';
 import type { DatabaseService } from '../../src/services/database_service';
+import { currentSnackBar } from '../../src/state/snackbar';
 import type { Rec } from '../../src/utils/records';
 import type { TicketPagoData } from '../../src/widgets/ticket_pago_receipt';
 
@@ -19,6 +20,8 @@ export interface Screen {
   closed: number;
   registrados: number;
   log: string[];
+  /** The message of the snack bar on screen when each receipt opened. */
+  snacksAtTicket: (string | undefined)[];
 }
 
 /** A payment screen as the credit detail opens it; `ticket` stands in for the dialog. */
@@ -29,7 +32,13 @@ export function openPagoScreen(
   db: DatabaseService,
   ticket: (data: TicketPagoData) => Promise<void> = async () => {},
 ): Screen {
-  const screen: Omit<Screen, 'state'> = { tickets: [], closed: 0, registrados: 0, log: [] };
+  const screen: Omit<Screen, 'state'> = {
+    tickets: [],
+    closed: 0,
+    registrados: 0,
+    log: [],
+    snacksAtTicket: [],
+  };
   const state = new _RegistrarPagoScreenState(
     credito,
     cliente,
@@ -41,6 +50,7 @@ export function openPagoScreen(
       api,
       showTicket: async (data) => {
         screen.tickets.push(data);
+        screen.snacksAtTicket.push(currentSnackBar()?.message);
         await ticket(data);
       },
       close: () => {

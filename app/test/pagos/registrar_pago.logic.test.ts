@@ -12,6 +12,7 @@ import {
   saldoTrasPago,
   validarMonto,
 } from '../../src/screens/pagos/registrar_pago.logic';
+import { decodeCredito } from '../../src/services/records_decode';
 
 describe('amount check against the balance', () => {
   it.each([
@@ -52,7 +53,7 @@ describe('amount check against the balance', () => {
 
   it('reads saldo and cuota with their fallbacks, a missing value counting as 0', () => {
     expect(saldoDe({ saldo: 40, saldo_total: 90 })).toBe(40);
-    expect(saldoDe({ saldo: null, saldo_total: 90 })).toBe(90);
+    expect(saldoDe(decodeCredito({ saldo: null, saldo_total: 90 }) ?? {})).toBe(90);
     expect(saldoDe({ saldo: 0, saldo_total: 90 })).toBe(0);
     expect(saldoDe({})).toBe(0);
     expect(cuotaDe({ cuota_diaria: 12.6 })).toBe(12.6);

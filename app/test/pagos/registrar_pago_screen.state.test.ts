@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiService } from '../../src/services/api_service';
 import type { DatabaseService } from '../../src/services/database_service';
+import { currentSnackBar } from '../../src/state/snackbar';
 import { num, type Rec } from '../../src/utils/records';
 import { deadAddress, makeApi, makeDb, recordSnackBars } from '../support/harness';
 import { openPagoScreen, PASSWORD, startCollectionServer } from './harness';
@@ -173,8 +174,11 @@ describe('registering a payment', () => {
     await s.state._registrarPago();
     snacks.stop();
     expect(snacks.shown.map((m) => m.message)).toEqual(['El monto no puede ser mayor al saldo: $30.00']);
+    expect(currentSnackBar()?.message).toBe('El monto no puede ser mayor al saldo: $30.00');
     s.state.setMonto('30');
     await s.state._registrarPago();
+    // The earlier try's error was taken away before the receipt showed.
+    expect(s.snacksAtTicket).toEqual([undefined]);
     expect(await db.getPagosByCredito(999_999)).toHaveLength(1);
     expect(s.state._saldo).toBe(0);
   });
@@ -198,6 +202,22 @@ describe('registering a payment', () => {
     expect(s.closed).toBe(0);
     expect(snacks.shown).toEqual([]);
   });
+
+  it.each([
+    ['its stand-in', { id: 0, nombre: 'Sin nombre' }],
+    ['no client record', undefined],
+  ])(
+    'opened offline with %s, the summary and the receipt name the client held on the device',
+    async (_n, c) => {
+      await db.saveClientes([{ id: num(credito, 'cliente_id'), nombre: 'José Núñez' }]);
+      const s = openPagoScreen(credito, c, offlineApi, db);
+      await s.state._loadSaldo();
+      expect(s.state._clienteNombre).toBe('José Núñez');
+      s.state.setMonto('5');
+      await s.state._registrarPago();
+      expect(s.tickets.map((t) => t.clienteNombre)).toEqual(['José Núñez']);
+    },
+  );
 
   it('two taps register one payment', async () => {
     const s = openPagoScreen(credito, cliente, offlineApi, db);

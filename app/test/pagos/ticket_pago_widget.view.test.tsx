@@ -42,7 +42,7 @@ describe('TicketPagoWidget', () => {
 });
 
 describe('showTicketPago', () => {
-  it('shows a new reference at each redraw and resolves once "CERRAR" is pressed', async () => {
+  it('keeps one reference through redraws and resolves once "CERRAR" is pressed', async () => {
     setPlatform({ files: undefined });
     let closed = false;
     let done: Promise<void> = Promise.resolve();
@@ -70,7 +70,7 @@ describe('showTicketPago', () => {
       await new Promise((r) => setTimeout(r, 150));
     });
     expect(button('GUARDAR').disabled).toBe(false);
-    expect(ref()).not.toBe(first);
+    expect(ref()).toBe(first);
     expect(closed).toBe(false);
     await act(async () => {
       fireEvent.click(within(dialog).getByRole('button', { name: 'CERRAR' }));

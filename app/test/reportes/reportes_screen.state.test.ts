@@ -1,16 +1,26 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { Files, ShareRequest } from '../../src/platform';
 import { nodeFiles } from '../../src/platform/node/register_node';
+import { SqlJsDriver } from '../../src/platform/node/sqljs_driver';
 import {
   _ReportesScreenState,
   destinoDe,
   type ReporteDestino,
 } from '../../src/screens/reportes/reportes_screen.state';
+import { clienteDeTarjeta } from '../../src/screens/reportes/reportes_screen.texts';
+import { DatabaseService } from '../../src/services/database_service';
 import type { Rec } from '../../src/utils/records';
-import { deadAddress, makeApi, recordSnackBars, type StubServer, startStub } from '../support/harness';
+import {
+  deadAddress,
+  makeApi,
+  makeDb,
+  recordSnackBars,
+  type StubServer,
+  startStub,
+} from '../support/harness';
 import { readXlsx } from './xlsx_reader';
 
 const BRAND = '#9A1A22';
@@ -83,7 +93,7 @@ describe('_ReportesScreenState loading and filtering', () => {
     const log: string[] = [];
     const state = new _ReportesScreenState(
       makeApi(await servidor({ success: true, pagos: PAGOS }, { success: true, solicitudes: SOLICITUDES })),
-      { clock: clock.now, log: (l) => log.push(l), destino: NO_EXPORT },
+      { clock: clock.now, log: (l) => log.push(l), destino: NO_EXPORT, store: makeDb() },
     );
     expect(state._isLoading).toBe(true);
     expect(state._filtroFecha).toBe('hoy');
@@ -106,6 +116,7 @@ describe('_ReportesScreenState loading and filtering', () => {
     const clock = reloj(new Date(2026, 11, 16, 15, 0));
     const state = new _ReportesScreenState(makeApi(await servidor({ data: PAGOS }, { data: SOLICITUDES })), {
       destino: NO_EXPORT,
+      store: makeDb(),
       clock: clock.now,
     });
     await state._loadData();
@@ -139,17 +150,106 @@ describe('_ReportesScreenState loading and filtering', () => {
   it.each([
     ['the server is unreachable', async () => deadAddress()],
     ['both lists answer 500', async () => servidor({ success: false }, { success: false }, 500)],
-  ])('shows an empty period without a message when %s', async (_case, address) => {
-    const state = new _ReportesScreenState(makeApi(await address()), {
-      destino: NO_EXPORT,
-      clock: () => new Date(2026, 11, 16, 15, 0),
+    ['one list answers 500', async () => servidor({ pagos: PAGOS }, { success: false }, 500)],
+  ])(
+    'when %s and the phone holds nothing, it says so instead of zeros and exports nothing',
+    async (_case, address) => {
+      const state = new _ReportesScreenState(makeApi(await address()), {
+        destino: NO_EXPORT,
+        store: makeDb(),
+        clock: () => new Date(2026, 11, 16, 15, 0),
+      });
+      snacks = recordSnackBars();
+      await state._loadData();
+      expect([state._isLoading, state._sinConexion, state._sinDatos]).toEqual([false, true, true]);
+      expect(state._pagos).toEqual([]);
+      expect(snacks.shown).toEqual([]);
+      await state._generarExcel();
+      expect(snacks.shown.map((m) => [m.message, m.color])).toEqual([
+        ['Sin conexión y sin datos locales', '#FF9800'],
+      ]);
+    },
+  );
+
+  describe('offline, from the phone as of the last sync', () => {
+    const synced = new Date(2026, 11, 16, 7, 30);
+    async function phone() {
+      const db = new DatabaseService({ driver: new SqlJsDriver(), now: () => synced });
+      await db.saveClientes([
+        { id: 7, nombre: 'Ana López' },
+        { id: 8, nombre: 'Beto Ruiz' },
+      ]);
+      await db.saveCreditos([
+        { id: 70, cliente_id: 7, monto: 100, saldo: 60 },
+        { id: 80, cliente_id: 8, monto: 200, saldo: 200 },
+        { id: 90, cliente_id: 9, monto: 50, saldo: 50 },
+      ]);
+      await db.savePagos([
+        { id: 1, credito_id: 70, monto: 25.5, fecha_pago: '2026-12-16T08:30:00.000', metodo: 'efectivo' },
+        { id: 2, credito_id: 80, monto: 40, fecha_pago: '2026-12-15T10:00:00.000', metodo: 'deposito' },
+      ]);
+      await db.saveSolicitudes([
+        {
+          id: 5,
+          cliente_nombre: 'Ana López',
+          monto: 300,
+          estado: 'pendiente',
+          fecha_solicitud: '2026-12-16T11:05:00',
+        },
+      ]);
+      await db.saveLastSync(1);
+      // Taken on this phone after the sync, not sent yet; one for a client the phone lacks.
+      await db.insertPagoLocal({
+        credito_id: 70,
+        monto: 14.5,
+        metodo: 'efectivo',
+        observacion: '',
+        fecha_pago: '2026-12-16T12:00:00.000',
+        sync_status: 0,
+      });
+      await db.insertPagoLocal({
+        credito_id: 90,
+        monto: 5,
+        metodo: 'efectivo',
+        observacion: '',
+        fecha_pago: '2026-12-16T12:10:00.000',
+        sync_status: 0,
+      });
+      return db;
+    }
+
+    it('counts the pulled payments and the unsent ones, named from the local clients', async () => {
+      const state = new _ReportesScreenState(makeApi(await deadAddress()), {
+        destino: NO_EXPORT,
+        store: await phone(),
+        clock: () => new Date(2026, 11, 16, 15, 0),
+      });
+      await state._loadData();
+      expect([state._sinConexion, state._sinDatos, state._datosDel]).toEqual([true, false, synced]);
+      expect(totales(state)).toEqual([45, 3, 2, 1]);
+      expect(state._pagosPeriodo.map((p) => [clienteDeTarjeta(p), p.monto, p.pendiente === true])).toEqual([
+        ['Sin nombre', 5, true],
+        ['Ana López', 14.5, true],
+        ['Ana López', 25.5, false],
+      ]);
+      state._seleccionarFiltro('ayer');
+      expect(state._pagosPeriodo.map((p) => [clienteDeTarjeta(p), p.monto])).toEqual([['Beto Ruiz', 40]]);
     });
-    snacks = recordSnackBars();
-    await state._loadData();
-    expect(state._isLoading).toBe(false);
-    expect(totales(state)).toEqual([0, 0, 0, 0]);
-    expect(state.textoSinActividad).toBe('Sin actividad en hoy');
-    expect(snacks.shown).toEqual([]);
+
+    it("a workbook of the phone's data says from when they are", async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'pravelo-reportes-'));
+      onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+      const files = nodeFiles(dir);
+      const state = new _ReportesScreenState(makeApi(await deadAddress()), {
+        destino: destinoDe(files, { shareFile: async () => {} }),
+        store: await phone(),
+        clock: () => new Date(2026, 11, 16, 15, 0),
+      });
+      await state._loadData();
+      snacks = recordSnackBars();
+      await state._generarExcel();
+      expect(snacks.shown.map((m) => m.message)).toEqual(['Excel generado con datos del 16/12/2026 07:30']);
+    });
   });
 
   it('a payment whose amount is not a number ends the load with a console line and keeps the screen', async () => {
@@ -157,7 +257,7 @@ describe('_ReportesScreenState loading and filtering', () => {
     const log: string[] = [];
     const state = new _ReportesScreenState(
       makeApi(await servidor({ pagos: [...PAGOS, { monto: '9.99', fecha: '2026-12-16T09:00:00' }] }, {})),
-      { clock: clock.now, log: (l) => log.push(l), destino: NO_EXPORT },
+      { clock: clock.now, log: (l) => log.push(l), destino: NO_EXPORT, store: makeDb() },
     );
     await state._loadData();
     expect(state._isLoading).toBe(false);
@@ -171,7 +271,7 @@ describe('_ReportesScreenState loading and filtering', () => {
     const log: string[] = [];
     const state = new _ReportesScreenState(
       makeApi(await servidor({ pagos: [...PAGOS, { monto: { v: 1 }, fecha: '2026-12-15T09:00:00' }] }, {})),
-      { clock: clock.now, log: (l) => log.push(l), destino: NO_EXPORT },
+      { clock: clock.now, log: (l) => log.push(l), destino: NO_EXPORT, store: makeDb() },
     );
     await state._loadData();
     expect(state._totalPagos).toBe(3);
@@ -204,7 +304,7 @@ describe('_ReportesScreenState._generarExcel', () => {
   async function loaded(clockAt: Date, log: string[] = [], to?: ReporteDestino) {
     const state = new _ReportesScreenState(
       makeApi(await servidor({ pagos: PAGOS }, { solicitudes: SOLICITUDES })),
-      { clock: () => clockAt, log: (l) => log.push(l), destino: to ?? destino },
+      { clock: () => clockAt, log: (l) => log.push(l), destino: to ?? destino, store: makeDb() },
     );
     await state._loadData();
     return state;

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { _ReportesScreenState, type ReporteDestino } from '../../src/screens/reportes/reportes_screen.state';
 import type { Rec } from '../../src/utils/records';
-import { makeApi, type StubServer, startStub } from '../support/harness';
+import { makeApi, makeDb, type StubServer, startStub } from '../support/harness';
 
 const NO_EXPORT: ReporteDestino = {
   save: async () => undefined,
@@ -53,7 +53,7 @@ const NOW = new Date(2026, 11, 16, 15, 0);
 const asked = () => stub?.requests.map((r) => r.url) ?? [];
 
 function estado(url: string) {
-  return new _ReportesScreenState(makeApi(url), { destino: NO_EXPORT, clock: () => NOW });
+  return new _ReportesScreenState(makeApi(url), { destino: NO_EXPORT, store: makeDb(), clock: () => NOW });
 }
 
 describe('reports sized to the screen', () => {

@@ -161,6 +161,7 @@ describe('home panel with the local store and a sync', () => {
     expect(panel._stats).toEqual({ clientes: 0, creditos: 0, pagos: 0, saldo_pendiente: 0 });
     await panel._loadLocalData();
     expect(panel._lastSyncText).toBe('Nunca');
+    expect(panel._nuncaSincronizado).toBe(true);
     expect(formatSaldo(panel._stats.saldo_pendiente)).toBe('$0');
 
     pull = { status: 200, body: PULL_OK };
@@ -172,7 +173,29 @@ describe('home panel with the local store and a sync', () => {
     expect(panel._lastSyncText).toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
     expect(panel._lastSyncText?.slice(6, 10)).toBe(String(before.getFullYear()));
     expect(panel._isSyncing).toBe(false);
+    expect(panel._nuncaSincronizado).toBe(false);
     expect(currentSnackBar()).toMatchObject({ message: 'Datos actualizados.', color: '#00E676' });
+  });
+
+  it('a store owned by another tab: no figures and no last-sync line, rather than zeros', async () => {
+    const blocked = async () => {
+      throw new Error(
+        'Pravelo está abierto en otra pestaña. Ciérrela para usar los datos guardados en este dispositivo.',
+      );
+    };
+    const panel = new _PanelScreenState(
+      { nombre: 'Ana' },
+      () => {},
+      { getLastSync: blocked, getCobradorStats: blocked },
+      { syncAll: async () => ({ success: true, offline: false, message: '' }), running: () => undefined },
+      () => {},
+    );
+    await panel._loadLocalData();
+    expect([panel._sinAlmacen, panel._lastSyncText, panel._nuncaSincronizado]).toEqual([
+      true,
+      undefined,
+      false,
+    ]);
   });
 
   it('offline: orange "Sin conexión a internet" and nothing asked of the server', async () => {

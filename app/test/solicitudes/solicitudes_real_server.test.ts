@@ -6,7 +6,7 @@ import { _NuevaSolicitudScreenState } from '../../src/screens/solicitudes/nueva_
 import { _SolicitudDetalleScreenState } from '../../src/screens/solicitudes/solicitud_detalle_screen.state';
 import { _SolicitudesScreenState } from '../../src/screens/solicitudes/solicitudes_screen.state';
 import type { ApiService } from '../../src/services/api_service';
-import { makeApi, recordSnackBars } from '../support/harness';
+import { makeApi, makeDb, recordSnackBars } from '../support/harness';
 
 const PASSWORD = 'clave-de-prueba';
 let server: DemoServer;
@@ -48,7 +48,7 @@ function fill(s: _NuevaSolicitudScreenState, dui: string, monto: string): void {
 describe('application screens against the collection server', () => {
   it('an advisor files an application; the supervisor approves it and the list shows the decision', async () => {
     const snacks = recordSnackBars();
-    const lista = new _SolicitudesScreenState(asesor);
+    const lista = new _SolicitudesScreenState(asesor, makeDb());
     await lista._loadSolicitudes();
     const before = lista._solicitudes.length;
     expect(lista.canCreate).toBe(true);
@@ -77,7 +77,7 @@ describe('application screens against the collection server', () => {
     expect(vistaAsesor._mensaje).toBe('No tiene permisos para realizar esta acción');
     expect(nueva!.estado).toBe('pendiente');
 
-    const listaSup = new _SolicitudesScreenState(supervisor);
+    const listaSup = new _SolicitudesScreenState(supervisor, makeDb());
     await listaSup._loadSolicitudes();
     expect(listaSup.canCreate).toBe(false);
     const suya = listaSup._solicitudes.find((s) => s.id === nueva!.id)!;
@@ -108,7 +108,7 @@ describe('application screens against the collection server', () => {
     await form._enviarSolicitud();
     expect(form._exitoVisible).toBe(true);
 
-    const lista = new _SolicitudesScreenState(asesor);
+    const lista = new _SolicitudesScreenState(asesor, makeDb());
     await lista._loadSolicitudes();
     const filed = lista._solicitudes.filter(
       (s) => s.cliente_nombre === 'Marta Quintanilla' && s.monto === 320,

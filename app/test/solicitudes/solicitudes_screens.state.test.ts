@@ -7,6 +7,7 @@ import type { Rec } from '../../src/utils/records';
 import {
   deadAddress,
   makeApi,
+  makeDb,
   recordSnackBars,
   type StubHandler,
   type StubServer,
@@ -35,7 +36,7 @@ const LISTA = [
 describe('_SolicitudesScreenState', () => {
   it('loads the server list in order; the filter narrows it locally, the count stays all', async () => {
     const api = await apiFor(() => ({ body: { success: true, solicitudes: LISTA } }));
-    const s = new _SolicitudesScreenState(api);
+    const s = new _SolicitudesScreenState(api, makeDb());
     expect(s._isLoading).toBe(true);
     await s._loadSolicitudes();
     expect(s._isLoading).toBe(false);
@@ -55,7 +56,7 @@ describe('_SolicitudesScreenState', () => {
       await gate;
       return { body: { success: true, solicitudes: LISTA } };
     });
-    const s = new _SolicitudesScreenState(api);
+    const s = new _SolicitudesScreenState(api, makeDb());
     const load = s._loadSolicitudes();
     s.setFiltro('aprobada');
     expect(s._filtroEstado).toBe('aprobada');
@@ -66,7 +67,6 @@ describe('_SolicitudesScreenState', () => {
   });
 
   it.each([
-    ['a failure status', { status: 500, body: { success: false } }, []],
     ['an answer without the list', { body: { success: true } }, []],
     ['a list value that is not a list', { body: { success: true, solicitudes: 'x' } }, [9]],
     ['a list holding a non-record', { body: { success: true, solicitudes: [{ id: 1 }, 5] } }, [9]],
@@ -76,20 +76,21 @@ describe('_SolicitudesScreenState', () => {
     const api = await apiFor(() =>
       calls++ === 0 ? { body: { success: true, solicitudes: [{ id: 9 }] } } : answer,
     );
-    const s = new _SolicitudesScreenState(api);
+    const s = new _SolicitudesScreenState(api, makeDb());
     await s._loadSolicitudes();
     await s._loadSolicitudes();
     expect(s._solicitudes.map((r) => r.id)).toEqual(ids);
-    expect(s._isLoading).toBe(false);
+    expect([s._isLoading, s._sinConexion, s._sinDatos]).toEqual([false, false, false]);
     expect(snacks.shown).toEqual([]);
     snacks.stop();
   });
 
   it('a slow answer to an older load arriving after a newer one does not overwrite it', async () => {
     const answers: ((r: Rec) => void)[] = [];
-    const s = new _SolicitudesScreenState({
-      getSolicitudes: () => new Promise<Rec>((resolve) => answers.push(resolve)),
-    });
+    const s = new _SolicitudesScreenState(
+      { getSolicitudes: () => new Promise<Rec>((resolve) => answers.push(resolve)) },
+      makeDb(),
+    );
     const older = s._loadSolicitudes();
     const newer = s._loadSolicitudes();
     answers[1]?.({ success: true, solicitudes: [{ id: 9, estado: 'aprobada' }] });
@@ -100,12 +101,26 @@ describe('_SolicitudesScreenState', () => {
     expect(s._isLoading).toBe(false);
   });
 
-  it('an unreachable server empties the list', async () => {
-    const s = new _SolicitudesScreenState(makeApi(await deadAddress()));
+  it.each([
+    ['unreachable', async () => deadAddress()],
+    ['answering 500', async () => (await apiFor(() => ({ status: 500, body: { success: false } }))).baseUrl],
+  ])('with the server %s, the applications of the last sync show, with the banner', async (_n, address) => {
+    const db = makeDb();
+    await db.saveSolicitudes(LISTA);
+    const s = new _SolicitudesScreenState(makeApi(await address()), db);
+    await s._loadSolicitudes();
+    expect(s._solicitudes.map((r) => r.id)).toEqual([3, 2, 1]);
+    expect([s._isLoading, s._sinConexion, s._sinDatos]).toEqual([false, true, false]);
+    s.setFiltro('aprobada');
+    expect(s._solicitudesFiltradas.map((r) => r.id)).toEqual([2]);
+  });
+
+  it('with the server unreachable and none on the phone, it says so rather than "No hay solicitudes"', async () => {
+    const s = new _SolicitudesScreenState(makeApi(await deadAddress()), makeDb());
     s._solicitudes = [{ id: 9 }];
     await s._loadSolicitudes();
     expect(s._solicitudes).toEqual([]);
-    expect(s._isLoading).toBe(false);
+    expect([s._isLoading, s._sinConexion, s._sinDatos]).toEqual([false, true, true]);
   });
 
   it.each([
@@ -114,13 +129,13 @@ describe('_SolicitudesScreenState', () => {
     ['supervisor', false],
     ['admin', false],
   ])('role %s sees the "Nueva Solicitud" button: %s', async (rol, shown) => {
-    const s = new _SolicitudesScreenState(await apiFor(() => ({ body: {} }), rol));
+    const s = new _SolicitudesScreenState(await apiFor(() => ({ body: {} }), rol), makeDb());
     expect(s.canCreate).toBe(shown);
   });
 
   it('reloads only when a page it opened closes with true', async () => {
     const api = await apiFor(() => ({ body: { success: true, solicitudes: LISTA } }));
-    const s = new _SolicitudesScreenState(api);
+    const s = new _SolicitudesScreenState(api, makeDb());
     await s._loadSolicitudes();
     await s._onPageClosed(undefined);
     await s._onPageClosed(false);

@@ -102,7 +102,7 @@ describe('detail rows', () => {
     expect(rows).toEqual([
       ['Cliente', 'Sin nombre'],
       ['DUI', 'N/A'],
-      ['Plazo', '0 meses'],
+      ['Plazo', '0 días'],
       ['Tasa de Interés', '0%'],
       ['Tipo de Pago', 'mensual'],
       ['Asesor', 'N/A'],
@@ -119,9 +119,10 @@ describe('detail rows', () => {
   });
 
   it.each([
-    [{ plazo: 20, tasa_interes: 5 }, '20 meses', '5.0%'],
-    [{ plazo: 84, tasa_interes: 12.5 }, '84 meses', '12.5%'],
-    [{ plazo: '30', tasa_interes: '7.25' }, '30 meses', '7.25%'],
+    [{ plazo: 20, tasa_interes: 5 }, '20 días', '5.0%'],
+    [{ plazo: 84, tasa_interes: 12.5 }, '84 días', '12.5%'],
+    [{ plazo: '30', tasa_interes: '7.25' }, '30 días', '7.25%'],
+    [{ plazo: 1, tasa_interes: 0 }, '1 día', '0.0%'],
   ])('%j shows plazo %s and rate %s', (rec, plazo, tasa) => {
     const rows = new Map(infoRows(rec));
     expect(rows.get('Plazo')).toBe(plazo);

@@ -115,8 +115,8 @@ class StepsForm extends FormState<'monto'> {
     super(['monto'], { monto: [required('Ingrese el monto')] }, close);
     this.setText('monto', '5');
   }
-  guardar(steps: Partial<SubmitSteps>): Promise<void> {
-    return this._submit({
+  guardar(steps: Partial<SubmitSteps<Rec, Rec>>): Promise<void> {
+    return this._submit<Rec, Rec>({
       label: 'x',
       send: async () => ({ success: true }),
       failureText: () => 'Falló',

@@ -9,6 +9,8 @@ export interface RouteContext {
   store: Store;
   auth: AuthService;
   pagoRules: PagoRules;
+  /** The scrypt cost of passwords set by the administrator. */
+  scryptCost: number;
 }
 
 declare module 'fastify' {

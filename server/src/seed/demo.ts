@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { toCents } from '../domain/money.js';
 import { hashPassword } from '../domain/passwords.js';
-import { localIso } from '../domain/time.js';
+import { localDaysAgo, localIso } from '../domain/time.js';
 import { MONEY_COLUMNS } from '../store/columns.js';
 import type { DB, NewCliente, NewCredito, NewPago, NewSolicitud, Rol } from '../store/schema.js';
 import {
@@ -29,13 +29,13 @@ function mulberry32(seed: number) {
 
 const CLIENTS_PER_ASESOR = 8;
 
-/** That day at that time, but never later than now (a morning start must not seed future payments). */
-function daysAgo(days: number, hour: number, minute: number): Date {
-  const now = new Date();
-  const d = new Date(now);
-  d.setDate(d.getDate() - days);
-  d.setHours(hour, minute, (days * 7 + minute) % 60, 0);
-  return d > now ? new Date(now.getTime() - (minute + 1) * 60_000) : d;
+/**
+ * That day at that time of the firm's clock, but never later than now (a morning start must
+ * not seed future payments).
+ */
+function daysAgo(days: number, hour: number, minute: number): string {
+  const at = localDaysAgo(days, hour, minute, (days * 7 + minute) % 60);
+  return at > localIso() ? localIso(new Date(Date.now() - (minute + 1) * 60_000)) : at;
 }
 
 const money = (x: number) => Math.round(x * 100) / 100;
@@ -95,7 +95,7 @@ export async function seedDemo(
           direccion: full ? pick(CALLES) : null,
           dui: `${String(Math.floor(rnd() * 1e8)).padStart(8, '0')}-${n % 10}`,
           estado: 'activo',
-          created_at: localIso(daysAgo(60 - n, 9, 15)),
+          created_at: daysAgo(60 - n, 9, 15),
           asesor_id: asesorId,
           estado_civil: full ? pick(ESTADOS_CIVILES) : null,
           genero: full ? (n % 4 === 0 ? 'Masculino' : 'Femenino') : null,
@@ -128,7 +128,7 @@ export async function seedDemo(
             payments.push({
               credito_id: 0,
               monto: pagado && p === count - 1 ? 0 : money(total / plazo),
-              fecha_pago: localIso(daysAgo((n + p * 3) % 10, 8 + ((n + p) % 9), (n * 13 + p * 7) % 60)),
+              fecha_pago: daysAgo((n + p * 3) % 10, 8 + ((n + p) % 9), (n * 13 + p * 7) % 60),
               metodo: pick(METODOS),
               observacion: p === 0 ? '' : 'Pago en ruta',
               latitud: null,
@@ -151,13 +151,13 @@ export async function seedDemo(
             cuota: money(total / plazo),
             tipo_pago: tipoPago,
             estado: pagado ? 'pagado' : 'activo',
-            fecha_creacion: localIso(daysAgo(40 - c * 5, 10, 30)),
+            fecha_creacion: daysAgo(40 - c * 5, 10, 30),
             asesor_id: asesorId,
             capital_faltante: continuation ? money(monto * 0.6) : null,
             credito_origen_id: continuation ? (previous ?? null) : null,
             cuotas_faltantes: continuation ? 4 : null,
             cuotas_pagadas: continuation ? 2 : null,
-            fecha_inicio: localIso(daysAgo(40 - c * 5, 0, 0)).slice(0, 10),
+            fecha_inicio: daysAgo(40 - c * 5, 0, 0).slice(0, 10),
             fecha_vencimiento: null,
             monto_cuota_pagada: continuation ? money(total / plazo) : null,
             observaciones: continuation ? 'Continuación del crédito anterior' : '',
@@ -192,12 +192,12 @@ export async function seedDemo(
             tipo_pago: TIPOS_PAGO[k] as string,
             estado: (['pendiente', 'aprobada', 'rechazada'] as const)[k] as string,
             asesor_id: asesorId,
-            fecha_solicitud: localIso(daysAgo(k * 2, 11, 5 + n)),
+            fecha_solicitud: daysAgo(k * 2, 11, 5 + n),
             observaciones: k === 0 ? 'Capital de trabajo para su tienda' : '',
             total_a_pagar: ([300, 450, 600][k] as number) * 1.2,
             cuota: money((([300, 450, 600][k] as number) * 1.2) / 30),
             decidido_por: k === 0 ? null : ((u.sup ? ids.get(u.sup) : ids.get('admin')) ?? null),
-            fecha_decision: k === 0 ? null : localIso(daysAgo(k, 15, 0)),
+            fecha_decision: k === 0 ? null : daysAgo(k, 15, 0),
           };
           await trx.insertInto('solicitudes').values(inCents('solicitudes', solicitud)).execute();
         }

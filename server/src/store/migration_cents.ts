@@ -1,4 +1,5 @@
-import { type Kysely, type Migration, sql, type Transaction } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
+import type { Migration } from 'kysely/migration';
 import type { Dialect } from './dialect.js';
 
 // Money moves from doubles (dollars) to whole cents in BIGINT columns. Doubles drifted: ten

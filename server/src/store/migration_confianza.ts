@@ -1,4 +1,5 @@
-import type { Kysely, Migration } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
 import type { Dialect } from './dialect.js';
 
 // What a sign-in leaves behind so its owner is known again: the devices it was made on (a

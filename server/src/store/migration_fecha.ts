@@ -1,4 +1,5 @@
-import type { Kysely, Migration } from 'kysely';
+import type { Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
 
 // The payment list is sent newest first and asked for by days: an index in that order lets the
 // database walk it instead of sorting every payment of the scope for each answer.

@@ -1,4 +1,5 @@
-import { type Kysely, type Migration, sql, type Transaction } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
+import type { Migration } from 'kysely/migration';
 import type { Dialect } from './dialect.js';
 
 // A payment's uuid is made on the device that took it, so it names the payment whoever sends it:

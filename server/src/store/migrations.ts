@@ -1,10 +1,5 @@
-import {
-  type CreateTableBuilder,
-  type Kysely,
-  type Migration,
-  type MigrationProvider,
-  Migrator,
-} from 'kysely';
+import type { CreateTableBuilder, Kysely } from 'kysely';
+import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
 import type { Dialect } from './dialect.js';
 import { moneyInCents } from './migration_cents.js';
 import { trustedSignIns } from './migration_confianza.js';

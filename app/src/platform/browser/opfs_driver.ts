@@ -163,12 +163,3 @@ export class OpfsSqliteDriver implements SqliteDriver {
     await this._channel.call({ op: 'delete', path });
   }
 }
-
-/** Whether this browser can keep the store on OPFS (a worker with sync access handles). */
-export function opfsAvailable(): boolean {
-  return (
-    typeof Worker !== 'undefined' &&
-    typeof navigator !== 'undefined' &&
-    typeof navigator.storage?.getDirectory === 'function'
-  );
-}

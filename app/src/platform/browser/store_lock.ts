@@ -7,8 +7,9 @@
 // this one exclude each other as well.
 const LOCK_NAME = 'pravelo-store:pravelo';
 
-export const STORE_IN_OTHER_TAB =
-  'Pravelo está abierto en otra pestaña. Ciérrela para usar los datos guardados en este dispositivo.';
+import { STORE_IN_OTHER_TAB } from '../store_messages';
+
+export { STORE_IN_OTHER_TAB };
 
 // A reload's old page lets go of the lock a moment after the new page asks for it.
 const WAIT_MS = 3000;

@@ -1,6 +1,8 @@
 // The phone's status bar in the app's colours: the page background behind light icons,
 // with the WebView below the bar rather than under it. Set once at start-up; in a browser
-// there is no status bar to set and nothing happens.
+// there is no status bar to set and nothing happens. On Android 15 and later the bar's
+// colour and the WebView's place are the system's and the SystemBars plugin's
+// (capacitor.config.ts): there only the icon style of these calls takes effect.
 import { Capacitor } from '@capacitor/core';
 import { ThemeColors } from '../../theme/app_theme_official';
 

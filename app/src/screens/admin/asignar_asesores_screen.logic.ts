@@ -1,46 +1,38 @@
 // Who can be added to a supervisor, where an advisor can be moved, and how the
 // local users are split when the server cannot be read. Pure functions over records.
-import { isRec, type Rec } from '../../utils/records';
+import type { Supervisor, SupervisorsLeido } from '../../services/answers_decode';
+import type { Usuario } from '../../services/records_decode';
 
 export interface Asignaciones {
-  supervisors: Rec[];
-  allAsesores: Rec[];
-  unassignedAsesores: Rec[];
+  supervisors: Supervisor[];
+  allAsesores: Usuario[];
+  unassignedAsesores: Usuario[];
 }
 
-/** A list value of an answer; absent or null is empty, anything else that is not a list is an error. */
-export function listaDe(rec: Rec, key: string): Rec[] {
-  const v = rec[key];
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new TypeError(`${key} is not a list`);
-  return v.filter(isRec);
-}
-
-/** The lists of a server answer (`getSupervisors`). */
-export function asignacionesDelServidor(answer: Rec): Asignaciones {
+/** The lists of a server answer (`getSupervisors`); an absent list is empty. */
+export function asignacionesDelServidor(answer: SupervisorsLeido): Asignaciones {
   return {
-    supervisors: listaDe(answer, 'supervisors'),
-    allAsesores: listaDe(answer, 'all_asesores'),
-    unassignedAsesores: listaDe(answer, 'unassigned_asesores'),
+    supervisors: answer.supervisors ?? [],
+    allAsesores: answer.all_asesores ?? [],
+    unassignedAsesores: answer.unassigned_asesores ?? [],
   };
 }
 
-const sinSupervisor = (u: Rec): boolean => u.supervisor_id === undefined || u.supervisor_id === null;
+const sinSupervisor = (u: Usuario): boolean => u.supervisor_id === undefined || u.supervisor_id === null;
 
 /**
  * The lists built from the local `usuarios` table, in table order. Local
  * supervisor records carry no advisors of their own.
  */
-export function asignacionesLocales(usuarios: readonly Rec[]): Asignaciones {
+export function asignacionesLocales(usuarios: readonly Usuario[]): Asignaciones {
   const supervisors = usuarios.filter((u) => u.rol === 'supervisor');
   const allAsesores = usuarios.filter((u) => u.rol === 'asesor');
   return { supervisors, allAsesores, unassignedAsesores: allAsesores.filter(sinSupervisor) };
 }
 
 /** A supervisor's advisors; absent, null or not a list counts as none. */
-export function asesoresDe(supervisor: Rec): Rec[] {
-  const v = supervisor.asesores;
-  return Array.isArray(v) ? v.filter(isRec) : [];
+export function asesoresDe(supervisor: Supervisor): Usuario[] {
+  return supervisor.asesores ?? [];
 }
 
 /**
@@ -48,18 +40,18 @@ export function asesoresDe(supervisor: Rec): Rec[] {
  * the order of `allAsesores`. Advisors of other supervisors are candidates (adding
  * one moves it); an unknown supervisor excludes no one.
  */
-export function candidatosPara(supervisorId: unknown, asignaciones: Asignaciones): Rec[] {
+export function candidatosPara(supervisorId: unknown, asignaciones: Asignaciones): Usuario[] {
   const supervisor = asignaciones.supervisors.find((s) => s.id === supervisorId);
   const propios = new Set(supervisor ? asesoresDe(supervisor).map((a) => a.id) : []);
   return asignaciones.allAsesores.filter((a) => !propios.has(a.id));
 }
 
-export function estadoCandidato(asesor: Rec): string {
+export function estadoCandidato(asesor: Usuario): string {
   return sinSupervisor(asesor) ? 'Sin asignar' : 'Asignado a otro';
 }
 
 /** Supervisors an advisor can be moved to: all but its present one, in list order. */
-export function destinosPara(supervisorActualId: unknown, supervisors: readonly Rec[]): Rec[] {
+export function destinosPara(supervisorActualId: unknown, supervisors: readonly Supervisor[]): Supervisor[] {
   return supervisors.filter((s) => s.id !== supervisorActualId);
 }
 
@@ -75,7 +67,6 @@ export function letraAvatar(nombre: unknown, fallback: string): string {
 }
 
 /** A user's name as shown; an absent name shows as the empty text. */
-export function nombreDe(rec: Rec): string {
-  const v = rec.nombre;
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+export function nombreDe(usuario: Usuario): string {
+  return usuario.nombre ?? '';
 }

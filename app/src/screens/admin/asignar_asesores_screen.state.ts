@@ -1,7 +1,9 @@
 import type { LogSink } from '../../platform';
+import type { Supervisor, SupervisorsLeido } from '../../services/answers_decode';
+import type { Usuario } from '../../services/records_decode';
+import type { SaveAnswer } from '../../state/form_state';
 import { FormState } from '../../state/form_state';
 import { JoinRunning } from '../../state/overlapping_loads';
-import { isRec, type Rec } from '../../utils/records';
 import {
   type Asignaciones,
   asignacionesDelServidor,
@@ -12,15 +14,15 @@ import {
 
 /** What the assignment screen needs from the server (ApiService fits). */
 export interface AsignarApi {
-  getSupervisors(): Promise<Rec | undefined>;
-  assignAsesor(asesorId: number, supervisorId: number): Promise<Rec | undefined>;
-  unassignAsesor(asesorId: number): Promise<Rec | undefined>;
+  getSupervisors(): Promise<SupervisorsLeido | undefined>;
+  assignAsesor(asesorId: number, supervisorId: number): Promise<SaveAnswer | undefined>;
+  unassignAsesor(asesorId: number): Promise<SaveAnswer | undefined>;
 }
 
 /** What it needs from the local store (DatabaseService fits). */
 export interface AsignarStore {
-  saveUsuarios(usuarios: Rec[]): Promise<void>;
-  getUsuarios(): Promise<Rec[]>;
+  saveUsuarios(usuarios: Usuario[]): Promise<void>;
+  getUsuarios(): Promise<Usuario[]>;
 }
 
 export const AsignarTexts = {
@@ -37,9 +39,9 @@ export const AsignarTexts = {
  * server, then the lists are read again.
  */
 export class _AsignarAsesoresScreenState extends FormState<never> {
-  _supervisors: Rec[] = [];
-  _allAsesores: Rec[] = [];
-  _unassignedAsesores: Rec[] = [];
+  _supervisors: Supervisor[] = [];
+  _allAsesores: Usuario[] = [];
+  _unassignedAsesores: Usuario[] = [];
   private _loadingLists = true;
   _isOffline = false;
   _errorMessage: string | undefined;
@@ -72,12 +74,12 @@ export class _AsignarAsesoresScreenState extends FormState<never> {
   }
 
   /** Candidates of the add sheet for this supervisor. */
-  candidatos(supervisorId: unknown): Rec[] {
+  candidatos(supervisorId: unknown): Usuario[] {
     return candidatosPara(supervisorId, this._asignaciones);
   }
 
   /** Targets of the move sheet for an advisor of this supervisor. */
-  destinos(supervisorActualId: unknown): Rec[] {
+  destinos(supervisorActualId: unknown): Supervisor[] {
     return destinosPara(supervisorActualId, this._supervisors);
   }
 
@@ -97,7 +99,7 @@ export class _AsignarAsesoresScreenState extends FormState<never> {
     this.notify();
     try {
       const res = await this._apiService.getSupervisors();
-      if (isRec(res) && res.success === true) {
+      if (res?.success === true) {
         this._apply(asignacionesDelServidor(res));
         this._isOffline = false;
         this._loadingLists = false;
@@ -113,7 +115,7 @@ export class _AsignarAsesoresScreenState extends FormState<never> {
   }
 
   private async _loadLocal(): Promise<void> {
-    let usuarios: Rec[] = [];
+    let usuarios: Usuario[] = [];
     try {
       usuarios = await this._dbService.getUsuarios();
     } catch (err) {
@@ -130,7 +132,7 @@ export class _AsignarAsesoresScreenState extends FormState<never> {
   }
 
   private _change(
-    send: () => Promise<Rec | undefined>,
+    send: () => Promise<SaveAnswer | undefined>,
     successText: string,
     fallbackError: string,
   ): Promise<void> {
@@ -148,7 +150,7 @@ export class _AsignarAsesoresScreenState extends FormState<never> {
       },
       failureText: (res, err) => {
         if (err !== undefined) return err instanceof Error ? err.message : String(err);
-        return isRec(res) && typeof res.message === 'string' ? res.message : fallbackError;
+        return typeof res?.message === 'string' ? res.message : fallbackError;
       },
       showFailure: (text) => {
         this._errorMessage = text;

@@ -3,6 +3,7 @@ import {
   add,
   cloudOfflineOutline,
   ellipsisVertical,
+  peopleOutline,
   personOutline,
   personRemoveOutline,
   swapHorizontalOutline,
@@ -10,10 +11,11 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useIsPushedPage, useNavigator } from '../../navigation/navigator';
+import type { Supervisor } from '../../services/answers_decode';
 import { ApiService } from '../../services/api_service';
 import { DatabaseService } from '../../services/database_service';
+import type { Usuario } from '../../services/records_decode';
 import { useScreen } from '../../state/screen_state';
-import type { Rec } from '../../utils/records';
 import { AppBar, IconButton } from '../../widgets/app_bar';
 import { BottomSheet, ConfirmDialog, PopupMenu } from './asignar_asesores.sheets';
 import { asesoresDe, estadoCandidato, letraAvatar, nombreDe } from './asignar_asesores_screen.logic';
@@ -22,12 +24,12 @@ import './asignar_asesores_screen.css';
 import { PullRefresh } from '../../widgets/pull_refresh';
 
 type Sheet =
-  | { kind: 'add'; supervisor: Rec }
-  | { kind: 'move'; asesor: Rec; supervisorId: unknown }
-  | { kind: 'unassign'; asesor: Rec };
+  | { kind: 'add'; supervisor: Supervisor }
+  | { kind: 'move'; asesor: Usuario; supervisorId: unknown }
+  | { kind: 'unassign'; asesor: Usuario };
 
-const idOf = (rec: Rec): number => rec.id as number;
-const usuarioDe = (rec: Rec): string => `Usuario: ${typeof rec.username === 'string' ? rec.username : ''}`;
+const idOf = (usuario: Usuario): number => usuario.id as number;
+const usuarioDe = (usuario: Usuario): string => `Usuario: ${usuario.username ?? ''}`;
 
 /** Administrators decide which advisors work under which supervisor. */
 export function AsignarAsesoresScreen() {
@@ -49,9 +51,14 @@ export function AsignarAsesoresScreen() {
         brand
         onBack={pushed ? () => nav.pop() : undefined}
         action={
-          <IconButton label="Recargar" onClick={() => void s._loadData()} disabled={s._isLoading}>
-            <IonIcon icon={syncOutline} aria-hidden="true" />
-          </IconButton>
+          <>
+            <IconButton label="Gestionar Usuarios" onClick={() => void nav.open('UsuariosScreen')}>
+              <IonIcon icon={peopleOutline} aria-hidden="true" />
+            </IconButton>
+            <IconButton label="Recargar" onClick={() => void s._loadData()} disabled={s._isLoading}>
+              <IonIcon icon={syncOutline} aria-hidden="true" />
+            </IconButton>
+          </>
         }
       />
       {s._isLoading ? (
@@ -214,10 +221,10 @@ function SupervisorCard({
   onMove,
   onRemove,
 }: {
-  supervisor: Rec;
+  supervisor: Supervisor;
   onAdd: () => void;
-  onMove: (asesor: Rec) => void;
-  onRemove: (asesor: Rec) => void;
+  onMove: (asesor: Usuario) => void;
+  onRemove: (asesor: Usuario) => void;
 }) {
   const asesores = asesoresDe(supervisor);
   const nombre = typeof supervisor.nombre === 'string' ? supervisor.nombre : '';

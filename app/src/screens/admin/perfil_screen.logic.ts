@@ -1,6 +1,6 @@
 // What the profile shows of a user record, and the device's own checks of a new
 // password (the server applies its own rules after these).
-import { isRec, type Rec, textOr } from '../../utils/records';
+import type { Me } from '../../services/answers_decode';
 
 export const PerfilTexts = {
   noCoinciden: 'Las contraseñas no coinciden',
@@ -37,27 +37,25 @@ export interface PerfilVista {
   gestionarAsignaciones: boolean;
 }
 
-export function perfilVista(user: Rec): PerfilVista {
-  const rol = textOr(user, 'rol', 'asesor');
+export function perfilVista(user: Me): PerfilVista {
+  const rol = user.rol ?? 'asesor';
   const vista: PerfilVista = {
-    nombre: textOr(user, 'nombre', 'Usuario'),
+    nombre: user.nombre ?? 'Usuario',
     rol,
     rolTitulo: rol.toUpperCase(),
     info: [
-      { label: 'Usuario', value: textOr(user, 'username', 'N/A') },
-      { label: 'Email', value: textOr(user, 'email', 'N/A') },
-      { label: 'Teléfono', value: textOr(user, 'telefono', 'No registrado') },
-      { label: 'Zona', value: textOr(user, 'zona', 'No asignada') },
+      { label: 'Usuario', value: user.username ?? 'N/A' },
+      { label: 'Email', value: user.email ?? 'N/A' },
+      { label: 'Teléfono', value: user.telefono ?? 'No registrado' },
+      { label: 'Zona', value: user.zona ?? 'No asignada' },
     ],
     gestionarAsignaciones: rol === 'admin',
   };
   const sup = user.supervisor;
-  if (rol === 'asesor' && isRec(sup)) vista.supervisor = textOr(sup, 'nombre', 'N/A');
+  if (rol === 'asesor' && sup !== undefined && sup !== null) vista.supervisor = sup.nombre ?? 'N/A';
   const asesores = user.asesores;
-  if (rol === 'supervisor' && Array.isArray(asesores) && asesores.length > 0) {
-    vista.asesores = asesores
-      .filter(isRec)
-      .map((a) => `${textOr(a, 'nombre', 'Sin nombre')} (${textOr(a, 'username', '')})`);
+  if (rol === 'supervisor' && asesores !== undefined && asesores.length > 0) {
+    vista.asesores = asesores.map((a) => `${a.nombre ?? 'Sin nombre'} (${a.username ?? ''})`);
   }
   return vista;
 }

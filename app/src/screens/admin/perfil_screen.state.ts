@@ -1,12 +1,13 @@
+import type { Me, MeLeido } from '../../services/answers_decode';
+import type { SaveAnswer } from '../../state/form_state';
 import { FormState, failureMessage } from '../../state/form_state';
 import { showError, showSuccess } from '../../state/snackbar';
-import { isRec, type Rec } from '../../utils/records';
 import { PerfilTexts, perfilVista, validarNuevaContrasena } from './perfil_screen.logic';
 
 /** What the profile needs from the server (ApiService fits). */
 export interface PerfilApi {
-  getMe(): Promise<Rec | undefined>;
-  cambiarPassword(oldPassword: string, newPassword: string): Promise<Rec | undefined>;
+  getMe(): Promise<MeLeido | undefined>;
+  cambiarPassword(oldPassword: string, newPassword: string): Promise<SaveAnswer | undefined>;
 }
 
 export type PasswordField = 'current' | 'new' | 'confirm';
@@ -16,7 +17,7 @@ export type PasswordField = 'current' | 'new' | 'confirm';
  * profile arrives, and the password change form.
  */
 export class _PerfilScreenState extends FormState<never> {
-  _freshUser: Rec | undefined;
+  _freshUser: Me | undefined;
   _currentPasswordController = '';
   _newPasswordController = '';
   _confirmPasswordController = '';
@@ -25,10 +26,10 @@ export class _PerfilScreenState extends FormState<never> {
   _obscureConfirm = true;
 
   constructor(
-    readonly userData: Rec,
+    readonly userData: Me,
     readonly _apiService: PerfilApi,
     /** Told the new password after the server took it (the offline sign-in follows it). */
-    private readonly _onPasswordChanged: (newPassword: string, user: Rec) => void = () => {},
+    private readonly _onPasswordChanged: (newPassword: string, user: Me) => void = () => {},
   ) {
     // A tab, not a page: a changed password leaves it open.
     super([], {}, () => {});
@@ -39,7 +40,7 @@ export class _PerfilScreenState extends FormState<never> {
     return this._isSaving;
   }
 
-  get _userData(): Rec {
+  get _userData(): Me {
     return this._freshUser ?? this.userData;
   }
 
@@ -51,7 +52,7 @@ export class _PerfilScreenState extends FormState<never> {
   async _loadFreshProfile(): Promise<void> {
     try {
       const res = await this._apiService.getMe();
-      if (isRec(res) && isRec(res.user)) this._freshUser = { ...res.user };
+      if (res?.user !== undefined) this._freshUser = { ...res.user };
     } catch {
       // The login's record stays on screen.
     }

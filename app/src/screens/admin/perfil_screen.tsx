@@ -1,11 +1,18 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { eyeOffOutline, eyeOutline, idCardOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
+import {
+  eyeOffOutline,
+  eyeOutline,
+  idCardOutline,
+  lockClosedOutline,
+  peopleOutline,
+  personOutline,
+} from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useNavigator } from '../../navigation/navigator';
+import type { Me } from '../../services/answers_decode';
 import { ApiService } from '../../services/api_service';
 import { rememberNewPassword } from '../../services/offline_session';
 import { useScreen } from '../../state/screen_state';
-import type { Rec } from '../../utils/records';
 import { TextField } from '../../widgets/text_field';
 import { _PerfilScreenState, type PasswordField } from './perfil_screen.state';
 import './perfil_screen.css';
@@ -13,7 +20,7 @@ import { useDocumentTitle } from '../../widgets/document_title';
 
 export interface PerfilScreenProps {
   /** The user record of the login. */
-  userData: Rec;
+  userData: Me;
 }
 
 const PASSWORD_FIELDS: { field: PasswordField; label: string; autoComplete: string }[] = [
@@ -81,14 +88,24 @@ export function PerfilScreen({ userData }: PerfilScreenProps) {
           </section>
         )}
         {v.gestionarAsignaciones && (
-          <button
-            type="button"
-            className="pv-perfil-button"
-            onClick={() => void nav.open('AsignarAsesoresScreen')}
-          >
-            <IonIcon icon={idCardOutline} aria-hidden="true" />
-            Gestionar Asignaciones
-          </button>
+          <div className="pv-perfil-admin-buttons">
+            <button
+              type="button"
+              className="pv-perfil-button"
+              onClick={() => void nav.open('AsignarAsesoresScreen')}
+            >
+              <IonIcon icon={idCardOutline} aria-hidden="true" />
+              Gestionar Asignaciones
+            </button>
+            <button
+              type="button"
+              className="pv-perfil-button"
+              onClick={() => void nav.open('UsuariosScreen')}
+            >
+              <IonIcon icon={peopleOutline} aria-hidden="true" />
+              Gestionar Usuarios
+            </button>
+          </div>
         )}
 
         <h2 className="pv-perfil-heading">CAMBIAR CONTRASEÑA</h2>

@@ -1,17 +1,18 @@
+import type { CreditosLeidos } from '../../services/answers_decode';
+import type { Cliente, Credito } from '../../services/records_decode';
 import { JoinRunning } from '../../state/overlapping_loads';
 import { ScreenState } from '../../state/screen_state';
-import { listOf, type Rec } from '../../utils/records';
 import { loadServerFirst, showsLocalData } from '../server_first';
 import { saldoPendienteLocal } from './clientes_screen.state';
 
 /** What the client detail needs from the server (ApiService fits). */
 export interface DetalleApi {
-  getCreditos(filtro?: { clienteId?: number }): Promise<Rec | undefined>;
+  getCreditos(filtro?: { clienteId?: number }): Promise<CreditosLeidos | undefined>;
 }
 
 /** What the client detail needs from the local store (DatabaseService fits). */
 export interface DetalleStore {
-  getCreditosByCliente(clienteId: number): Promise<Rec[]>;
+  getCreditosByCliente(clienteId: number): Promise<Credito[]>;
 }
 
 /**
@@ -19,7 +20,7 @@ export interface DetalleStore {
  * from the server when it answers, else from the local table.
  */
 export class _ClienteDetalleScreenState extends ScreenState {
-  _creditos: Rec[] = [];
+  _creditos: Credito[] = [];
   _isLoading = true;
   /** The credits are the device's copy: the server gave none (or the session is offline). */
   _sinConexion = false;
@@ -27,12 +28,12 @@ export class _ClienteDetalleScreenState extends ScreenState {
    * The client as shown. Starts as the record handed over (which is never
    * changed) and becomes the saved values after a successful edit.
    */
-  _cliente: Rec;
+  _cliente: Cliente;
 
   private readonly _loads = new JoinRunning();
 
   constructor(
-    cliente: Rec,
+    cliente: Cliente,
     readonly _apiService: DetalleApi,
     readonly _dbService: DetalleStore,
   ) {
@@ -52,18 +53,11 @@ export class _ClienteDetalleScreenState extends ScreenState {
       {
         label: 'getCreditos',
         // Only this client's credits travel (the filter below stays for a server that sends all).
-        fetch: () =>
-          this._apiService.getCreditos(
-            typeof id === 'number' && Number.isInteger(id) ? { clienteId: id } : {},
-          ),
-        // Strict equality: a text id never matches a number. A client without an id
-        // owns no credits (otherwise every credit lacking cliente_id would match).
-        read: (answer) =>
-          listOf(answer, 'creditos')?.filter((c) => id !== undefined && id !== null && c.cliente_id === id),
-        local: () =>
-          typeof id === 'number' && Number.isInteger(id)
-            ? this._dbService.getCreditosByCliente(id)
-            : Promise.resolve([]),
+        fetch: () => this._apiService.getCreditos(id === undefined ? {} : { clienteId: id }),
+        // A client without an id owns no credits (otherwise every credit lacking
+        // cliente_id would match); ids are whole numbers once decoded.
+        read: (answer) => (answer.creditos ?? []).filter((c) => id !== undefined && c.cliente_id === id),
+        local: () => (id === undefined ? Promise.resolve([]) : this._dbService.getCreditosByCliente(id)),
       },
       (loaded) => {
         // No local table yet (or a broken file): show "no credits" rather than spin forever.
@@ -81,7 +75,7 @@ export class _ClienteDetalleScreenState extends ScreenState {
   }
 
   /** Called by the edit form with the values it saved, so the detail shows them. */
-  _onClienteSaved(saved: Rec): void {
+  _onClienteSaved(saved: Cliente): void {
     this._cliente = saved;
     this.notify();
   }

@@ -1,4 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
+import { formatMoney } from '@pravelo/contract/money';
 import {
   callOutline,
   cardOutline,
@@ -14,9 +15,8 @@ import { useEffect, useRef } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
 import { DatabaseService } from '../../services/database_service';
+import type { Cliente, Credito } from '../../services/records_decode';
 import { useScreen } from '../../state/screen_state';
-import { formatMoney } from '../../utils/money';
-import type { Rec } from '../../utils/records';
 import { AppBar, IconButton } from '../../widgets/app_bar';
 import { OfflineBanner } from '../../widgets/offline_banner';
 import { _ClienteDetalleScreenState } from './cliente_detalle_screen.state';
@@ -36,9 +36,9 @@ const ROW_ICONS: Record<DetalleRowKey, string> = {
 };
 
 export interface ClienteDetalleScreenProps {
-  cliente: Rec;
+  cliente: Cliente;
   /** Told the saved values after an edit (the client list uses it to refresh its card). */
-  onClienteUpdated?: (saved: Rec) => void;
+  onClienteUpdated?: (saved: Cliente) => void;
 }
 
 /** One client's data and credits. */
@@ -56,7 +56,7 @@ export function ClienteDetalleScreen({ cliente, onClienteUpdated }: ClienteDetal
 
   const c = s._cliente;
   const openEditar = () => {
-    const onSaved = (saved: Rec) => {
+    const onSaved = (saved: Cliente) => {
       s._onClienteSaved(saved);
       onUpdatedRef.current?.(saved);
     };
@@ -64,7 +64,7 @@ export function ClienteDetalleScreen({ cliente, onClienteUpdated }: ClienteDetal
   };
 
   // Not waited for: the credits are not reloaded when the credit's page closes.
-  const openCredito = (credito: Rec) => {
+  const openCredito = (credito: Credito) => {
     void nav.open('CreditoDetalleScreen', { credito, cliente: c });
   };
 
@@ -138,7 +138,7 @@ function InfoRow({ icon, label, value }: { icon: string; label: string; value: s
 }
 
 /** One credit of the client: status, amounts and the paid share; the whole card is the tap target. */
-function CreditoCard({ credito, onOpen }: { credito: Rec; onOpen: () => void }) {
+function CreditoCard({ credito, onOpen }: { credito: Credito; onOpen: () => void }) {
   const r = resumenCredito(credito);
   const barColor = r.share >= 1 ? 'var(--pv-success)' : 'var(--pv-brand)';
   return (

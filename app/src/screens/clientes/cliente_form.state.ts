@@ -5,8 +5,10 @@
  */
 
 import { type CloseForm, type FieldRules, FormState, required } from '../../state/form_state';
-import type { Rec } from '../../utils/records';
 import { CATEGORIAS } from './clientes.texts';
+
+/** The nine keys a client form sends, all texts. */
+export type ClienteRecord = Record<ClienteTextKey | 'categoria', string>;
 
 export type ClienteTextKey =
   'codigo' | 'nombre' | 'dui' | 'telefono' | 'direccion' | 'referencia_direccion' | 'zona' | 'notas';
@@ -53,7 +55,7 @@ export abstract class ClienteFormState extends FormState<ClienteTextKey> {
   }
 
   /** The nine-key record for the server, in the order the server documents them. */
-  _buildRecord(): Rec {
+  _buildRecord(): ClienteRecord {
     const t = (key: ClienteTextKey) => this.text(key).trim();
     return {
       codigo: t('codigo'),

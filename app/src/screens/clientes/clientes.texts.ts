@@ -3,10 +3,11 @@
  * (with the stand-ins shown for missing keys), category colours and the paid
  * share of a credit card. Pure, so the rules are tested in Node.
  */
+
+import { formatMoney } from '@pravelo/contract/money';
+import { type Cliente, type Credito, montoDe, saldoDe } from '../../services/records_decode';
 import { AppThemeOfficial } from '../../theme/app_theme_official';
 import { getInitials } from '../../utils/initials';
-import { formatMoney } from '../../utils/money';
-import { num, numEither, type Rec, textOr } from '../../utils/records';
 
 export interface ClienteCardTexts {
   nombre: string;
@@ -24,19 +25,19 @@ export interface ClienteCardTexts {
   saldo: string;
 }
 
-export function clienteCardTexts(cliente: Rec): ClienteCardTexts {
-  const nombre = textOr(cliente, 'nombre', 'Sin nombre');
+export function clienteCardTexts(cliente: Cliente): ClienteCardTexts {
+  const nombre = cliente.nombre ?? 'Sin nombre';
   return {
     nombre,
     initials: getInitials(nombre),
-    codigo: textOr(cliente, 'codigo', ''),
-    dui: textOr(cliente, 'dui', ''),
-    categoria: textOr(cliente, 'categoria', 'Regular'),
-    telefono: textOr(cliente, 'telefono', 'N/A'),
-    direccion: textOr(cliente, 'direccion', 'N/A'),
-    zona: textOr(cliente, 'zona', ''),
-    referencia: textOr(cliente, 'referencia_direccion', ''),
-    saldo: formatMoney(num(cliente, 'saldo_pendiente')),
+    codigo: cliente.codigo ?? '',
+    dui: cliente.dui ?? '',
+    categoria: cliente.categoria ?? 'Regular',
+    telefono: cliente.telefono ?? 'N/A',
+    direccion: cliente.direccion ?? 'N/A',
+    zona: cliente.zona ?? '',
+    referencia: cliente.referencia_direccion ?? '',
+    saldo: formatMoney(cliente.saldo_pendiente ?? 0),
   };
 }
 
@@ -50,19 +51,19 @@ export interface ClienteDetalleTexts {
   rows: [DetalleRowKey, string, string][];
 }
 
-export function clienteDetalleTexts(c: Rec): ClienteDetalleTexts {
+export function clienteDetalleTexts(c: Cliente): ClienteDetalleTexts {
   return {
-    titulo: textOr(c, 'nombre', 'Cliente'),
-    subtitulo: textOr(c, 'codigo', 'Sin código'),
-    initials: getInitials(textOr(c, 'nombre', '')),
+    titulo: c.nombre ?? 'Cliente',
+    subtitulo: c.codigo ?? 'Sin código',
+    initials: getInitials(c.nombre ?? ''),
     rows: [
-      ['dui', 'DUI', textOr(c, 'dui', 'N/A')],
-      ['telefono', 'Teléfono', textOr(c, 'telefono', 'N/A')],
-      ['direccion', 'Dirección', textOr(c, 'direccion', 'N/A')],
-      ['referencia', 'Referencia', textOr(c, 'referencia_direccion', 'N/A')],
-      ['zona', 'Zona', textOr(c, 'zona', 'N/A')],
-      ['categoria', 'Categoría', textOr(c, 'categoria', 'Regular')],
-      ['saldo', 'Saldo Pendiente', formatMoney(num(c, 'saldo_pendiente'))],
+      ['dui', 'DUI', c.dui ?? 'N/A'],
+      ['telefono', 'Teléfono', c.telefono ?? 'N/A'],
+      ['direccion', 'Dirección', c.direccion ?? 'N/A'],
+      ['referencia', 'Referencia', c.referencia_direccion ?? 'N/A'],
+      ['zona', 'Zona', c.zona ?? 'N/A'],
+      ['categoria', 'Categoría', c.categoria ?? 'Regular'],
+      ['saldo', 'Saldo Pendiente', formatMoney(c.saldo_pendiente ?? 0)],
     ],
   };
 }
@@ -92,9 +93,9 @@ export interface CreditoResumen {
   barFill: number;
 }
 
-export function resumenCredito(credito: Rec): CreditoResumen {
-  const saldo = numEither(credito, 'saldo', 'saldo_total');
-  const monto = numEither(credito, 'monto', 'monto_prestamo');
+export function resumenCredito(credito: Credito): CreditoResumen {
+  const saldo = saldoDe(credito) ?? 0;
+  const monto = montoDe(credito) ?? 0;
   const share = monto > 0 ? (monto - saldo) / monto : 0;
   return {
     monto,

@@ -1,26 +1,27 @@
+import { roundCents } from '@pravelo/contract/money';
+import type { ClientesLeidos } from '../../services/answers_decode';
+import type { Cliente, Credito } from '../../services/records_decode';
 import { JoinRunning } from '../../state/overlapping_loads';
 import { ScreenState } from '../../state/screen_state';
 import { showError } from '../../state/snackbar';
-import { roundCents } from '../../utils/money';
-import { listOf, num, type Rec } from '../../utils/records';
 import { clienteSearchKey, filterClientes } from '../../utils/text_search';
 import { loadServerFirst, showsLocalData } from '../server_first';
 
 /** What the client list needs from the server (ApiService fits). */
 export interface ClientesApi {
-  getClientes(): Promise<Rec | undefined>;
+  getClientes(): Promise<ClientesLeidos | undefined>;
 }
 
 /** What the client list needs from the local store (DatabaseService fits). */
 export interface ClientesStore {
-  getClientes(): Promise<Rec[]>;
-  saveClientes(clientes: Rec[]): Promise<void>;
-  getCreditos(): Promise<Rec[]>;
+  getClientes(): Promise<Cliente[]>;
+  saveClientes(clientes: Cliente[]): Promise<void>;
+  getCreditos(): Promise<Credito[]>;
 }
 
 /** A client's pending balance from local credit rows: the sum of their `saldo`, to the cent. */
-export function saldoPendienteLocal(creditos: readonly Rec[]): number {
-  return roundCents(creditos.reduce((sum, c) => sum + num(c, 'saldo'), 0));
+export function saldoPendienteLocal(creditos: readonly Credito[]): number {
+  return roundCents(creditos.reduce((sum, c) => sum + (c.saldo ?? 0), 0));
 }
 
 /**
@@ -28,8 +29,8 @@ export function saldoPendienteLocal(creditos: readonly Rec[]): number {
  * The local table has no such column, so each client's balance is summed from
  * the local credits (whose `saldo` already has the pending payments taken off).
  */
-export function withSaldoLocal(clientes: readonly Rec[], creditos: readonly Rec[]): Rec[] {
-  const byCliente = new Map<unknown, Rec[]>();
+export function withSaldoLocal(clientes: readonly Cliente[], creditos: readonly Credito[]): Cliente[] {
+  const byCliente = new Map<number | undefined, Credito[]>();
   for (const c of creditos) {
     const list = byCliente.get(c.cliente_id);
     if (list) list.push(c);
@@ -43,7 +44,7 @@ export function withSaldoLocal(clientes: readonly Rec[], creditos: readonly Rec[
  * for offline use, the local table when the server cannot give one.
  */
 export class _ClientesScreenState extends ScreenState {
-  _clientes: Rec[] = [];
+  _clientes: Cliente[] = [];
   _isLoading = true;
   _searchController = '';
   /** The list is the device's copy: the server gave none (or the session is offline). */
@@ -51,9 +52,9 @@ export class _ClientesScreenState extends ScreenState {
 
   private readonly _loads = new JoinRunning();
   // Normalised search keys of `_clientes`, rebuilt only when the list object changes.
-  private _keysOf: Rec[] | undefined;
+  private _keysOf: Cliente[] | undefined;
   private _keys: string[] = [];
-  private _filtered: { list: Rec[]; query: string; result: readonly Rec[] } | undefined;
+  private _filtered: { list: Cliente[]; query: string; result: readonly Cliente[] } | undefined;
 
   constructor(
     readonly _apiService: ClientesApi,
@@ -77,11 +78,11 @@ export class _ClientesScreenState extends ScreenState {
       {
         label: 'getClientes',
         fetch: () => this._apiService.getClientes(),
-        read: (answer) => listOf(answer, 'clientes'),
+        read: (answer) => answer.clientes ?? [],
         save: (list) => this._dbService.saveClientes(list),
         local: async () => {
           const clientes = await this._dbService.getClientes();
-          let creditos: Rec[] = [];
+          let creditos: Credito[] = [];
           try {
             creditos = await this._dbService.getCreditos();
           } catch (e) {
@@ -117,12 +118,12 @@ export class _ClientesScreenState extends ScreenState {
    * codigo, dui and telefono (case and accents ignored). Memoised, so renders
    * that change neither the list nor the text cost nothing.
    */
-  get visibleClientes(): readonly Rec[] {
+  get visibleClientes(): readonly Cliente[] {
     const list = this._clientes;
     const query = this._searchController;
     const cached = this._filtered;
     if (cached && cached.list === list && cached.query === query) return cached.result;
-    let result: readonly Rec[] = list;
+    let result: readonly Cliente[] = list;
     if (query.trim() !== '') {
       if (this._keysOf !== list) {
         this._keys = list.map(clienteSearchKey);
@@ -135,7 +136,7 @@ export class _ClientesScreenState extends ScreenState {
   }
 
   /** Puts a client's saved values in place of the record shown (after an edit from its detail). */
-  _replaceCliente(previous: Rec, updated: Rec): void {
+  _replaceCliente(previous: Cliente, updated: Cliente): void {
     const i = this._clientes.indexOf(previous);
     if (i < 0) return;
     const next = this._clientes.slice();

@@ -13,9 +13,9 @@ import { memo, useCallback, useEffect, useRef } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
 import { DatabaseService } from '../../services/database_service';
+import type { Cliente } from '../../services/records_decode';
 import { useScreen } from '../../state/screen_state';
 import { textColorOf, withOpacity } from '../../theme/app_theme_official';
-import type { Rec } from '../../utils/records';
 import { useDocumentTitle } from '../../widgets/document_title';
 import { InlineIcon } from '../../widgets/inline_icon';
 import { OfflineBanner } from '../../widgets/offline_banner';
@@ -41,10 +41,10 @@ export function ClientesScreen() {
   }, [s]);
 
   const openDetalle = useCallback(
-    (cliente: Rec) => {
+    (cliente: Cliente) => {
       let shown = cliente;
       // The detail reports saved edits so this card shows them too, without a reload.
-      const onClienteUpdated = (saved: Rec) => {
+      const onClienteUpdated = (saved: Cliente) => {
         s._replaceCliente(shown, saved);
         shown = saved;
       };
@@ -103,7 +103,7 @@ export function ClientesScreen() {
 
       <button
         type="button"
-        className="pv-fab"
+        className="pv-fab pv-floating"
         aria-label="Nuevo cliente"
         title="Nuevo cliente"
         onClick={openNuevo}
@@ -120,9 +120,9 @@ function ClientesList({
   query,
   onOpen,
 }: {
-  clientes: readonly Rec[];
+  clientes: readonly Cliente[];
   query: string;
-  onOpen: (c: Rec) => void;
+  onOpen: (c: Cliente) => void;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   // Stable while the list is the same: the virtualizer lays out every item again (all
@@ -185,8 +185,8 @@ const ClienteCard = memo(function ClienteCard({
   cliente,
   onOpen,
 }: {
-  cliente: Rec;
-  onOpen: (cliente: Rec) => void;
+  cliente: Cliente;
+  onOpen: (cliente: Cliente) => void;
 }) {
   const t = clienteCardTexts(cliente);
   return (

@@ -1,11 +1,12 @@
+import type { Cliente } from '../../services/records_decode';
+import type { SaveAnswer } from '../../state/form_state';
 import { type CloseForm, failureMessage } from '../../state/form_state';
 import { showError } from '../../state/snackbar';
-import { intOrUndefined, type Rec, str } from '../../utils/records';
-import { ClienteFormState, type ClienteTextKey } from './cliente_form.state';
+import { ClienteFormState, type ClienteRecord, type ClienteTextKey } from './cliente_form.state';
 
 /** What the edit form needs from the server (ApiService fits). */
 export interface EditarClienteApi {
-  updateCliente(id: number, cliente: Rec): Promise<Rec | undefined>;
+  updateCliente(id: number, cliente: ClienteRecord): Promise<SaveAnswer | undefined>;
 }
 
 const INITIAL_KEYS: readonly ClienteTextKey[] = [
@@ -22,23 +23,22 @@ const INITIAL_KEYS: readonly ClienteTextKey[] = [
 /** The edit form: starts from the client's values and sends the same nine keys as the new-client form. */
 export class _EditarClienteScreenState extends ClienteFormState {
   constructor(
-    readonly cliente: Rec,
+    readonly cliente: Cliente,
     readonly _apiService: EditarClienteApi,
     close: CloseForm,
     /** Told the saved values after a successful update, so the detail can show them. */
-    private readonly _onSaved?: (saved: Rec) => void,
+    private readonly _onSaved?: (saved: Cliente) => void,
   ) {
     super(close);
-    for (const key of INITIAL_KEYS) this.fields[key].text = str(cliente, key);
-    const categoria = cliente.categoria;
-    this._categoria = categoria === undefined || categoria === null ? 'Regular' : str(cliente, 'categoria');
+    for (const key of INITIAL_KEYS) this.fields[key].text = cliente[key] ?? '';
+    this._categoria = cliente.categoria ?? 'Regular';
   }
 
   _actualizarCliente(): Promise<void> {
     // PUT /api/clientes/<id> needs a whole number; anything else would address
     // the wrong resource or none, so nothing is sent.
-    const id = intOrUndefined(this.cliente, 'id');
-    let record: Rec = {};
+    const id = this.cliente.id;
+    let record: ClienteRecord | undefined;
     return this._submit({
       label: 'updateCliente',
       check: () => {

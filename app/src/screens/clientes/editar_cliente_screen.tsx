@@ -1,15 +1,15 @@
 import { pencil } from 'ionicons/icons';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
+import type { Cliente } from '../../services/records_decode';
 import { useScreen } from '../../state/screen_state';
-import type { Rec } from '../../utils/records';
 import { ClienteFormView } from './cliente_form.view';
 import { _EditarClienteScreenState } from './editar_cliente_screen.state';
 
 export interface EditarClienteScreenProps {
-  cliente: Rec;
+  cliente: Cliente;
   /** Told the saved values after a successful update, before the form closes with true. */
-  onSaved?: (saved: Rec) => void;
+  onSaved?: (saved: Cliente) => void;
 }
 
 /** The edit form of one client; closes with true after a successful update. */

@@ -1,10 +1,9 @@
-import { type CloseForm, failureMessage } from '../../state/form_state';
-import type { Rec } from '../../utils/records';
-import { ClienteFormState } from './cliente_form.state';
+import { type CloseForm, failureMessage, type SaveAnswer } from '../../state/form_state';
+import { ClienteFormState, type ClienteRecord } from './cliente_form.state';
 
 /** What the new-client form needs from the server (ApiService fits). */
 export interface NuevoClienteApi {
-  createCliente(cliente: Rec): Promise<Rec | undefined>;
+  createCliente(cliente: ClienteRecord): Promise<SaveAnswer | undefined>;
 }
 
 /** The new-client form: online only; the list shows the client after its next load. */

@@ -1,13 +1,14 @@
+import { roundCents } from '@pravelo/contract/money';
+import { type Cliente, type Credito, type PagoLocal, saldoDe } from '../../services/records_decode';
 import { LatestWins } from '../../state/overlapping_loads';
 import { ScreenState } from '../../state/screen_state';
-import { roundCents } from '../../utils/money';
-import { intOrUndefined, num, type Rec } from '../../utils/records';
-import { type CreditoDetalleFigures, creditoDetalleFigures } from './creditos.texts';
+import { type CreditoDetalleFigures, creditoDetalleFigures, sinNombre } from './creditos.texts';
 
 /** What the credit detail needs from the local store (DatabaseService fits). */
 export interface CreditoDetalleStore {
-  getCreditoById(creditoId: number): Promise<Rec | undefined>;
-  getPagosByCredito(creditoId: number): Promise<Rec[]>;
+  getCreditoById(creditoId: number): Promise<Credito | undefined>;
+  getClienteById(clienteId: number): Promise<Cliente | undefined>;
+  getPagosByCredito(creditoId: number): Promise<PagoLocal[]>;
 }
 
 /**
@@ -30,30 +31,59 @@ export interface CreditoDetalleStore {
 const saldosSinFila = new Map<number, number>();
 
 export class _CreditoDetalleScreenState extends ScreenState {
-  _pagos: Rec[] = [];
+  _pagos: PagoLocal[] = [];
   _isLoading = true;
   /** The credit as currently known: the handed record with the local row's columns over it. */
-  _credito: Rec;
+  _credito: Credito;
 
-  private readonly _handed: Rec;
+  private readonly _handed: Credito;
   /** Payment ids present at the first read; later ones were registered while the page was open. */
   private _pagosAlAbrir: Set<unknown> | undefined;
   /** For a credit not in the local table: the balance the page started from. */
   private _saldoAlAbrir: number | undefined;
   private readonly _reads = new LatestWins();
 
+  /** The credit's client: the handed record, named from the local clients table when it came without a name. */
+  _cliente: Cliente;
+
   constructor(
-    credito: Rec,
-    readonly _cliente: Rec,
+    credito: Credito,
+    cliente: Cliente,
     readonly _dbService: CreditoDetalleStore,
   ) {
     super();
     this._handed = credito;
     this._credito = credito;
+    this._cliente = cliente;
+  }
+
+  /**
+   * Offline a list card has no name to hand over (a local credit row carries none):
+   * the client's own row on the device gives it. "Sin nombre" stays only when the
+   * device does not hold that client.
+   */
+  async _loadCliente(): Promise<void> {
+    if (!sinNombre(this._cliente)) return;
+    const id = this._handed.cliente_id ?? this._cliente.id;
+    if (id === undefined || id === null) return;
+    try {
+      const row = await this._dbService.getClienteById(id);
+      const nombre = row?.nombre;
+      if (typeof nombre !== 'string' || nombre.trim() === '') return;
+      this._cliente = { ...this._cliente, nombre };
+      this.notify();
+    } catch (e) {
+      console.log(`Error getClienteById: ${String(e)}`);
+    }
+  }
+
+  /** The name printed on the receipts of the history (the summary's name). */
+  get clienteNombre(): string {
+    return this.figures.clienteNombre;
   }
 
   get creditoId(): number | undefined {
-    return intOrUndefined(this._handed, 'id');
+    return this._handed.id;
   }
 
   get figures(): CreditoDetalleFigures {
@@ -69,13 +99,13 @@ export class _CreditoDetalleScreenState extends ScreenState {
     const id = this.creditoId;
     if (id === undefined) return;
     const isLatest = this._reads.start();
-    let local: Rec | undefined;
+    let local: Credito | undefined;
     try {
       local = await this._dbService.getCreditoById(id);
     } catch (e) {
       console.log(`Error getCreditoById: ${String(e)}`);
     }
-    let pagos: Rec[];
+    let pagos: PagoLocal[];
     try {
       pagos = await this._dbService.getPagosByCredito(id);
     } catch (e) {
@@ -95,18 +125,20 @@ export class _CreditoDetalleScreenState extends ScreenState {
    * The handed record less the payments stored since the page opened, starting
    * from the balance remembered for it when that is lower than the handed one.
    */
-  private _lowered(id: number, pagos: Rec[]): Rec {
-    const key = this._handed.saldo === undefined || this._handed.saldo === null ? 'saldo_total' : 'saldo';
-    const handedSaldo = num(this._handed, key);
+  private _lowered(id: number, pagos: PagoLocal[]): Credito {
+    const handedSaldo = saldoDe(this._handed) ?? 0;
     if (this._saldoAlAbrir === undefined) {
       const recordado = saldosSinFila.get(id);
       this._saldoAlAbrir = recordado !== undefined && recordado < handedSaldo ? recordado : handedSaldo;
     }
     const seen = this._pagosAlAbrir;
     let saldo = this._saldoAlAbrir;
-    for (const p of pagos) if (!seen?.has(p.id)) saldo = roundCents(saldo - num(p, 'monto'));
+    for (const p of pagos) if (!seen?.has(p.id)) saldo = roundCents(saldo - (p.monto ?? 0));
     if (saldo === handedSaldo) return this._handed;
     if (saldo < handedSaldo) saldosSinFila.set(id, saldo);
-    return { ...this._handed, [key]: saldo };
+    // Lowered under the key the handed record carries its balance in.
+    return this._handed.saldo === undefined
+      ? { ...this._handed, saldo_total: saldo }
+      : { ...this._handed, saldo };
   }
 }

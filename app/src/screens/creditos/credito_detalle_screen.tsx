@@ -3,8 +3,8 @@ import { cardOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { DatabaseService } from '../../services/database_service';
+import type { Cliente, Credito } from '../../services/records_decode';
 import { useScreen } from '../../state/screen_state';
-import type { Rec } from '../../utils/records';
 import { AppBar } from '../../widgets/app_bar';
 import { OfflineBanner, useOfflineSession } from '../../widgets/offline_banner';
 import { _CreditoDetalleScreenState } from './credito_detalle_screen.state';
@@ -12,8 +12,8 @@ import { Bar, HistorialPagos } from './creditos.view';
 import './credito_detalle_screen.css';
 
 export interface CreditoDetalleScreenProps {
-  credito: Rec;
-  cliente: Rec;
+  credito: Credito;
+  cliente: Cliente;
 }
 
 /** One credit: its figures, the way to register a payment, and the payments held on the device. */
@@ -23,13 +23,14 @@ export function CreditoDetalleScreen({ credito, cliente }: CreditoDetalleScreenP
 
   useEffect(() => {
     void s._loadPagos();
+    void s._loadCliente();
   }, [s]);
 
   // Not waited for: the payment screen reports a stored payment through onPagoRegistrado.
   const openRegistrarPago = () => {
     void nav.open('RegistrarPagoScreen', {
       credito: s._credito,
-      cliente,
+      cliente: s._cliente,
       onPagoRegistrado: () => void s._loadPagos(),
     });
   };
@@ -67,7 +68,7 @@ export function CreditoDetalleScreen({ credito, cliente }: CreditoDetalleScreenP
         )}
 
         <h2 className="pv-cr-heading">HISTORIAL DE PAGOS</h2>
-        <HistorialPagos pagos={s._pagos} isLoading={s._isLoading} />
+        <HistorialPagos pagos={s._pagos} isLoading={s._isLoading} clienteNombre={f.clienteNombre} />
       </div>
     </main>
   );

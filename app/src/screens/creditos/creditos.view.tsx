@@ -1,7 +1,7 @@
 /** Pieces of the credit screens: the repayment bar and the payment history. */
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward, receiptOutline } from 'ionicons/icons';
-import type { Rec } from '../../utils/records';
+import type { PagoLocal } from '../../services/records_decode';
 import { showTicketPago } from '../../widgets/ticket_pago_widget';
 import { CREDITOS_MSG, pagoRowTexts, ticketDeHistorial } from './creditos.texts';
 import './creditos.view.css';
@@ -25,7 +25,16 @@ export function Bar({ fill, height, color }: { fill: number; height: number; col
 }
 
 /** The credit's payments held on the device, latest first; a tap on one reopens its receipt. */
-export function HistorialPagos({ pagos, isLoading }: { pagos: readonly Rec[]; isLoading: boolean }) {
+export function HistorialPagos({
+  pagos,
+  isLoading,
+  clienteNombre,
+}: {
+  pagos: readonly PagoLocal[];
+  isLoading: boolean;
+  /** The credit's client, printed on each reopened receipt. */
+  clienteNombre: string;
+}) {
   if (isLoading) {
     return (
       <div className="pv-cr-center" role="status" aria-label="Cargando pagos">
@@ -38,7 +47,7 @@ export function HistorialPagos({ pagos, isLoading }: { pagos: readonly Rec[]; is
     <ul className="pv-cr-pagos">
       {pagos.map((pago) => (
         <li key={String(pago.id)}>
-          <PagoCard pago={pago} />
+          <PagoCard pago={pago} clienteNombre={clienteNombre} />
         </li>
       ))}
     </ul>
@@ -46,13 +55,13 @@ export function HistorialPagos({ pagos, isLoading }: { pagos: readonly Rec[]; is
 }
 
 /** One payment of the history; a tap reopens its receipt. */
-function PagoCard({ pago }: { pago: Rec }) {
+function PagoCard({ pago, clienteNombre }: { pago: PagoLocal; clienteNombre: string }) {
   const t = pagoRowTexts(pago);
   return (
     <button
       type="button"
       className="pv-cr-pago pv-card-deco"
-      onClick={() => void showTicketPago(ticketDeHistorial(pago))}
+      onClick={() => void showTicketPago(ticketDeHistorial(pago, clienteNombre))}
     >
       <span className="pv-cr-pago-icon" aria-hidden="true">
         <IonIcon icon={receiptOutline} />

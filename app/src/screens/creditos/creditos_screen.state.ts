@@ -1,18 +1,21 @@
+import type { CreditosLeidos } from '../../services/answers_decode';
+import type { Credito } from '../../services/records_decode';
 import { JoinRunning } from '../../state/overlapping_loads';
 import { ScreenState } from '../../state/screen_state';
 import { showError, showWarning } from '../../state/snackbar';
-import { listOf, type Rec } from '../../utils/records';
+import { filterClientes, normalizeForSearch } from '../../utils/text_search';
 import { loadServerFirst, showsLocalData } from '../server_first';
-import { CREDITOS_MSG } from './creditos.texts';
+import { CREDITOS_MSG, nombreDelCredito } from './creditos.texts';
 
 /** What the credit list needs from the server (ApiService fits). */
 export interface CreditosApi {
-  getCreditos(): Promise<Rec | undefined>;
+  getCreditos(): Promise<CreditosLeidos | undefined>;
 }
 
 /** What the credit list needs from the local store (DatabaseService fits). */
 export interface CreditosStore {
-  getCreditos(): Promise<Rec[]>;
+  /** The local credits with their clients' names (DatabaseService.getCreditosConNombre). */
+  getCreditosConNombre(): Promise<Credito[]>;
 }
 
 function errorText(e: unknown): string {
@@ -26,11 +29,17 @@ function errorText(e: unknown): string {
  */
 export class _CreditosScreenState extends ScreenState {
   _isLoading = true;
-  _creditos: Rec[] = [];
+  _creditos: Credito[] = [];
   /** The list is the device's copy: the server gave none (or the session is offline). */
   _sinConexion = false;
 
+  /** Text typed in the search field, over the client's name. */
+  _busqueda = '';
+
   private readonly _loads = new JoinRunning();
+  private _filtered:
+    | { list: Credito[]; query: string; keys: string[]; result: readonly Credito[] }
+    | undefined;
 
   constructor(
     readonly _apiService: CreditosApi,
@@ -48,8 +57,8 @@ export class _CreditosScreenState extends ScreenState {
         {
           label: 'getCreditos',
           fetch: () => this._apiService.getCreditos(),
-          read: (answer) => listOf(answer, 'creditos')?.map((c) => ({ ...c })),
-          local: () => this._dbService.getCreditos(),
+          read: (answer) => (answer.creditos ?? []).map((c) => ({ ...c })),
+          local: () => this._dbService.getCreditosConNombre(),
         },
         (loaded) => {
           this._sinConexion = showsLocalData(loaded);
@@ -66,5 +75,27 @@ export class _CreditosScreenState extends ScreenState {
         },
       );
     });
+  }
+
+  setSearch(text: string): void {
+    if (text === this._busqueda) return;
+    this._busqueda = text;
+    this.notify();
+  }
+
+  /**
+   * The cards to show: `_creditos` narrowed to the clients whose name holds the
+   * search text, case and accents ignored, as the client list searches.
+   */
+  get visibleCreditos(): readonly Credito[] {
+    const list = this._creditos;
+    const query = this._busqueda;
+    const cached = this._filtered;
+    if (cached && cached.list === list && cached.query === query) return cached.result;
+    const keys =
+      cached?.list === list ? cached.keys : list.map((c) => normalizeForSearch(nombreDelCredito(c)));
+    const result = filterClientes(list, keys, query);
+    this._filtered = { list, query, keys, result };
+    return result;
   }
 }

@@ -1,12 +1,12 @@
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { add, walletOutline } from 'ionicons/icons';
+import { add, searchOutline, walletOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
 import { DatabaseService } from '../../services/database_service';
+import type { Credito } from '../../services/records_decode';
 import { useScreen } from '../../state/screen_state';
-import type { Rec } from '../../utils/records';
 import { OfflineBanner } from '../../widgets/offline_banner';
 import { CreditoDetalleScreen } from './credito_detalle_screen';
 import { clienteDeTarjeta, creditoCardTexts } from './creditos.texts';
@@ -16,6 +16,7 @@ import { NuevoCreditoScreen } from './nuevo_credito_screen';
 import './creditos_screen.css';
 import { useDocumentTitle } from '../../widgets/document_title';
 import { PullRefresh } from '../../widgets/pull_refresh';
+import { TextField } from '../../widgets/text_field';
 
 const ESTIMATED_CARD_HEIGHT = 150;
 
@@ -31,7 +32,7 @@ export function CreditosScreen() {
 
   // Not waited for: the list is not reloaded when the detail closes.
   const openDetalle = useCallback(
-    (credito: Rec) => {
+    (credito: Credito) => {
       const cliente = clienteDeTarjeta(credito);
       void nav.push(() => <CreditoDetalleScreen credito={credito} cliente={cliente} />);
     },
@@ -57,6 +58,16 @@ export function CreditosScreen() {
         <span className="pv-cr-pill" aria-hidden="true">
           {total}
         </span>
+        <TextField
+          label="Buscar crédito por cliente"
+          labelHidden
+          icon={searchOutline}
+          className="pv-cr-search"
+          type="search"
+          hint="Buscar cliente..."
+          value={s._busqueda}
+          onChange={(text) => s.setSearch(text)}
+        />
       </header>
       <OfflineBanner shown={s._sinConexion} />
 
@@ -68,12 +79,12 @@ export function CreditosScreen() {
         ) : (
           <>
             <PullRefresh onRefresh={() => s._loadCreditos()} />
-            <CreditosList creditos={s._creditos} onOpen={openDetalle} />
+            <CreditosList creditos={s.visibleCreditos} onOpen={openDetalle} />
           </>
         )}
       </IonContent>
 
-      <button type="button" className="pv-cr-fab" onClick={() => void openNuevo()}>
+      <button type="button" className="pv-cr-fab pv-floating" onClick={() => void openNuevo()}>
         <IonIcon icon={add} aria-hidden="true" />
         Nuevo Crédito
       </button>
@@ -82,7 +93,7 @@ export function CreditosScreen() {
 }
 
 /** Only the cards in and near the viewport are rendered, so a long list scrolls like a short one. */
-function CreditosList({ creditos, onOpen }: { creditos: readonly Rec[]; onOpen: (c: Rec) => void }) {
+function CreditosList({ creditos, onOpen }: { creditos: readonly Credito[]; onOpen: (c: Credito) => void }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   // One key function per list: a new one at every render makes the virtualizer measure every item again.
   const getItemKey = useCallback((i: number) => `${String(creditos[i]?.id)}:${i}`, [creditos]);
@@ -122,8 +133,8 @@ const CreditoCard = memo(function CreditoCard({
   credito,
   onOpen,
 }: {
-  credito: Rec;
-  onOpen: (c: Rec) => void;
+  credito: Credito;
+  onOpen: (c: Credito) => void;
 }) {
   const t = creditoCardTexts(credito);
   return (
@@ -132,6 +143,7 @@ const CreditoCard = memo(function CreditoCard({
         <span className="pv-cr-card-name pv-cr-ellipsis">{t.nombre}</span>
         <span className="pv-cr-badge">Activo</span>
       </span>
+      {t.inicio !== undefined && <span className="pv-cr-inicio">{t.inicio}</span>}
       <Bar fill={t.barFill} height={8} color="var(--pv-brand)" />
       <span className="pv-cr-cols">
         <span className="pv-cr-col">

@@ -4,7 +4,6 @@
  * payload sent to the server.
  */
 import { toLocalDateTimeText } from '../../utils/local_datetime';
-import type { Rec } from '../../utils/records';
 
 export const TIPOS_PAGO = ['diario', 'semanal', 'quincenal', 'mensual'] as const;
 export type TipoPago = (typeof TIPOS_PAGO)[number];
@@ -164,7 +163,17 @@ export function muestraCreditoOrigen(v: Visibles): boolean {
 // ---- payloads ----
 
 /** The new client's record: the four typed texts trimmed, references and notes empty. */
-export function clientePayload(t: Textos): Rec {
+/** A type, not an interface: ApiService takes it as a plain record. */
+export type ClienteNuevo = {
+  nombre: string;
+  dui: string;
+  telefono: string;
+  direccion: string;
+  referencias: string;
+  notas: string;
+};
+
+export function clientePayload(t: Textos): ClienteNuevo {
   return {
     nombre: t.nombre.trim(),
     dui: t.dui.trim(),
@@ -186,11 +195,32 @@ export interface CreditoForm {
   pagosRealizados: readonly PagoRealizado[];
 }
 
+export type CreditoNuevo = {
+  cliente_id: number;
+  monto: number;
+  saldo: number;
+  cuota: number;
+  plazo: number;
+  tipo: TipoCredito;
+  tasa_interes: number;
+  tipo_pago: string;
+  observaciones: string;
+  fecha_inicio: string;
+  fecha_vencimiento: string | null;
+  // A continued credit only:
+  credito_origen_id?: number | null;
+  cuotas_pagadas?: number;
+  monto_cuota_pagada?: number;
+  pagos_realizados?: { numero: number; monto: number }[];
+  cuotas_faltantes?: number;
+  capital_faltante?: number;
+};
+
 /** The credit as the server takes it; the key order is part of the exchange. */
-export function creditoPayload(f: CreditoForm): Rec {
+export function creditoPayload(f: CreditoForm): CreditoNuevo {
   const t = f.textos;
   const monto = parseDecimal(t.monto) ?? 0;
-  const payload: Rec = {
+  const payload: CreditoNuevo = {
     cliente_id: f.clienteId,
     monto,
     saldo: monto,

@@ -1,8 +1,12 @@
+import type { ClientesLeidos, CreditosLeidos } from '../../services/answers_decode';
+import type { Cliente, Credito } from '../../services/records_decode';
+import type { SaveAnswer } from '../../state/form_state';
 import { FormState } from '../../state/form_state';
-import { intOrUndefined, isRec, type Rec } from '../../utils/records';
 import {
   agregarPago,
   type CampoCredito,
+  type ClienteNuevo,
+  type CreditoNuevo,
   calcularFechaVencimiento,
   camposVisibles,
   clientePayload,
@@ -21,11 +25,16 @@ import {
 
 /** What the new-credit form needs from the server (ApiService fits). */
 export interface NuevoCreditoApi {
-  getClientes(): Promise<Rec | undefined>;
-  getCreditos(filtro?: { clienteId?: number }): Promise<Rec | undefined>;
-  createCliente(cliente: Rec): Promise<Rec | undefined>;
-  createCredito(credito: Rec): Promise<Rec | undefined>;
+  getClientes(): Promise<ClientesLeidos | undefined>;
+  getCreditos(filtro?: { clienteId?: number }): Promise<CreditosLeidos | undefined>;
+  createCliente(cliente: ClienteNuevo): Promise<ClienteCreado | undefined>;
+  createCredito(credito: CreditoNuevo): Promise<SaveAnswer | undefined>;
 }
+
+/** The answer to a new client: the id the server gave it. */
+export type ClienteCreado = SaveAnswer & {
+  cliente_id?: unknown;
+};
 
 export const CREDITO_CREADO = 'Crédito creado exitosamente';
 export const SIN_PAGOS_REALIZADOS = 'Debe agregar al menos un pago realizado';
@@ -33,14 +42,14 @@ export const SIN_PAGOS_REALIZADOS = 'Debe agregar al menos un pago realizado';
 /** Field errors: the text fields plus the two drop-downs. */
 export type ErrorKey = CampoCredito | 'cliente' | 'creditoOrigen';
 
-function recordList(value: unknown): Rec[] {
-  return Array.isArray(value) ? value.filter(isRec).map((r) => ({ ...r })) : [];
+function wholeNumber(v: unknown): number | undefined {
+  return typeof v === 'number' && Number.isInteger(v) ? v : undefined;
 }
 
 /** The form shows every failure of a save in its box, the same way. */
-function exceptionText(res: Rec | undefined, error: unknown, fallback: string): string {
+function exceptionText(res: SaveAnswer | undefined, error: unknown, fallback: string): string {
   if (error !== undefined) return `Exception: ${error instanceof Error ? error.message : String(error)}`;
-  const m = isRec(res) && res.success !== true ? res.message : undefined;
+  const m = res !== undefined && res.success !== true ? res.message : undefined;
   return `Exception: ${typeof m === 'string' && m !== '' ? m : fallback}`;
 }
 
@@ -54,9 +63,9 @@ export class _NuevoCreditoScreenState extends FormState<never> {
   _errores: Partial<Record<ErrorKey, string>> = {};
   _tipoCliente: TipoCliente = 'existente';
   _tipo: TipoCredito = 'nuevo';
-  _clientes: Rec[] = [];
+  _clientes: Cliente[] = [];
   _clienteId: number | undefined;
-  _creditosCliente: Rec[] = [];
+  _creditosCliente: Credito[] = [];
   _creditoOrigenId: number | undefined;
   _tipoPago: string = 'diario';
   readonly _tiposPago: readonly string[] = TIPOS_PAGO;
@@ -105,8 +114,8 @@ export class _NuevoCreditoScreenState extends FormState<never> {
   async _loadClientes(): Promise<void> {
     try {
       const res = await this._apiService.getClientes();
-      if (isRec(res) && res.success === true) {
-        this._clientes = recordList(res.clientes);
+      if (res?.success === true) {
+        this._clientes = (res.clientes ?? []).map((r) => ({ ...r }));
         this.notify();
       }
     } catch (e) {
@@ -119,8 +128,8 @@ export class _NuevoCreditoScreenState extends FormState<never> {
       const res = await this._apiService.getCreditos({ clienteId });
       // A slower answer for a client picked before must not offer that client's credits for this one.
       if (clienteId !== this._clienteId) return;
-      if (isRec(res) && res.success === true) {
-        this._creditosCliente = recordList(res.creditos).filter(
+      if (res?.success === true) {
+        this._creditosCliente = (res.creditos ?? []).filter(
           (c) => c.cliente_id === clienteId && c.estado === 'activo',
         );
         this.notify();
@@ -234,10 +243,9 @@ export class _NuevoCreditoScreenState extends FormState<never> {
       before: crearCliente
         ? {
             send: () => this._apiService.createCliente(cliente),
-            succeeded: (res) =>
-              isRec(res) && res.success === true && intOrUndefined(res, 'cliente_id') !== undefined,
+            succeeded: (res) => res?.success === true && wholeNumber(res.cliente_id) !== undefined,
             onSaved: (res) => {
-              clienteId = intOrUndefined(res, 'cliente_id');
+              clienteId = wholeNumber(res.cliente_id);
               if (clienteId !== undefined) this._clienteCreado = { datos, id: clienteId };
             },
             failureText: (res, error) => exceptionText(res, error, 'Error al crear cliente'),

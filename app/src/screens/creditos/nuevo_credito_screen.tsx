@@ -1,4 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
+import { formatMoney } from '@pravelo/contract/money';
 import {
   addCircleOutline,
   calendarOutline,
@@ -17,8 +18,6 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
 import { useScreen } from '../../state/screen_state';
-import { formatMoney } from '../../utils/money';
-import { num } from '../../utils/records';
 import { AppBar } from '../../widgets/app_bar';
 import { focusFirstInvalid } from '../../widgets/form_keys';
 import { formatFechaCorta } from './creditos.texts';
@@ -179,7 +178,7 @@ export function NuevoCreditoScreen() {
                 error={s._errores.creditoOrigen}
                 options={s._creditosCliente.map((c) => [
                   String(c.id),
-                  `Crédito #${String(c.id)} - Saldo: ${formatMoney(num(c, 'saldo'))}`,
+                  `Crédito #${String(c.id)} - Saldo: ${formatMoney(c.saldo ?? 0)}`,
                 ])}
                 onChange={(v) => s.pickCreditoOrigen(v === '' ? undefined : Number(v))}
               />

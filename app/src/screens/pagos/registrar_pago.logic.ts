@@ -3,9 +3,14 @@
  * checking it against the balance, the records sent to the store and the server,
  * and the texts of the date and the quick amounts.
  */
+import { formatMoney, hasCentsOnly, parseDecimal, roundCents } from '@pravelo/contract/money';
+import {
+  type Credito,
+  cuotaDe as cuotaOf,
+  type PagoLocal,
+  saldoDe as saldoOf,
+} from '../../services/records_decode';
 import { toLocalDateTimeText } from '../../utils/local_datetime';
-import { formatMoney, hasCentsOnly, parseDecimal, roundCents } from '../../utils/money';
-import { numEither, type Rec } from '../../utils/records';
 
 export interface MetodoPago {
   label: string;
@@ -24,8 +29,8 @@ export const METODO_INICIAL = 'efectivo';
 /** The picker offers no date before this one. */
 export const PRIMERA_FECHA = new Date(2024, 0, 1);
 
-export const saldoDe = (credito: Rec): number => numEither(credito, 'saldo', 'saldo_total');
-export const cuotaDe = (credito: Rec): number => numEither(credito, 'cuota', 'cuota_diaria');
+export const saldoDe = (credito: Credito): number => saldoOf(credito) ?? 0;
+export const cuotaDe = (credito: Credito): number => cuotaOf(credito) ?? 0;
 
 /** The typed amount as a number, or undefined when it is not a plain decimal (a comma is refused). */
 export const parseMonto = (text: string): number | undefined => parseDecimal(text);
@@ -110,7 +115,7 @@ export interface PagoInput {
  * (uuid) and who took it. The uuid travels with the server copy too, so a resend
  * by the next synchronisation is recognised as the same payment.
  */
-export function pagoLocal(p: PagoInput): Rec {
+export function pagoLocal(p: PagoInput): PagoLocal {
   return {
     credito_id: p.creditoId,
     monto: p.monto,
@@ -124,7 +129,7 @@ export function pagoLocal(p: PagoInput): Rec {
 }
 
 /** The server copy: the same first five keys, then the uuid; the server knows who sends it. */
-export function pagoPayload(p: PagoInput): Rec {
+export function pagoPayload(p: PagoInput): PagoLocal {
   return {
     credito_id: p.creditoId,
     monto: p.monto,

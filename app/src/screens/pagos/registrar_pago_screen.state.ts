@@ -1,9 +1,9 @@
 import type { LogSink } from '../../platform';
-import type { ApiService } from '../../services/api_service';
 import type { DatabaseService } from '../../services/database_service';
+import type { Cliente, Credito, PagoLocal } from '../../services/records_decode';
+import type { SaveAnswer } from '../../state/form_state';
 import { FormState } from '../../state/form_state';
-import { showError, showSuccess } from '../../state/snackbar';
-import { intOrUndefined, isRec, type Rec, str } from '../../utils/records';
+import { hideSnackBar, type SnackBarMessage, showError, showSuccess } from '../../state/snackbar';
 import type { TicketPagoData } from '../../widgets/ticket_pago_receipt';
 import {
   ahora,
@@ -26,10 +26,22 @@ import {
 /** The store operations a payment needs. */
 export type PagoStore = Pick<
   DatabaseService,
-  'getCreditoById' | 'insertPagoLocal' | 'updateCreditoSaldo' | 'markPagoSynced'
+  'getCreditoById' | 'getClienteById' | 'insertPagoLocal' | 'updateCreditoSaldo' | 'markPagoSynced'
 >;
-/** The server operation, and who is signed in (the payment's owner). */
-export type PagoApi = Pick<ApiService, 'createPago' | 'userId'>;
+/** The server's answer to a payment: the id it stored it under. */
+export type PagoGuardado = SaveAnswer & { pago_id?: unknown };
+
+/** The id the server stored a payment under; 1 when it tells none (the row is sent either way). */
+function serverId(answer: PagoGuardado): number {
+  const id = answer.pago_id;
+  return typeof id === 'number' && Number.isInteger(id) ? id : 1;
+}
+
+/** The server operation, and who is signed in (the payment's owner). ApiService fits. */
+export interface PagoApi {
+  readonly userId?: number | undefined;
+  createPago(pago: PagoLocal): Promise<PagoGuardado | undefined>;
+}
 
 export interface RegistrarPagoDeps {
   db: PagoStore;
@@ -61,16 +73,19 @@ export class _RegistrarPagoScreenState extends FormState<never> {
   _fechaPago: Momento;
   _saldo: number;
   readonly _cuota: number;
-  readonly _clienteNombre: string;
+  _clienteNombre: string;
 
   private readonly _creditoId: number | undefined;
+  private readonly _clienteId: number | undefined;
   private readonly _log: LogSink;
   private readonly _uuid: () => string;
   private _saldoLeido: Promise<void> | undefined;
+  /** The last error this screen showed: a payment that goes through takes it away. */
+  private _errorShown: SnackBarMessage | undefined;
 
   constructor(
-    credito: Rec,
-    cliente: Rec | null | undefined,
+    credito: Credito,
+    cliente: Cliente | null | undefined,
     private readonly _onPagoRegistrado: () => void,
     private readonly _deps: RegistrarPagoDeps,
   ) {
@@ -79,8 +94,9 @@ export class _RegistrarPagoScreenState extends FormState<never> {
     this._fechaPago = (_deps.now ?? ahora)();
     this._saldo = saldoDe(credito);
     this._cuota = cuotaDe(credito);
-    this._clienteNombre = str(cliente, 'nombre') || 'Cliente';
-    this._creditoId = intOrUndefined(credito, 'id');
+    this._clienteNombre = cliente?.nombre || 'Cliente';
+    this._creditoId = credito.id;
+    this._clienteId = credito.cliente_id ?? cliente?.id ?? undefined;
     this._log = _deps.log ?? ((line) => console.log(line));
     this._uuid = _deps.uuid ?? newUuid;
   }
@@ -103,6 +119,26 @@ export class _RegistrarPagoScreenState extends FormState<never> {
       }
     } catch (err) {
       this._log(`Error leyendo saldo local: ${String(err)}`);
+    }
+    await this._readNombre();
+  }
+
+  /**
+   * A screen opened without the client's name (offline a credit row carries none)
+   * takes it from the client's row on the device, for the summary and the receipt.
+   */
+  private async _readNombre(): Promise<void> {
+    const actual = this._clienteNombre;
+    if (actual !== 'Cliente' && actual !== 'Sin nombre') return;
+    if (this._clienteId === undefined) return;
+    try {
+      const nombre = (await this._deps.db.getClienteById(this._clienteId))?.nombre;
+      if (typeof nombre === 'string' && nombre.trim() !== '') {
+        this._clienteNombre = nombre;
+        this.notify();
+      }
+    } catch (err) {
+      this._log(`Error leyendo cliente local: ${String(err)}`);
     }
   }
 
@@ -148,9 +184,15 @@ export class _RegistrarPagoScreenState extends FormState<never> {
       ready: () => this._loadSaldo(),
       check: () => {
         const check = validarMonto(this._montoText, this._saldo);
-        if (!check.ok) showError(check.error);
-        else monto = check.monto;
-        return check.ok;
+        if (!check.ok) {
+          this._errorShown = showError(check.error);
+          return false;
+        }
+        monto = check.monto;
+        // An earlier try's error no longer holds: it must not stay under the receipt.
+        if (this._errorShown !== undefined) hideSnackBar(this._errorShown.id);
+        this._errorShown = undefined;
+        return true;
       },
       send: async () => {
         observacion = this._observacionText.trim();
@@ -187,7 +229,9 @@ export class _RegistrarPagoScreenState extends FormState<never> {
       failureText: (_answer, err) =>
         `Error al registrar pago: ${err instanceof Error ? err.message : String(err)}`,
       // Money is at stake: a failure is told even when the screen was left meanwhile.
-      showFailure: (text) => showError(text),
+      showFailure: (text) => {
+        this._errorShown = showError(text);
+      },
     });
   };
 
@@ -195,9 +239,9 @@ export class _RegistrarPagoScreenState extends FormState<never> {
   private async _enviar(localId: number, pago: PagoInput): Promise<void> {
     try {
       const answer = await this._deps.api.createPago(pagoPayload(pago));
-      if (isRec(answer) && answer.success === true) {
+      if (answer?.success === true) {
         // The server's own id when it tells it; the row is then known as sent either way.
-        await this._deps.db.markPagoSynced(localId, intOrUndefined(answer, 'pago_id') ?? 1);
+        await this._deps.db.markPagoSynced(localId, serverId(answer));
       }
     } catch (err) {
       this._log(`Sync falló (offline): ${String(err)}`);

@@ -1,12 +1,12 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
+import { formatMoney } from '@pravelo/contract/money';
 import { calendarOutline, caretDown, checkmarkCircleOutline, chevronDown } from 'ionicons/icons';
 import { type ChangeEvent, useEffect, useId, useRef } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
 import { DatabaseService } from '../../services/database_service';
+import type { Cliente, Credito } from '../../services/records_decode';
 import { useScreen } from '../../state/screen_state';
-import { formatMoney } from '../../utils/money';
-import type { Rec } from '../../utils/records';
 import { AppBar } from '../../widgets/app_bar';
 import { enterKeyHandler } from '../../widgets/form_keys';
 import { showTicketPago } from '../../widgets/ticket_pago_widget';
@@ -16,9 +16,9 @@ import './registrar_pago.css';
 
 export interface RegistrarPagoScreenProps {
   /** The credit being paid; its balance is read again from the local store. */
-  credito: Rec;
+  credito: Credito;
   /** The payer; only `nombre` is read. */
-  cliente: Rec;
+  cliente: Cliente;
   /** Run once after the payment has been stored (the detail reloads its history). */
   onPagoRegistrado: () => void;
 }

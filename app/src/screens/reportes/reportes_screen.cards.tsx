@@ -9,6 +9,7 @@ import {
   fechaDeTarjeta,
   metodoDeTarjeta,
   montoDeTarjeta,
+  ReportesTexts,
 } from './reportes_screen.texts';
 
 // One key per loaded record object: ids may repeat or be missing in server data.
@@ -42,7 +43,10 @@ export function _PagoCard({ pago }: { pago: Rec }) {
         <IonIcon icon={walletOutline} />
       </span>
       <div className="pv-reporte-card-text">
-        <p className="pv-reporte-card-name">{clienteDeTarjeta(pago)}</p>
+        <p className="pv-reporte-card-name">
+          {clienteDeTarjeta(pago)}
+          {pago.pendiente === true && <span className="pv-reporte-pendiente">{ReportesTexts.pendiente}</span>}
+        </p>
         <p className="pv-reporte-card-sub">{`${fechaDeTarjeta(pago, 'fecha', 'fecha_pago')} · ${metodoDeTarjeta(pago)}`}</p>
       </div>
       <span className="pv-reporte-card-monto">{montoDeTarjeta(pago)}</span>

@@ -17,6 +17,25 @@ export function _parseList(answer: Rec | null | undefined, key: string): Rec[] {
   return Array.isArray(value) ? value.filter(isRec) : [];
 }
 
+/** An answer the screen can count on: there was one, and it does not report a failure. */
+export function leido(answer: Rec | null | undefined): answer is Rec {
+  return answer !== null && answer !== undefined && answer.success !== false;
+}
+
+/**
+ * The phone's payments with those not yet sent (sync_status 0) marked `pendiente`,
+ * as their cards say. Payments the server filed for review (2) are not counted as
+ * collected: the server has not taken them off any balance.
+ */
+export function marcarPendientes(pagos: readonly Rec[]): Rec[] {
+  const out: Rec[] = [];
+  for (const p of pagos) {
+    if (p.sync_status === 2) continue;
+    out.push(p.sync_status === 0 ? { ...p, pendiente: true } : p);
+  }
+  return out;
+}
+
 function startOfLocalDay(t: Date): number {
   return new Date(t.getFullYear(), t.getMonth(), t.getDate()).getTime();
 }

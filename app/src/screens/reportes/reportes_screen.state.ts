@@ -12,8 +12,8 @@ import {
   nombreArchivo,
   XLSX_MIME,
 } from './reporte_excel';
-import { _parseList, resumirPeriodo, tituloFecha } from './reportes_screen.logic';
-import { ReportesTexts } from './reportes_screen.texts';
+import { _parseList, leido, marcarPendientes, resumirPeriodo, tituloFecha } from './reportes_screen.logic';
+import { excelGeneradoLocal, ReportesTexts } from './reportes_screen.texts';
 
 /** Days as YYYY-MM-DD: `desde` included, `hasta` excluded. */
 export interface Dias {
@@ -63,8 +63,20 @@ export function destinoDe(files: Files, share: Share): ReporteDestino {
   };
 }
 
+/**
+ * The phone's own copy, for when the server cannot be read (DatabaseService fits):
+ * the payments as of the last sync plus those taken here and not yet sent, and the
+ * applications of the last sync.
+ */
+export interface ReportesStore {
+  getPagosReporte(): Promise<Rec[]>;
+  getSolicitudesLocales(): Promise<Rec[]>;
+  getLastSync(): Promise<Date | undefined>;
+}
+
 export interface ReportesDeps {
   destino: ReporteDestino;
+  store: ReportesStore;
   clock?: () => Date;
   log?: LogSink;
 }
@@ -89,6 +101,12 @@ export class _ReportesScreenState extends ScreenState {
   _totalPagos = 0;
   _totalClientes = 0;
   _totalSolicitudes = 0;
+  /** The server could not be read: the figures are the phone's own, as of `_datosDel`. */
+  _sinConexion = false;
+  /** ... and the phone holds nothing to show: nothing to export either. */
+  _sinDatos = false;
+  /** The last sync behind the phone's figures (undefined before any sync). */
+  _datosDel: Date | undefined;
 
   /** The days `_pagos` and `_solicitudes` hold (the server may send more; the filter decides). */
   _ventana: Dias | undefined;
@@ -98,6 +116,7 @@ export class _ReportesScreenState extends ScreenState {
   private _pedidoDia = 0;
   private readonly _loads = new JoinRunning();
   private readonly _destino: ReporteDestino;
+  private readonly _store: ReportesStore;
   private readonly _clock: () => Date;
   private readonly _log: LogSink;
 
@@ -107,6 +126,7 @@ export class _ReportesScreenState extends ScreenState {
   ) {
     super();
     this._destino = deps.destino;
+    this._store = deps.store;
     this._clock = deps.clock ?? (() => new Date());
     this._log = deps.log ?? ((line) => console.log(line));
     this._fechaSeleccionada = this._clock();
@@ -122,22 +142,42 @@ export class _ReportesScreenState extends ScreenState {
     this.notify();
     try {
       const ventana = ventanaDe(this._clock());
-      const { pagos, solicitudes } = await this._fetch(ventana);
+      const pagosAnswer = await this._apiService.getPagos(ventana);
+      const solicitudesAnswer = await this._apiService.getSolicitudes(ventana);
+      // Both lists from one source: a period half from the server and half from
+      // the phone would add figures of two different moments.
+      const fromServer = leido(pagosAnswer) && leido(solicitudesAnswer);
+      const { pagos, solicitudes, datosDel } = fromServer
+        ? {
+            pagos: _parseList(pagosAnswer, 'pagos'),
+            solicitudes: _parseList(solicitudesAnswer, 'solicitudes'),
+            datosDel: undefined,
+          }
+        : await this._leerLocal();
+      // The phone's copy holds every day it has: no window, and no day fetched apart.
+      const cargada = fromServer ? ventana : undefined;
       // Computed before anything is replaced: a record that cannot be read leaves
       // the screen as it was instead of half-updated.
       const resumen = resumirPeriodo(
-        ...this._listasPara(this._filtroFecha, this._fechaSeleccionada, { pagos, solicitudes, ventana }),
+        ...this._listasPara(this._filtroFecha, this._fechaSeleccionada, {
+          pagos,
+          solicitudes,
+          ventana: cargada,
+        }),
         this._filtroFecha,
         this._fechaSeleccionada,
         this._clock(),
       );
       this._pagos = pagos;
       this._solicitudes = solicitudes;
-      this._ventana = ventana;
+      this._ventana = cargada;
+      this._sinConexion = !fromServer;
+      this._sinDatos = !fromServer && pagos.length === 0 && solicitudes.length === 0;
+      this._datosDel = datosDel;
       this._setResumen(resumen);
       // A refresh brings a picked day outside the window anew too.
       this._dia = undefined;
-      if (this._fueraDeVentana(this._filtroFecha, this._fechaSeleccionada, ventana)) {
+      if (this._fueraDeVentana(this._filtroFecha, this._fechaSeleccionada, cargada)) {
         await this._cargarDia(this._fechaSeleccionada);
       }
     } catch (err) {
@@ -147,9 +187,11 @@ export class _ReportesScreenState extends ScreenState {
     this.notify();
   }
 
-  private async _fetch(dias: Dias): Promise<{ pagos: Rec[]; solicitudes: Rec[] }> {
+  /** One day's lists from the server; undefined when it gave none. */
+  private async _fetch(dias: Dias): Promise<{ pagos: Rec[]; solicitudes: Rec[] } | undefined> {
     const pagosAnswer = await this._apiService.getPagos(dias);
     const solicitudesAnswer = await this._apiService.getSolicitudes(dias);
+    if (!leido(pagosAnswer) || !leido(solicitudesAnswer)) return undefined;
     return {
       pagos: _parseList(pagosAnswer, 'pagos'),
       solicitudes: _parseList(solicitudesAnswer, 'solicitudes'),
@@ -194,7 +236,7 @@ export class _ReportesScreenState extends ScreenState {
     this.notify();
     try {
       const listas = await this._fetch(dias);
-      if (vigente()) {
+      if (listas !== undefined && vigente()) {
         this._dia = { dias, ...listas };
         this._aplicarFiltro();
       }
@@ -204,6 +246,18 @@ export class _ReportesScreenState extends ScreenState {
     if (pedido !== this._pedidoDia) return;
     this._isLoading = false;
     this.notify();
+  }
+
+  /** The phone's payments (its unsent ones marked) and applications; nothing when the store cannot be read. */
+  private async _leerLocal(): Promise<{ pagos: Rec[]; solicitudes: Rec[]; datosDel: Date | undefined }> {
+    try {
+      const pagos = marcarPendientes(await this._store.getPagosReporte());
+      const solicitudes = await this._store.getSolicitudesLocales();
+      return { pagos, solicitudes, datosDel: await this._store.getLastSync() };
+    } catch (err) {
+      this._log(`Error leyendo datos locales: ${String(err)}`);
+      return { pagos: [], solicitudes: [], datosDel: undefined };
+    }
   }
 
   /** Recomputes the period's lists and totals with a fresh now. Throws on a record it cannot read. */
@@ -292,6 +346,11 @@ export class _ReportesScreenState extends ScreenState {
    * confirms. Every press runs a whole export; a dismissed share sheet is no failure.
    */
   async _generarExcel(): Promise<void> {
+    // A report whose reads all failed has nothing true to write (the button is off too).
+    if (this._sinDatos) {
+      if (!this.disposed) showSnackBar(ReportesTexts.sinDatos, { color: SnackColors.warning });
+      return;
+    }
     const input = {
       filtroFecha: this._filtroFecha,
       fechaSeleccionada: this._fechaSeleccionada,
@@ -309,7 +368,10 @@ export class _ReportesScreenState extends ScreenState {
       await this._destino.save(fileName, bytes);
       await this._destino.share(fileName, bytes, ReportesTexts.shareText, asuntoCompartir(now));
       if (!this.disposed) {
-        showSnackBar(`${ReportesTexts.excelGenerado}${fileName}`, { color: AppThemeOfficial.brand });
+        const mensaje = this._sinConexion
+          ? excelGeneradoLocal(this._datosDel)
+          : `${ReportesTexts.excelGenerado}${fileName}`;
+        showSnackBar(mensaje, { color: AppThemeOfficial.brand });
       }
     } catch (err) {
       this._log(`Error generando Excel: ${String(err)}`);

@@ -1,5 +1,6 @@
 // Texts of the reports screen and its spreadsheet, and how their records are read.
-import { formatMoney } from '../../utils/money';
+import { formatMoney } from '@pravelo/contract/money';
+import { formatDdMmYyyyHhMm } from '../../utils/local_datetime';
 import type { Rec } from '../../utils/records';
 
 export const ReportesTexts = {
@@ -14,6 +15,10 @@ export const ReportesTexts = {
   metodoPorDefecto: 'Efectivo',
   estadoPorDefecto: 'pendiente',
   excelGenerado: 'Excel generado: ',
+  excelGeneradoLocal: 'Excel generado con datos del ',
+  excelGeneradoDispositivo: 'Excel generado con datos de este dispositivo',
+  sinDatos: 'Sin conexión y sin datos locales',
+  pendiente: 'Pendiente',
   errorExcel: 'Error al generar Excel: ',
   shareText: 'Adjunto reporte de actividad de Pravelo.',
   shareSubject: 'Reporte Pravelo - ',
@@ -68,4 +73,11 @@ export function montoDeTarjeta(rec: Rec): string {
 /** The date text of a card as received. */
 export function fechaDeTarjeta(rec: Rec, a: string, b: string): string {
   return shown(rec[a]) ?? shown(rec[b]) ?? '';
+}
+
+/** The confirmation of a workbook made from the phone's own data, dated by the last sync. */
+export function excelGeneradoLocal(datosDel: Date | undefined): string {
+  if (datosDel === undefined || Number.isNaN(datosDel.getTime()))
+    return ReportesTexts.excelGeneradoDispositivo;
+  return `${ReportesTexts.excelGeneradoLocal}${formatDdMmYyyyHhMm(datosDel)}`;
 }

@@ -11,6 +11,7 @@ import {
 import { useEffect, useMemo, useRef } from 'react';
 import { getFiles, getShare } from '../../platform';
 import { ApiService } from '../../services/api_service';
+import { DatabaseService } from '../../services/database_service';
 import { useScreen } from '../../state/screen_state';
 import type { Rec } from '../../utils/records';
 import { _PagoCard, _SolicitudCard, _StatCard, keyOf } from './reportes_screen.cards';
@@ -18,6 +19,7 @@ import { _ReportesScreenState, destinoDe, type ReporteDestino } from './reportes
 import { CHIPS, money, ReportesTexts } from './reportes_screen.texts';
 import './reportes_screen.css';
 import { useDocumentTitle } from '../../widgets/document_title';
+import { OfflineBanner } from '../../widgets/offline_banner';
 import { PullRefresh } from '../../widgets/pull_refresh';
 
 // The platform's files are registered at start-up; they are looked up at the press.
@@ -40,7 +42,9 @@ function parseDayValue(v: string): Date | undefined {
 /** The "Reportes" tab: the activity of a period, its totals and its export. */
 export function ReportesScreen() {
   useDocumentTitle('Reportes');
-  const s = useScreen(() => new _ReportesScreenState(ApiService.instance(), { destino }));
+  const s = useScreen(
+    () => new _ReportesScreenState(ApiService.instance(), { destino, store: DatabaseService.instance() }),
+  );
   const dateInput = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
@@ -120,6 +124,7 @@ export function ReportesScreen() {
           onChange={(e) => void s._fechaElegida(parseDayValue(e.target.value))}
         />
       </header>
+      <OfflineBanner shown={s._sinConexion && !s._sinDatos} />
 
       {s._isLoading ? (
         <div className="pv-reportes-loading" role="status" aria-label="Cargando reporte">
@@ -132,7 +137,12 @@ export function ReportesScreen() {
         </IonContent>
       )}
 
-      <button type="button" className="pv-rep-fab" onClick={() => void s._generarExcel()}>
+      <button
+        type="button"
+        className="pv-rep-fab pv-floating"
+        disabled={s._sinDatos}
+        onClick={() => void s._generarExcel()}
+      >
         <IonIcon icon={downloadOutline} aria-hidden="true" />
         {ReportesTexts.exportar}
       </button>
@@ -158,8 +168,9 @@ const ESTIMATED: Record<Row['kind'], number> = {
 };
 
 /** The figures, the period's two lists and the closing space as one list of rows. */
-function rowsOf(pagos: Rec[], solicitudes: Rec[]): Row[] {
-  const rows: Row[] = [{ kind: 'stats' }];
+function rowsOf(pagos: Rec[], solicitudes: Rec[], sinDatos: boolean): Row[] {
+  // With nothing read at all, zeros would claim a day without collections.
+  const rows: Row[] = sinDatos ? [] : [{ kind: 'stats' }];
   if (pagos.length > 0) {
     rows.push({ kind: 'head', titulo: ReportesTexts.pagosRegistrados, count: pagos.length });
     for (const rec of pagos) rows.push({ kind: 'pago', rec });
@@ -180,8 +191,8 @@ function rowsOf(pagos: Rec[], solicitudes: Rec[]): Row[] {
 function ReportesBody({ s }: { s: _ReportesScreenState }) {
   const scrollRef = useRef<HTMLElement>(null);
   const rows = useMemo(
-    () => rowsOf(s._pagosPeriodo, s._solicitudesPeriodo),
-    [s._pagosPeriodo, s._solicitudesPeriodo],
+    () => rowsOf(s._pagosPeriodo, s._solicitudesPeriodo, s._sinDatos),
+    [s._pagosPeriodo, s._solicitudesPeriodo, s._sinDatos],
   );
   const virtualizer = useVirtualizer({
     count: rows.length,
@@ -222,7 +233,7 @@ function ReportesBody({ s }: { s: _ReportesScreenState }) {
         return (
           <div className="pv-reportes-empty">
             <IonIcon icon={analyticsOutline} aria-hidden="true" />
-            <p>{s.textoSinActividad}</p>
+            <p>{s._sinDatos ? ReportesTexts.sinDatos : s.textoSinActividad}</p>
           </div>
         );
       case 'spacer':

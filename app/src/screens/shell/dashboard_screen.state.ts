@@ -1,5 +1,5 @@
+import type { Usuario } from '../../services/records_decode';
 import { ScreenState } from '../../state/screen_state';
-import { type Rec, str } from '../../utils/records';
 
 /** Which screen a tab shows; the view maps these to components. */
 export type TabScreen = 'panel' | 'clientes' | 'creditos' | 'solicitudes' | 'asignar' | 'reportes' | 'perfil';
@@ -15,11 +15,10 @@ export const TAB_CLIENTES = 1;
 export const TAB_CREDITOS = 2;
 export const TAB_SOLICITUDES_O_ASIGNAR = 3;
 export const TAB_REPORTES = 4;
-export const TAB_PERFIL = 5;
 
 /** A record without a role counts as an advisor. */
-export function roleOf(userData: Rec): string {
-  const rol = str(userData, 'rol');
+export function roleOf(userData: Usuario): string {
+  const rol = userData.rol ?? '';
   return rol === '' ? 'asesor' : rol;
 }
 
@@ -30,7 +29,7 @@ export class _DashboardScreenState extends ScreenState {
   readonly _navItems: readonly NavItem[];
   readonly rol: string;
 
-  constructor(readonly userData: Rec) {
+  constructor(readonly userData: Usuario) {
     super();
     this.rol = roleOf(userData);
     const admin = this.rol === 'admin';

@@ -1,14 +1,14 @@
 import { IonIcon } from '@ionic/react';
 import { NamedScreen } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
+import type { Usuario } from '../../services/records_decode';
 import { useScreen } from '../../state/screen_state';
-import type { Rec } from '../../utils/records';
 import { AppIcons } from '../../widgets/icons';
 import { _DashboardScreenState, type TabScreen } from './dashboard_screen.state';
 import { PanelScreen } from './home_panel';
 import './dashboard_screen.css';
 
-export function DashboardScreen({ userData }: { userData: Rec }) {
+export function DashboardScreen({ userData }: { userData: Usuario }) {
   const s = useScreen(() => new _DashboardScreenState(userData));
 
   const tab = (screen: TabScreen) => {

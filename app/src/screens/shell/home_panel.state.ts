@@ -1,8 +1,9 @@
+import { STORE_IN_OTHER_TAB } from '../../platform';
 import type { CobradorStats } from '../../services/database_service';
+import type { Usuario } from '../../services/records_decode';
 import type { SyncResult } from '../../services/sync_service';
 import { ScreenState } from '../../state/screen_state';
 import { showSnackBar } from '../../state/snackbar';
-import { intOrUndefined, type Rec } from '../../utils/records';
 import { roleOf } from './dashboard_screen.state';
 import { formatLastSync, syncResultColor } from './shell.texts';
 
@@ -37,9 +38,13 @@ export class _PanelScreenState extends ScreenState {
   _stats: CobradorStats = { clientes: 0, creditos: 0, pagos: 0, saldo_pendiente: 0 };
   /** Payments on the device waiting for a sync (the badge on the sync button). */
   _pendientes = 0;
+  /** The device holds nothing of a sync yet: the panel tells a newcomer what to do. */
+  _nuncaSincronizado = false;
+  /** The store belongs to another tab: the panel has no figures to show (the app's banner says why). */
+  _sinAlmacen = false;
 
   constructor(
-    readonly userData: Rec,
+    readonly userData: Usuario,
     readonly onNavigate: (index: number) => void,
     private readonly _dbService: PanelStore,
     readonly syncService: PanelSync,
@@ -65,17 +70,23 @@ export class _PanelScreenState extends ScreenState {
       const stats = await this._dbService.getCobradorStats();
       const pendientes = await this._countPendientes();
       this._lastSyncText = formatLastSync(last);
+      this._nuncaSincronizado = last === undefined || Number.isNaN(last.getTime());
       this._stats = stats;
       this._pendientes = pendientes;
+      this._sinAlmacen = false;
       this.notify();
     } catch (e) {
       console.error(`Error loading local data: ${String(e)}`);
+      if (e instanceof Error && e.message === STORE_IN_OTHER_TAB) {
+        this._sinAlmacen = true;
+        this.notify();
+      }
     }
   }
 
   private async _countPendientes(): Promise<number> {
     try {
-      return (await this._dbService.countPagosPendientes?.(intOrUndefined(this.userData, 'id'))) ?? 0;
+      return (await this._dbService.countPagosPendientes?.(this.userData.id)) ?? 0;
     } catch (e) {
       console.error(`Error counting pending payments: ${String(e)}`);
       return this._pendientes;

@@ -4,17 +4,19 @@ import { useEffect } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import type { ApiService } from '../../services/api_service';
 import { DatabaseService } from '../../services/database_service';
+import type { Usuario } from '../../services/records_decode';
 import { SyncService } from '../../services/sync_service';
 import { useScreen } from '../../state/screen_state';
-import type { Rec } from '../../utils/records';
 import { AppBar, IconButton } from '../../widgets/app_bar';
 import { type AppIconName, AppIcons } from '../../widgets/icons';
 import { OfflineBanner, useOfflineSession } from '../../widgets/offline_banner';
 import { onlineSignIn } from '../../widgets/online_sign_in';
+import { useStoreBlocked } from '../../widgets/store_banner';
 import { _PanelScreenState } from './home_panel.state';
 import {
   avatarLetter,
   formatSaldo,
+  PRIMERA_SYNC,
   pendingAnnouncement,
   pendingBadgeText,
   roleLabel,
@@ -25,7 +27,7 @@ import {
 import './home_panel.css';
 
 interface PanelProps {
-  userData: Rec;
+  userData: Usuario;
   onNavigate: (index: number) => void;
   api: ApiService;
 }
@@ -72,6 +74,8 @@ export function PanelScreen({ userData, onNavigate, api }: PanelProps) {
   }, [s]);
 
   const offline = useOfflineSession(api);
+  // The store belongs to another tab: no figures (the banner above the page says why).
+  const sinAlmacen = useStoreBlocked() !== undefined || s._sinAlmacen;
   const section = shortcutsFor(s.rol);
   const run = (item: Shortcut) => () => {
     const a = item.action;
@@ -127,19 +131,26 @@ export function PanelScreen({ userData, onNavigate, api }: PanelProps) {
                 <p className="pv-welcome-role">{roleLabel(s.userData)}</p>
               </div>
             </div>
-            <hr className="pv-divider" />
-            <p className="pv-last-sync">
-              <IonIcon icon={syncOutline} aria-hidden="true" />
-              <span>Última sync: {s._lastSyncText ?? ''}</span>
-            </p>
+            {!sinAlmacen && (
+              <>
+                <hr className="pv-divider" />
+                <p className="pv-last-sync">
+                  <IonIcon icon={syncOutline} aria-hidden="true" />
+                  <span>Última sync: {s._lastSyncText ?? ''}</span>
+                </p>
+                {s._nuncaSincronizado && <p className="pv-first-sync">{PRIMERA_SYNC}</p>}
+              </>
+            )}
           </section>
 
-          <section className="pv-stats" aria-label="Resumen">
-            {_buildStatCard('Clientes', String(s._stats.clientes), 'people')}
-            {_buildStatCard('Créditos', String(s._stats.creditos), 'bank')}
-            {_buildStatCard('Pagos', String(s._stats.pagos), 'card')}
-            {_buildStatCard('Saldo', formatSaldo(s._stats.saldo_pendiente), 'dollar')}
-          </section>
+          {!sinAlmacen && (
+            <section className="pv-stats" aria-label="Resumen">
+              {_buildStatCard('Clientes', String(s._stats.clientes), 'people')}
+              {_buildStatCard('Créditos', String(s._stats.creditos), 'bank')}
+              {_buildStatCard('Pagos', String(s._stats.pagos), 'card')}
+              {_buildStatCard('Saldo', formatSaldo(s._stats.saldo_pendiente), 'dollar')}
+            </section>
+          )}
 
           <section className="pv-shortcuts" aria-labelledby="pv-shortcuts-heading">
             <h2 id="pv-shortcuts-heading" className="pv-section-heading">

@@ -1,12 +1,12 @@
 import type { LoginAttempt } from '../../services/api_service';
 import { type OfflineLogin, recordOnlineAttempt } from '../../services/offline_session';
+import { decodeUsuario, type Usuario } from '../../services/records_decode';
 import { ScreenState } from '../../state/screen_state';
-import { isRec, type Rec } from '../../utils/records';
 
 /** What the login needs of the API client (ApiService fits). */
 export interface LoginApi {
   loginAttempt(username: string, password: string): Promise<LoginAttempt>;
-  startOfflineSession(username: string, user: Rec): void;
+  startOfflineSession(username: string, user: Usuario): void;
 }
 
 export const LOGIN_TEXTS = {
@@ -89,10 +89,10 @@ export class _LoginScreenOfficialState extends ScreenState {
       if (!result) {
         this._errorMessage = 'Error de login';
       } else if (result.success === true) {
-        const user = result.user;
-        const userId = isRec(user) ? user.id : undefined;
+        const user = decodeUsuario(result.user);
+        const userId = user?.id;
         // The user's id chooses the local file: without one there is no file to open.
-        if (isRec(user) && typeof userId === 'number' && Number.isInteger(userId)) {
+        if (user !== undefined && userId !== undefined) {
           await this._openStore(userId);
           if (!this.disposed) this._replace('/dashboard', user);
         } else {

@@ -2,11 +2,11 @@
  * Texts and formatting of the shell: the home panel's figures, greeting and sync
  * outcome colours, and its shortcut cards by role.
  */
+import { formatWholeDollars } from '@pravelo/contract/money';
+import type { Usuario } from '../../services/records_decode';
 import type { SyncResult } from '../../services/sync_service';
 import { SnackColors } from '../../theme/app_theme_official';
 import { formatDdMmYyyyHhMm } from '../../utils/local_datetime';
-import { formatWholeDollars } from '../../utils/money';
-import { type Rec, str } from '../../utils/records';
 import type { TabIcon } from './dashboard_screen.state';
 
 /** "Nunca" before any sync, else the local time as dd/MM/yyyy HH:mm. */
@@ -21,13 +21,16 @@ export function pendingAnnouncement(count: number): string {
   return count === 1 ? '1 pago pendiente de enviar' : `${count} pagos pendientes de enviar`;
 }
 
+/** Under "Última sync: Nunca": what a user signed in for the first time on this device does next. */
+export const PRIMERA_SYNC = 'Toque Sincronizar ahora para descargar sus datos';
+
 export function formatLastSync(date: Date | undefined): string {
   if (!date || Number.isNaN(date.getTime())) return 'Nunca';
   return formatDdMmYyyyHhMm(date);
 }
 
 /** The pending balance to the nearest whole dollar, e.g. "$1235". */
-export const formatSaldo = (value: number): string => formatWholeDollars(value);
+export const formatSaldo = formatWholeDollars;
 
 /**
  * Snack bar colour of a sync outcome: green on success, orange offline or when
@@ -40,7 +43,7 @@ export function syncResultColor(r: SyncResult): string {
   return SnackColors.error;
 }
 
-export function roleLabel(userData: Rec): string {
+export function roleLabel(userData: Usuario): string {
   switch (roleOf(userData)) {
     case 'admin':
       return 'Administrador';
@@ -53,13 +56,13 @@ export function roleLabel(userData: Rec): string {
   }
 }
 
-export function welcomeName(userData: Rec): string {
-  const nombre = str(userData, 'nombre').trim();
+export function welcomeName(userData: Usuario): string {
+  const nombre = (userData.nombre ?? '').trim();
   return nombre === '' ? 'Usuario' : nombre;
 }
 
-export function avatarLetter(userData: Rec): string {
-  const nombre = str(userData, 'nombre').trim();
+export function avatarLetter(userData: Usuario): string {
+  const nombre = (userData.nombre ?? '').trim();
   return nombre === '' ? 'U' : (Array.from(nombre)[0] ?? 'U').toUpperCase();
 }
 

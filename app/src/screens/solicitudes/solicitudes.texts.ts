@@ -2,8 +2,9 @@
  * Texts, colours and formatting of the loan-application screens (list, detail
  * and form). Pure functions over records, so the views only place them.
  */
+
+import { formatMoney } from '@pravelo/contract/money';
 import { AppThemeOfficial } from '../../theme/app_theme_official';
-import { formatMoney } from '../../utils/money';
 import { isRec, num, type Rec } from '../../utils/records';
 
 export type EstadoIcon = 'aprobada' | 'rechazada' | 'pendiente';
@@ -99,6 +100,9 @@ export function solicitudCardTexts(s: Rec): SolicitudCardTexts {
   };
 }
 
+/** The empty list when neither the server nor the phone could give one. */
+export const SIN_DATOS = 'Sin conexión y sin datos locales';
+
 /** Text of the empty list: the filter value follows unless every state is shown. */
 export function emptyStateText(filtro: string): string {
   return `No hay solicitudes ${filtro === FILTRO_TODAS ? '' : filtro}`;
@@ -116,6 +120,12 @@ function numberValue(v: unknown): number | undefined {
 /** A term as plain number text: 20 reads 20; a missing term reads 0. */
 export function plazoText(v: unknown): string {
   return String(numberValue(v) ?? 0);
+}
+
+/** An application's term: the application form files it in days ("30 días", "1 día"). */
+export function plazoDiasText(v: unknown): string {
+  const text = plazoText(v);
+  return `${text} ${text === '1' ? 'día' : 'días'}`;
 }
 
 /**
@@ -136,7 +146,7 @@ export function infoRows(s: Rec): InfoRow[] {
   const rows: InfoRow[] = [
     ['Cliente', textOrUndefined(s, 'cliente_nombre') ?? 'Sin nombre'],
     ['DUI', textOrUndefined(s, 'cliente_dui') ?? 'N/A'],
-    ['Plazo', `${plazoText(s.plazo)} meses`],
+    ['Plazo', plazoDiasText(s.plazo)],
     ['Tasa de Interés', `${tasaText(s.tasa_interes)}%`],
     ['Tipo de Pago', textOrUndefined(s, 'tipo_pago') ?? 'mensual'],
     ['Asesor', textOrUndefined(s, 'asesor_nombre') ?? 'N/A'],

@@ -9,6 +9,11 @@ export interface SolicitudesApi {
   getSolicitudes(): Promise<Rec | undefined>;
 }
 
+/** The applications of the last sync, for when the server cannot be read (DatabaseService fits). */
+export interface SolicitudesStore {
+  getSolicitudesLocales(): Promise<Rec[]>;
+}
+
 class MalformedList extends Error {}
 
 /** The records of the answer's list; an answer without one is an empty list. */
@@ -20,20 +25,28 @@ function recordsOf(answer: Rec | undefined): Rec[] {
 }
 
 /**
- * State of the "Solicitudes" tab. Applications are read from the server only:
- * a decision made elsewhere must never be hidden behind an old local copy.
+ * State of the "Solicitudes" tab: the server's applications; when the server cannot
+ * be read, the copy of the last sync, said so by the offline banner (a decision made
+ * since elsewhere may be missing from it).
  */
 export class _SolicitudesScreenState extends ScreenState {
   _solicitudes: Rec[] = [];
   _isLoading = true;
   _filtroEstado = FILTRO_TODAS;
+  /** The list is the phone's copy: the server could not be read. */
+  _sinConexion = false;
+  /** ... and the phone holds none either: "No hay solicitudes" would not be true. */
+  _sinDatos = false;
 
   // Only the latest load may change the list, so a slow load started before a
   // decision cannot overwrite the reload after it.
   private readonly _loads = new LatestWins();
   private _filtered: { list: Rec[]; filtro: string; result: readonly Rec[] } | undefined;
 
-  constructor(readonly _apiService: SolicitudesApi) {
+  constructor(
+    readonly _apiService: SolicitudesApi,
+    readonly _dbService: SolicitudesStore,
+  ) {
     super();
   }
 
@@ -51,16 +64,37 @@ export class _SolicitudesScreenState extends ScreenState {
     this._isLoading = true;
     this.notify();
     let next: Rec[] | undefined;
+    let local = false;
     try {
-      next = recordsOf(await this._apiService.getSolicitudes());
+      const answer = await this._apiService.getSolicitudes();
+      if (answer === undefined || answer.success === false) {
+        local = true;
+        next = await this._local();
+      } else {
+        next = recordsOf(answer);
+      }
     } catch (e) {
       // A list that is not a list of records leaves the previous one on screen.
       if (!(e instanceof MalformedList)) console.log(`Error getSolicitudes: ${String(e)}`);
     }
     if (!isLatest()) return;
-    if (next) this._solicitudes = next;
+    if (next) {
+      this._solicitudes = next;
+      this._sinConexion = local;
+      this._sinDatos = local && next.length === 0;
+    }
     this._isLoading = false;
     this.notify();
+  }
+
+  /** The local copy; a store that cannot be read holds nothing to show. */
+  private async _local(): Promise<Rec[]> {
+    try {
+      return await this._dbService.getSolicitudesLocales();
+    } catch (e) {
+      console.log(`Error getSolicitudes local: ${String(e)}`);
+      return [];
+    }
   }
 
   /** Chip tap: the filter applies at once, also to a list that is still loading. */

@@ -3,6 +3,7 @@ import { add, clipboardOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
+import { DatabaseService } from '../../services/database_service';
 import { useScreen } from '../../state/screen_state';
 import { textColorOf, withOpacity } from '../../theme/app_theme_official';
 import type { Rec } from '../../utils/records';
@@ -10,17 +11,24 @@ import { useDocumentTitle } from '../../widgets/document_title';
 import { NuevaSolicitudScreen } from './nueva_solicitud_screen';
 import { SolicitudDetalleScreen } from './solicitud_detalle_screen';
 import { EstadoIconView } from './solicitudes.icons';
-import { _getEstadoColor, emptyStateText, FILTER_CHIPS, solicitudCardTexts } from './solicitudes.texts';
+import {
+  _getEstadoColor,
+  emptyStateText,
+  FILTER_CHIPS,
+  SIN_DATOS,
+  solicitudCardTexts,
+} from './solicitudes.texts';
 import { _SolicitudesScreenState } from './solicitudes_screen.state';
 import './solicitudes.css';
 import './solicitudes_screen.css';
+import { OfflineBanner } from '../../widgets/offline_banner';
 import { PullRefresh } from '../../widgets/pull_refresh';
 
 /** The "Solicitudes" tab: the applications the server gives this user, narrowed by state. */
 export function SolicitudesScreen() {
   useDocumentTitle('Solicitudes');
   const nav = useNavigator();
-  const s = useScreen(() => new _SolicitudesScreenState(ApiService.instance()));
+  const s = useScreen(() => new _SolicitudesScreenState(ApiService.instance(), DatabaseService.instance()));
 
   useEffect(() => {
     void s._loadSolicitudes();
@@ -70,6 +78,7 @@ export function SolicitudesScreen() {
           ))}
         </fieldset>
       </header>
+      <OfflineBanner shown={s._sinConexion && !s._sinDatos} />
 
       <IonContent className="pv-sol-content">
         {s._isLoading ? (
@@ -90,7 +99,7 @@ export function SolicitudesScreen() {
             ) : (
               <div className="pv-sol-empty">
                 <IonIcon icon={clipboardOutline} aria-hidden="true" />
-                <p>{emptyStateText(s._filtroEstado)}</p>
+                <p>{s._sinDatos ? SIN_DATOS : emptyStateText(s._filtroEstado)}</p>
               </div>
             )}
           </>
@@ -98,7 +107,7 @@ export function SolicitudesScreen() {
       </IonContent>
 
       {s.canCreate && (
-        <button type="button" className="pv-sol-fab" onClick={openNueva}>
+        <button type="button" className="pv-sol-fab pv-floating" onClick={openNueva}>
           <IonIcon icon={add} aria-hidden="true" />
           <span>Nueva Solicitud</span>
         </button>

@@ -10,10 +10,17 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { LoginRefused } from '../../domain/auth.js';
 import { HttpError } from '../../domain/errors.js';
+import { timeZone } from '../../domain/time.js';
 import type { Usuario } from '../../store/schema.js';
 import { findUsuarioById, listAsesoresOf } from '../../store/usuarios.js';
 import { callerOf, type RouteContext } from '../context.js';
 import { responses } from '../schemas.js';
+
+/**
+ * The signed-in user as the login and `me` answers give it, with the firm's zone: the app keeps
+ * it with the profile and counts "today" by it, as the server does.
+ */
+const sessionUser = (u: Usuario) => ({ ...userView(u), zona_horaria: timeZone() });
 
 export const userView = (u: Usuario) => ({
   id: u.id,
@@ -31,6 +38,7 @@ export async function loginRoute(app: FastifyInstance, ctx: RouteContext) {
     '/api/login',
     {
       schema: {
+        security: [],
         body: loginBody,
         response: responses({ 200: loginAnswer }, [403, 429, 503]),
       },
@@ -45,7 +53,7 @@ export async function loginRoute(app: FastifyInstance, ctx: RouteContext) {
           dispositivo_token,
         );
         req.log.info({ event: 'login', usuario_id: user.id }, 'login succeeded');
-        return { success: true, token, user: userView(user), dispositivo_token: deviceToken };
+        return { success: true, token, user: sessionUser(user), dispositivo_token: deviceToken };
       } catch (err) {
         if (err instanceof HttpError) {
           const usuario_id = err instanceof LoginRefused ? err.usuarioId : null;
@@ -75,7 +83,7 @@ export async function authRoutes(app: FastifyInstance, ctx: RouteContext) {
       const asesores = user.rol === 'asesor' ? [] : await listAsesoresOf(db, user.id);
       return {
         success: true,
-        user: { ...userView(user), supervisor: sup ? { id: sup.id, nombre: sup.nombre } : null, asesores },
+        user: { ...sessionUser(user), supervisor: sup ? { id: sup.id, nombre: sup.nombre } : null, asesores },
       };
     },
   );

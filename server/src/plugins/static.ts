@@ -4,6 +4,7 @@ import { join, relative, sep } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 /**
  * API answers above this size go out compressed. A first sync of a large tenant is
@@ -18,7 +19,7 @@ export const API_COMPRESSION_THRESHOLD = 1024;
  * served as they are (see registerStatic), so only JSON is compressed here; request bodies
  * are taken as sent, never inflated.
  */
-export async function registerCompression(app: FastifyInstance): Promise<void> {
+async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, {
     global: true,
     globalDecompression: false,
@@ -49,7 +50,7 @@ export function cacheControlFor(relativePath: string): string {
  * Serves the built app from `root`: the precompressed .br or .gz beside a file when the
  * browser accepts it, with ETag and Last-Modified for revalidation.
  */
-export async function registerStatic(app: FastifyInstance, root: string): Promise<void> {
+async function registerStatic(app: FastifyInstance, root: string): Promise<void> {
   await app.register(fastifyStatic, {
     root,
     wildcard: true,
@@ -57,8 +58,8 @@ export async function registerStatic(app: FastifyInstance, root: string): Promis
     cacheControl: false,
     etag: true,
     lastModified: true,
-    setHeaders(res, path) {
-      res.setHeader('cache-control', cacheControlFor(relative(root, path).split(sep).join('/')));
+    setHeaders(reply, path) {
+      reply.header('cache-control', cacheControlFor(relative(root, path).split(sep).join('/')));
     },
   });
   // The same address answers brotli, gzip or plain bytes: caches must key on the encoding
@@ -90,3 +91,37 @@ export function inlineScriptHashes(root: string | null): string[] {
   }
   return hashes;
 }
+
+/**
+ * A page of the app rather than a file: a missing script or image must answer 404, not the
+ * page (a browser would take the HTML for the file, and a stale page would never notice).
+ */
+function isPageAddress(path: string): boolean {
+  if (path === '/api' || path.startsWith('/api/') || path.startsWith('/assets/')) return false;
+  return !(path.split('/').pop() ?? '').includes('.');
+}
+
+export interface StaticOptions {
+  /** The built app, or null to serve the API alone. */
+  root: string | null;
+}
+
+/**
+ * What is not an API route: compression of JSON answers, the built app's files, and the answer
+ * for an address nothing else claims (the app for a page address, else a JSON 404).
+ */
+export const staticPlugin = fp(
+  async (app: FastifyInstance, { root }: StaticOptions) => {
+    await registerCompression(app);
+    if (root) await registerStatic(app, root);
+    app.setNotFoundHandler((req, reply) => {
+      const path = req.url.split('?')[0] ?? '';
+      if (root && (req.method === 'GET' || req.method === 'HEAD') && isPageAddress(path)) {
+        // Client-side routes: any page address gets the app, which routes by itself.
+        return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      }
+      return reply.code(404).send({ success: false, message: 'Ruta no encontrada' });
+    });
+  },
+  { name: 'pravelo-static' },
+);
