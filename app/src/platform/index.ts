@@ -16,7 +16,6 @@ export type {
 } from './http';
 export { createHttpClient, HttpFailure, isHttpFailure } from './http';
 export type { ColumnSource, FixedPlan, HeldShape, RowPlan } from './row_plan';
-export { planChunks, toSqlValue } from './row_plan';
 export type {
   AppDirectory,
   Connectivity,
@@ -28,6 +27,7 @@ export type {
   ShareRequest,
 } from './services';
 export { consoleLog, fixedConnectivity, memoryPreferences } from './services';
+export { toSqlValue } from './sql_value';
 export type {
   HeldDocument,
   OpenOptions,

@@ -2,7 +2,11 @@
 // the page (in chunks) or, for a document already parsed in the browser's SQLite worker,
 // has the worker write it there with the same plan. Plain functions without imports, so
 // the worker runs exactly the code the page runs.
+
+import { toSqlValue } from './sql_value';
 import type { SqlValue } from './sqlite';
+
+export { fromKey, toSqlValue } from './sql_value';
 
 export type ColumnSource = { key: string; fallback?: SqlValue } | { value: SqlValue };
 
@@ -19,18 +23,6 @@ export type FixedPlan = {
 export type RowPlan = { table: string; kind: 'matching'; known: readonly string[] } | FixedPlan;
 
 export type Rec = Record<string, unknown>;
-
-/** A record value as SQLite stores it; anything else is refused, naming the column. */
-export function toSqlValue(table: string, key: string, v: unknown): SqlValue {
-  if (v === null || v === undefined) return null;
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number') {
-    if (Number.isFinite(v)) return v;
-  } else if (typeof v === 'boolean') {
-    return v ? 1 : 0;
-  }
-  throw new TypeError(`Value of "${key}" cannot be stored in ${table}: ${JSON.stringify(v) ?? String(v)}`);
-}
 
 export interface RowChunk {
   cols: readonly string[];

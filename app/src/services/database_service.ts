@@ -1,6 +1,7 @@
 import { roundCents } from '@pravelo/contract/money';
 import type { FixedPlan, LogSink, SqlDatabase, SqlExecutor, SqliteDriver } from '../platform';
 import { getLog, getSqliteDriver, joinPath, openDatabase, STORE_IN_OTHER_TAB } from '../platform';
+import { fromKey } from '../platform/sql_value';
 import { parseLocalDateTime, toLocalDateTimeText } from '../utils/local_datetime';
 import type { Rec } from '../utils/records';
 import { newUuid } from '../utils/uuid';
@@ -31,7 +32,7 @@ import {
   type PagoLocal,
   type Usuario,
 } from './records_decode';
-import { readStoredAnswer, type StoredAnswer } from './stored_answer';
+import type { StoredAnswer } from './stored_answer';
 
 export { toSqlValue } from './database_rows';
 
@@ -68,12 +69,8 @@ const USUARIO_PLAN: FixedPlan = {
   table: 'usuarios',
   kind: 'fixed',
   columns: [
-    { name: 'id', from: { key: 'id' } },
-    { name: 'nombre', from: { key: 'nombre' } },
-    { name: 'username', from: { key: 'username' } },
-    { name: 'rol', from: { key: 'rol' } },
-    { name: 'supervisor_id', from: { key: 'supervisor_id' } },
-    { name: 'activo', from: { key: 'activo', fallback: 1 } },
+    ...['id', 'nombre', 'username', 'rol', 'supervisor_id'].map((c) => fromKey(c)),
+    fromKey('activo', 1),
   ],
 };
 
@@ -290,6 +287,7 @@ export class DatabaseService {
    * the SQLite worker and parsed there); its lists go to the save methods below.
    */
   async readAnswer(bytes: readonly Uint8Array[]): Promise<StoredAnswer> {
+    const { readStoredAnswer } = await import('./stored_answer');
     return readStoredAnswer(await this.database, bytes);
   }
 

@@ -7,6 +7,7 @@
 
 import { fromCents, toCents } from '@pravelo/contract/money';
 import type { FixedPlan, SqlExecutor, SqlValue } from '../platform';
+import { fromKey } from '../platform/sql_value';
 import type { Rec } from '../utils/records';
 import { insertRecords, insertRows, knownColumns, type Rows, toSqlValue } from './database_rows';
 import { SYNC_EN_REVISION, SYNC_ENVIADO, SYNC_PENDIENTE } from './database_schema';
@@ -16,12 +17,9 @@ export const SERVER_PAGO_PLAN: FixedPlan = {
   table: 'pagos',
   kind: 'fixed',
   columns: [
-    { name: 'id', from: { key: 'id' } },
-    { name: 'credito_id', from: { key: 'credito_id' } },
-    { name: 'monto', from: { key: 'monto' } },
-    { name: 'fecha_pago', from: { key: 'fecha_pago' } },
-    { name: 'metodo', from: { key: 'metodo', fallback: 'efectivo' } },
-    { name: 'observacion', from: { key: 'observacion', fallback: '' } },
+    ...['id', 'credito_id', 'monto', 'fecha_pago'].map((c) => fromKey(c)),
+    fromKey('metodo', 'efectivo'),
+    fromKey('observacion', ''),
     { name: 'sync_status', from: { value: SYNC_ENVIADO } },
     { name: 'server_id', from: { key: 'id' } },
   ],

@@ -3,7 +3,6 @@ import { getConnectivity, getLog, isHttpFailure } from '../platform';
 import { intOrUndefined, isRec, type Rec } from '../utils/records';
 import { type ApiService, SESION_EXPIRADA } from './api_service';
 import type { DatabaseService } from './database_service';
-import { readAnswer } from './stored_answer';
 
 export interface SyncResult {
   success: boolean;
@@ -253,6 +252,8 @@ export class SyncService {
       });
       if (res.status !== 200 || !Array.isArray(res.data)) return false;
       // Parsed where the rows are written (the SQLite worker in a browser), never on the page.
+      // Loaded with the first pull: the sign-in and the splash never wait for it.
+      const { readAnswer } = await import('./stored_answer');
       const answer = await readAnswer(res.data as Uint8Array[], (bytes) => this.db.readAnswer(bytes));
       try {
         if (answer.value('success') !== true) return false;
