@@ -75,6 +75,23 @@ function optionalInt(v: unknown, key: string): number | undefined {
   return v;
 }
 
+export interface CreditosFiltro {
+  clienteId?: number;
+}
+
+/** Days in the firm's time as YYYY-MM-DD: `desde` included, `hasta` excluded. */
+export interface Dias {
+  desde: string;
+  hasta: string;
+}
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+function diasQuery(dias: Dias | undefined): string {
+  if (dias === undefined || !DAY.test(dias.desde) || !DAY.test(dias.hasta)) return '';
+  return `?desde=${dias.desde}&hasta=${dias.hasta}`;
+}
+
 /** Time-outs of one call, where the default 10 s would cut it (the sync's large pull). */
 export interface CallTimeouts {
   connectTimeoutMs?: number;
@@ -86,6 +103,8 @@ interface RequestOptions extends CallTimeouts {
   token?: string;
   /** A 401 that means something else than an ended session (a wrong current password). */
   ownUnauthorized?: boolean;
+  /** A successful answer's body undecoded (see HttpRequest.responseType). */
+  bytes?: boolean;
 }
 
 /** One login request and how it ended, for callers that must tell "no answer" from a refusal. */
@@ -352,6 +371,7 @@ export class ApiService {
     if (body !== undefined) req.body = body;
     if (opts.connectTimeoutMs !== undefined) req.connectTimeoutMs = opts.connectTimeoutMs;
     if (opts.receiveTimeoutMs !== undefined) req.receiveTimeoutMs = opts.receiveTimeoutMs;
+    if (opts.bytes === true) req.responseType = 'bytes';
     try {
       return await this._http.request(req);
     } catch (err) {
@@ -404,10 +424,12 @@ export class ApiService {
 
   /**
    * The sync's download of everything the user may see, sent with the token the sync started
-   * with. Throws the HttpFailure of a failed call (the sync tells its outcomes apart).
+   * with. The answer's body comes undecoded, in its chunks: the store reads it where it
+   * writes (in the browser, off the page's thread). Throws the HttpFailure of a failed call
+   * (the sync tells its outcomes apart).
    */
   syncPull(token: string, timeouts: CallTimeouts): Promise<HttpResponse> {
-    return this._request('GET', '/api/sync/pull', undefined, { ...timeouts, token });
+    return this._request('GET', '/api/sync/pull', undefined, { ...timeouts, token, bytes: true });
   }
 
   /** One chunk of the sync's pending payments, as `syncPull` for the upload. */
@@ -426,17 +448,24 @@ export class ApiService {
   getClientes(): Promise<ClientesLeidos | undefined> {
     return this._read('getClientes', '/api/clientes', decodeClientesAnswer);
   }
-  getCreditos(): Promise<CreditosLeidos | undefined> {
-    return this._read('getCreditos', '/api/creditos', decodeCreditosAnswer);
+  /** Every credit in scope, or one client's (a server that ignores the filter sends them all). */
+  getCreditos(filtro: CreditosFiltro = {}): Promise<CreditosLeidos | undefined> {
+    const query =
+      filtro.clienteId !== undefined && Number.isSafeInteger(filtro.clienteId)
+        ? `?cliente_id=${filtro.clienteId}`
+        : '';
+    return this._read('getCreditos', `/api/creditos${query}`, decodeCreditosAnswer);
   }
   // The payment and application lists reach their screens as sent: the reports and the
   // application list tell an unreadable record (kept screen) from an absent one, which the
   // decoders' "garbage reads as absent" would hide.
-  getPagos(): Promise<Rec | undefined> {
-    return this._read('getPagos', '/api/pagos', asRecord);
+  /** Every payment in scope, or those of the days from `desde` to before `hasta`. */
+  getPagos(dias?: Dias): Promise<Rec | undefined> {
+    return this._read('getPagos', `/api/pagos${diasQuery(dias)}`, asRecord);
   }
-  getSolicitudes(): Promise<Rec | undefined> {
-    return this._read('getSolicitudes', '/api/solicitudes', asRecord);
+  /** As getPagos, for the applications. */
+  getSolicitudes(dias?: Dias): Promise<Rec | undefined> {
+    return this._read('getSolicitudes', `/api/solicitudes${diasQuery(dias)}`, asRecord);
   }
   getSupervisors(): Promise<SupervisorsLeido | undefined> {
     return this._read('getSupervisors', '/api/admin/supervisors', decodeSupervisorsAnswer);

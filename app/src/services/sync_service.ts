@@ -49,16 +49,6 @@ const PUSH_RECEIVE_MS = 30_000;
 export const PUSH_CHUNK_ITEMS = 200;
 const PUSH_CHUNK_BYTES = 512 * 1024;
 
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null;
-}
-
-function listOfRecords(answer: Rec, key: string): Rec[] {
-  const v = answer[key];
-  if (!Array.isArray(v) || !v.every(isRec)) throw new TypeError(`${key} is not a list of objects`);
-  return v;
-}
-
 // One run at a time for the whole app: every panel (and any other caller) that asks
 // while a run is out joins it and gets the same result, so the same pending payments
 // are never pushed by two runs at once.
@@ -377,16 +367,24 @@ export class SyncService {
         connectTimeoutMs: CONNECT_MS,
         receiveTimeoutMs: PULL_RECEIVE_MS,
       });
-      if (res.status !== 200 || !isRec(res.data) || res.data.success !== true) return false;
-      // Another user signed in while the answer was on its way: it is not theirs to store.
-      if (this.api.token !== token) return false;
-      const answer = res.data;
-      if (present(answer.clientes)) await this.db.saveClientes(listOfRecords(answer, 'clientes'));
-      if (present(answer.creditos)) await this.db.saveCreditos(listOfRecords(answer, 'creditos'));
-      if (present(answer.pagos)) await this.db.savePagos(listOfRecords(answer, 'pagos'));
-      if (present(answer.solicitudes)) await this.db.saveSolicitudes(listOfRecords(answer, 'solicitudes'));
-      if (present(answer.usuarios)) await this.db.saveUsuarios(listOfRecords(answer, 'usuarios'));
-      if (present(answer.visitas)) await this.db.saveVisitas(listOfRecords(answer, 'visitas'));
+      if (res.status !== 200 || !Array.isArray(res.data)) return false;
+      // Parsed where the rows are written (the SQLite worker in a browser), never on the page.
+      // Loaded with the first pull: the sign-in and the splash never wait for it.
+      const { readAnswer } = await import('./stored_answer');
+      const answer = await readAnswer(res.data as Uint8Array[], (bytes) => this.db.readAnswer(bytes));
+      try {
+        if (answer.value('success') !== true) return false;
+        // Another user signed in while the answer was on its way: it is not theirs to store.
+        if (this.api.token !== token) return false;
+        if (answer.present('clientes')) await this.db.saveClientes(answer.list('clientes'));
+        if (answer.present('creditos')) await this.db.saveCreditos(answer.list('creditos'));
+        if (answer.present('pagos')) await this.db.savePagos(answer.list('pagos'));
+        if (answer.present('solicitudes')) await this.db.saveSolicitudes(answer.list('solicitudes'));
+        if (answer.present('usuarios')) await this.db.saveUsuarios(answer.list('usuarios'));
+        if (answer.present('visitas')) await this.db.saveVisitas(answer.list('visitas'));
+      } finally {
+        await answer.release();
+      }
       const user = this.api.getUserData();
       await this.db.saveLastSync(intOrUndefined(user, 'id') ?? 0);
       return true;
