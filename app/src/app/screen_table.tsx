@@ -48,6 +48,8 @@ declare module '../navigation/navigator' {
     // Administration and profile
     AsignarAsesoresScreen: ScreenEntry<Record<string, never>>;
     PerfilScreen: ScreenEntry<{ userData: Me }>;
+    // Supervisors' board
+    SupervisionScreen: ScreenEntry<{ esAdmin: boolean }>;
     // Users
     UsuariosScreen: ScreenEntry<Record<string, never>>;
     UsuarioFormScreen: ScreenEntry<{ usuario?: UsuarioAdmin }, true>;
@@ -98,6 +100,8 @@ export const screenLoaders: ScreenLoaders = {
   AsignarAsesoresScreen: () =>
     import('../screens/admin/asignar_asesores_screen').then((m) => ({ default: m.AsignarAsesoresScreen })),
   PerfilScreen: () => import('../screens/admin/perfil_screen').then((m) => ({ default: m.PerfilScreen })),
+  SupervisionScreen: () =>
+    import('../screens/supervision/supervision_screen').then((m) => ({ default: m.SupervisionScreen })),
   UsuariosScreen: () =>
     import('../screens/usuarios/usuarios_screen').then((m) => ({ default: m.UsuariosScreen })),
   UsuarioFormScreen: () =>

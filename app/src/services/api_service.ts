@@ -21,6 +21,7 @@ import {
   type SupervisorsLeido,
   type UsuariosLeidos,
 } from './answers_decode';
+import { decodeSupervisionAnswer, type SupervisionLeida } from './supervision_decode';
 
 export interface ApiServiceDeps {
   /** Server base address; defaults to the build setting, else the page's own origin. */
@@ -440,6 +441,15 @@ export class ApiService {
   }
   getSupervisors(): Promise<SupervisorsLeido | undefined> {
     return this._read('getSupervisors', '/api/admin/supervisors', decodeSupervisorsAnswer);
+  }
+
+  /** The supervisors' board of a day (the firm's today when none), optionally one supervisor's team. */
+  getSupervision(fecha?: string, supervisorId?: number): Promise<SupervisionLeida | undefined> {
+    const q = new URLSearchParams();
+    if (fecha !== undefined) q.set('fecha', fecha);
+    if (supervisorId !== undefined) q.set('supervisor_id', String(supervisorId));
+    const qs = q.toString();
+    return this._read('getSupervision', `/api/supervision${qs ? `?${qs}` : ''}`, decodeSupervisionAnswer);
   }
 
   cambiarPassword(oldPw: string, newPw: string): Promise<Rec | undefined> {

@@ -1,0 +1,53 @@
+import { formatCents } from '@pravelo/contract/money';
+import type { FilaSupervision } from '../../services/supervision_decode';
+
+export const SupervisionTexts = {
+  titulo: 'Supervisión',
+  tarjeta: 'Cobros, cierres y pendientes de cada asesor hoy',
+  sinRed:
+    'Sin conexión con el servidor: el tablero de supervisión necesita internet. Conéctese y vuelva a intentarlo.',
+  vacio: 'No hay asesores para mostrar',
+  todos: 'Todos los supervisores',
+  filtro: 'Supervisor',
+  sinContacto: 'Sin contacto',
+  atencion: 'Requiere atención',
+} as const;
+
+/** Why a row is on top, as the board says it. */
+const MOTIVOS: Record<string, string> = {
+  faltante: 'Faltante en caja',
+  sin_cierre: 'Sin cierre',
+  revision: 'Pagos en revisión',
+  sin_contacto: 'Teléfono sin contacto',
+};
+
+export const motivoTexto = (m: string): string => MOTIVOS[m] ?? m;
+
+/** The day's collected money by method, the empty methods left out. */
+export function cobradoTexto(c: FilaSupervision['cobrado']): string {
+  const partes: [string, number][] = [
+    ['Efectivo', c.efectivo],
+    ['Transferencia', c.transferencia],
+    ['Depósito', c.deposito],
+    ['Cheque', c.cheque],
+    ['Otros', c.otros],
+  ];
+  const usadas = partes.filter(([, v]) => v !== 0).map(([k, v]) => `${k} ${formatCents(v)}`);
+  return `Cobrado ${formatCents(c.total)}${usadas.length ? ` (${usadas.join(' · ')})` : ''}`;
+}
+
+export function cierresTexto(c: FilaSupervision['cierres']): string {
+  if (c.cantidad === 0) return c.estado;
+  const n = c.cantidad === 1 ? '1 cierre' : `${c.cantidad} cierres`;
+  return `${n} · ${formatCents(c.suma)} · ${c.estado}`;
+}
+
+/** The share more than 30 days late, as a percentage with one decimal. */
+export const moraTexto = (mora: number): string => `Mora >30 días: ${(mora * 100).toFixed(1)}%`;
+
+/** The last time the server heard from the phone, to the minute. */
+export const contactoTexto = (c: string | null): string =>
+  c === null ? SupervisionTexts.sinContacto : `Último contacto: ${c.replace('T', ' ').slice(0, 16)}`;
+
+export const pendientesTexto = (f: FilaSupervision): string =>
+  `Promesas incumplidas: ${f.promesas_incumplidas} · En revisión: ${f.revision_abiertos}`;
