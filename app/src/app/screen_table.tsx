@@ -16,6 +16,7 @@ import { LoginScreenOfficial } from '../screens/shell/login_screen_official';
 import { SplashScreen } from '../screens/shell/splash_screen';
 import type { Me } from '../services/answers_decode';
 import type { Cliente, Credito, Usuario } from '../services/records_decode';
+import type { FilaSupervision } from '../services/supervision_decode';
 import type { Rec } from '../utils/records';
 import { withIonic } from './ionic';
 
@@ -50,6 +51,7 @@ declare module '../navigation/navigator' {
     PerfilScreen: ScreenEntry<{ userData: Me }>;
     // Supervisors' board
     SupervisionScreen: ScreenEntry<{ esAdmin: boolean }>;
+    SupervisionAsesorScreen: ScreenEntry<{ fila: FilaSupervision; fecha: string }>;
     // Users
     UsuariosScreen: ScreenEntry<Record<string, never>>;
     UsuarioFormScreen: ScreenEntry<{ usuario?: UsuarioAdmin }, true>;
@@ -102,6 +104,10 @@ export const screenLoaders: ScreenLoaders = {
   PerfilScreen: () => import('../screens/admin/perfil_screen').then((m) => ({ default: m.PerfilScreen })),
   SupervisionScreen: () =>
     import('../screens/supervision/supervision_screen').then((m) => ({ default: m.SupervisionScreen })),
+  SupervisionAsesorScreen: () =>
+    import('../screens/supervision/supervision_asesor_screen').then((m) => ({
+      default: m.SupervisionAsesorScreen,
+    })),
   UsuariosScreen: () =>
     import('../screens/usuarios/usuarios_screen').then((m) => ({ default: m.UsuariosScreen })),
   UsuarioFormScreen: () =>

@@ -21,7 +21,14 @@ import {
   type SupervisorsLeido,
   type UsuariosLeidos,
 } from './answers_decode';
-import { decodeSupervisionAnswer, type SupervisionLeida } from './supervision_decode';
+import {
+  type CierresLeidos,
+  decodeCierresAnswer,
+  decodeRevisionesAnswer,
+  decodeSupervisionAnswer,
+  type RevisionesLeidas,
+  type SupervisionLeida,
+} from './supervision_decode';
 
 export interface ApiServiceDeps {
   /** Server base address; defaults to the build setting, else the page's own origin. */
@@ -450,6 +457,34 @@ export class ApiService {
     if (supervisorId !== undefined) q.set('supervisor_id', String(supervisorId));
     const qs = q.toString();
     return this._read('getSupervision', `/api/supervision${qs ? `?${qs}` : ''}`, decodeSupervisionAnswer);
+  }
+
+  /** An advisor's closes of a day, as the caller may read them. */
+  getCierres(fecha: string, asesorId: number): Promise<CierresLeidos | undefined> {
+    const q = new URLSearchParams({ fecha, asesor_id: String(asesorId) });
+    return this._read('getCierres', `/api/cierres?${q.toString()}`, decodeCierresAnswer);
+  }
+  /** The open payments filed for review that the caller may settle. */
+  getPagosRevision(): Promise<RevisionesLeidas | undefined> {
+    return this._read('getPagosRevision', '/api/pagos/revision', decodeRevisionesAnswer);
+  }
+  /** Records a close as handed over: the amount received in cents and an optional note. */
+  recibirCierre(id: number, montoRecibido: number, nota?: string): Promise<Rec | undefined> {
+    const body: Rec = { monto_recibido: montoRecibido };
+    if (nota !== undefined && nota.trim() !== '') body.nota = nota.trim();
+    return this._adminWrite('POST', `/api/cierres/${id}/recibir`, body);
+  }
+  /** Applies a review item as a payment, to its own credit unless another is named. */
+  aplicarRevision(id: number, creditoId?: number): Promise<Rec | undefined> {
+    return this._adminWrite(
+      'POST',
+      `/api/pagos/revision/${id}/aplicar`,
+      creditoId === undefined ? {} : { credito_id: creditoId },
+    );
+  }
+  /** Closes a review item without a payment; the note says why. */
+  descartarRevision(id: number, nota: string): Promise<Rec | undefined> {
+    return this._adminWrite('POST', `/api/pagos/revision/${id}/descartar`, { nota: nota.trim() });
   }
 
   cambiarPassword(oldPw: string, newPw: string): Promise<Rec | undefined> {

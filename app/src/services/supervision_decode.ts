@@ -78,3 +78,100 @@ export function decodeSupervisionAnswer(raw: unknown): SupervisionLeida | undefi
     asesores,
   };
 }
+
+/** A close as the advisor's page shows it (cents). */
+export interface CierreLeido {
+  id: number;
+  fecha: string;
+  correccion: boolean;
+  esperado: number;
+  contado: number;
+  diferencia: number;
+  estado: string;
+  nota: string | null;
+  created_at: string;
+  recibido_at: string | null;
+  recibido_por_nombre: string | null;
+  monto_recibido: number | null;
+  recibido_difiere: boolean;
+}
+
+export type CierresLeidos = Envelope & { cierres: CierreLeido[] };
+
+function decodeCierre(raw: unknown): CierreLeido | undefined {
+  if (!isObject(raw)) return undefined;
+  const n = ints(raw, ['id', 'esperado', 'contado', 'diferencia']);
+  const monto = intOrNull(raw.monto_recibido ?? null);
+  if (!n || monto === undefined || typeof raw.estado !== 'string') return undefined;
+  const t = (v: unknown) => (typeof v === 'string' ? v : null);
+  return {
+    id: n.id as number,
+    fecha: t(raw.fecha) ?? '',
+    correccion: raw.correccion === true,
+    esperado: n.esperado as number,
+    contado: n.contado as number,
+    diferencia: n.diferencia as number,
+    estado: raw.estado,
+    nota: t(raw.nota),
+    created_at: t(raw.created_at) ?? '',
+    recibido_at: t(raw.recibido_at),
+    recibido_por_nombre: t(raw.recibido_por_nombre),
+    monto_recibido: monto,
+    recibido_difiere: raw.recibido_difiere === true,
+  };
+}
+
+export function decodeCierresAnswer(raw: unknown): CierresLeidos | undefined {
+  if (!isObject(raw) || !Array.isArray(raw.cierres)) return undefined;
+  const cierres = raw.cierres.flatMap((c) => {
+    const d = decodeCierre(c);
+    return d ? [d] : [];
+  });
+  return { success: raw.success === true, cierres };
+}
+
+/** A payment filed for review, as the board lists it (amount in dollars, as the server sends it). */
+export interface RevisionLeida {
+  id: number;
+  registrado_por: number;
+  registrado_por_nombre: string | null;
+  credito_id: number | null;
+  cliente_nombre: string | null;
+  monto: number | null;
+  fecha_pago: string | null;
+  metodo: string | null;
+  motivo: string;
+  created_at: string;
+}
+
+export type RevisionesLeidas = Envelope & { pagos_revision: RevisionLeida[] };
+
+function decodeRevision(raw: unknown): RevisionLeida | undefined {
+  if (!isObject(raw)) return undefined;
+  const n = ints(raw, ['id', 'registrado_por']);
+  const credito = intOrNull(raw.credito_id ?? null);
+  if (!n || credito === undefined) return undefined;
+  const t = (v: unknown) => (typeof v === 'string' ? v : null);
+  const monto = typeof raw.monto === 'number' && Number.isFinite(raw.monto) ? raw.monto : null;
+  return {
+    id: n.id as number,
+    registrado_por: n.registrado_por as number,
+    registrado_por_nombre: t(raw.registrado_por_nombre),
+    credito_id: credito,
+    cliente_nombre: t(raw.cliente_nombre),
+    monto,
+    fecha_pago: t(raw.fecha_pago),
+    metodo: t(raw.metodo),
+    motivo: t(raw.motivo) ?? '',
+    created_at: t(raw.created_at) ?? '',
+  };
+}
+
+export function decodeRevisionesAnswer(raw: unknown): RevisionesLeidas | undefined {
+  if (!isObject(raw) || !Array.isArray(raw.pagos_revision)) return undefined;
+  const pagos_revision = raw.pagos_revision.flatMap((c) => {
+    const d = decodeRevision(c);
+    return d ? [d] : [];
+  });
+  return { success: raw.success === true, pagos_revision };
+}

@@ -51,3 +51,45 @@ export const contactoTexto = (c: string | null): string =>
 
 export const pendientesTexto = (f: FilaSupervision): string =>
   `Promesas incumplidas: ${f.promesas_incumplidas} · En revisión: ${f.revision_abiertos}`;
+
+export const AsesorTexts = {
+  cierres: 'Cierres del día',
+  sinCierres: 'Sin cierres registrados este día',
+  revision: 'Pagos en revisión',
+  sinRevision: 'No hay pagos en revisión de este asesor',
+  promesas: 'Promesas incumplidas',
+  sinRed:
+    'Sin conexión con el servidor: los cierres y pagos en revisión necesitan internet. Conéctese y vuelva a intentarlo.',
+  recibir: 'RECIBIR',
+  aplicar: 'APLICAR',
+  descartar: 'DESCARTAR',
+  confirmar: 'Confirmar',
+  cancelar: 'Cancelar',
+  montoRecibido: 'Monto recibido',
+  nota: 'Nota (opcional)',
+  notaDescarte: 'Nota (obligatoria)',
+  credito: 'N.º de crédito (opcional)',
+  montoInvalido: 'Ingrese un monto válido',
+  notaRequerida: 'Escriba una nota que explique por qué se descarta',
+  creditoInvalido: 'Ingrese un número de crédito válido',
+  recibido: 'Cierre recibido',
+  recibidoDifiere: 'Cierre recibido: el monto difiere del contado',
+  aplicado: 'Pago aplicado al crédito',
+  descartado: 'Pago en revisión descartado',
+  errorRecibir: 'No se pudo registrar la recepción',
+  errorAplicar: 'No se pudo aplicar el pago',
+  errorDescartar: 'No se pudo descartar el pago',
+  correccion: 'Corrección',
+} as const;
+
+export const confirmarRecibirTexto = (monto: string, asesor: string): string =>
+  `¿Confirma que recibió ${monto} de ${asesor}?`;
+
+export function cierreLinea(c: {
+  contado: number;
+  esperado: number;
+  diferencia: number;
+  estado: string;
+}): string {
+  return `Contado ${formatCents(c.contado)} · Esperado ${formatCents(c.esperado)} · Diferencia ${formatCents(c.diferencia)} · ${c.estado}`;
+}

@@ -73,7 +73,11 @@ export function SupervisionScreen({ esAdmin }: { esAdmin: boolean }) {
                 <button
                   type="button"
                   className={`pv-sup-row${f.atencion ? ' pv-sup-atencion' : ''}`}
-                  onClick={() => undefined}
+                  onClick={() =>
+                    void nav
+                      .open('SupervisionAsesorScreen', { fila: f, fecha: s._fecha ?? '' })
+                      .then(() => s._load())
+                  }
                 >
                   <span className="pv-sup-name">{f.nombre}</span>
                   {f.atencion && (
