@@ -49,6 +49,7 @@ declare module '../navigation/navigator' {
     // Administration and profile
     AsignarAsesoresScreen: ScreenEntry<Record<string, never>>;
     PerfilScreen: ScreenEntry<{ userData: Me }>;
+    AuditoriaScreen: ScreenEntry<Record<string, never>>;
     // Supervisors' board
     SupervisionScreen: ScreenEntry<{ esAdmin: boolean }>;
     SupervisionAsesorScreen: ScreenEntry<{ fila: FilaSupervision; fecha: string }>;
@@ -102,6 +103,8 @@ export const screenLoaders: ScreenLoaders = {
   AsignarAsesoresScreen: () =>
     import('../screens/admin/asignar_asesores_screen').then((m) => ({ default: m.AsignarAsesoresScreen })),
   PerfilScreen: () => import('../screens/admin/perfil_screen').then((m) => ({ default: m.PerfilScreen })),
+  AuditoriaScreen: () =>
+    import('../screens/admin/auditoria_screen').then((m) => ({ default: m.AuditoriaScreen })),
   SupervisionScreen: () =>
     import('../screens/supervision/supervision_screen').then((m) => ({ default: m.SupervisionScreen })),
   SupervisionAsesorScreen: () =>

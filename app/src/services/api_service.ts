@@ -21,6 +21,7 @@ import {
   type SupervisorsLeido,
   type UsuariosLeidos,
 } from './answers_decode';
+import { type AuditoriaLeida, decodeAuditoriaAnswer } from './auditoria_decode';
 import {
   type CierresLeidos,
   decodeCierresAnswer,
@@ -485,6 +486,13 @@ export class ApiService {
   /** Closes a review item without a payment; the note says why. */
   descartarRevision(id: number, nota: string): Promise<Rec | undefined> {
     return this._adminWrite('POST', `/api/pagos/revision/${id}/descartar`, { nota: nota.trim() });
+  }
+
+  /** A page of the audit trail, newest first, older than the entry `antesDe` when given. */
+  getAuditoria(limite: number, antesDe?: number): Promise<AuditoriaLeida | undefined> {
+    const q = new URLSearchParams({ limite: String(limite) });
+    if (antesDe !== undefined) q.set('antes_de', String(antesDe));
+    return this._read('getAuditoria', `/api/auditoria?${q.toString()}`, decodeAuditoriaAnswer);
   }
 
   cambiarPassword(oldPw: string, newPw: string): Promise<Rec | undefined> {
