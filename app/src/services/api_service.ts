@@ -21,15 +21,12 @@ import {
   type SupervisorsLeido,
   type UsuariosLeidos,
 } from './answers_decode';
-import { type AuditoriaLeida, decodeAuditoriaAnswer } from './auditoria_decode';
-import {
-  type CierresLeidos,
-  decodeCierresAnswer,
-  decodeRevisionesAnswer,
-  decodeSupervisionAnswer,
-  type RevisionesLeidas,
-  type SupervisionLeida,
-} from './supervision_decode';
+import type { AuditoriaLeida } from './auditoria_decode';
+import type { CierresLeidos, RevisionesLeidas, SupervisionLeida } from './supervision_decode';
+
+// The board's and the audit trail's decoders load with the first call that needs them: few
+// users open those screens, and the start of the app should not carry them.
+const supervisionDecoders = () => import('./supervision_decode');
 
 export interface ApiServiceDeps {
   /** Server base address; defaults to the build setting, else the page's own origin. */
@@ -452,7 +449,8 @@ export class ApiService {
   }
 
   /** The supervisors' board of a day (the firm's today when none), optionally one supervisor's team. */
-  getSupervision(fecha?: string, supervisorId?: number): Promise<SupervisionLeida | undefined> {
+  async getSupervision(fecha?: string, supervisorId?: number): Promise<SupervisionLeida | undefined> {
+    const { decodeSupervisionAnswer } = await supervisionDecoders();
     const q = new URLSearchParams();
     if (fecha !== undefined) q.set('fecha', fecha);
     if (supervisorId !== undefined) q.set('supervisor_id', String(supervisorId));
@@ -461,12 +459,14 @@ export class ApiService {
   }
 
   /** An advisor's closes of a day, as the caller may read them. */
-  getCierres(fecha: string, asesorId: number): Promise<CierresLeidos | undefined> {
+  async getCierres(fecha: string, asesorId: number): Promise<CierresLeidos | undefined> {
+    const { decodeCierresAnswer } = await supervisionDecoders();
     const q = new URLSearchParams({ fecha, asesor_id: String(asesorId) });
     return this._read('getCierres', `/api/cierres?${q.toString()}`, decodeCierresAnswer);
   }
   /** The open payments filed for review that the caller may settle. */
-  getPagosRevision(): Promise<RevisionesLeidas | undefined> {
+  async getPagosRevision(): Promise<RevisionesLeidas | undefined> {
+    const { decodeRevisionesAnswer } = await supervisionDecoders();
     return this._read('getPagosRevision', '/api/pagos/revision', decodeRevisionesAnswer);
   }
   /** Records a close as handed over: the amount received in cents and an optional note. */
@@ -489,7 +489,8 @@ export class ApiService {
   }
 
   /** A page of the audit trail, newest first, older than the entry `antesDe` when given. */
-  getAuditoria(limite: number, antesDe?: number): Promise<AuditoriaLeida | undefined> {
+  async getAuditoria(limite: number, antesDe?: number): Promise<AuditoriaLeida | undefined> {
+    const { decodeAuditoriaAnswer } = await import('./auditoria_decode');
     const q = new URLSearchParams({ limite: String(limite) });
     if (antesDe !== undefined) q.set('antes_de', String(antesDe));
     return this._read('getAuditoria', `/api/auditoria?${q.toString()}`, decodeAuditoriaAnswer);
