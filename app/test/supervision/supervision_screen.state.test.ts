@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoServer, startDemoServer } from '../../../e2e/demo_server';
-import { cierresTexto, cobradoTexto, moraTexto } from '../../src/screens/supervision/supervision.texts';
+import {
+  cierresTexto,
+  cobradoTexto,
+  moraTexto,
+  motivoRevisionTexto,
+} from '../../src/screens/supervision/supervision.texts';
 import { _SupervisionScreenState } from '../../src/screens/supervision/supervision_screen.state';
 import { deadAddress, makeApi } from '../support/harness';
 
@@ -86,5 +91,7 @@ describe('the supervisors board against the collection server', () => {
       '2 cierres · $300.00 · Faltante',
     );
     expect(moraTexto(0.1234)).toBe('Mora >30 días: 12.3%');
+    expect(motivoRevisionTexto('credito_inexistente')).toBe('El crédito no existe');
+    expect(motivoRevisionTexto('motivo_nuevo')).toBe('motivo nuevo');
   });
 });

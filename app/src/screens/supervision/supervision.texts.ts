@@ -93,3 +93,14 @@ export function cierreLinea(c: {
 }): string {
   return `Contado ${formatCents(c.contado)} · Esperado ${formatCents(c.esperado)} · Diferencia ${formatCents(c.diferencia)} · ${c.estado}`;
 }
+
+/** Why the server filed a payment for review, as the supervisor reads it. */
+const MOTIVOS_REVISION: Record<string, string> = {
+  credito_inexistente: 'El crédito no existe',
+  monto_mayor_que_saldo: 'Monto mayor que el saldo',
+  datos_invalidos: 'Datos ilegibles',
+  uuid_con_otros_datos: 'Identificador repetido con otros datos',
+  texto_no_permitido: 'Texto no permitido',
+};
+
+export const motivoRevisionTexto = (m: string): string => MOTIVOS_REVISION[m] ?? m.replaceAll('_', ' ');

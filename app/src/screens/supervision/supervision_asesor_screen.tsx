@@ -8,7 +8,13 @@ import type { CierreLeido, FilaSupervision, RevisionLeida } from '../../services
 import { useScreen } from '../../state/screen_state';
 import { AppBar, IconButton } from '../../widgets/app_bar';
 import { TextField } from '../../widgets/text_field';
-import { AsesorTexts, cierreLinea, cobradoTexto, confirmarRecibirTexto } from './supervision.texts';
+import {
+  AsesorTexts,
+  cierreLinea,
+  cobradoTexto,
+  confirmarRecibirTexto,
+  motivoRevisionTexto,
+} from './supervision.texts';
 import {
   _AplicarFormState,
   _DescartarFormState,
@@ -85,7 +91,8 @@ function RevisionItem({ item, onDone }: { item: RevisionLeida; onDone: () => voi
         {item.monto === null ? '—' : formatMoney(item.monto)}
       </span>
       <span className="pv-sup-line">
-        {item.motivo} · {(item.fecha_pago ?? item.created_at).replace('T', ' ').slice(0, 16)}
+        {motivoRevisionTexto(item.motivo)} ·{' '}
+        {(item.fecha_pago ?? item.created_at).replace('T', ' ').slice(0, 16)}
       </span>
       <TextField
         label={AsesorTexts.credito}
