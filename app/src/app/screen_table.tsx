@@ -16,6 +16,7 @@ import { LoginScreenOfficial } from '../screens/shell/login_screen_official';
 import { SplashScreen } from '../screens/shell/splash_screen';
 import type { Me } from '../services/answers_decode';
 import type { Cliente, Credito, Usuario } from '../services/records_decode';
+import type { FilaSupervision } from '../services/supervision_decode';
 import type { Rec } from '../utils/records';
 import { withIonic } from './ionic';
 
@@ -48,6 +49,10 @@ declare module '../navigation/navigator' {
     // Administration and profile
     AsignarAsesoresScreen: ScreenEntry<Record<string, never>>;
     PerfilScreen: ScreenEntry<{ userData: Me }>;
+    AuditoriaScreen: ScreenEntry<Record<string, never>>;
+    // Supervisors' board
+    SupervisionScreen: ScreenEntry<{ esAdmin: boolean }>;
+    SupervisionAsesorScreen: ScreenEntry<{ fila: FilaSupervision; fecha: string }>;
     // Users
     UsuariosScreen: ScreenEntry<Record<string, never>>;
     UsuarioFormScreen: ScreenEntry<{ usuario?: UsuarioAdmin }, true>;
@@ -98,6 +103,14 @@ export const screenLoaders: ScreenLoaders = {
   AsignarAsesoresScreen: () =>
     import('../screens/admin/asignar_asesores_screen').then((m) => ({ default: m.AsignarAsesoresScreen })),
   PerfilScreen: () => import('../screens/admin/perfil_screen').then((m) => ({ default: m.PerfilScreen })),
+  AuditoriaScreen: () =>
+    import('../screens/admin/auditoria_screen').then((m) => ({ default: m.AuditoriaScreen })),
+  SupervisionScreen: () =>
+    import('../screens/supervision/supervision_screen').then((m) => ({ default: m.SupervisionScreen })),
+  SupervisionAsesorScreen: () =>
+    import('../screens/supervision/supervision_asesor_screen').then((m) => ({
+      default: m.SupervisionAsesorScreen,
+    })),
   UsuariosScreen: () =>
     import('../screens/usuarios/usuarios_screen').then((m) => ({ default: m.UsuariosScreen })),
   UsuarioFormScreen: () =>

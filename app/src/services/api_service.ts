@@ -21,6 +21,12 @@ import {
   type SupervisorsLeido,
   type UsuariosLeidos,
 } from './answers_decode';
+import type { AuditoriaLeida } from './auditoria_decode';
+import type { CierresLeidos, RevisionesLeidas, SupervisionLeida } from './supervision_decode';
+
+// The board's and the audit trail's decoders load with the first call that needs them: few
+// users open those screens, and the start of the app should not carry them.
+const supervisionDecoders = () => import('./supervision_decode');
 
 export interface ApiServiceDeps {
   /** Server base address; defaults to the build setting, else the page's own origin. */
@@ -469,6 +475,54 @@ export class ApiService {
   }
   getSupervisors(): Promise<SupervisorsLeido | undefined> {
     return this._read('getSupervisors', '/api/admin/supervisors', decodeSupervisorsAnswer);
+  }
+
+  /** The supervisors' board of a day (the firm's today when none), optionally one supervisor's team. */
+  async getSupervision(fecha?: string, supervisorId?: number): Promise<SupervisionLeida | undefined> {
+    const { decodeSupervisionAnswer } = await supervisionDecoders();
+    const q = new URLSearchParams();
+    if (fecha !== undefined) q.set('fecha', fecha);
+    if (supervisorId !== undefined) q.set('supervisor_id', String(supervisorId));
+    const qs = q.toString();
+    return this._read('getSupervision', `/api/supervision${qs ? `?${qs}` : ''}`, decodeSupervisionAnswer);
+  }
+
+  /** An advisor's closes of a day, as the caller may read them. */
+  async getCierres(fecha: string, asesorId: number): Promise<CierresLeidos | undefined> {
+    const { decodeCierresAnswer } = await supervisionDecoders();
+    const q = new URLSearchParams({ fecha, asesor_id: String(asesorId) });
+    return this._read('getCierres', `/api/cierres?${q.toString()}`, decodeCierresAnswer);
+  }
+  /** The open payments filed for review that the caller may settle. */
+  async getPagosRevision(): Promise<RevisionesLeidas | undefined> {
+    const { decodeRevisionesAnswer } = await supervisionDecoders();
+    return this._read('getPagosRevision', '/api/pagos/revision', decodeRevisionesAnswer);
+  }
+  /** Records a close as handed over: the amount received in cents and an optional note. */
+  recibirCierre(id: number, montoRecibido: number, nota?: string): Promise<Rec | undefined> {
+    const body: Rec = { monto_recibido: montoRecibido };
+    if (nota !== undefined && nota.trim() !== '') body.nota = nota.trim();
+    return this._adminWrite('POST', `/api/cierres/${id}/recibir`, body);
+  }
+  /** Applies a review item as a payment, to its own credit unless another is named. */
+  aplicarRevision(id: number, creditoId?: number): Promise<Rec | undefined> {
+    return this._adminWrite(
+      'POST',
+      `/api/pagos/revision/${id}/aplicar`,
+      creditoId === undefined ? {} : { credito_id: creditoId },
+    );
+  }
+  /** Closes a review item without a payment; the note says why. */
+  descartarRevision(id: number, nota: string): Promise<Rec | undefined> {
+    return this._adminWrite('POST', `/api/pagos/revision/${id}/descartar`, { nota: nota.trim() });
+  }
+
+  /** A page of the audit trail, newest first, older than the entry `antesDe` when given. */
+  async getAuditoria(limite: number, antesDe?: number): Promise<AuditoriaLeida | undefined> {
+    const { decodeAuditoriaAnswer } = await import('./auditoria_decode');
+    const q = new URLSearchParams({ limite: String(limite) });
+    if (antesDe !== undefined) q.set('antes_de', String(antesDe));
+    return this._read('getAuditoria', `/api/auditoria?${q.toString()}`, decodeAuditoriaAnswer);
   }
 
   cambiarPassword(oldPw: string, newPw: string): Promise<Rec | undefined> {

@@ -83,6 +83,7 @@ export function PanelScreen({ userData, onNavigate, api }: PanelProps) {
     const a = item.action;
     if ('tab' in a) s.onNavigate(a.tab);
     else if (a.open === 'nuevo_cliente') void nav.pushNamed('/cliente/nuevo');
+    else if (a.open === 'supervision') void nav.open('SupervisionScreen', { esAdmin: s.rol === 'admin' });
     else void nav.open('NuevoCreditoScreen');
   };
 
