@@ -4,6 +4,7 @@ import { getLog, getSqliteDriver, joinPath, openDatabase, STORE_IN_OTHER_TAB } f
 import { parseLocalDateTime, toLocalDateTimeText } from '../utils/local_datetime';
 import type { Rec } from '../utils/records';
 import { newUuid } from '../utils/uuid';
+import { type CierreLocal, cierreRow, cierresDe, markCierres, pendingCierres } from './cierres_store';
 import { adoptLegacyFile } from './database_adoption';
 import { insertRecords, toSqlValue } from './database_rows';
 import {
@@ -405,6 +406,38 @@ export class DatabaseService {
          AND credito_id IN (SELECT credito_id FROM visitas WHERE resultado = 'promesa' AND fecha_visita >= ?)`,
       [hoy, desde, hoy, desde],
     );
+  }
+
+  // ---- cash closes ----
+
+  /** The user's payments a cash close may cover: taken by them, or pending on this device. */
+  async getPagosCaja(userId: number): Promise<Rec[]> {
+    return (await this.database).query(
+      `SELECT uuid, credito_id, monto, fecha_pago, metodo, sync_status, registrado_por FROM pagos
+       WHERE registrado_por = ? OR (registrado_por IS NULL AND sync_status = ?)`,
+      [userId, SYNC_PENDIENTE],
+    );
+  }
+
+  /** Stores a close made on this device as pending; its local id. */
+  async insertCierre(c: CierreLocal): Promise<number> {
+    return (await this.database).insert('cierres', cierreRow(c));
+  }
+
+  /** The user's closes on this device, newest first. */
+  async getCierres(userId: number): Promise<(CierreLocal & { id: number })[]> {
+    return cierresDe(await this.database, userId);
+  }
+
+  /** The signed-in user's closes waiting to be sent, oldest first. */
+  async getCierresPendientes(userId: number): Promise<Rec[]> {
+    return pendingCierres(await this.database, userId);
+  }
+
+  /** Marks the closes of one answered push in one transaction; only pending rows change. */
+  async markCierresSynced(sent: readonly number[], refused: readonly number[] = []): Promise<void> {
+    if (sent.length === 0 && refused.length === 0) return;
+    await (await this.database).transaction((tx) => markCierres(tx, sent, refused));
   }
 
   // ---- visits ----
