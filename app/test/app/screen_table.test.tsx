@@ -26,6 +26,7 @@ const EVERY_SCREEN = [
   'ReportesScreen',
   'RutaScreen',
   'RegistrarVisitaScreen',
+  'CajaScreen',
   'AsignarAsesoresScreen',
   'PerfilScreen',
   'UsuariosScreen',
