@@ -2,7 +2,7 @@ import type { Connectivity, LogSink } from '../platform';
 import { getConnectivity, getLog, isHttpFailure } from '../platform';
 import { intOrUndefined, isRec, type Rec } from '../utils/records';
 import { type ApiService, SESION_EXPIRADA } from './api_service';
-import { cierreFromRow } from './cierres_store';
+import type { CierreLocal } from './cierres_store';
 import type { DatabaseService } from './database_service';
 
 export interface SyncResult {
@@ -225,7 +225,7 @@ export class SyncService {
   }
 
   /** A pending close as the server takes it. */
-  private static _cierreItem(row: Rec): Rec {
+  private static _cierreItem(row: Rec, cierreFromRow: (r: Rec) => CierreLocal): Rec {
     const c = cierreFromRow(row);
     const item: Rec = {
       uuid: c.uuid,
@@ -436,7 +436,9 @@ export class SyncService {
       const userId = this._userId();
       if (token === undefined || token === '' || userId === undefined) return outcome;
       const pending = await this.db.getCierresPendientes(userId);
-      for (const chunk of SyncService._chunks(pending, SyncService._cierreItem)) {
+      if (pending.length === 0) return outcome;
+      const { cierreFromRow } = await import('./cierres_store');
+      for (const chunk of SyncService._chunks(pending, (r) => SyncService._cierreItem(r, cierreFromRow))) {
         const answer = await this._sendChunk(token, chunk.items, 'cierres');
         if (answer === undefined) {
           outcome.failed = true;
