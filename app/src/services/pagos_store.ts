@@ -20,6 +20,8 @@ const SERVER_PAGO_COLUMNS = [
   'observacion',
   'sync_status',
   'server_id',
+  'uuid',
+  'registrado_por',
 ];
 
 /** Replaces the payments known to the server; pending and review rows stay as they are. */
@@ -30,18 +32,19 @@ export async function replaceServerPagos(tx: SqlExecutor, l: readonly Rec[]): Pr
   ]);
   await tx.delete('pagos', 'sync_status = ?', [SYNC_ENVIADO]);
   for (let start = 0; start < l.length; start += CHUNK) {
-    const rows = l
-      .slice(start, start + CHUNK)
-      .map((p) => [
-        toSqlValue('pagos', 'id', p.id),
-        toSqlValue('pagos', 'credito_id', p.credito_id),
-        toSqlValue('pagos', 'monto', p.monto),
-        toSqlValue('pagos', 'fecha_pago', p.fecha_pago),
-        toSqlValue('pagos', 'metodo', p.metodo ?? 'efectivo'),
-        toSqlValue('pagos', 'observacion', p.observacion ?? ''),
-        SYNC_ENVIADO,
-        toSqlValue('pagos', 'server_id', p.id),
-      ]);
+    const rows = l.slice(start, start + CHUNK).map((p) => [
+      toSqlValue('pagos', 'id', p.id),
+      toSqlValue('pagos', 'credito_id', p.credito_id),
+      toSqlValue('pagos', 'monto', p.monto),
+      toSqlValue('pagos', 'fecha_pago', p.fecha_pago),
+      toSqlValue('pagos', 'metodo', p.metodo ?? 'efectivo'),
+      toSqlValue('pagos', 'observacion', p.observacion ?? ''),
+      SYNC_ENVIADO,
+      toSqlValue('pagos', 'server_id', p.id),
+      // Who took it: a cash close counts only its own user's payments.
+      toSqlValue('pagos', 'uuid', p.uuid),
+      toSqlValue('pagos', 'registrado_por', p.registrado_por),
+    ]);
     await tx.insertMany('pagos', SERVER_PAGO_COLUMNS, rows, { replace: true });
   }
   await insertRecords(tx, 'pagos', kept);

@@ -61,12 +61,15 @@ export function diasSinCierre(
   hoy: string,
 ): DiaCaja[] {
   const porDia = new Map<string, DiaCaja>();
+  // A pending row and the server's copy of the same payment (its answer was lost) are one payment.
+  const vistos = new Set<string>();
   for (const p of pagos) {
-    if (p.uuid === null || p.uuid === '' || cubiertos.has(p.uuid)) continue;
+    if (p.uuid === null || p.uuid === '' || cubiertos.has(p.uuid) || vistos.has(p.uuid)) continue;
     // A pending payment of an older build names no user; only this user's session holds it.
     if (p.registrado_por !== userId && !(p.registrado_por === null && p.sync_status === 0)) continue;
     const fecha = (p.fecha_pago ?? hoy).slice(0, 10);
     if (fecha > hoy) continue;
+    vistos.add(p.uuid);
     let dia = porDia.get(fecha);
     if (dia === undefined) {
       dia = {

@@ -52,6 +52,16 @@ describe('the days a close still has to cover', () => {
     expect(diasSinCierre([p], new Set(['x']), YO, '2026-12-20')).toEqual([]);
   });
 
+  it('counts once a payment held both as pending and as the server copy', () => {
+    const dias = diasSinCierre(
+      [pago({ uuid: 'p', sync_status: 0 }), pago({ uuid: 'p', sync_status: 1 })],
+      new Set(),
+      YO,
+      '2026-12-20',
+    );
+    expect(dias[0]?.esperado).toBe(1000);
+  });
+
   it('keeps a pending payment of an older build that names no user', () => {
     const dias = diasSinCierre(
       [pago({ uuid: 'p', registrado_por: null, sync_status: 0 })],
