@@ -2,7 +2,6 @@
 // browser get the Capacitor-backed ones (in the browser, SQLite is the WebAssembly
 // build on OPFS), Node (tests, benchmarks, scripts) the Node
 // ones. Services read them through the accessors below at the moment they need them.
-import { setGeolocation } from './geolocation';
 import type { Connectivity, Files, LogSink, Preferences, Share } from './services';
 import { consoleLog, memoryPreferences } from './services';
 import type { SqliteDriver } from './sqlite';
@@ -124,5 +123,9 @@ export async function registerPlatform(): Promise<void> {
   await step('network', async () => setPlatform({ connectivity: await device.capacitorConnectivity() }));
   await step('share', async () => setPlatform({ share: await device.capacitorShare() }));
   await step('status bar', () => device.applyStatusBar());
-  await step('geolocation', async () => setGeolocation(device.capacitorGeolocation()));
+  // Loaded here, not with the entry: only the payment and visit screens ask for a position.
+  await step('geolocation', async () => {
+    const { setGeolocation } = await import('./geolocation');
+    setGeolocation(device.capacitorGeolocation());
+  });
 }

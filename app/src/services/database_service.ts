@@ -38,6 +38,8 @@ import {
   replaceServerVisitas,
   type VisitaLocal,
   visitaLocalRow,
+  visitasDeCredito,
+  visitasDesde,
 } from './visitas_store';
 
 export { toSqlValue } from './database_rows';
@@ -372,42 +374,6 @@ export class DatabaseService {
     await (await this.database).update('creditos', { saldo: roundCents(saldo) }, 'id = ?', [creditoId]);
   }
 
-  /**
-   * The credits the day's route weighs, with only the keys it reads (the credit's page reads
-   * its whole row again by id): active ones, and any with a payment or a visit since `hoy`.
-   */
-  async getCreditosRuta(hoy: string): Promise<Rec[]> {
-    return (await this.database).query(
-      `SELECT id, cliente_id, asesor_id, estado, monto, saldo, cuota, plazo, fecha_inicio, tipo_pago
-       FROM creditos WHERE estado = 'activo'
-         OR id IN (SELECT credito_id FROM pagos WHERE fecha_pago >= ?)
-         OR id IN (SELECT credito_id FROM visitas WHERE fecha_visita >= ?)`,
-      [hoy, hoy],
-    );
-  }
-
-  /** The clients as the day's route shows them. */
-  async getClientesRuta(): Promise<Rec[]> {
-    return (await this.database).query(
-      'SELECT id, nombre, telefono, direccion, referencia_direccion, zona, direccion_lat, direccion_lng FROM clientes',
-    );
-  }
-
-  /**
-   * The payments the day's route reads, pending ones included: those dated `hoy` or later, and
-   * those from `desde` on of credits with a promise visit since `desde` (whether it was kept).
-   * Only these keys are read: a route over thousands of payments moves a few rows.
-   */
-  async getPagosRuta(hoy: string, desde: string): Promise<Rec[]> {
-    return (await this.database).query(
-      `SELECT credito_id, monto, fecha_pago FROM pagos WHERE fecha_pago >= ?
-       UNION ALL
-       SELECT credito_id, monto, fecha_pago FROM pagos WHERE fecha_pago >= ? AND fecha_pago < ?
-         AND credito_id IN (SELECT credito_id FROM visitas WHERE resultado = 'promesa' AND fecha_visita >= ?)`,
-      [hoy, desde, hoy, desde],
-    );
-  }
-
   // ---- cash closes ----
   // The close's store code loads with the first close read: the first screens never need it.
 
@@ -470,27 +436,12 @@ export class DatabaseService {
 
   /** A credit's visits, latest first. */
   async getVisitasByCredito(creditoId: number): Promise<VisitaLocal[]> {
-    return (await this.database).query(
-      'SELECT * FROM visitas WHERE credito_id = ? ORDER BY fecha_visita DESC, id DESC',
-      [creditoId],
-    );
-  }
-
-  /** The visits the day's route reads, from the day on, with only the keys it reads. */
-  async getVisitasRuta(dia: string): Promise<Rec[]> {
-    return (await this.database).query(
-      `SELECT credito_id, resultado, fecha_visita, promesa_fecha, promesa_monto FROM visitas
-       WHERE fecha_visita >= ? ORDER BY fecha_visita, id`,
-      [dia],
-    );
+    return visitasDeCredito(await this.database, creditoId);
   }
 
   /** Every visit dated on or after the day ("YYYY-MM-DD"), in the order they were made. */
   async getVisitasDesde(dia: string): Promise<Rec[]> {
-    return (await this.database).query(
-      'SELECT * FROM visitas WHERE fecha_visita >= ? ORDER BY fecha_visita, id',
-      [dia],
-    );
+    return visitasDesde(await this.database, dia);
   }
 
   // ---- home panel ----

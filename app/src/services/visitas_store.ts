@@ -92,3 +92,15 @@ export async function markVisitas(
   await mark(sent, SYNC_ENVIADO);
   await mark(refused, SYNC_RECHAZADA);
 }
+
+/** A credit's visits, latest first. */
+export function visitasDeCredito(tx: SqlExecutor, creditoId: number): Promise<VisitaLocal[]> {
+  return tx.query('SELECT * FROM visitas WHERE credito_id = ? ORDER BY fecha_visita DESC, id DESC', [
+    creditoId,
+  ]);
+}
+
+/** Every visit dated on or after the day ("YYYY-MM-DD"), in the order they were made. */
+export function visitasDesde(tx: SqlExecutor, dia: string): Promise<Rec[]> {
+  return tx.query('SELECT * FROM visitas WHERE fecha_visita >= ? ORDER BY fecha_visita, id', [dia]);
+}

@@ -3,6 +3,7 @@ import type { Geolocation } from '../../src/platform/geolocation';
 import { _RegistrarVisitaScreenState } from '../../src/screens/ruta/registrar_visita_screen.state';
 import { _RutaScreenState } from '../../src/screens/ruta/ruta_screen.state';
 import { SYNC_PENDIENTE } from '../../src/services/database_schema';
+import { rutaStoreOf } from '../../src/services/ruta_store';
 import { makeDb } from '../support/harness';
 
 // 10:15 in San Salvador.
@@ -107,7 +108,7 @@ describe('registering a visit', () => {
     const { db, s } = await setup();
     s._elegir('se_nego');
     await s._guardar();
-    const ruta = new _RutaScreenState(user, db, ahora);
+    const ruta = new _RutaScreenState(user, rutaStoreOf(db), ahora);
     await ruta._load();
     expect(ruta.encabezado).toBe('0 por visitar · $200.00 por cobrar · $0.00 cobrado hoy');
     expect(

@@ -1,6 +1,7 @@
 import { sumarDias } from '@pravelo/contract/fechas';
 import { describe, expect, it } from 'vitest';
 import { _PanelScreenState } from '../../src/screens/shell/home_panel.state';
+import { rutaStoreOf } from '../../src/services/ruta_store';
 import { hoyDe } from '../../src/utils/hoy';
 import { makeDb } from '../support/harness';
 
@@ -32,6 +33,8 @@ async function panelFor(rol: string) {
     db,
     sync,
     () => {},
+    undefined,
+    rutaStoreOf(db),
   );
   await panel._loadLocalData();
   return panel;

@@ -39,6 +39,18 @@ export interface StoreOptions {
 // far below 2^53, so numbers are the honest representation for this application.
 pg.types.setTypeParser(20, (v) => Number(v));
 
+/**
+ * The store opens before (and without) the server's logger; in production the log is read by
+ * machines, so this line is JSON in pino's form like every other line there.
+ */
+function logConnectionLoss(msg: string): void {
+  if (process.env.NODE_ENV === 'production') {
+    console.error(JSON.stringify({ level: 40, time: Date.now(), pid: process.pid, msg }));
+  } else {
+    console.error(msg);
+  }
+}
+
 export async function openStore(opts: StoreOptions): Promise<Store> {
   let store: Store;
   if (opts.databaseUrl) {
@@ -53,11 +65,11 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     // if any, fails by itself; the pool drops the broken connection when it is handed back
     // (it is no longer queryable) and opens a fresh one for the next request.
     pool.on('error', (err) => {
-      console.error(`PostgreSQL closed an idle connection: ${err.message}`);
+      logConnectionLoss(`PostgreSQL closed an idle connection: ${err.message}`);
     });
     pool.on('connect', (client) => {
       client.on('error', (err) => {
-        console.error(`PostgreSQL closed a connection in use: ${err.message}`);
+        logConnectionLoss(`PostgreSQL closed a connection in use: ${err.message}`);
       });
     });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });

@@ -181,10 +181,10 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       '0003_uuid_unico': uuidAlone(dialect),
       '0005_dispositivos': trustedSignIns(dialect),
       '0006_pagos_por_fecha': paymentsByDate,
-      '0007_visitas': visitas(dialect),
       '0008_auditoria': auditoria(dialect),
       '0009_revision_resuelta': settledRevision(),
       '0010_cierres': cierres(dialect),
+      '0011_visitas': visitas(dialect),
     }),
   };
 }

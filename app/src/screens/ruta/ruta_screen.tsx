@@ -2,6 +2,7 @@ import { callOutline, mapOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { DatabaseService } from '../../services/database_service';
+import { rutaStoreOf } from '../../services/ruta_store';
 import { useScreen } from '../../state/screen_state';
 import type { Rec } from '../../utils/records';
 import type { FilaRuta } from '../../utils/ruta';
@@ -23,7 +24,7 @@ const mapaDe = (lat: number, lng: number) => `https://www.google.com/maps/search
 export function RutaScreen({ userData }: RutaScreenProps) {
   useDocumentTitle('Ruta de hoy');
   const nav = useNavigator();
-  const s = useScreen(() => new _RutaScreenState(userData, DatabaseService.instance()));
+  const s = useScreen(() => new _RutaScreenState(userData, rutaStoreOf(DatabaseService.instance())));
   const offline = useOfflineSession();
 
   useEffect(() => {

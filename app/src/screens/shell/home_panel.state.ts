@@ -10,7 +10,7 @@ import { roleOf } from './dashboard_screen.state';
 import { formatLastSync, syncResultColor } from './shell.texts';
 
 /** What the panel reads of the local store. */
-export interface PanelStore extends Partial<RutaStore> {
+export interface PanelStore {
   getLastSync(): Promise<Date | undefined>;
   getCobradorStats(): Promise<CobradorStats>;
   /** Payments of this user still waiting to be sent. */
@@ -55,6 +55,8 @@ export class _PanelScreenState extends ScreenState {
     private readonly _showMessage: (message: string, color: string) => void = (m, color) =>
       showSnackBar(m, { color }),
     private readonly _session?: PanelSession,
+    /** The reads of the "Ruta de hoy" card; without them the card shows no line. */
+    private readonly _ruta?: RutaStore,
   ) {
     super();
     // A run started from an earlier visit to this tab may still be out: this panel
@@ -100,13 +102,10 @@ export class _PanelScreenState extends ScreenState {
   }
 
   private async _resumenRuta(): Promise<string | undefined> {
-    const db = this._dbService;
-    if (!this.muestraRuta || !db.getClientesRuta || !db.getCreditosRuta || !db.getPagosRuta) return undefined;
-    if (!db.getVisitasRuta || !db.getUsuarios) return undefined;
+    if (!this.muestraRuta || !this._ruta) return undefined;
     try {
       const hoy = hoyDe(this.userData);
-      const store = db as RutaStore;
-      return resumenRuta(calcularRuta(await leerRuta(store, hoy), hoy));
+      return resumenRuta(calcularRuta(await leerRuta(this._ruta, hoy), hoy));
     } catch (e) {
       console.error(`Error reading the route: ${String(e)}`);
       return undefined;

@@ -5,6 +5,7 @@ import { useNavigator } from '../../navigation/navigator';
 import type { ApiService } from '../../services/api_service';
 import { DatabaseService } from '../../services/database_service';
 import type { Usuario } from '../../services/records_decode';
+import { rutaStoreOf } from '../../services/ruta_store';
 import { SyncService } from '../../services/sync_service';
 import { useScreen } from '../../state/screen_state';
 import { AppBar, IconButton } from '../../widgets/app_bar';
@@ -67,6 +68,7 @@ export function PanelScreen({ userData, onNavigate, api }: PanelProps) {
       { syncAll: () => sync.syncAll(), running: () => SyncService.running() },
       undefined,
       { offline: () => api.offlineSession, signInOnline: () => onlineSignIn().ensure() },
+      rutaStoreOf(db),
     );
   });
   useEffect(() => {
