@@ -102,3 +102,22 @@ export async function markCierres(
   await mark(sent, SYNC_ENVIADO);
   await mark(refused, SYNC_RECHAZADA);
 }
+
+/** A pending close as the server takes it. */
+export function cierrePushItem(row: Rec): Rec {
+  const c = cierreFromRow(row);
+  const item: Rec = {
+    uuid: c.uuid,
+    fecha: c.fecha,
+    denominaciones: c.denominaciones,
+    esperado: c.esperado,
+    contado: c.contado,
+    nota: c.nota,
+    pagos: c.pagos,
+  };
+  if (c.corrige !== null) {
+    item.correccion = true;
+    item.corrige = c.corrige;
+  }
+  return item;
+}

@@ -2,7 +2,6 @@ import type { Connectivity, LogSink } from '../platform';
 import { getConnectivity, getLog, isHttpFailure } from '../platform';
 import { intOrUndefined, isRec, type Rec } from '../utils/records';
 import { type ApiService, SESION_EXPIRADA } from './api_service';
-import type { CierreLocal } from './cierres_store';
 import type { DatabaseService } from './database_service';
 
 export interface SyncResult {
@@ -224,25 +223,6 @@ export class SyncService {
     }
   }
 
-  /** A pending close as the server takes it. */
-  private static _cierreItem(row: Rec, cierreFromRow: (r: Rec) => CierreLocal): Rec {
-    const c = cierreFromRow(row);
-    const item: Rec = {
-      uuid: c.uuid,
-      fecha: c.fecha,
-      denominaciones: c.denominaciones,
-      esperado: c.esperado,
-      contado: c.contado,
-      nota: c.nota,
-      pagos: c.pagos,
-    };
-    if (c.corrige !== null) {
-      item.correccion = true;
-      item.corrige = c.corrige;
-    }
-    return item;
-  }
-
   /**
    * A pending row as the server takes it. A missing date goes as null, never as the time of
    * this sync: the server then records when it first stored the payment, and a resend after a
@@ -437,8 +417,9 @@ export class SyncService {
       if (token === undefined || token === '' || userId === undefined) return outcome;
       const pending = await this.db.getCierresPendientes(userId);
       if (pending.length === 0) return outcome;
-      const { cierreFromRow } = await import('./cierres_store');
-      for (const chunk of SyncService._chunks(pending, (r) => SyncService._cierreItem(r, cierreFromRow))) {
+      // Loaded with the first close to send: the first screens never need it.
+      const { cierrePushItem } = await import('./cierres_store');
+      for (const chunk of SyncService._chunks(pending, cierrePushItem)) {
         const answer = await this._sendChunk(token, chunk.items, 'cierres');
         if (answer === undefined) {
           outcome.failed = true;
