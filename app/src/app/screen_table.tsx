@@ -46,6 +46,8 @@ declare module '../navigation/navigator' {
     // Day route and visits
     RutaScreen: ScreenEntry<{ userData: Rec }>;
     RegistrarVisitaScreen: ScreenEntry<{ credito: Rec; cliente: Rec }, boolean>;
+    // Cash close
+    CajaScreen: ScreenEntry<{ userData: Rec }>;
     // Administration and profile
     AsignarAsesoresScreen: ScreenEntry<Record<string, never>>;
     PerfilScreen: ScreenEntry<{ userData: Me }>;
@@ -100,6 +102,7 @@ export const screenLoaders: ScreenLoaders = {
   RutaScreen: () => import('../screens/ruta/ruta_screen').then((m) => ({ default: m.RutaScreen })),
   RegistrarVisitaScreen: () =>
     import('../screens/ruta/registrar_visita_screen').then((m) => ({ default: m.RegistrarVisitaScreen })),
+  CajaScreen: () => import('../screens/caja/caja_screen').then((m) => ({ default: m.CajaScreen })),
   AsignarAsesoresScreen: () =>
     import('../screens/admin/asignar_asesores_screen').then((m) => ({ default: m.AsignarAsesoresScreen })),
   PerfilScreen: () => import('../screens/admin/perfil_screen').then((m) => ({ default: m.PerfilScreen })),

@@ -448,6 +448,10 @@ export class ApiService {
     return this._request('POST', '/api/sync/visitas', { visitas }, { ...timeouts, token });
   }
 
+  syncCierres(token: string, cierres: Rec[], timeouts: CallTimeouts): Promise<HttpResponse> {
+    return this._request('POST', '/api/sync/cierres', { cierres }, { ...timeouts, token });
+  }
+
   getMe(): Promise<MeLeido | undefined> {
     return this._read('getMe', '/api/me', decodeMe);
   }

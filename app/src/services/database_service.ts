@@ -5,6 +5,7 @@ import { fromKey } from '../platform/sql_value';
 import { parseLocalDateTime, toLocalDateTimeText } from '../utils/local_datetime';
 import type { Rec } from '../utils/records';
 import { newUuid } from '../utils/uuid';
+import type { CierreLocal } from './cierres_store';
 import { adoptLegacyFile } from './database_adoption';
 import { insertRecords, insertRows, type Rows } from './database_rows';
 import {
@@ -385,6 +386,43 @@ export class DatabaseService {
   /** Stores the credit's new balance, rounded to cents. */
   async updateCreditoSaldo(creditoId: number, saldo: number): Promise<void> {
     await (await this.database).update('creditos', { saldo: roundCents(saldo) }, 'id = ?', [creditoId]);
+  }
+
+  // ---- cash closes ----
+  // The close's store code loads with the first close read: the first screens never need it.
+
+  /** The user's payments a cash close may cover: taken by them, or pending on this device. */
+  async getPagosCaja(userId: number): Promise<Rec[]> {
+    return (await this.database).query(
+      `SELECT uuid, credito_id, monto, fecha_pago, metodo, sync_status, registrado_por FROM pagos
+       WHERE registrado_por = ? OR (registrado_por IS NULL AND sync_status = ?)`,
+      [userId, SYNC_PENDIENTE],
+    );
+  }
+
+  /** Stores a close made on this device as pending; its local id. */
+  async insertCierre(c: CierreLocal): Promise<number> {
+    const { cierreRow } = await import('./cierres_store');
+    return (await this.database).insert('cierres', cierreRow(c));
+  }
+
+  /** The user's closes on this device, newest first. */
+  async getCierres(userId: number): Promise<(CierreLocal & { id: number })[]> {
+    const { cierresDe } = await import('./cierres_store');
+    return cierresDe(await this.database, userId);
+  }
+
+  /** The signed-in user's closes waiting to be sent, oldest first. */
+  async getCierresPendientes(userId: number): Promise<Rec[]> {
+    const { pendingCierres } = await import('./cierres_store');
+    return pendingCierres(await this.database, userId);
+  }
+
+  /** Marks the closes of one answered push in one transaction; only pending rows change. */
+  async markCierresSynced(sent: readonly number[], refused: readonly number[] = []): Promise<void> {
+    if (sent.length === 0 && refused.length === 0) return;
+    const { markCierres } = await import('./cierres_store');
+    await (await this.database).transaction((tx) => markCierres(tx, sent, refused));
   }
 
   // ---- visits ----

@@ -22,6 +22,9 @@ export const SERVER_PAGO_PLAN: FixedPlan = {
     fromKey('observacion', ''),
     { name: 'sync_status', from: { value: SYNC_ENVIADO } },
     { name: 'server_id', from: { key: 'id' } },
+    // Who took it and under which uuid: a cash close counts only its own user's payments.
+    fromKey('uuid'),
+    fromKey('registrado_por'),
   ],
 };
 

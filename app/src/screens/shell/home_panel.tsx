@@ -140,6 +140,22 @@ export function PanelScreen({ userData, onNavigate, api }: PanelProps) {
               <IonIcon icon={chevronForward} aria-hidden="true" className="pv-action-arrow" />
             </button>
           )}
+          {s.muestraCaja && (
+            <button
+              type="button"
+              className="pv-card pv-action pv-caja-card"
+              onClick={() =>
+                void nav.open('CajaScreen', { userData: s.userData }).then(() => s._loadLocalData())
+              }
+            >
+              <IonIcon icon={AppIcons.dollar} aria-hidden="true" className="pv-action-icon" />
+              <span className="pv-action-text">
+                <span className="pv-action-title">Cierre de caja</span>
+                <span className="pv-action-desc">Cuenta el efectivo del día y entrégalo</span>
+              </span>
+              <IonIcon icon={chevronForward} aria-hidden="true" className="pv-action-arrow" />
+            </button>
+          )}
           <section className="pv-card pv-welcome" aria-label="Bienvenida">
             <div className="pv-welcome-row">
               <div className="pv-welcome-avatar" aria-hidden="true">
