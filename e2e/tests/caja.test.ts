@@ -41,7 +41,7 @@ describe('the cash close, offline', () => {
     await visible(page.getByText(/^Diferencia: Faltante \$[\d,]+\.\d{2}$/));
     await shot(page, 'cierre-de-caja');
     await page.getByRole('button', { name: 'CERRAR CAJA' }).click();
-    await visible(exactText(page, 'Escribe una nota que explique la diferencia.'));
+    await visible(exactText(page, 'Escriba una nota que explique la diferencia.'));
     await page.getByLabel('Nota', { exact: true }).fill('faltó cambio');
     await page.getByRole('button', { name: 'CERRAR CAJA' }).click();
     await page.getByRole('button', { name: 'CONFIRMAR' }).click();

@@ -24,7 +24,7 @@ export interface CajaStore {
 /** A refused close covers nothing: its payments wait for a new close. */
 const RECHAZADO = 2;
 
-export const NOTA_DIFERENCIA = 'Escribe una nota que explique la diferencia.';
+export const NOTA_DIFERENCIA = 'Escriba una nota que explique la diferencia.';
 export const NOTA_CORRECCION = 'La corrección necesita una nota.';
 export const CIERRE_GUARDADO = 'Cierre guardado. Se enviará en la próxima sincronización.';
 export const SIN_PAGOS = 'No hay pagos por cerrar.';

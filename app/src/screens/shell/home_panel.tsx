@@ -151,7 +151,7 @@ export function PanelScreen({ userData, onNavigate, api }: PanelProps) {
               <IonIcon icon={AppIcons.dollar} aria-hidden="true" className="pv-action-icon" />
               <span className="pv-action-text">
                 <span className="pv-action-title">Cierre de caja</span>
-                <span className="pv-action-desc">Cuenta el efectivo del día y entrégalo</span>
+                <span className="pv-action-desc">Cuente el efectivo del día y entréguelo</span>
               </span>
               <IonIcon icon={chevronForward} aria-hidden="true" className="pv-action-arrow" />
             </button>
