@@ -17,6 +17,7 @@ import { SplashScreen } from '../screens/shell/splash_screen';
 import type { Me } from '../services/answers_decode';
 import type { Cliente, Credito, Usuario } from '../services/records_decode';
 import type { Rec } from '../utils/records';
+import type { LecturaRuta } from '../utils/ruta';
 import { withIonic } from './ionic';
 
 declare module '../navigation/navigator' {
@@ -43,7 +44,7 @@ declare module '../navigation/navigator' {
     // Reports
     ReportesScreen: ScreenEntry<Record<string, never>>;
     // Day route and visits
-    RutaScreen: ScreenEntry<{ userData: Rec }>;
+    RutaScreen: ScreenEntry<{ userData: Rec; leida?: LecturaRuta }>;
     RegistrarVisitaScreen: ScreenEntry<{ credito: Rec; cliente: Rec }, boolean>;
     // Administration and profile
     AsignarAsesoresScreen: ScreenEntry<Record<string, never>>;
