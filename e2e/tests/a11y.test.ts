@@ -290,6 +290,18 @@ describe('accessibility: axe-core (WCAG 2.1 A/AA), page structure and reflow', (
     await admin.getByRole('button', { name: 'Gestionar Asignaciones' }).click();
     await visible(exactText(admin, 'Supervisores y sus Asesores'));
     await b.check('asignar-desde-perfil', 'Asignar Asesores - Pravelo');
+    await admin.goBack();
+    await admin.getByRole('button', { name: 'Auditoría' }).click();
+    await visible(admin.getByRole('list', { name: 'Auditoría' }));
+    await b.check('auditoria', 'Auditoría - Pravelo');
+    await admin.goBack();
+    await openTab(admin, 'Inicio');
+    await admin.getByRole('button', { name: /^Supervisión/ }).click();
+    await visible(admin.getByRole('list', { name: 'Asesores' }));
+    await b.check('supervision-admin', 'Supervisión - Pravelo');
+    await admin.getByRole('button', { name: /José Roberto Pérez/ }).click();
+    await visible(exactText(admin, 'Cierres del día'));
+    await b.check('supervision-asesor', 'José Roberto Pérez - Pravelo');
     a.expectClean();
     b.expectClean();
   });

@@ -34,6 +34,7 @@ const EVERY_SCREEN = [
   'ReportesScreen',
   'RutaScreen',
   'RegistrarVisitaScreen',
+  'CajaScreen',
   'AsignarAsesoresScreen',
   'PerfilScreen',
   'UsuariosScreen',

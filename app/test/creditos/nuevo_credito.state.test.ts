@@ -200,6 +200,15 @@ describe('_NuevoCreditoScreenState', () => {
     expect(state._creditosCliente.map((c) => c.id)).toEqual([12]);
   });
 
+  it('asks the server for the picked client credits only', async () => {
+    const { state } = form(await server());
+    state.setTipo('continuacion');
+    state.pickCliente(2);
+    await new Promise((r) => setTimeout(r, 100));
+    const asked = stub?.requests.filter((r) => r.path === '/api/creditos').map((r) => r.url);
+    expect(asked).toEqual(['/api/creditos?cliente_id=2']);
+  });
+
   it('a slow answer for the client picked before does not offer its credits for the new one', async () => {
     let first = true;
     let arrived: () => void = () => {};
