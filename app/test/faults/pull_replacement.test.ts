@@ -183,7 +183,11 @@ beforeAll(async () => {
   writePoints = clean.points();
   newState = await snapshot(queryOf(cleanDb));
   clean.close();
-  for (const t of TABLE_ORDER) if (t !== 'sync_log') expect(newState[t], t).not.toBe(oldState[t]);
+  // Every table the pull writes must change, so a fault left half-way would show; the run log
+  // and the cash closes (written on the phone only) are not the pull's to replace.
+  for (const t of TABLE_ORDER) {
+    if (t !== 'sync_log' && t !== 'cierres') expect(newState[t], t).not.toBe(oldState[t]);
+  }
 }, 60_000);
 
 afterAll(async () => {
