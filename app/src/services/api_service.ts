@@ -15,9 +15,12 @@ import {
   decodeClientesAnswer,
   decodeCreditosAnswer,
   decodeMe,
+  decodeSolicitudesAnswer,
   decodeSupervisorsAnswer,
   decodeUsuariosAdminAnswer,
+  type Ilegible,
   type MeLeido,
+  type SolicitudesLeidas,
   type SupervisorsLeido,
   type UsuariosLeidos,
 } from './answers_decode';
@@ -429,14 +432,20 @@ export class ApiService {
   getCreditos(): Promise<CreditosLeidos | undefined> {
     return this._read('getCreditos', '/api/creditos', decodeCreditosAnswer);
   }
-  // The payment and application lists reach their screens as sent: the reports and the
-  // application list tell an unreadable record (kept screen) from an absent one, which the
-  // decoders' "garbage reads as absent" would hide.
+  // The payment list, and the applications for the reports, reach the reports as sent: they
+  // skip a record they cannot read and refuse a period holding an unreadable value, which
+  // their typed reading does not tell yet.
   getPagos(): Promise<Rec | undefined> {
     return this._read('getPagos', '/api/pagos', asRecord);
   }
-  getSolicitudes(): Promise<Rec | undefined> {
+  getSolicitudesRaw(): Promise<Rec | undefined> {
     return this._read('getSolicitudes', '/api/solicitudes', asRecord);
+  }
+  /** The application list, read strictly: a list that is not one of records is ILEGIBLE. */
+  getSolicitudes(): Promise<SolicitudesLeidas | Ilegible | undefined> {
+    return this._read('getSolicitudes', '/api/solicitudes', (raw) =>
+      decodeSolicitudesAnswer(raw, { strict: true }),
+    );
   }
   getSupervisors(): Promise<SupervisorsLeido | undefined> {
     return this._read('getSupervisors', '/api/admin/supervisors', decodeSupervisorsAnswer);

@@ -18,7 +18,7 @@ import { excelGeneradoLocal, ReportesTexts } from './reportes_screen.texts';
 /** What the reports need from the server (ApiService fits). */
 export interface ReportesApi {
   getPagos(): Promise<Rec | undefined>;
-  getSolicitudes(): Promise<Rec | undefined>;
+  getSolicitudesRaw(): Promise<Rec | undefined>;
 }
 
 /**
@@ -117,7 +117,7 @@ export class _ReportesScreenState extends ScreenState {
     this.notify();
     try {
       const pagosAnswer = await this._apiService.getPagos();
-      const solicitudesAnswer = await this._apiService.getSolicitudes();
+      const solicitudesAnswer = await this._apiService.getSolicitudesRaw();
       // Both lists from one source: a period half from the server and half from
       // the phone would add figures of two different moments.
       const fromServer = leido(pagosAnswer) && leido(solicitudesAnswer);
