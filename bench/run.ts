@@ -9,6 +9,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const benches = [
   'store_bench.ts',
   'browser_store_bench.ts',
+  'sync_bench.ts',
   'server_bench.ts',
   'login_rush_bench.ts',
   'supervision_bench.ts',

@@ -111,8 +111,8 @@ async function main() {
     const token = (await login.json()).token;
     const clientes = await fetch(`${base}/api/clientes`, { headers: { authorization: `Bearer ${token}` } });
     if (clientes.status !== 200) return fail(`/api/clientes: ${clientes.status}`);
-    const spec = await fetch(`${base}/api/openapi.json`);
-    if (spec.status !== 200) return fail(`/api/openapi.json: ${spec.status}`);
+    const description = await fetch(`${base}/api/openapi.json`);
+    if (description.status !== 200) return fail(`/api/openapi.json: ${description.status}`);
 
     // The operator's commands run from the build too, on the store the server is using.
     const toolEnv = { ...process.env, PRAVELO_DB_FILE: dbFile, DATABASE_URL: '' };

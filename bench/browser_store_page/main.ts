@@ -2,7 +2,7 @@
 // raw baseline worker on the same VFS, so both are timed in the same page.
 import { deleteDatabase, getSqliteDriver, registerPlatform } from '../../app/src/platform';
 import { DatabaseService } from '../../app/src/services/database_service';
-import { LARGE_TENANT, makePull, type Pull } from '../../e2e/store_page/tenant';
+import { LARGE_TENANT, makePull, PULL_TABLES, type Pull } from '../../e2e/store_page/tenant';
 import type { RawReply, RawRequest } from './raw_worker';
 
 export interface PullFigures {
@@ -35,8 +35,6 @@ declare global {
   }
 }
 
-const TABLES = ['clientes', 'creditos', 'pagos', 'solicitudes', 'usuarios'] as const;
-
 async function storePull(db: DatabaseService, p: Pull): Promise<void> {
   await db.saveClientes(p.clientes);
   await db.saveCreditos(p.creditos);
@@ -59,7 +57,7 @@ function rawPull(
       if (e.data.ok) resolve({ ms, insertMs: e.data.insertMs });
       else reject(new Error(e.data.error));
     };
-    const req: RawRequest = { file, tables: TABLES.map((t) => [t, p[t]]), memory };
+    const req: RawRequest = { file, tables: PULL_TABLES.map((t) => [t, p[t]]), memory };
     worker.postMessage(req);
   });
 }

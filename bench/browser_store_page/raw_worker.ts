@@ -1,16 +1,20 @@
 /// <reference lib="webworker" />
 // The baseline: the same engine on the same VFS (its own pool, so it never competes with
 // the app's worker for files), one prepared INSERT per table inside one transaction, the
-// values read straight off the records.
+// values read straight off the records. Given the pull's body instead of its records, the
+// worker parses it first (the time of that is reported apart).
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { CONNECTION_PRAGMAS } from '../../app/src/platform/browser/connection_settings';
 import { rowRunner } from '../../app/src/platform/browser/row_binder';
-import { columnNames, creationStatements, type TableName } from '../../app/src/services/database_schema';
+import { creationStatements } from '../../app/src/services/database_schema';
 import type { Rec } from '../../app/src/utils/records';
+import { PULL_TABLES, type PullTable, rawColumns } from '../../e2e/store_page/tenant';
 
-type Table = Exclude<TableName, 'sync_log'>;
-export type RawRequest = { file: string; tables: [Table, Rec[]][]; memory?: boolean };
-export type RawReply = { ok: true; insertMs: number } | { ok: false; error: string };
+export type RawRequest = {
+  file: string;
+  memory?: boolean;
+} & ({ tables: [PullTable, Rec[]][] } | { body: ArrayBuffer });
+export type RawReply = { ok: true; insertMs: number; parseMs: number } | { ok: false; error: string };
 
 const ready = (async () => {
   const sqlite3 = await sqlite3InitModule();
@@ -18,35 +22,18 @@ const ready = (async () => {
   return { sqlite3, pool };
 })();
 
-/** The columns the store writes for a table, and each record's value for one of them. */
-function columnsFor(table: Table, first: Rec): { cols: string[]; value: (r: Rec, c: string) => unknown } {
-  if (table === 'pagos') {
-    const cols = [
-      'id',
-      'credito_id',
-      'monto',
-      'fecha_pago',
-      'metodo',
-      'observacion',
-      'sync_status',
-      'server_id',
-    ];
-    return { cols, value: (p, c) => (c === 'sync_status' ? 1 : c === 'server_id' ? p.id : p[c]) };
-  }
-  if (table === 'usuarios') {
-    return {
-      cols: ['id', 'nombre', 'username', 'rol', 'supervisor_id', 'activo'],
-      value: (u, c) => (u[c] === true ? 1 : u[c]),
-    };
-  }
-  return { cols: columnNames(table).filter((c) => c in first), value: (r, c) => r[c] };
-}
-
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 scope.onmessage = async (event: MessageEvent<RawRequest>) => {
   try {
     const { sqlite3, pool } = await ready;
-    const { file, tables, memory } = event.data;
+    const { file, memory } = event.data;
+    const p0 = performance.now();
+    let tables: [PullTable, Rec[]][];
+    if ('body' in event.data) {
+      const answer = JSON.parse(new TextDecoder().decode(event.data.body)) as Record<PullTable, Rec[]>;
+      tables = PULL_TABLES.map((t) => [t, answer[t]]);
+    } else tables = event.data.tables;
+    const parseMs = performance.now() - p0;
     pool.unlink(file);
     // In memory: the same inserts with no file under them, to show what the VFS costs.
     const db = memory ? new sqlite3.oo1.DB(':memory:') : new pool.OpfsSAHPoolDb(file);
@@ -55,7 +42,7 @@ scope.onmessage = async (event: MessageEvent<RawRequest>) => {
     const runner = rowRunner(sqlite3);
     const t0 = performance.now();
     for (const [table, records] of tables) {
-      const { cols, value } = columnsFor(table, records[0] ?? {});
+      const { cols, value } = rawColumns(table, records[0] ?? {});
       db.exec('BEGIN IMMEDIATE');
       const stmt = db.prepare(
         `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
@@ -74,8 +61,10 @@ scope.onmessage = async (event: MessageEvent<RawRequest>) => {
     }
     const insertMs = performance.now() - t0;
     db.close();
+    // The journal is kept between transactions (truncated): it goes too, or the pool fills up.
     pool.unlink(file);
-    scope.postMessage({ ok: true, insertMs } satisfies RawReply);
+    pool.unlink(`${file}-journal`);
+    scope.postMessage({ ok: true, insertMs, parseMs } satisfies RawReply);
   } catch (err) {
     scope.postMessage({ ok: false, error: String(err) } satisfies RawReply);
   }

@@ -39,6 +39,18 @@ export interface StoreProbe {
   pendientesOf(file: string): Promise<Rec[]>;
   exists(file: string): Promise<boolean>;
   remove(file: string): Promise<void>;
+  /**
+   * Hands an answer's bytes to the store to be parsed where it writes (the worker), stores
+   * each list it has, and returns the tables or the first failure's message.
+   */
+  storeAnswer(json: string): Promise<AnswerOutcome>;
+}
+
+export interface AnswerOutcome {
+  error?: string;
+  clientes: Rec[];
+  pagos: Rec[];
+  usuarios: Rec[];
 }
 
 declare global {
@@ -152,6 +164,31 @@ async function start(): Promise<void> {
     pendientesOf: (file) => new DatabaseService({ fileName: file }).getPagosPendientesSync(),
     exists: (file) => databaseExists(getSqliteDriver(), file),
     remove: (file) => deleteDatabase(getSqliteDriver(), file),
+    storeAnswer: async (json) => {
+      // In two chunks, split inside a character, as a network may deliver it.
+      const bytes = new TextEncoder().encode(json);
+      const cut = bytes.indexOf(0xc3) + 1 || 1;
+      const answer = await db.readAnswer([bytes.slice(0, cut), bytes.slice(cut)]);
+      let error: string | undefined;
+      try {
+        if (answer.present('clientes')) await db.saveClientes(answer.list('clientes'));
+        if (answer.present('pagos')) await db.savePagos(answer.list('pagos'));
+        if (answer.present('usuarios')) await db.saveUsuarios(answer.list('usuarios'));
+      } catch (err) {
+        error = err instanceof Error ? err.message : String(err);
+      } finally {
+        await answer.release();
+      }
+      const sql = await db.database;
+      const all = (t: string) => sql.query(`SELECT * FROM ${t} ORDER BY id`);
+      const out: AnswerOutcome = {
+        clientes: await all('clientes'),
+        pagos: await all('pagos'),
+        usuarios: await all('usuarios'),
+      };
+      if (error !== undefined) out.error = error;
+      return out;
+    },
   };
 }
 

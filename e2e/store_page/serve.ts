@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 
@@ -13,10 +13,15 @@ const TYPES: Record<string, string> = {
 /**
  * Serves one built directory on 127.0.0.1; paths cannot leave it. Like the app's own
  * server, a path without a file extension is answered with index.html (a deep link).
+ * `api`, when given, answers first: a request it takes (returns true) is not looked up.
  */
-export async function serveDir(root: string): Promise<{ url: string; close(): Promise<void> }> {
+export async function serveDir(
+  root: string,
+  api?: (req: IncomingMessage, res: ServerResponse, path: string) => boolean,
+): Promise<{ url: string; close(): Promise<void> }> {
   const server = createServer(async (req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
+    if (api?.(req, res, path)) return;
     const asked = decodeURIComponent(path);
     const rel = normalize(path === '/' || extname(asked) === '' ? '/index.html' : asked);
     if (rel.includes('..')) {
@@ -34,6 +39,10 @@ export async function serveDir(root: string): Promise<{ url: string; close(): Pr
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }

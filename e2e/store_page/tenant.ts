@@ -1,6 +1,11 @@
-// A tenant's pull answer, made up in the page: clients, credits, payments, applications and
-// users of a given size. Every row carries its generation in a text column, so a check
-// after a crash can tell an old table from a new one and from a mix of both.
+// The test tenant: a pull answer of a given size made up in code (clients, credits,
+// payments, applications and users), shared by the browser store tests and every store
+// and sync benchmark. Every row carries its generation in a text column, so a check after
+// a crash can tell an old table from a new one and from a mix of both.
+
+import { columnNames, type TableName } from '../../app/src/services/database_schema';
+import { USUARIO_COLUMNS } from '../../app/src/services/database_service';
+import { SERVER_PAGO_COLUMNS } from '../../app/src/services/pagos_store';
 import type { Rec } from '../../app/src/utils/records';
 
 export interface TenantSize {
@@ -11,6 +16,25 @@ export interface TenantSize {
   usuarios: number;
 }
 
+/** What an advisor's device holds: one route. */
+export const ADVISOR_TENANT: TenantSize = {
+  clientes: 300,
+  creditos: 600,
+  pagos: 6_000,
+  solicitudes: 150,
+  usuarios: 25,
+};
+
+/** A supervisor's team of ten advisors. */
+export const SUPERVISOR_TENANT: TenantSize = {
+  clientes: 3_000,
+  creditos: 6_000,
+  pagos: 60_000,
+  solicitudes: 1_500,
+  usuarios: 50,
+};
+
+/** The whole firm, as the administrator syncs it. */
 export const LARGE_TENANT: TenantSize = {
   clientes: 10_000,
   creditos: 20_000,
@@ -19,13 +43,16 @@ export const LARGE_TENANT: TenantSize = {
   usuarios: 200,
 };
 
-export interface Pull {
-  clientes: Rec[];
-  creditos: Rec[];
-  pagos: Rec[];
-  solicitudes: Rec[];
-  usuarios: Rec[];
-}
+export const BENCH_TENANTS: readonly { name: string; size: TenantSize }[] = [
+  { name: 'advisor', size: ADVISOR_TENANT },
+  { name: 'supervisor', size: SUPERVISOR_TENANT },
+  { name: 'administrator', size: LARGE_TENANT },
+];
+
+export type PullTable = 'clientes' | 'creditos' | 'pagos' | 'solicitudes' | 'usuarios';
+export const PULL_TABLES: readonly PullTable[] = ['clientes', 'creditos', 'pagos', 'solicitudes', 'usuarios'];
+
+export type Pull = Record<PullTable, Rec[]>;
 
 const day = (i: number) =>
   `2025-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`;
@@ -46,6 +73,7 @@ export function makePull(n: TenantSize, gen = 1): Pull {
     notas: tag,
     direccion_lat: 13.7 + i / 1e6,
     direccion_lng: -89.2 - i / 1e6,
+    saldo_pendiente: i * 1.5, // not a column: left out by the store
   }));
   const creditos = Array.from({ length: n.creditos }, (_, i) => ({
     id: i + 1,
@@ -98,4 +126,28 @@ export function makePull(n: TenantSize, gen = 1): Pull {
     supervisor_id: i < 10 ? null : (i % 9) + 2,
   }));
   return { clientes, creditos, pagos, solicitudes, usuarios };
+}
+
+/** The pull as the server answers it. */
+export function pullAnswer(p: Pull): Rec {
+  return { success: true, ...p };
+}
+
+/**
+ * The baseline's view of a table: the columns the store writes for it and each record's
+ * value for one of them, read straight off the record (no checks, no conversions beyond
+ * what SQLite needs).
+ */
+export function rawColumns(
+  table: Exclude<TableName, 'sync_log'>,
+  first: Rec,
+): { cols: readonly string[]; value: (r: Rec, c: string) => unknown } {
+  if (table === 'pagos') {
+    return {
+      cols: SERVER_PAGO_COLUMNS,
+      value: (p, c) => (c === 'sync_status' ? 1 : c === 'server_id' ? p.id : p[c]),
+    };
+  }
+  if (table === 'usuarios') return { cols: USUARIO_COLUMNS, value: (u, c) => (u[c] === true ? 1 : u[c]) };
+  return { cols: columnNames(table).filter((c) => c in first), value: (r, c) => r[c] };
 }

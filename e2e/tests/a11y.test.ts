@@ -73,12 +73,30 @@ describe('accessibility: axe-core (WCAG 2.1 A/AA), page structure and reflow', (
   it('splash and login, with and without the error box', async () => {
     const { page } = await h.newPage();
     const a = auditor(page);
+    // The page's clock is driven here, a few ms at a time while the splash is audited: on a
+    // busy machine the audit outlasts the splash's three seconds of wall time, but it takes
+    // far less than that of the page's own time.
+    const now = Date.now();
+    await page.clock.install({ time: now });
+    await page.clock.pauseAt(now + 60_000);
     await page.goto(h.url);
     await visible(exactText(page, 'PRAVELO'));
-    await page.waitForTimeout(1100); // the entrance animation is over
+    await new Promise((r) => setTimeout(r, 1100)); // the entrance animation (CSS, wall time)
+    // Axe takes under 200 ms of page time; the cap keeps the splash's timer from ever firing.
+    let ticked = 0;
+    let auditing = true;
+    const ticking = (async () => {
+      while (auditing && ticked < 2500) {
+        await page.clock.runFor(10);
+        ticked += 10;
+      }
+    })();
     await a.check('splash', 'Pravelo');
+    auditing = false;
+    await ticking;
     // Still the splash when axe was done: its findings were the splash's own.
     expect(await usuarioField(page).count()).toBe(0);
+    await page.clock.resume();
     await openLogin(page, h.url);
     expect(await usuarioField(page).getAttribute('aria-required')).toBe('true');
     expect(await passwordField(page).getAttribute('aria-required')).toBe('true');
@@ -272,6 +290,18 @@ describe('accessibility: axe-core (WCAG 2.1 A/AA), page structure and reflow', (
     await admin.getByRole('button', { name: 'Gestionar Asignaciones' }).click();
     await visible(exactText(admin, 'Supervisores y sus Asesores'));
     await b.check('asignar-desde-perfil', 'Asignar Asesores - Pravelo');
+    await admin.goBack();
+    await admin.getByRole('button', { name: 'Auditoría' }).click();
+    await visible(admin.getByRole('list', { name: 'Auditoría' }));
+    await b.check('auditoria', 'Auditoría - Pravelo');
+    await admin.goBack();
+    await openTab(admin, 'Inicio');
+    await admin.getByRole('button', { name: /^Supervisión/ }).click();
+    await visible(admin.getByRole('list', { name: 'Asesores' }));
+    await b.check('supervision-admin', 'Supervisión - Pravelo');
+    await admin.getByRole('button', { name: /José Roberto Pérez/ }).click();
+    await visible(exactText(admin, 'Cierres del día'));
+    await b.check('supervision-asesor', 'José Roberto Pérez - Pravelo');
     a.expectClean();
     b.expectClean();
   });

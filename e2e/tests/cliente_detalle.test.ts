@@ -92,10 +92,14 @@ describe('client detail with its credits', () => {
     const held = new Promise<void>((r) => {
       release = r;
     });
-    await page.route('**/api/creditos', async (route) => {
-      await held;
-      await route.continue();
-    });
+    // The detail asks for its client's credits alone (?cliente_id=N): the path is what counts.
+    await page.route(
+      (url) => url.pathname === '/api/creditos',
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
     await signIn(page, h.url, 'asesor1');
     await openTab(page, 'Clientes');
     await page.locator('.pv-clientes-item').first().locator('button').first().click();

@@ -127,23 +127,28 @@ describe('connections of one address', () => {
       const peers: Peer[] = [];
       try {
         for (let i = 0; i < 4; i++) peers.push(await open(port, '127.0.0.2'));
-        await new Promise((r) => setTimeout(r, 200));
-        expect(peers.map((p) => p.isClosed())).toEqual(
-          [false, false, true, true].map((c, i) => c && i >= kept),
-        );
-        // Another address is served all the same.
+        await Promise.all(peers.slice(kept).map((p) => p.closed));
+        // Another address is served all the same; by its answer the server has taken every
+        // connection made before it, so the ones it kept are known to stay open.
         const other = await open(port, '127.0.0.3');
         other.socket.write('GET /api/no-existe HTTP/1.1\r\nHost: pravelo\r\nConnection: close\r\n\r\n');
         await other.closed;
         expect(other.received()).toMatch(/^HTTP\/1\.1 404/);
-        // A closed connection gives its place back.
+        expect(peers.map((p) => p.isClosed())).toEqual(
+          [false, false, true, true].map((c, i) => c && i >= kept),
+        );
+        // A closed connection gives its place back, once the server has seen it close.
         (peers[0] as Peer).socket.destroy();
         await (peers[0] as Peer).closed;
-        await new Promise((r) => setTimeout(r, 50));
-        const again = await open(port, '127.0.0.2');
-        again.socket.write('GET /api/no-existe HTTP/1.1\r\nHost: pravelo\r\nConnection: close\r\n\r\n');
-        await again.closed;
-        expect(again.received()).toMatch(/^HTTP\/1\.1 404/);
+        let answer = '';
+        for (let tries = 0; tries < 100 && answer === ''; tries++) {
+          const again = await open(port, '127.0.0.2');
+          again.socket.write('GET /api/no-existe HTTP/1.1\r\nHost: pravelo\r\nConnection: close\r\n\r\n');
+          await again.closed;
+          answer = again.received();
+          if (answer === '') await new Promise((r) => setTimeout(r, 20));
+        }
+        expect(answer).toMatch(/^HTTP\/1\.1 404/);
       } finally {
         for (const p of peers) p.socket.destroy();
         await server.close();

@@ -206,11 +206,15 @@ describe.runIf(PG_URL)('a PostgreSQL store whose idle connection is ended by the
     try {
       const before = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(store.db);
       const pid = before.rows[0]?.pid;
+      if (store.raw.dialect !== 'postgres') throw new Error('a PostgreSQL store was expected');
+      const pool = store.raw.pool;
+      // The pool drops the ended connection when its socket reports the end.
+      const dropped = new Promise<void>((resolve) => pool.once('remove', () => resolve()));
       const admin = new pg.Client({ connectionString: PG_URL });
       await admin.connect();
       await admin.query('SELECT pg_terminate_backend($1)', [pid]);
       await admin.end();
-      await new Promise((r) => setTimeout(r, 200));
+      await dropped;
       const after = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(store.db);
       expect(after.rows[0]?.pid).not.toBe(pid);
     } finally {

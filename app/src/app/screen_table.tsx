@@ -16,6 +16,7 @@ import { LoginScreenOfficial } from '../screens/shell/login_screen_official';
 import { SplashScreen } from '../screens/shell/splash_screen';
 import type { Me } from '../services/answers_decode';
 import type { Cliente, Credito, Solicitud, Usuario } from '../services/records_decode';
+import type { FilaSupervision } from '../services/supervision_decode';
 import type { Rec } from '../utils/records';
 import { withIonic } from './ionic';
 
@@ -45,9 +46,15 @@ declare module '../navigation/navigator' {
     // Day route and visits
     RutaScreen: ScreenEntry<{ userData: Rec }>;
     RegistrarVisitaScreen: ScreenEntry<{ credito: Rec; cliente: Rec }, boolean>;
+    // Cash close
+    CajaScreen: ScreenEntry<{ userData: Rec }>;
     // Administration and profile
     AsignarAsesoresScreen: ScreenEntry<Record<string, never>>;
     PerfilScreen: ScreenEntry<{ userData: Me }>;
+    AuditoriaScreen: ScreenEntry<Record<string, never>>;
+    // Supervisors' board
+    SupervisionScreen: ScreenEntry<{ esAdmin: boolean }>;
+    SupervisionAsesorScreen: ScreenEntry<{ fila: FilaSupervision; fecha: string }>;
     // Users
     UsuariosScreen: ScreenEntry<Record<string, never>>;
     UsuarioFormScreen: ScreenEntry<{ usuario?: UsuarioAdmin }, true>;
@@ -95,9 +102,18 @@ export const screenLoaders: ScreenLoaders = {
   RutaScreen: () => import('../screens/ruta/ruta_screen').then((m) => ({ default: m.RutaScreen })),
   RegistrarVisitaScreen: () =>
     import('../screens/ruta/registrar_visita_screen').then((m) => ({ default: m.RegistrarVisitaScreen })),
+  CajaScreen: () => import('../screens/caja/caja_screen').then((m) => ({ default: m.CajaScreen })),
   AsignarAsesoresScreen: () =>
     import('../screens/admin/asignar_asesores_screen').then((m) => ({ default: m.AsignarAsesoresScreen })),
   PerfilScreen: () => import('../screens/admin/perfil_screen').then((m) => ({ default: m.PerfilScreen })),
+  AuditoriaScreen: () =>
+    import('../screens/admin/auditoria_screen').then((m) => ({ default: m.AuditoriaScreen })),
+  SupervisionScreen: () =>
+    import('../screens/supervision/supervision_screen').then((m) => ({ default: m.SupervisionScreen })),
+  SupervisionAsesorScreen: () =>
+    import('../screens/supervision/supervision_asesor_screen').then((m) => ({
+      default: m.SupervisionAsesorScreen,
+    })),
   UsuariosScreen: () =>
     import('../screens/usuarios/usuarios_screen').then((m) => ({ default: m.UsuariosScreen })),
   UsuarioFormScreen: () =>

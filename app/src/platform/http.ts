@@ -53,11 +53,18 @@ export interface HttpRequest {
   signal?: AbortSignal;
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
+  /**
+   * 'bytes': a successful answer's body is handed over undecoded, as the chunks it arrived in
+   * (Uint8Array[]), for a caller that decodes it elsewhere (a large answer, off the page's
+   * thread): the chunks are never joined here, so receiving takes no long task. Error answers
+   * are decoded as always.
+   */
+  responseType?: 'decoded' | 'bytes';
 }
 
 export interface HttpResponse {
   status: number;
-  /** Decoded JSON for JSON bodies, else the body text. */
+  /** Decoded JSON for JSON bodies, else the body text; its chunks when bytes were asked for. */
   data: unknown;
   headers: Record<string, string>;
 }
@@ -124,6 +131,17 @@ function decodeBody(text: string, contentType: string | null): unknown {
   return text;
 }
 
+async function chunksOf(res: Response): Promise<Uint8Array[]> {
+  const chunks: Uint8Array[] = [];
+  if (res.body === null) return chunks;
+  const reader = res.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return chunks;
+    chunks.push(value);
+  }
+}
+
 function joinUrl(base: string, path: string): string {
   if (base === '' || /^[a-z][a-z0-9+.-]*:\/\//i.test(path)) return path;
   return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
@@ -179,9 +197,11 @@ export function createHttpClient(opts: HttpClientOptions = {}): HttpClient {
         throw failure(err);
       }
       arm('receive', receiveMs);
-      let text: string;
+      const ok = res.status >= 200 && res.status <= 299;
+      const asBytes = ok && req.responseType === 'bytes';
+      let body: string | Uint8Array[];
       try {
-        text = await res.text();
+        body = asBytes ? await chunksOf(res) : await res.text();
       } catch (err) {
         throw failure(err);
       }
@@ -189,8 +209,8 @@ export function createHttpClient(opts: HttpClientOptions = {}): HttpClient {
       res.headers.forEach((value, key) => {
         resHeaders[key] = value;
       });
-      const data = decodeBody(text, res.headers.get('content-type'));
-      if (res.status < 200 || res.status > 299) {
+      const data = typeof body === 'string' ? decodeBody(body, res.headers.get('content-type')) : body;
+      if (!ok) {
         throw new HttpFailure('badResponse', `Status ${res.status}`, {
           status: res.status,
           body: data,

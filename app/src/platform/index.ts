@@ -15,6 +15,7 @@ export type {
   HttpResponse,
 } from './http';
 export { createHttpClient, HttpFailure, isHttpFailure } from './http';
+export type { ColumnSource, FixedPlan, HeldShape, RowPlan } from './row_plan';
 export type {
   AppDirectory,
   Connectivity,
@@ -26,7 +27,9 @@ export type {
   ShareRequest,
 } from './services';
 export { consoleLog, fixedConnectivity, memoryPreferences } from './services';
+export { toSqlValue } from './sql_value';
 export type {
+  HeldDocument,
   OpenOptions,
   RawConnection,
   Row,

@@ -4,8 +4,18 @@
 // one connection per path, a serial queue so one operation's statements never run
 // inside another's transaction, and persistence after every completed write.
 
+import type { HeldShape, RowPlan } from './row_plan';
+
 export type SqlValue = string | number | null | Uint8Array;
 export type Row = Record<string, unknown>;
+
+/** A JSON document parsed by the driver where it writes rows, kept there until released. */
+export interface HeldDocument {
+  readonly id: number;
+  /** Its top level; undefined when it is not an object. */
+  readonly shape: Record<string, HeldShape> | undefined;
+  release(): Promise<void>;
+}
 
 /** What a driver provides for one open database file. */
 export interface RawConnection {
@@ -16,7 +26,10 @@ export interface RawConnection {
     params: readonly SqlValue[],
     wantLastId?: boolean,
   ): Promise<{ changes: number; lastId: number }>;
-  /** Runs one statement once per row of values, prepared once. */
+  /**
+   * Runs one statement once per row of values, prepared once. Batches run in the order they
+   * were asked for, also when the next is asked for before the last has finished.
+   */
   runBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void>;
   begin(): Promise<void>;
   commit(): Promise<void>;
@@ -25,6 +38,17 @@ export interface RawConnection {
   persist(): Promise<void>;
   /** Closes the file; later calls fail. */
   close?(): Promise<void>;
+  /**
+   * Drivers that write in another thread (the browser's worker) take a JSON document's bytes
+   * (in chunks, as received; the caller gives them up)
+   * there, parse it and keep it, so a large answer is never parsed on the page.
+   */
+  holdJson?(
+    bytes: readonly Uint8Array[],
+  ): Promise<{ id: number; shape: Record<string, HeldShape> | undefined }>;
+  /** Writes the records under `key` of a held document as rows, by `plan`. */
+  insertHeld?(doc: number, key: string, plan: RowPlan, opts: InsertOptions): Promise<void>;
+  releaseHeld?(doc: number): Promise<void>;
 }
 
 export interface SqliteDriver {
@@ -62,10 +86,14 @@ export interface SqlExecutor {
     whereArgs?: readonly SqlValue[],
   ): Promise<number>;
   delete(table: string, where?: string, whereArgs?: readonly SqlValue[]): Promise<number>;
+  /** Writes the records under `key` of a document held by the driver (see holdJson). */
+  insertHeld(doc: HeldDocument, key: string, plan: RowPlan, opts?: InsertOptions): Promise<void>;
 }
 
 export interface SqlDatabase extends SqlExecutor {
   readonly path: string;
+  /** Parses the document where the driver writes, when it writes in another thread; else undefined. */
+  holdJson(bytes: readonly Uint8Array[]): Promise<HeldDocument | undefined>;
   /** Runs fn in one transaction: everything or nothing. Use only `tx` inside fn. */
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
 }
@@ -84,7 +112,7 @@ export function quoteIdent(name: string): string {
   return `"${name}"`;
 }
 
-function insertSql(table: string, columns: readonly string[], opts?: InsertOptions): string {
+export function insertSql(table: string, columns: readonly string[], opts?: InsertOptions): string {
   const verb = opts?.replace ? 'INSERT OR REPLACE' : opts?.ignore ? 'INSERT OR IGNORE' : 'INSERT';
   if (columns.length === 0) return `${verb} INTO ${quoteIdent(table)} DEFAULT VALUES`;
   const cols = columns.map(quoteIdent).join(', ');
@@ -115,6 +143,10 @@ function executorOver(raw: RawConnection): SqlExecutor {
     delete: async (table, where, whereArgs = []) => {
       const sql = `DELETE FROM ${quoteIdent(table)}${where === undefined ? '' : ` WHERE ${where}`}`;
       return (await raw.run(sql, whereArgs)).changes;
+    },
+    insertHeld: async (doc, key, plan, opts = {}) => {
+      if (raw.insertHeld === undefined) throw new Error('This driver holds no documents');
+      await raw.insertHeld(doc.id, key, plan, opts);
     },
   };
 }
@@ -188,6 +220,26 @@ class QueuedDatabase implements SqlDatabase {
   }
   delete(table: string, where?: string, whereArgs?: readonly SqlValue[]): Promise<number> {
     return this._write(() => this._exec.delete(table, where, whereArgs));
+  }
+  insertHeld(doc: HeldDocument, key: string, plan: RowPlan, opts?: InsertOptions): Promise<void> {
+    return this._write(() => this._exec.insertHeld(doc, key, plan, opts));
+  }
+  holdJson(bytes: readonly Uint8Array[]): Promise<HeldDocument | undefined> {
+    const raw = this._raw;
+    if (raw.holdJson === undefined) return Promise.resolve(undefined);
+    return this._enqueue(async () => {
+      const { id, shape } = await (raw.holdJson as NonNullable<RawConnection['holdJson']>)(bytes);
+      let released = false;
+      return {
+        id,
+        shape,
+        release: async () => {
+          if (released) return;
+          released = true;
+          await raw.releaseHeld?.(id);
+        },
+      };
+    });
   }
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this._write(() => inTransaction(this._raw, () => fn(this._exec)));

@@ -24,6 +24,12 @@ import {
   type SupervisorsLeido,
   type UsuariosLeidos,
 } from './answers_decode';
+import type { AuditoriaLeida } from './auditoria_decode';
+import type { CierresLeidos, RevisionesLeidas, SupervisionLeida } from './supervision_decode';
+
+// The board's and the audit trail's decoders load with the first call that needs them: few
+// users open those screens, and the start of the app should not carry them.
+const supervisionDecoders = () => import('./supervision_decode');
 
 export interface ApiServiceDeps {
   /** Server base address; defaults to the build setting, else the page's own origin. */
@@ -78,6 +84,23 @@ function optionalInt(v: unknown, key: string): number | undefined {
   return v;
 }
 
+export interface CreditosFiltro {
+  clienteId?: number;
+}
+
+/** Days in the firm's time as YYYY-MM-DD: `desde` included, `hasta` excluded. */
+export interface Dias {
+  desde: string;
+  hasta: string;
+}
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+function diasQuery(dias: Dias | undefined): string {
+  if (dias === undefined || !DAY.test(dias.desde) || !DAY.test(dias.hasta)) return '';
+  return `?desde=${dias.desde}&hasta=${dias.hasta}`;
+}
+
 /** Time-outs of one call, where the default 10 s would cut it (the sync's large pull). */
 export interface CallTimeouts {
   connectTimeoutMs?: number;
@@ -89,6 +112,8 @@ interface RequestOptions extends CallTimeouts {
   token?: string;
   /** A 401 that means something else than an ended session (a wrong current password). */
   ownUnauthorized?: boolean;
+  /** A successful answer's body undecoded (see HttpRequest.responseType). */
+  bytes?: boolean;
 }
 
 /** One login request and how it ended, for callers that must tell "no answer" from a refusal. */
@@ -355,6 +380,7 @@ export class ApiService {
     if (body !== undefined) req.body = body;
     if (opts.connectTimeoutMs !== undefined) req.connectTimeoutMs = opts.connectTimeoutMs;
     if (opts.receiveTimeoutMs !== undefined) req.receiveTimeoutMs = opts.receiveTimeoutMs;
+    if (opts.bytes === true) req.responseType = 'bytes';
     try {
       return await this._http.request(req);
     } catch (err) {
@@ -407,10 +433,12 @@ export class ApiService {
 
   /**
    * The sync's download of everything the user may see, sent with the token the sync started
-   * with. Throws the HttpFailure of a failed call (the sync tells its outcomes apart).
+   * with. The answer's body comes undecoded, in its chunks: the store reads it where it
+   * writes (in the browser, off the page's thread). Throws the HttpFailure of a failed call
+   * (the sync tells its outcomes apart).
    */
   syncPull(token: string, timeouts: CallTimeouts): Promise<HttpResponse> {
-    return this._request('GET', '/api/sync/pull', undefined, { ...timeouts, token });
+    return this._request('GET', '/api/sync/pull', undefined, { ...timeouts, token, bytes: true });
   }
 
   /** One chunk of the sync's pending payments, as `syncPull` for the upload. */
@@ -423,23 +451,34 @@ export class ApiService {
     return this._request('POST', '/api/sync/visitas', { visitas }, { ...timeouts, token });
   }
 
+  syncCierres(token: string, cierres: Rec[], timeouts: CallTimeouts): Promise<HttpResponse> {
+    return this._request('POST', '/api/sync/cierres', { cierres }, { ...timeouts, token });
+  }
+
   getMe(): Promise<MeLeido | undefined> {
     return this._read('getMe', '/api/me', decodeMe);
   }
   getClientes(): Promise<ClientesLeidos | undefined> {
     return this._read('getClientes', '/api/clientes', decodeClientesAnswer);
   }
-  getCreditos(): Promise<CreditosLeidos | undefined> {
-    return this._read('getCreditos', '/api/creditos', decodeCreditosAnswer);
+  /** Every credit in scope, or one client's (a server that ignores the filter sends them all). */
+  getCreditos(filtro: CreditosFiltro = {}): Promise<CreditosLeidos | undefined> {
+    const query =
+      filtro.clienteId !== undefined && Number.isSafeInteger(filtro.clienteId)
+        ? `?cliente_id=${filtro.clienteId}`
+        : '';
+    return this._read('getCreditos', `/api/creditos${query}`, decodeCreditosAnswer);
   }
   // The payment list, and the applications for the reports, reach the reports as sent: they
   // skip a record they cannot read and refuse a period holding an unreadable value, which
   // their typed reading does not tell yet.
-  getPagos(): Promise<Rec | undefined> {
-    return this._read('getPagos', '/api/pagos', asRecord);
+  /** Every payment in scope, or those of the days from `desde` to before `hasta`. */
+  getPagos(dias?: Dias): Promise<Rec | undefined> {
+    return this._read('getPagos', `/api/pagos${diasQuery(dias)}`, asRecord);
   }
-  getSolicitudesRaw(): Promise<Rec | undefined> {
-    return this._read('getSolicitudes', '/api/solicitudes', asRecord);
+  /** As getPagos, for the applications. */
+  getSolicitudesRaw(dias?: Dias): Promise<Rec | undefined> {
+    return this._read('getSolicitudes', `/api/solicitudes${diasQuery(dias)}`, asRecord);
   }
   /** The application list, read strictly: a list that is not one of records is ILEGIBLE. */
   getSolicitudes(): Promise<SolicitudesLeidas | Ilegible | undefined> {
@@ -449,6 +488,54 @@ export class ApiService {
   }
   getSupervisors(): Promise<SupervisorsLeido | undefined> {
     return this._read('getSupervisors', '/api/admin/supervisors', decodeSupervisorsAnswer);
+  }
+
+  /** The supervisors' board of a day (the firm's today when none), optionally one supervisor's team. */
+  async getSupervision(fecha?: string, supervisorId?: number): Promise<SupervisionLeida | undefined> {
+    const { decodeSupervisionAnswer } = await supervisionDecoders();
+    const q = new URLSearchParams();
+    if (fecha !== undefined) q.set('fecha', fecha);
+    if (supervisorId !== undefined) q.set('supervisor_id', String(supervisorId));
+    const qs = q.toString();
+    return this._read('getSupervision', `/api/supervision${qs ? `?${qs}` : ''}`, decodeSupervisionAnswer);
+  }
+
+  /** An advisor's closes of a day, as the caller may read them. */
+  async getCierres(fecha: string, asesorId: number): Promise<CierresLeidos | undefined> {
+    const { decodeCierresAnswer } = await supervisionDecoders();
+    const q = new URLSearchParams({ fecha, asesor_id: String(asesorId) });
+    return this._read('getCierres', `/api/cierres?${q.toString()}`, decodeCierresAnswer);
+  }
+  /** The open payments filed for review that the caller may settle. */
+  async getPagosRevision(): Promise<RevisionesLeidas | undefined> {
+    const { decodeRevisionesAnswer } = await supervisionDecoders();
+    return this._read('getPagosRevision', '/api/pagos/revision', decodeRevisionesAnswer);
+  }
+  /** Records a close as handed over: the amount received in cents and an optional note. */
+  recibirCierre(id: number, montoRecibido: number, nota?: string): Promise<Rec | undefined> {
+    const body: Rec = { monto_recibido: montoRecibido };
+    if (nota !== undefined && nota.trim() !== '') body.nota = nota.trim();
+    return this._adminWrite('POST', `/api/cierres/${id}/recibir`, body);
+  }
+  /** Applies a review item as a payment, to its own credit unless another is named. */
+  aplicarRevision(id: number, creditoId?: number): Promise<Rec | undefined> {
+    return this._adminWrite(
+      'POST',
+      `/api/pagos/revision/${id}/aplicar`,
+      creditoId === undefined ? {} : { credito_id: creditoId },
+    );
+  }
+  /** Closes a review item without a payment; the note says why. */
+  descartarRevision(id: number, nota: string): Promise<Rec | undefined> {
+    return this._adminWrite('POST', `/api/pagos/revision/${id}/descartar`, { nota: nota.trim() });
+  }
+
+  /** A page of the audit trail, newest first, older than the entry `antesDe` when given. */
+  async getAuditoria(limite: number, antesDe?: number): Promise<AuditoriaLeida | undefined> {
+    const { decodeAuditoriaAnswer } = await import('./auditoria_decode');
+    const q = new URLSearchParams({ limite: String(limite) });
+    if (antesDe !== undefined) q.set('antes_de', String(antesDe));
+    return this._read('getAuditoria', `/api/auditoria?${q.toString()}`, decodeAuditoriaAnswer);
   }
 
   cambiarPassword(oldPw: string, newPw: string): Promise<Rec | undefined> {

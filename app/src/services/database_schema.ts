@@ -16,6 +16,11 @@
 // days), with `registrado_por` and `sync_status` as for payments: 0 pending, 1 sent, 2 refused
 // by the server (kept to be shown, never pushed again). Its uuid names a visit everywhere.
 //
+// `cierres`: the advisor's cash closes made on this device, money in whole cents;
+// `denominaciones` and `pagos` (the uuids of the payments and review items a close covers) are
+// JSON text; `corrige` is the uuid of the close a correction replaces. `sync_status` as for
+// visits: 0 pending, 1 sent, 2 refused (kept to be shown, never pushed again).
+//
 // Indexes: `pagos(credito_id, fecha_pago)` serves the credit detail's payment history,
 // `pagos(sync_status)` the pending-payment reads and the replacement of server payments.
 
@@ -157,11 +162,26 @@ export const TABLES = {
     c('registrado_por', 'INTEGER'),
     c('sync_status', 'INTEGER', 'DEFAULT 0'),
   ],
+  cierres: [
+    c('id', 'INTEGER', 'PRIMARY KEY AUTOINCREMENT'),
+    c('uuid', 'TEXT', 'NOT NULL'),
+    c('fecha', 'TEXT', 'NOT NULL'),
+    c('denominaciones', 'TEXT'),
+    c('esperado', 'INTEGER'),
+    c('contado', 'INTEGER'),
+    c('diferencia', 'INTEGER'),
+    c('nota', 'TEXT'),
+    c('pagos', 'TEXT'),
+    c('corrige', 'TEXT'),
+    c('registrado_por', 'INTEGER'),
+    c('created_at', 'TEXT'),
+    c('sync_status', 'INTEGER', 'DEFAULT 0'),
+  ],
 } as const satisfies Record<string, readonly Column[]>;
 
 export type TableName = keyof typeof TABLES;
 
-/** Creation order of the tables: the six of version 5, then the app's own `visitas`. */
+/** Creation order of the tables: the six of version 5, then the app's own `visitas` and `cierres`. */
 export const TABLE_ORDER: readonly TableName[] = [
   'clientes',
   'creditos',
@@ -170,6 +190,7 @@ export const TABLE_ORDER: readonly TableName[] = [
   'usuarios',
   'sync_log',
   'visitas',
+  'cierres',
 ];
 
 export const INDEXES: readonly string[] = [
@@ -177,6 +198,7 @@ export const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_pagos_sync_status ON pagos (sync_status)',
   'CREATE UNIQUE INDEX IF NOT EXISTS idx_visitas_uuid ON visitas (uuid)',
   'CREATE INDEX IF NOT EXISTS idx_visitas_credito ON visitas (credito_id, fecha_visita)',
+  'CREATE UNIQUE INDEX IF NOT EXISTS idx_cierres_uuid ON cierres (uuid)',
 ];
 
 export function columnNames(table: TableName): readonly string[] {
@@ -216,3 +238,4 @@ export type PagoRow = RowOf<'pagos'>;
 export type SolicitudRow = RowOf<'solicitudes'>;
 export type UsuarioRow = RowOf<'usuarios'>;
 export type SyncLogRow = RowOf<'sync_log'>;
+export type CierreRow = RowOf<'cierres'>;

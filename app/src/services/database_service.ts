@@ -1,11 +1,13 @@
 import { roundCents } from '@pravelo/contract/money';
-import type { LogSink, SqlDatabase, SqlExecutor, SqliteDriver } from '../platform';
+import type { FixedPlan, LogSink, SqlDatabase, SqlExecutor, SqliteDriver } from '../platform';
 import { getLog, getSqliteDriver, joinPath, openDatabase, STORE_IN_OTHER_TAB } from '../platform';
+import { fromKey } from '../platform/sql_value';
 import { parseLocalDateTime, toLocalDateTimeText } from '../utils/local_datetime';
 import type { Rec } from '../utils/records';
 import { newUuid } from '../utils/uuid';
+import type { CierreLocal } from './cierres_store';
 import { adoptLegacyFile } from './database_adoption';
-import { insertRecords, toSqlValue } from './database_rows';
+import { insertRecords, insertRows, type Rows } from './database_rows';
 import {
   creationStatements,
   SCHEMA_VERSION,
@@ -33,6 +35,7 @@ import {
   type Solicitud,
   type Usuario,
 } from './records_decode';
+import type { StoredAnswer } from './stored_answer';
 import {
   markVisitas,
   pendingVisitas,
@@ -73,7 +76,18 @@ export interface CobradorStats {
   saldo_pendiente: number;
 }
 
-const USUARIO_COLUMNS = ['id', 'nombre', 'username', 'rol', 'supervisor_id', 'activo'];
+/** How a user is stored: the known fields; `activo` is the server's flag, 1 when it sends none. */
+const USUARIO_PLAN: FixedPlan = {
+  table: 'usuarios',
+  kind: 'fixed',
+  columns: [
+    ...['id', 'nombre', 'username', 'rol', 'supervisor_id'].map((c) => fromKey(c)),
+    fromKey('activo', 1),
+  ],
+};
+
+/** The columns a user is stored with. */
+export const USUARIO_COLUMNS: readonly string[] = USUARIO_PLAN.columns.map((c) => c.name);
 
 /** The single owner of the local database: the signed-in user's file. */
 /** Rows as typed records (a row is always an object, so none is lost). */
@@ -281,9 +295,18 @@ export class DatabaseService {
     return (await this.database).query('SELECT * FROM pagos WHERE sync_status = ?', [SYNC_PENDIENTE]);
   }
 
+  /**
+   * A server answer's bytes (as received, in chunks), read where this store writes its rows (in the browser, moved to
+   * the SQLite worker and parsed there); its lists go to the save methods below.
+   */
+  async readAnswer(bytes: readonly Uint8Array[]): Promise<StoredAnswer> {
+    const { readStoredAnswer } = await import('./stored_answer');
+    return readStoredAnswer(await this.database, bytes);
+  }
+
   // ---- whole-table replacement ----
 
-  private async _replaceTable(table: TableName, records: readonly Rec[]): Promise<void> {
+  private async _replaceTable(table: TableName, records: Rows): Promise<void> {
     // One transaction: a failure part-way keeps the table's earlier rows.
     await (await this.database).transaction(async (tx) => {
       await tx.delete(table);
@@ -291,7 +314,7 @@ export class DatabaseService {
     });
   }
 
-  saveClientes(l: Rec[]): Promise<void> {
+  saveClientes(l: Rows): Promise<void> {
     return this._replaceTable('clientes', l);
   }
   /**
@@ -299,29 +322,21 @@ export class DatabaseService {
    * with pending payments is stored as the server's balance less those amounts. Together with
    * savePagos keeping the pending rows as they are, this holds whichever is stored first.
    */
-  async saveCreditos(l: Rec[]): Promise<void> {
+  async saveCreditos(l: Rows): Promise<void> {
     await (await this.database).transaction(async (tx) => {
       await tx.delete('creditos');
       await insertRecords(tx, 'creditos', l);
       await applyPendingToSaldos(tx);
     });
   }
-  saveSolicitudes(l: Rec[]): Promise<void> {
+  saveSolicitudes(l: Rows): Promise<void> {
     return this._replaceTable('solicitudes', l);
   }
   /** Stores each user's known fields; `activo` is the server's flag, 1 when it sends none. */
-  async saveUsuarios(l: Rec[]): Promise<void> {
-    const rows = l.map((u) => [
-      toSqlValue('usuarios', 'id', u.id),
-      toSqlValue('usuarios', 'nombre', u.nombre),
-      toSqlValue('usuarios', 'username', u.username),
-      toSqlValue('usuarios', 'rol', u.rol),
-      toSqlValue('usuarios', 'supervisor_id', u.supervisor_id),
-      toSqlValue('usuarios', 'activo', u.activo ?? 1),
-    ]);
+  async saveUsuarios(l: Rows): Promise<void> {
     await (await this.database).transaction(async (tx) => {
       await tx.delete('usuarios');
-      await tx.insertMany('usuarios', USUARIO_COLUMNS, rows, { replace: true });
+      await insertRows(tx, USUARIO_PLAN, l);
     });
   }
 
@@ -329,7 +344,7 @@ export class DatabaseService {
    * Replaces the payments known to the server; payments still pending and those the server
    * filed for review stay as they are.
    */
-  async savePagos(l: Rec[]): Promise<void> {
+  async savePagos(l: Rows): Promise<void> {
     await (await this.database).transaction((tx) => replaceServerPagos(tx, l));
   }
 
@@ -376,10 +391,47 @@ export class DatabaseService {
     await (await this.database).update('creditos', { saldo: roundCents(saldo) }, 'id = ?', [creditoId]);
   }
 
+  // ---- cash closes ----
+  // The close's store code loads with the first close read: the first screens never need it.
+
+  /** The user's payments a cash close may cover: taken by them, or pending on this device. */
+  async getPagosCaja(userId: number): Promise<Rec[]> {
+    return (await this.database).query(
+      `SELECT uuid, credito_id, monto, fecha_pago, metodo, sync_status, registrado_por FROM pagos
+       WHERE registrado_por = ? OR (registrado_por IS NULL AND sync_status = ?)`,
+      [userId, SYNC_PENDIENTE],
+    );
+  }
+
+  /** Stores a close made on this device as pending; its local id. */
+  async insertCierre(c: CierreLocal): Promise<number> {
+    const { cierreRow } = await import('./cierres_store');
+    return (await this.database).insert('cierres', cierreRow(c));
+  }
+
+  /** The user's closes on this device, newest first. */
+  async getCierres(userId: number): Promise<(CierreLocal & { id: number })[]> {
+    const { cierresDe } = await import('./cierres_store');
+    return cierresDe(await this.database, userId);
+  }
+
+  /** The signed-in user's closes waiting to be sent, oldest first. */
+  async getCierresPendientes(userId: number): Promise<Rec[]> {
+    const { pendingCierres } = await import('./cierres_store');
+    return pendingCierres(await this.database, userId);
+  }
+
+  /** Marks the closes of one answered push in one transaction; only pending rows change. */
+  async markCierresSynced(sent: readonly number[], refused: readonly number[] = []): Promise<void> {
+    if (sent.length === 0 && refused.length === 0) return;
+    const { markCierres } = await import('./cierres_store');
+    await (await this.database).transaction((tx) => markCierres(tx, sent, refused));
+  }
+
   // ---- visits ----
 
   /** Replaces the sent visits with the server's; pending and refused ones stay. */
-  async saveVisitas(l: Rec[]): Promise<void> {
+  async saveVisitas(l: Rows): Promise<void> {
     await (await this.database).transaction((tx) => replaceServerVisitas(tx, l));
   }
 

@@ -6,44 +6,39 @@
 // off the balance, since the server has it and a supervisor decides what it does.
 
 import { fromCents, toCents } from '@pravelo/contract/money';
-import type { SqlExecutor, SqlValue } from '../platform';
+import type { FixedPlan, SqlExecutor, SqlValue } from '../platform';
+import { fromKey } from '../platform/sql_value';
 import type { Rec } from '../utils/records';
-import { CHUNK, insertRecords, knownColumns, toSqlValue } from './database_rows';
+import { insertRecords, insertRows, knownColumns, type Rows, toSqlValue } from './database_rows';
 import { SYNC_EN_REVISION, SYNC_ENVIADO, SYNC_PENDIENTE } from './database_schema';
 
-const SERVER_PAGO_COLUMNS = [
-  'id',
-  'credito_id',
-  'monto',
-  'fecha_pago',
-  'metodo',
-  'observacion',
-  'sync_status',
-  'server_id',
-];
+/** How a payment known to the server is stored: as sent, marked as known, its id kept as `server_id`. */
+export const SERVER_PAGO_PLAN: FixedPlan = {
+  table: 'pagos',
+  kind: 'fixed',
+  columns: [
+    ...['id', 'credito_id', 'monto', 'fecha_pago'].map((c) => fromKey(c)),
+    fromKey('metodo', 'efectivo'),
+    fromKey('observacion', ''),
+    { name: 'sync_status', from: { value: SYNC_ENVIADO } },
+    { name: 'server_id', from: { key: 'id' } },
+    // Who took it and under which uuid: a cash close counts only its own user's payments.
+    fromKey('uuid'),
+    fromKey('registrado_por'),
+  ],
+};
+
+/** The columns a payment known to the server is stored with. */
+export const SERVER_PAGO_COLUMNS: readonly string[] = SERVER_PAGO_PLAN.columns.map((c) => c.name);
 
 /** Replaces the payments known to the server; pending and review rows stay as they are. */
-export async function replaceServerPagos(tx: SqlExecutor, l: readonly Rec[]): Promise<void> {
+export async function replaceServerPagos(tx: SqlExecutor, l: Rows): Promise<void> {
   const kept = await tx.query('SELECT * FROM pagos WHERE sync_status IN (?, ?)', [
     SYNC_PENDIENTE,
     SYNC_EN_REVISION,
   ]);
   await tx.delete('pagos', 'sync_status = ?', [SYNC_ENVIADO]);
-  for (let start = 0; start < l.length; start += CHUNK) {
-    const rows = l
-      .slice(start, start + CHUNK)
-      .map((p) => [
-        toSqlValue('pagos', 'id', p.id),
-        toSqlValue('pagos', 'credito_id', p.credito_id),
-        toSqlValue('pagos', 'monto', p.monto),
-        toSqlValue('pagos', 'fecha_pago', p.fecha_pago),
-        toSqlValue('pagos', 'metodo', p.metodo ?? 'efectivo'),
-        toSqlValue('pagos', 'observacion', p.observacion ?? ''),
-        SYNC_ENVIADO,
-        toSqlValue('pagos', 'server_id', p.id),
-      ]);
-    await tx.insertMany('pagos', SERVER_PAGO_COLUMNS, rows, { replace: true });
-  }
+  await insertRows(tx, SERVER_PAGO_PLAN, l);
   await insertRecords(tx, 'pagos', kept);
 }
 

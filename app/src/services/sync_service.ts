@@ -49,16 +49,6 @@ const PUSH_RECEIVE_MS = 30_000;
 export const PUSH_CHUNK_ITEMS = 200;
 const PUSH_CHUNK_BYTES = 512 * 1024;
 
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null;
-}
-
-function listOfRecords(answer: Rec, key: string): Rec[] {
-  const v = answer[key];
-  if (!Array.isArray(v) || !v.every(isRec)) throw new TypeError(`${key} is not a list of objects`);
-  return v;
-}
-
 // One run at a time for the whole app: every panel (and any other caller) that asks
 // while a run is out joins it and gets the same result, so the same pending payments
 // are never pushed by two runs at once.
@@ -122,6 +112,14 @@ export class SyncService {
         this._log(`Error pushing visitas (will retry next sync): ${String(err)}`);
         visitas = { sent: 0, rechazadas: 0, failed: true };
       }
+      // Closes go last: the server checks a close against payments it must already hold.
+      let cierres: VisitasOutcome;
+      try {
+        cierres = await this._pushCierres();
+      } catch (err) {
+        this._log(`Error pushing cierres (will retry next sync): ${String(err)}`);
+        cierres = { sent: 0, rechazadas: 0, failed: true };
+      }
       const pulled = await this._pullData();
       // The server refused the session: the app returns to the login; the payments stay.
       if (token !== undefined && token !== '' && this.api.token !== token && !pulled) {
@@ -146,6 +144,14 @@ export class SyncService {
           );
         }
       }
+      if (cierres.failed) {
+        const left = await this._pendingCierresOfUser();
+        if (left > 0) {
+          warnings.push(
+            `Datos actualizados, pero ${left} cierres no se enviaron. Se reintentará en la próxima sincronización.`,
+          );
+        }
+      }
       if (warnings.length > 0) {
         return { success: false, offline: false, warning: true, message: warnings.join(' ') };
       }
@@ -159,6 +165,13 @@ export class SyncService {
         const head = message === 'Datos actualizados.' ? 'Sync completado.' : message;
         const refused = visitas.rechazadas > 0 ? `, ${visitas.rechazadas} rechazadas` : '';
         message = `${head} ${visitas.sent} visitas enviadas${refused}.`;
+      }
+      if (cierres.sent > 0 || cierres.rechazadas > 0) {
+        const head = message === 'Datos actualizados.' ? 'Sync completado.' : message;
+        const parts: string[] = [];
+        if (cierres.sent > 0) parts.push(`${cierres.sent} cierres enviados`);
+        if (cierres.rechazadas > 0) parts.push(`${cierres.rechazadas} cierres rechazados`);
+        message = `${head} ${parts.join(', ')}.`;
       }
       return { success: true, offline: false, message };
     } catch (err) {
@@ -185,6 +198,16 @@ export class SyncService {
     if (userId === undefined) return 0;
     try {
       return (await this.db.getVisitasPendientes(userId)).length;
+    } catch {
+      return 0;
+    }
+  }
+
+  private async _pendingCierresOfUser(): Promise<number> {
+    const userId = this._userId();
+    if (userId === undefined) return 0;
+    try {
+      return (await this.db.getCierresPendientes(userId)).length;
     } catch {
       return 0;
     }
@@ -265,10 +288,11 @@ export class SyncService {
   private async _sendChunk(
     token: string,
     items: Rec[],
-    key: 'pagos' | 'visitas' = 'pagos',
+    key: 'pagos' | 'visitas' | 'cierres' = 'pagos',
   ): Promise<Rec | undefined> {
     try {
-      const send = key === 'pagos' ? this.api.syncPush : this.api.syncVisitas;
+      const send =
+        key === 'pagos' ? this.api.syncPush : key === 'visitas' ? this.api.syncVisitas : this.api.syncCierres;
       const res = await send.call(this.api, token, items, {
         connectTimeoutMs: CONNECT_MS,
         receiveTimeoutMs: PUSH_RECEIVE_MS,
@@ -369,6 +393,55 @@ export class SyncService {
     }
   }
 
+  /**
+   * Sends the signed-in user's pending closes chunk by chunk, as visits go. Each answered chunk
+   * is marked in one store transaction: refused closes as refused (kept, never resent), the
+   * ones the server holds back until it has their payments left pending (sent again next
+   * sync), the others as sent.
+   */
+  async _pushCierres(): Promise<VisitasOutcome> {
+    const outcome: VisitasOutcome = { sent: 0, rechazadas: 0, failed: false };
+    try {
+      const token = this.api.token;
+      const userId = this._userId();
+      if (token === undefined || token === '' || userId === undefined) return outcome;
+      const pending = await this.db.getCierresPendientes(userId);
+      if (pending.length === 0) return outcome;
+      // Loaded with the first close to send: the first screens never need it.
+      const { cierrePushItem } = await import('./cierres_store');
+      for (const chunk of SyncService._chunks(pending, cierrePushItem)) {
+        const answer = await this._sendChunk(token, chunk.items, 'cierres');
+        if (answer === undefined) {
+          outcome.failed = true;
+          continue;
+        }
+        const uuidsOf = (list: unknown) =>
+          new Set(
+            Array.isArray(list)
+              ? list.flatMap((r) => (isRec(r) && typeof r.uuid === 'string' ? [r.uuid] : []))
+              : [],
+          );
+        const refusedUuids = uuidsOf(answer.rechazados);
+        const heldBack = uuidsOf(answer.pendientes);
+        const sent: number[] = [];
+        const refused: number[] = [];
+        for (const row of chunk.rows) {
+          const id = intOrUndefined(row, 'id');
+          if (id === undefined || typeof row.uuid !== 'string') continue;
+          if (refusedUuids.has(row.uuid)) refused.push(id);
+          else if (!heldBack.has(row.uuid)) sent.push(id);
+        }
+        await this.db.markCierresSynced(sent, refused);
+        outcome.sent += sent.length;
+        outcome.rechazadas += refused.length;
+      }
+      return outcome;
+    } catch (err) {
+      this._log(`Error pushing cierres: ${String(err)}`);
+      return { ...outcome, failed: true };
+    }
+  }
+
   async _pullData(): Promise<boolean> {
     const token = this.api.token;
     try {
@@ -377,16 +450,24 @@ export class SyncService {
         connectTimeoutMs: CONNECT_MS,
         receiveTimeoutMs: PULL_RECEIVE_MS,
       });
-      if (res.status !== 200 || !isRec(res.data) || res.data.success !== true) return false;
-      // Another user signed in while the answer was on its way: it is not theirs to store.
-      if (this.api.token !== token) return false;
-      const answer = res.data;
-      if (present(answer.clientes)) await this.db.saveClientes(listOfRecords(answer, 'clientes'));
-      if (present(answer.creditos)) await this.db.saveCreditos(listOfRecords(answer, 'creditos'));
-      if (present(answer.pagos)) await this.db.savePagos(listOfRecords(answer, 'pagos'));
-      if (present(answer.solicitudes)) await this.db.saveSolicitudes(listOfRecords(answer, 'solicitudes'));
-      if (present(answer.usuarios)) await this.db.saveUsuarios(listOfRecords(answer, 'usuarios'));
-      if (present(answer.visitas)) await this.db.saveVisitas(listOfRecords(answer, 'visitas'));
+      if (res.status !== 200 || !Array.isArray(res.data)) return false;
+      // Parsed where the rows are written (the SQLite worker in a browser), never on the page.
+      // Loaded with the first pull: the sign-in and the splash never wait for it.
+      const { readAnswer } = await import('./stored_answer');
+      const answer = await readAnswer(res.data as Uint8Array[], (bytes) => this.db.readAnswer(bytes));
+      try {
+        if (answer.value('success') !== true) return false;
+        // Another user signed in while the answer was on its way: it is not theirs to store.
+        if (this.api.token !== token) return false;
+        if (answer.present('clientes')) await this.db.saveClientes(answer.list('clientes'));
+        if (answer.present('creditos')) await this.db.saveCreditos(answer.list('creditos'));
+        if (answer.present('pagos')) await this.db.savePagos(answer.list('pagos'));
+        if (answer.present('solicitudes')) await this.db.saveSolicitudes(answer.list('solicitudes'));
+        if (answer.present('usuarios')) await this.db.saveUsuarios(answer.list('usuarios'));
+        if (answer.present('visitas')) await this.db.saveVisitas(answer.list('visitas'));
+      } finally {
+        await answer.release();
+      }
       const user = this.api.getUserData();
       await this.db.saveLastSync(intOrUndefined(user, 'id') ?? 0);
       return true;

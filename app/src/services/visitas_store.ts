@@ -2,9 +2,10 @@
 // for it: then it is sent (1), or refused (2) — kept to be shown, never pushed again. A pull
 // brings the scope's recent visits as sent rows; the server's copy of a visit (known by its
 // uuid) takes the place of a local row that is still pending, since the server has it.
-import type { SqlExecutor, SqlValue } from '../platform';
+import type { FixedPlan, SqlExecutor, SqlValue } from '../platform';
+import { fromKey } from '../platform/sql_value';
 import type { Rec } from '../utils/records';
-import { CHUNK, toSqlValue } from './database_rows';
+import { insertRows, type Rows, toSqlValue } from './database_rows';
 import { SYNC_ENVIADO, SYNC_PENDIENTE, SYNC_RECHAZADA } from './database_schema';
 
 /** A visit row of the device's table. */
@@ -37,21 +38,27 @@ const VISITA_COLUMNS = [
   'sync_status',
 ] as const;
 
-/** Replaces the sent visits with the server's; pending and refused rows stay. */
-export async function replaceServerVisitas(tx: SqlExecutor, list: readonly Rec[]): Promise<void> {
+/** How a visit the server sent is stored: its own columns, marked sent. */
+const SERVER_VISITA_PLAN: FixedPlan = {
+  table: 'visitas',
+  kind: 'fixed',
+  columns: VISITA_COLUMNS.map((col) =>
+    col === 'sync_status' ? { name: col, from: { value: SYNC_ENVIADO } } : fromKey(col),
+  ),
+};
+
+/**
+ * Replaces the sent visits with the server's; pending and refused rows stay. The write replaces
+ * on the uuid: a pending row whose uuid the server already holds becomes the server's copy.
+ */
+export async function replaceServerVisitas(tx: SqlExecutor, list: Rows): Promise<void> {
   await tx.delete('visitas', 'sync_status = ?', [SYNC_ENVIADO]);
-  for (let start = 0; start < list.length; start += CHUNK) {
-    const rows = list
-      .slice(start, start + CHUNK)
-      .filter((v) => typeof v.uuid === 'string' && v.uuid !== '')
-      .map((v) =>
-        VISITA_COLUMNS.map((col) =>
-          col === 'sync_status' ? SYNC_ENVIADO : toSqlValue('visitas', col, v[col]),
-        ),
-      );
-    // REPLACE: a pending row whose uuid the server already holds becomes the server's copy.
-    if (rows.length > 0) await tx.insertMany('visitas', [...VISITA_COLUMNS], rows, { replace: true });
-  }
+  // A list still on the page drops rows without a uuid here; one held by the worker is the
+  // server's own answer, whose visits always carry theirs.
+  const rows = Array.isArray(list)
+    ? (list as readonly Rec[]).filter((v) => typeof v.uuid === 'string' && v.uuid !== '')
+    : list;
+  await insertRows(tx, SERVER_VISITA_PLAN, rows);
 }
 
 /** The row of a visit recorded on the device: pending, with its uuid from the first moment. */

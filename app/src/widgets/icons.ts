@@ -2,6 +2,7 @@ import {
   barChartOutline,
   businessOutline,
   cardOutline,
+  clipboardOutline,
   documentTextOutline,
   homeOutline,
   idCardOutline,
@@ -25,6 +26,7 @@ export const AppIcons = {
   card: cardOutline,
   dollar: logoUsd,
   route: navigateOutline,
+  supervision: clipboardOutline,
 } as const;
 
 export type AppIconName = keyof typeof AppIcons;

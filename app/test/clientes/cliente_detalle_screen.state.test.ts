@@ -45,6 +45,16 @@ describe('_ClienteDetalleScreenState._loadCreditos', () => {
   });
 
   it.each([
+    [{ id: 7 }, '/api/creditos?cliente_id=7'],
+    [{}, '/api/creditos'],
+  ])('asks the server for the credits of client %j only, when it has an id', async (cliente, url) => {
+    stub = await startStub(() => ({ body: { success: true, creditos: SERVER_CREDITOS } }));
+    const state = new _ClienteDetalleScreenState(cliente, makeApi(stub.url), await localStore());
+    await state._loadCreditos();
+    expect(stub.requests.map((r) => r.url)).toEqual([url]);
+  });
+
+  it.each([
     ['unreachable', async () => deadAddress()],
     [
       'answering success false',

@@ -16,7 +16,7 @@ const pago = (over: Record<string, unknown> = {}) => ({
 });
 
 describe('DatabaseService: first start and reads', () => {
-  it('creates the tables (the six and visitas); stats are zero and the last sync absent on empty tables', async () => {
+  it('creates the tables (the six, visitas and cierres); stats are zero and the last sync absent on empty tables', async () => {
     const { db, driver } = memoryStore();
     expect(await db.getCobradorStats()).toEqual({ clientes: 0, creditos: 0, pagos: 0, saldo_pendiente: 0 });
     expect(await db.getLastSync()).toBeUndefined();
@@ -25,6 +25,7 @@ describe('DatabaseService: first start and reads', () => {
       "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     );
     expect(tables[0]?.values.flat()).toEqual([
+      'cierres',
       'clientes',
       'creditos',
       'pagos',

@@ -125,13 +125,14 @@ describe('DatabaseService upgrades', () => {
     expect((await db.getPagosPendientesSync()).find((p) => p.id === id)?.uuid).toBe('u-9');
   });
 
-  it('a version-5 file of a build before visits gains the visitas table and keeps its pending payments', async () => {
+  it('a version-5 file of a build before visits and closes gains both tables and keeps its pending payments', async () => {
     const v5 = `${V4.replace('PRAGMA user_version = 4;', '')}
       ALTER TABLE pagos ADD COLUMN uuid TEXT; ALTER TABLE pagos ADD COLUMN registrado_por INTEGER;
       PRAGMA user_version = 5;`;
     const { db, columns, version } = await storeFrom(v5);
     expect((await db.getPagosPendientesSync()).map((p) => p.id)).toEqual([2]);
     expect(columns('visitas')).toEqual([...columnNames('visitas')]);
+    expect(columns('cierres')).toEqual([...columnNames('cierres')]);
     expect(version()).toBe(5);
     const id = await db.insertVisitaLocal({ credito_id: 1, resultado: 'se_nego', registrado_por: 3 });
     expect((await db.getVisitasPendientes(3)).map((v) => [v.id, v.resultado, typeof v.uuid])).toEqual([

@@ -57,6 +57,23 @@ describe('HTTP client', () => {
     expect(f.body).toEqual({ success: false, message: 'Monto inválido' });
   });
 
+  it('hands a successful body over as bytes when asked, and still decodes an error answer', async () => {
+    let status = 200;
+    server.handle((_req, res) => json(res, status, { success: status === 200, message: 'Año ñandú' }));
+    const http = createHttpClient({ baseUrl: server.url });
+    const res = await http.request({ method: 'GET', path: '/', responseType: 'bytes' });
+    const chunks = res.data as Uint8Array[];
+    expect(chunks.every((c) => c instanceof Uint8Array)).toBe(true);
+    expect(Buffer.concat(chunks).toString('utf8')).toBe('{"success":true,"message":"Año ñandú"}');
+    status = 401;
+    const f = await failureOf(http.request({ method: 'GET', path: '/', responseType: 'bytes' }));
+    expect([f.kind, f.status, f.body]).toEqual([
+      'badResponse',
+      401,
+      { success: false, message: 'Año ñandú' },
+    ]);
+  });
+
   it('times out when no answer arrives (connect) and when the body stalls (receive)', async () => {
     server.handle(() => {
       // never answers

@@ -246,6 +246,7 @@ describe('SyncService.syncAll', () => {
       claimPagosPendientes: () => Promise.reject(new Error('db locked')),
       getPagosPendientesSync: () => Promise.reject(new Error('db locked')),
       getVisitasPendientes: () => Promise.reject(new Error('db locked')),
+      getCierresPendientes: () => Promise.reject(new Error('db locked')),
     } as unknown as DatabaseService;
     const s2 = new SyncService(api, brokenDb, {
       connectivity: fixedConnectivity(true),
@@ -259,6 +260,7 @@ describe('SyncService.syncAll', () => {
     expect(lines).toEqual([
       expect.stringMatching(/^Error pushing pagos: .*db locked/),
       expect.stringMatching(/^Error pushing visitas: .*db locked/),
+      expect.stringMatching(/^Error pushing cierres: .*db locked/),
     ]);
 
     const throwingNet = { isConnected: () => Promise.resolve(true) };

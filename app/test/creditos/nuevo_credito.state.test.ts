@@ -51,12 +51,25 @@ async function server(route: Route = () => undefined): Promise<string> {
 
 function form(url: string) {
   const closed: unknown[] = [];
+  const api = makeApi(url);
+  // The client's credits load in the background; `loaded` waits for every read begun so far
+  // (and for the state's handling of each answer) rather than for a guessed span of time.
+  const reads: Promise<unknown>[] = [];
+  const getCreditos = api.getCreditos.bind(api);
+  api.getCreditos = () => {
+    const read = getCreditos();
+    reads.push(read);
+    return read;
+  };
+  const loaded = async () => {
+    await Promise.all(reads);
+  };
   const state = new _NuevoCreditoScreenState(
-    makeApi(url),
+    api,
     (r) => closed.push(r),
     new Date(2025, 2, 1, 9, 30, 15, 250),
   );
-  return { state, closed };
+  return { state, closed, loaded, reads };
 }
 
 function fillCredito(state: _NuevoCreditoScreenState) {
@@ -136,11 +149,11 @@ describe('_NuevoCreditoScreenState', () => {
   });
 
   it('a continuation offers the client active credits only and sends the picked origin', async () => {
-    const { state, closed } = form(await server());
+    const { state, closed, loaded } = form(await server());
     state.pickCliente(1);
     expect(state._creditosCliente).toEqual([]);
     state.setTipo('continuacion');
-    await new Promise((r) => setTimeout(r, 100));
+    await loaded();
     expect(state._creditosCliente.map((c) => c.id)).toEqual([11, 14]);
     expect(state.muestraCreditoOrigen).toBe(true);
 
@@ -176,19 +189,32 @@ describe('_NuevoCreditoScreenState', () => {
   });
 
   it('picking another client clears the origin credit and loads that client credits', async () => {
-    const { state } = form(await server());
+    const { state, loaded } = form(await server());
     state.setTipo('continuacion');
     state.pickCliente(1);
-    await new Promise((r) => setTimeout(r, 100));
+    await loaded();
     state.pickCreditoOrigen(11);
     state.pickCliente(2);
     expect(state._creditoOrigenId).toBeUndefined();
-    await new Promise((r) => setTimeout(r, 100));
+    await loaded();
     expect(state._creditosCliente.map((c) => c.id)).toEqual([12]);
+  });
+
+  it('asks the server for the picked client credits only', async () => {
+    const { state } = form(await server());
+    state.setTipo('continuacion');
+    state.pickCliente(2);
+    await new Promise((r) => setTimeout(r, 100));
+    const asked = stub?.requests.filter((r) => r.path === '/api/creditos').map((r) => r.url);
+    expect(asked).toEqual(['/api/creditos?cliente_id=2']);
   });
 
   it('a slow answer for the client picked before does not offer its credits for the new one', async () => {
     let first = true;
+    let arrived: () => void = () => {};
+    const firstArrived = new Promise<void>((r) => {
+      arrived = r;
+    });
     let release: () => void = () => {};
     const held = new Promise<void>((r) => {
       release = r;
@@ -196,19 +222,20 @@ describe('_NuevoCreditoScreenState', () => {
     stub = await startStub(async (req) => {
       if (req.path === '/api/creditos' && first) {
         first = false;
+        arrived();
         await held;
       }
       return { body: { success: true, creditos: CREDITOS } };
     });
-    const { state } = form(stub.url);
+    const { state, reads, loaded } = form(stub.url);
     state.setTipo('continuacion');
     state.pickCliente(1);
-    await new Promise((r) => setTimeout(r, 50));
+    await firstArrived;
     state.pickCliente(2);
-    await new Promise((r) => setTimeout(r, 100));
+    await reads[1];
     expect(state._creditosCliente.map((c) => c.id)).toEqual([12]);
     release();
-    await new Promise((r) => setTimeout(r, 100));
+    await loaded();
     expect(state._creditosCliente.map((c) => c.id)).toEqual([12]);
   });
 

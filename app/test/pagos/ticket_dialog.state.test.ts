@@ -92,19 +92,23 @@ describe('saving and sharing the receipt', () => {
   it('closing after the capture still writes the file, silently', async () => {
     const snacks = recordSnackBars();
     let release: () => void = () => {};
+    let captured: () => void = () => {};
+    const writing = new Promise<void>((r) => (captured = r));
     const root = await mkdtemp(join(tmpdir(), 'pv-ticket-'));
     const real = nodeFiles(root);
     const t = await setup({
       files: {
         directoryPath: real.directoryPath,
         writeFile: async (d, n, b) => {
-          await new Promise<void>((r) => (release = r));
+          const held = new Promise<void>((r) => (release = r));
+          captured();
+          await held;
           return real.writeFile(d, n, b);
         },
       },
     });
     const running = t.state._guardarImagen();
-    await new Promise((r) => setTimeout(r, 10));
+    await writing;
     t.state.dispose();
     release();
     await running;

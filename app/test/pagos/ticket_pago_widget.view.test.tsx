@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The receipt as it is read, and the dialog's promise and reference number.
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../src/platform';
 import { showTicketPago, TicketPagoWidget } from '../../src/widgets/ticket_pago_widget';
@@ -66,10 +66,8 @@ describe('showTicketPago', () => {
       true,
       false,
     ]);
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 150));
-    });
-    expect(button('GUARDAR').disabled).toBe(false);
+    // The failed capture unlocks the actions again, however long the busy machine takes.
+    await waitFor(() => expect(button('GUARDAR').disabled).toBe(false), { timeout: 15_000 });
     expect(ref()).toBe(first);
     expect(closed).toBe(false);
     await act(async () => {
@@ -78,5 +76,6 @@ describe('showTicketPago', () => {
     await done;
     expect(closed).toBe(true);
     expect(screen.queryByRole('dialog')).toBeNull();
-  });
+    // html-to-image's failing attempt under jsdom takes seconds before it gives up.
+  }, 60_000);
 });

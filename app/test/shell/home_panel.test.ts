@@ -63,20 +63,22 @@ describe('panel texts', () => {
 });
 
 describe('shortcuts by role', () => {
-  it('admin: assignment opens the "Asignar" tab, then all clients and the reports', () => {
+  it('admin: the board, assignment opens the "Asignar" tab, then all clients and the reports', () => {
     const s = shortcutsFor('admin');
     expect(s.heading).toBe('Acciones de Administrador');
     expect(s.items.map((i) => [i.title, i.action])).toEqual([
+      ['Supervisión', { open: 'supervision' }],
       ['Asignar Asesores', { tab: 3 }],
       ['Ver Todos los Clientes', { tab: 1 }],
       ['Reportes Globales', { tab: 4 }],
     ]);
   });
 
-  it('supervisor: own advisors and team reports', () => {
+  it('supervisor: the board, own advisors and team reports', () => {
     const s = shortcutsFor('supervisor');
     expect(s.heading).toBe('Panel de Supervisor');
     expect(s.items.map((i) => [i.title, i.action])).toEqual([
+      ['Supervisión', { open: 'supervision' }],
       ['Mis Asesores', { tab: 1 }],
       ['Reportes de Equipo', { tab: 4 }],
     ]);

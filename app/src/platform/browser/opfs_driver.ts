@@ -3,7 +3,8 @@
 // the worker answers, so persist() has nothing left to do.
 
 import { askToKeepStorage } from '../device/web_storage';
-import type { RawConnection, Row, SqliteDriver, SqlValue } from '../sqlite';
+import type { HeldShape, RowPlan } from '../row_plan';
+import type { InsertOptions, RawConnection, Row, SqliteDriver, SqlValue } from '../sqlite';
 import type { WorkerReply, WorkerRequest, WorkerResult } from './worker_protocol';
 
 type Pending = { resolve(value: WorkerResult): void; reject(err: Error): void };
@@ -45,15 +46,24 @@ class WorkerChannel {
     for (const w of waiting) w.reject(err);
   }
 
-  call(req: WorkerRequest): Promise<WorkerResult> {
+  call(req: WorkerRequest, transfer: Transferable[] = []): Promise<WorkerResult> {
     this._worker ??= this._start();
     const id = this._next++;
     const worker = this._worker;
     return new Promise<WorkerResult>((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
-      worker.postMessage({ id, ...req });
+      worker.postMessage({ id, ...req }, transfer);
     });
   }
+}
+
+function jsonSafe(rows: readonly (readonly SqlValue[])[]): boolean {
+  for (const row of rows) {
+    for (const v of row) {
+      if (typeof v === 'number' ? !Number.isFinite(v) : typeof v === 'object' && v !== null) return false;
+    }
+  }
+  return true;
 }
 
 class OpfsConnection implements RawConnection {
@@ -76,7 +86,39 @@ class OpfsConnection implements RawConnection {
   }
 
   async runBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void> {
-    await this._channel.call({ op: 'batch', conn: this._conn, sql, rows });
+    // A chunk crosses to the worker as one JSON text: a flat string is copied at once, where
+    // a clone walks every row and value. Values JSON cannot carry (bytes, infinities) take
+    // the clone.
+    if (jsonSafe(rows)) {
+      await this._channel.call({ op: 'batchJson', conn: this._conn, sql, rows: JSON.stringify(rows) });
+    } else {
+      await this._channel.call({ op: 'batch', conn: this._conn, sql, rows });
+    }
+  }
+
+  async holdJson(
+    bytes: readonly Uint8Array[],
+  ): Promise<{ id: number; shape: Record<string, HeldShape> | undefined }> {
+    // Moved, not copied: the page no longer has the bytes once they are sent.
+    const buffers = new Set<ArrayBuffer>();
+    for (const c of bytes) if (c.buffer instanceof ArrayBuffer) buffers.add(c.buffer);
+    const res = await this._channel.call({ op: 'holdJson', bytes: [...bytes] }, [...buffers]);
+    return res as { id: number; shape: Record<string, HeldShape> | undefined };
+  }
+
+  async insertHeld(doc: number, key: string, plan: RowPlan, opts: InsertOptions): Promise<void> {
+    await this._channel.call({
+      op: 'insertHeld',
+      conn: this._conn,
+      doc,
+      key,
+      plan,
+      replace: opts.replace === true,
+    });
+  }
+
+  async releaseHeld(doc: number): Promise<void> {
+    await this._channel.call({ op: 'releaseHeld', doc });
   }
 
   async begin(): Promise<void> {

@@ -11,11 +11,14 @@ type Fn = (...args: unknown[]) => number;
 
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
+const SQLITE_CONSTRAINT = 19;
 const INT32_MAX = 2 ** 31 - 1;
 
 export interface RowRunner {
   /** Binds the row to the statement, steps it once and resets it; throws SQLite's message. */
   run(stmtPtr: number, dbPtr: number, row: readonly SqlValue[]): void;
+  /** As run, but a constraint failure undoes the row alone and answers false. */
+  tryRun(stmtPtr: number, dbPtr: number, row: readonly SqlValue[]): boolean;
   /** Frees the scratch area. */
   dispose(): void;
 }
@@ -59,6 +62,34 @@ export function rowRunner(sqlite3: Sqlite3): RowRunner {
     return bindText(stmt, idx, scratch, written, transient);
   };
 
+  const bind = (stmt: number, dbPtr: number, row: readonly SqlValue[]): void => {
+    for (let i = 0; i < row.length; i++) {
+      const v = row[i];
+      const idx = i + 1;
+      let rc: number;
+      if (v === null || v === undefined) rc = bindNull(stmt, idx);
+      else if (typeof v === 'string') rc = bindString(stmt, idx, v);
+      else if (typeof v === 'number') {
+        if (Number.isInteger(v) && v <= INT32_MAX && v >= -INT32_MAX) rc = bindInt(stmt, idx, v);
+        else if (int64 && Number.isSafeInteger(v)) rc = bindInt64(stmt, idx, BigInt(v));
+        else rc = bindDouble(stmt, idx, v);
+      } else {
+        // Blobs are rare here: the engine's own binding handles them.
+        rc = sqlite3.capi.sqlite3_bind_blob(
+          stmt as never,
+          idx,
+          v,
+          v.byteLength,
+          sqlite3.capi.SQLITE_TRANSIENT,
+        );
+      }
+      if (rc !== 0) {
+        clear(stmt);
+        fail(dbPtr);
+      }
+    }
+  };
+
   return {
     dispose() {
       if (scratch !== 0) wasm.dealloc(scratch);
@@ -66,31 +97,7 @@ export function rowRunner(sqlite3: Sqlite3): RowRunner {
       scratchSize = 0;
     },
     run(stmt, dbPtr, row) {
-      for (let i = 0; i < row.length; i++) {
-        const v = row[i];
-        const idx = i + 1;
-        let rc: number;
-        if (v === null || v === undefined) rc = bindNull(stmt, idx);
-        else if (typeof v === 'string') rc = bindString(stmt, idx, v);
-        else if (typeof v === 'number') {
-          if (Number.isInteger(v) && v <= INT32_MAX && v >= -INT32_MAX) rc = bindInt(stmt, idx, v);
-          else if (int64 && Number.isSafeInteger(v)) rc = bindInt64(stmt, idx, BigInt(v));
-          else rc = bindDouble(stmt, idx, v);
-        } else {
-          // Blobs are rare here: the engine's own binding handles them.
-          rc = sqlite3.capi.sqlite3_bind_blob(
-            stmt as never,
-            idx,
-            v,
-            v.byteLength,
-            sqlite3.capi.SQLITE_TRANSIENT,
-          );
-        }
-        if (rc !== 0) {
-          clear(stmt);
-          fail(dbPtr);
-        }
-      }
+      bind(stmt, dbPtr, row);
       const rc = step(stmt);
       if (rc !== SQLITE_DONE && rc !== SQLITE_ROW) {
         reset(stmt);
@@ -98,6 +105,19 @@ export function rowRunner(sqlite3: Sqlite3): RowRunner {
         fail(dbPtr);
       }
       reset(stmt);
+    },
+    tryRun(stmt, dbPtr, row) {
+      bind(stmt, dbPtr, row);
+      const rc = step(stmt);
+      if (rc !== SQLITE_DONE && rc !== SQLITE_ROW) {
+        reset(stmt);
+        clear(stmt);
+        // The statement alone is undone; the transaction around it goes on.
+        if ((rc & 0xff) === SQLITE_CONSTRAINT) return false;
+        fail(dbPtr);
+      }
+      reset(stmt);
+      return true;
     },
   };
 }

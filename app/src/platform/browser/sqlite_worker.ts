@@ -9,7 +9,8 @@ import sqlite3InitModule, {
   type PreparedStatement,
   type SAHPoolUtil,
 } from '@sqlite.org/sqlite-wasm';
-import type { Row, SqlValue } from '../sqlite';
+import { planChunks, type Rec, shapeOf } from '../row_plan';
+import { insertSql, type Row, type SqlValue } from '../sqlite';
 import { CONNECTION_PRAGMAS } from './connection_settings';
 import { oldCopyKey, readOldCopy, retireOldCopy } from './jeep_copy';
 import { type RowRunner, rowRunner } from './row_binder';
@@ -23,6 +24,7 @@ const POOL = { name: 'pv-pool', directory: '/pravelo-sqlite' };
 // transactions); a few spare slots let a new user's file or an import begin at once.
 const SPARE_SLOTS = 4;
 const STATEMENT_CACHE = 32;
+const REPLACE = 'INSERT OR REPLACE ';
 // A reload's old worker releases the pool's files a moment after its lock.
 const POOL_RETRIES = 10;
 const POOL_RETRY_MS = 300;
@@ -47,7 +49,12 @@ class Connection {
 
   private _stmt(sql: string): PreparedStatement {
     const cached = this._statements.get(sql);
-    if (cached !== undefined) return cached;
+    if (cached !== undefined) {
+      // The latest used goes last: the one evicted is never one a batch is running.
+      this._statements.delete(sql);
+      this._statements.set(sql, cached);
+      return cached;
+    }
     const stmt = this.db.prepare(sql);
     if (this._statements.size >= STATEMENT_CACHE) {
       const [oldest, old] = this._statements.entries().next().value ?? [];
@@ -86,9 +93,21 @@ class Connection {
   }
 
   batch(sql: string, rows: readonly (readonly SqlValue[])[]): void {
-    const stmt = this._stmt(sql);
-    const sp = Number(stmt.pointer);
     const dp = Number(this.db.pointer);
+    if (sql.startsWith(REPLACE)) {
+      // A replacing insert costs SQLite a conflict check per row even where nothing
+      // conflicts (a table just emptied): the rows go in as plain inserts, and only a row
+      // that meets a constraint is run as the replacing one, which gives the same table.
+      const plain = Number(this._stmt(`INSERT ${sql.slice(REPLACE.length)}`).pointer);
+      let replacing: number | undefined;
+      for (const row of rows) {
+        if (this._runner.tryRun(plain, dp, row)) continue;
+        replacing ??= Number(this._stmt(sql).pointer);
+        this._runner.run(replacing, dp, row);
+      }
+      return;
+    }
+    const sp = Number(this._stmt(sql).pointer);
     for (const row of rows) this._runner.run(sp, dp, row);
   }
 
@@ -238,6 +257,37 @@ function connection(id: number): Connection {
   return conn;
 }
 
+// Documents parsed here for the page, until it releases them.
+const held = new Map<number, unknown>();
+let nextDoc = 1;
+// Rows bound per statement run of a held list: the column list may change between records.
+const HELD_CHUNK = 4096;
+
+function holdJson(chunks: readonly Uint8Array[]): WorkerResult {
+  let size = 0;
+  for (const c of chunks) size += c.byteLength;
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    bytes.set(c, at);
+    at += c.byteLength;
+  }
+  const doc: unknown = JSON.parse(new TextDecoder().decode(bytes));
+  const id = nextDoc++;
+  held.set(id, doc);
+  return { id, shape: shapeOf(doc) };
+}
+
+function insertHeld(req: Extract<WorkerRequest, { op: 'insertHeld' }>): void {
+  const doc = held.get(req.doc) as Record<string, unknown> | undefined;
+  const list = doc?.[req.key];
+  if (!Array.isArray(list)) throw new Error(`No list "${req.key}" in the held document`);
+  const conn = connection(req.conn);
+  for (const chunk of planChunks(req.plan, list as Rec[], HELD_CHUNK)) {
+    conn.batch(insertSql(req.plan.table, chunk.cols, { replace: req.replace }), chunk.rows);
+  }
+}
+
 async function handle(req: WorkerRequest): Promise<WorkerResult> {
   switch (req.op) {
     case 'open':
@@ -256,8 +306,19 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
     case 'batch':
       connection(req.conn).batch(req.sql, req.rows);
       return null;
+    case 'batchJson':
+      connection(req.conn).batch(req.sql, JSON.parse(req.rows) as SqlValue[][]);
+      return null;
     case 'exec':
       connection(req.conn).exec(req.sql);
+      return null;
+    case 'holdJson':
+      return holdJson(req.bytes);
+    case 'insertHeld':
+      insertHeld(req);
+      return null;
+    case 'releaseHeld':
+      held.delete(req.doc);
       return null;
   }
 }

@@ -1,5 +1,6 @@
 // The messages between the page and the SQLite worker. Every request carries an id;
 // the worker answers each one exactly once, in the order it received them.
+import type { HeldShape, RowPlan } from '../row_plan';
 import type { Row, SqlValue } from '../sqlite';
 
 export type WorkerRequest =
@@ -10,9 +11,21 @@ export type WorkerRequest =
   | { op: 'all'; conn: number; sql: string; params: readonly SqlValue[] }
   | { op: 'run'; conn: number; sql: string; params: readonly SqlValue[]; wantLastId: boolean }
   | { op: 'batch'; conn: number; sql: string; rows: readonly (readonly SqlValue[])[] }
-  | { op: 'exec'; conn: number; sql: 'BEGIN IMMEDIATE' | 'COMMIT' | 'ROLLBACK' };
+  /** The same, the rows as one JSON text (a list of lists of texts, numbers and nulls). */
+  | { op: 'batchJson'; conn: number; sql: string; rows: string }
+  | { op: 'exec'; conn: number; sql: 'BEGIN IMMEDIATE' | 'COMMIT' | 'ROLLBACK' }
+  /** A JSON document's bytes in chunks (transferred): parsed and kept here, answered with its id and shape. */
+  | { op: 'holdJson'; bytes: Uint8Array[] }
+  | { op: 'insertHeld'; conn: number; doc: number; key: string; plan: RowPlan; replace: boolean }
+  | { op: 'releaseHeld'; doc: number };
 
-export type WorkerResult = number | boolean | Row[] | { changes: number; lastId: number } | null;
+export type WorkerResult =
+  | number
+  | boolean
+  | Row[]
+  | { changes: number; lastId: number }
+  | { id: number; shape: Record<string, HeldShape> | undefined }
+  | null;
 
 export type WorkerMessage = { id: number } & WorkerRequest;
 

@@ -30,11 +30,19 @@ class CapacitorConnection implements RawConnection {
     return { changes: res.changes?.changes ?? 0, lastId: res.changes?.lastId ?? 0 };
   }
 
-  async runBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void> {
-    for (let i = 0; i < rows.length; i += BATCH) {
-      const set = rows.slice(i, i + BATCH).map((values) => ({ statement: sql, values: [...values] }));
-      await this._db.executeSet(set, false);
-    }
+  private _batches: Promise<void> = Promise.resolve();
+
+  runBatch(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void> {
+    // A batch asked for while the last is still running waits for it: rows keep their order.
+    const run = async (): Promise<void> => {
+      for (let i = 0; i < rows.length; i += BATCH) {
+        const set = rows.slice(i, i + BATCH).map((values) => ({ statement: sql, values: [...values] }));
+        await this._db.executeSet(set, false);
+      }
+    };
+    const next = this._batches.then(run, run);
+    this._batches = next.catch(() => undefined);
+    return next;
   }
 
   async begin(): Promise<void> {

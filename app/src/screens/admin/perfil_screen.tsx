@@ -1,5 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import {
+  documentTextOutline,
   eyeOffOutline,
   eyeOutline,
   idCardOutline,
@@ -104,6 +105,14 @@ export function PerfilScreen({ userData }: PerfilScreenProps) {
             >
               <IonIcon icon={peopleOutline} aria-hidden="true" />
               Gestionar Usuarios
+            </button>
+            <button
+              type="button"
+              className="pv-perfil-button"
+              onClick={() => void nav.open('AuditoriaScreen')}
+            >
+              <IonIcon icon={documentTextOutline} aria-hidden="true" />
+              Auditoría
             </button>
           </div>
         )}

@@ -7,7 +7,7 @@ import { saldoPendienteLocal } from './clientes_screen.state';
 
 /** What the client detail needs from the server (ApiService fits). */
 export interface DetalleApi {
-  getCreditos(): Promise<CreditosLeidos | undefined>;
+  getCreditos(filtro?: { clienteId?: number }): Promise<CreditosLeidos | undefined>;
 }
 
 /** What the client detail needs from the local store (DatabaseService fits). */
@@ -52,7 +52,8 @@ export class _ClienteDetalleScreenState extends ScreenState {
     await loadServerFirst(
       {
         label: 'getCreditos',
-        fetch: () => this._apiService.getCreditos(),
+        // Only this client's credits travel (the filter below stays for a server that sends all).
+        fetch: () => this._apiService.getCreditos(id === undefined ? {} : { clienteId: id }),
         // A client without an id owns no credits (otherwise every credit lacking
         // cliente_id would match); ids are whole numbers once decoded.
         read: (answer) => (answer.creditos ?? []).filter((c) => id !== undefined && c.cliente_id === id),

@@ -26,7 +26,7 @@ import {
 /** What the new-credit form needs from the server (ApiService fits). */
 export interface NuevoCreditoApi {
   getClientes(): Promise<ClientesLeidos | undefined>;
-  getCreditos(): Promise<CreditosLeidos | undefined>;
+  getCreditos(filtro?: { clienteId?: number }): Promise<CreditosLeidos | undefined>;
   createCliente(cliente: ClienteNuevo): Promise<ClienteCreado | undefined>;
   createCredito(credito: CreditoNuevo): Promise<SaveAnswer | undefined>;
 }
@@ -125,7 +125,7 @@ export class _NuevoCreditoScreenState extends FormState<never> {
 
   async _loadCreditosCliente(clienteId: number): Promise<void> {
     try {
-      const res = await this._apiService.getCreditos();
+      const res = await this._apiService.getCreditos({ clienteId });
       // A slower answer for a client picked before must not offer that client's credits for this one.
       if (clienteId !== this._clienteId) return;
       if (res?.success === true) {

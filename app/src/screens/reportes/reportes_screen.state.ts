@@ -15,10 +15,29 @@ import {
 import { _parseList, leido, marcarPendientes, resumirPeriodo, tituloFecha } from './reportes_screen.logic';
 import { excelGeneradoLocal, ReportesTexts } from './reportes_screen.texts';
 
+/** Days as YYYY-MM-DD: `desde` included, `hasta` excluded. */
+export interface Dias {
+  desde: string;
+  hasta: string;
+}
+
 /** What the reports need from the server (ApiService fits). */
 export interface ReportesApi {
-  getPagos(): Promise<Rec | undefined>;
-  getSolicitudesRaw(): Promise<Rec | undefined>;
+  getPagos(dias?: Dias): Promise<Rec | undefined>;
+  getSolicitudesRaw(dias?: Dias): Promise<Rec | undefined>;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The local calendar day of `d`, moved by `offset` days, as YYYY-MM-DD. */
+export function diaTexto(d: Date, offset = 0): string {
+  const day = new Date(d.getFullYear(), d.getMonth(), d.getDate() + offset);
+  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+}
+
+/** The days the screen loads at once: seven days ago to today, which holds every chip's period. */
+export function ventanaDe(now: Date): Dias {
+  return { desde: diaTexto(now, -7), hasta: diaTexto(now, 1) };
 }
 
 /**
@@ -89,6 +108,12 @@ export class _ReportesScreenState extends ScreenState {
   /** The last sync behind the phone's figures (undefined before any sync). */
   _datosDel: Date | undefined;
 
+  /** The days `_pagos` and `_solicitudes` hold (the server may send more; the filter decides). */
+  _ventana: Dias | undefined;
+  /** A picked day outside the window, with its own lists once they arrive. */
+  _dia: { dias: Dias; pagos: Rec[]; solicitudes: Rec[] } | undefined;
+
+  private _pedidoDia = 0;
   private readonly _loads = new JoinRunning();
   private readonly _destino: ReporteDestino;
   private readonly _store: ReportesStore;
@@ -116,8 +141,9 @@ export class _ReportesScreenState extends ScreenState {
     this._isLoading = true;
     this.notify();
     try {
-      const pagosAnswer = await this._apiService.getPagos();
-      const solicitudesAnswer = await this._apiService.getSolicitudesRaw();
+      const ventana = ventanaDe(this._clock());
+      const pagosAnswer = await this._apiService.getPagos(ventana);
+      const solicitudesAnswer = await this._apiService.getSolicitudesRaw(ventana);
       // Both lists from one source: a period half from the server and half from
       // the phone would add figures of two different moments.
       const fromServer = leido(pagosAnswer) && leido(solicitudesAnswer);
@@ -128,24 +154,96 @@ export class _ReportesScreenState extends ScreenState {
             datosDel: undefined,
           }
         : await this._leerLocal();
+      // The phone's copy holds every day it has: no window, and no day fetched apart.
+      const cargada = fromServer ? ventana : undefined;
       // Computed before anything is replaced: a record that cannot be read leaves
       // the screen as it was instead of half-updated.
       const resumen = resumirPeriodo(
-        pagos,
-        solicitudes,
+        ...this._listasPara(this._filtroFecha, this._fechaSeleccionada, {
+          pagos,
+          solicitudes,
+          ventana: cargada,
+        }),
         this._filtroFecha,
         this._fechaSeleccionada,
         this._clock(),
       );
       this._pagos = pagos;
       this._solicitudes = solicitudes;
+      this._ventana = cargada;
       this._sinConexion = !fromServer;
       this._sinDatos = !fromServer && pagos.length === 0 && solicitudes.length === 0;
       this._datosDel = datosDel;
       this._setResumen(resumen);
+      // A refresh brings a picked day outside the window anew too.
+      this._dia = undefined;
+      if (this._fueraDeVentana(this._filtroFecha, this._fechaSeleccionada, cargada)) {
+        await this._cargarDia(this._fechaSeleccionada);
+      }
     } catch (err) {
       this._log(`Error cargando datos: ${String(err)}`);
     }
+    this._isLoading = false;
+    this.notify();
+  }
+
+  /** One day's lists from the server; undefined when it gave none. */
+  private async _fetch(dias: Dias): Promise<{ pagos: Rec[]; solicitudes: Rec[] } | undefined> {
+    const pagosAnswer = await this._apiService.getPagos(dias);
+    const solicitudesAnswer = await this._apiService.getSolicitudesRaw(dias);
+    if (!leido(pagosAnswer) || !leido(solicitudesAnswer)) return undefined;
+    return {
+      pagos: _parseList(pagosAnswer, 'pagos'),
+      solicitudes: _parseList(solicitudesAnswer, 'solicitudes'),
+    };
+  }
+
+  /** Whether a picked day lies outside the loaded window (and so needs lists of its own). */
+  private _fueraDeVentana(filtro: string, fecha: Date, ventana: Dias | undefined): boolean {
+    if (filtro !== 'personalizado' || ventana === undefined) return false;
+    const dia = diaTexto(fecha);
+    return dia < ventana.desde || dia >= ventana.hasta;
+  }
+
+  /** The lists a period is taken from: the picked day's own when it has them, else the window's. */
+  private _listasPara(
+    filtro: string,
+    fecha: Date,
+    cargado: { pagos: Rec[]; solicitudes: Rec[]; ventana: Dias | undefined },
+  ): [Rec[], Rec[]] {
+    const dia = this._dia;
+    if (this._fueraDeVentana(filtro, fecha, cargado.ventana) && dia?.dias.desde === diaTexto(fecha)) {
+      return [dia.pagos, dia.solicitudes];
+    }
+    return [cargado.pagos, cargado.solicitudes];
+  }
+
+  /**
+   * A picked day outside the window: its own one-day lists are fetched (once per day
+   * picked), and the period is shown from them when they arrive, if it is still the one
+   * shown.
+   */
+  private async _cargarDia(fecha: Date): Promise<void> {
+    const dias = { desde: diaTexto(fecha), hasta: diaTexto(fecha, 1) };
+    if (this._dia?.dias.desde === dias.desde) return;
+    // The latest pick wins: an earlier day's late answer is dropped.
+    const pedido = ++this._pedidoDia;
+    const vigente = () =>
+      pedido === this._pedidoDia &&
+      this._filtroFecha === 'personalizado' &&
+      diaTexto(this._fechaSeleccionada) === dias.desde;
+    this._isLoading = true;
+    this.notify();
+    try {
+      const listas = await this._fetch(dias);
+      if (listas !== undefined && vigente()) {
+        this._dia = { dias, ...listas };
+        this._aplicarFiltro();
+      }
+    } catch (err) {
+      this._log(`Error cargando datos: ${String(err)}`);
+    }
+    if (pedido !== this._pedidoDia) return;
     this._isLoading = false;
     this.notify();
   }
@@ -166,8 +264,11 @@ export class _ReportesScreenState extends ScreenState {
   _aplicarFiltro(): void {
     this._setResumen(
       resumirPeriodo(
-        this._pagos,
-        this._solicitudes,
+        ...this._listasPara(this._filtroFecha, this._fechaSeleccionada, {
+          pagos: this._pagos,
+          solicitudes: this._solicitudes,
+          ventana: this._ventana,
+        }),
         this._filtroFecha,
         this._fechaSeleccionada,
         this._clock(),
@@ -207,10 +308,15 @@ export class _ReportesScreenState extends ScreenState {
     this._cambiarPeriodo(filtro, this._fechaSeleccionada);
   }
 
-  /** The date picker's answer: a day, or undefined when it was cancelled. */
-  _fechaElegida(dia: Date | undefined): void {
-    if (dia === undefined) return;
+  /**
+   * The date picker's answer: a day, or undefined when it was cancelled. A day outside the
+   * loaded window is fetched on its own; the returned promise settles when it is shown.
+   */
+  _fechaElegida(dia: Date | undefined): Promise<void> {
+    if (dia === undefined) return Promise.resolve();
     this._cambiarPeriodo('personalizado', dia);
+    if (!this._fueraDeVentana('personalizado', dia, this._ventana)) return Promise.resolve();
+    return this._cargarDia(dia);
   }
 
   /** The days the picker offers: 1 January 2024 up to today. */
@@ -224,6 +330,15 @@ export class _ReportesScreenState extends ScreenState {
 
   get textoSinActividad(): string {
     return `${ReportesTexts.sinActividad}${this._getTituloFecha().toLowerCase()}`;
+  }
+
+  /**
+   * Fetches the workbook writer's code before the first export needs it, so that export
+   * takes as long as the next. A failure is left to the export to retry.
+   */
+  _precargarExcel(): void {
+    if (this.disposed) return;
+    loadExcelJS().catch(() => undefined);
   }
 
   /**

@@ -48,7 +48,19 @@ export function ReportesScreen() {
   const dateInput = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
-    void s._loadData();
+    let idle: number | undefined;
+    void s._loadData().then(() => {
+      // Once the figures are shown and the page has nothing else to do.
+      idle =
+        typeof requestIdleCallback === 'function'
+          ? requestIdleCallback(() => s._precargarExcel(), { timeout: 5000 })
+          : window.setTimeout(() => s._precargarExcel(), 1000);
+    });
+    return () => {
+      if (idle === undefined) return;
+      if (typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
+      else window.clearTimeout(idle);
+    };
   }, [s]);
 
   const _seleccionarFecha = () => {
@@ -109,7 +121,7 @@ export function ReportesScreen() {
           className="pv-reportes-date-input"
           aria-label="Fecha del reporte"
           tabIndex={-1}
-          onChange={(e) => s._fechaElegida(parseDayValue(e.target.value))}
+          onChange={(e) => void s._fechaElegida(parseDayValue(e.target.value))}
         />
       </header>
       <OfflineBanner shown={s._sinConexion && !s._sinDatos} />

@@ -92,6 +92,11 @@ export class _PanelScreenState extends ScreenState {
   }
 
   /** Advisors see their day's route, supervisors their team's; computed from the device alone. */
+  /** The cash close is an advisor's: the money they took is theirs to count. */
+  get muestraCaja(): boolean {
+    return this.rol === 'asesor';
+  }
+
   get muestraRuta(): boolean {
     return this.rol === 'asesor' || this.rol === 'supervisor';
   }

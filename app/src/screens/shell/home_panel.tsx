@@ -83,6 +83,7 @@ export function PanelScreen({ userData, onNavigate, api }: PanelProps) {
     const a = item.action;
     if ('tab' in a) s.onNavigate(a.tab);
     else if (a.open === 'nuevo_cliente') void nav.pushNamed('/cliente/nuevo');
+    else if (a.open === 'supervision') void nav.open('SupervisionScreen', { esAdmin: s.rol === 'admin' });
     else void nav.open('NuevoCreditoScreen');
   };
 
@@ -135,6 +136,22 @@ export function PanelScreen({ userData, onNavigate, api }: PanelProps) {
               <span className="pv-action-text">
                 <span className="pv-action-title">Ruta de hoy</span>
                 <span className="pv-action-desc">{s._rutaResumen ?? ''}</span>
+              </span>
+              <IonIcon icon={chevronForward} aria-hidden="true" className="pv-action-arrow" />
+            </button>
+          )}
+          {s.muestraCaja && (
+            <button
+              type="button"
+              className="pv-card pv-action pv-caja-card"
+              onClick={() =>
+                void nav.open('CajaScreen', { userData: s.userData }).then(() => s._loadLocalData())
+              }
+            >
+              <IonIcon icon={AppIcons.dollar} aria-hidden="true" className="pv-action-icon" />
+              <span className="pv-action-text">
+                <span className="pv-action-title">Cierre de caja</span>
+                <span className="pv-action-desc">Cuente el efectivo del día y entréguelo</span>
               </span>
               <IonIcon icon={chevronForward} aria-hidden="true" className="pv-action-arrow" />
             </button>

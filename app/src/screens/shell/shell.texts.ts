@@ -74,9 +74,9 @@ import {
   TAB_SOLICITUDES_O_ASIGNAR,
 } from './dashboard_screen.state';
 
-export type ShortcutIcon = TabIcon | 'person-add' | 'card';
+export type ShortcutIcon = TabIcon | 'person-add' | 'card' | 'supervision';
 /** A tab of the dashboard, or a form pushed on top of it. */
-export type ShortcutAction = { tab: number } | { open: 'nuevo_cliente' | 'nuevo_credito' };
+export type ShortcutAction = { tab: number } | { open: 'nuevo_cliente' | 'nuevo_credito' | 'supervision' };
 
 export interface Shortcut {
   title: string;
@@ -93,6 +93,12 @@ export interface ShortcutSection {
 const ADMIN: ShortcutSection = {
   heading: 'Acciones de Administrador',
   items: [
+    {
+      title: 'Supervisión',
+      description: 'Cobros, cierres y pendientes de cada asesor hoy',
+      icon: 'supervision',
+      action: { open: 'supervision' },
+    },
     {
       title: 'Asignar Asesores',
       description: 'Gestiona qué asesores reportan a cada supervisor',
@@ -117,6 +123,12 @@ const ADMIN: ShortcutSection = {
 const SUPERVISOR: ShortcutSection = {
   heading: 'Panel de Supervisor',
   items: [
+    {
+      title: 'Supervisión',
+      description: 'Cobros, cierres y pendientes de cada asesor hoy',
+      icon: 'supervision',
+      action: { open: 'supervision' },
+    },
     {
       title: 'Mis Asesores',
       description: 'Ver clientes y créditos de los asesores a tu cargo',

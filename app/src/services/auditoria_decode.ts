@@ -1,0 +1,41 @@
+// The audit trail's answer, decoded once at the API edge.
+import type { Envelope } from './answers_decode';
+import { int, isObject } from './records_read';
+
+export interface RegistroLeido {
+  id: number;
+  usuario_nombre: string | null;
+  origen: string;
+  accion: string;
+  entidad: string;
+  entidad_id: number | null;
+  created_at: string;
+}
+
+export type AuditoriaLeida = Envelope & { auditoria: RegistroLeido[] };
+
+const t = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+function decodeRegistro(raw: unknown): RegistroLeido | undefined {
+  if (!isObject(raw)) return undefined;
+  const id = int(raw.id);
+  if (id === undefined) return undefined;
+  return {
+    id,
+    usuario_nombre: t(raw.usuario_nombre),
+    origen: t(raw.origen) ?? '',
+    accion: t(raw.accion) ?? '',
+    entidad: t(raw.entidad) ?? '',
+    entidad_id: int(raw.entidad_id) ?? null,
+    created_at: t(raw.created_at) ?? '',
+  };
+}
+
+export function decodeAuditoriaAnswer(raw: unknown): AuditoriaLeida | undefined {
+  if (!isObject(raw) || !Array.isArray(raw.auditoria)) return undefined;
+  const auditoria = raw.auditoria.flatMap((r) => {
+    const d = decodeRegistro(r);
+    return d ? [d] : [];
+  });
+  return { success: raw.success === true, auditoria };
+}

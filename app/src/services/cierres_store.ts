@@ -1,0 +1,123 @@
+// The cash closes in the local store. A close made here is pending (0) until the server answers
+// for it: then it is sent (1), or refused (2) — kept to be shown, never pushed again. A close
+// the server holds back until it has every payment it names stays pending and goes again.
+import type { SqlExecutor, SqlValue } from '../platform';
+import type { Rec } from '../utils/records';
+import { SYNC_ENVIADO, SYNC_PENDIENTE, SYNC_RECHAZADA } from './database_schema';
+
+/** A close as the device stores it (money in cents). */
+export interface CierreLocal {
+  uuid: string;
+  fecha: string;
+  denominaciones: Record<string, number>;
+  esperado: number;
+  contado: number;
+  diferencia: number;
+  nota: string | null;
+  pagos: string[];
+  corrige: string | null;
+  registrado_por: number;
+  created_at: string;
+  sync_status: number;
+}
+
+export function cierreRow(c: CierreLocal): Record<string, SqlValue> {
+  return {
+    uuid: c.uuid,
+    fecha: c.fecha,
+    denominaciones: JSON.stringify(c.denominaciones),
+    esperado: c.esperado,
+    contado: c.contado,
+    diferencia: c.diferencia,
+    nota: c.nota,
+    pagos: JSON.stringify(c.pagos),
+    corrige: c.corrige,
+    registrado_por: c.registrado_por,
+    created_at: c.created_at,
+    sync_status: SYNC_PENDIENTE,
+  };
+}
+
+function jsonOf<T>(text: unknown, fallback: T): T {
+  if (typeof text !== 'string') return fallback;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+const num = (v: unknown): number => (typeof v === 'number' ? v : 0);
+const strOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+export function cierreFromRow(r: Rec): CierreLocal {
+  const pagos = jsonOf<unknown>(r.pagos, []);
+  const den = jsonOf<unknown>(r.denominaciones, {});
+  return {
+    uuid: String(r.uuid),
+    fecha: String(r.fecha),
+    denominaciones: den !== null && typeof den === 'object' ? (den as Record<string, number>) : {},
+    esperado: num(r.esperado),
+    contado: num(r.contado),
+    diferencia: num(r.diferencia),
+    nota: strOrNull(r.nota),
+    pagos: Array.isArray(pagos) ? pagos.filter((u): u is string => typeof u === 'string') : [],
+    corrige: strOrNull(r.corrige),
+    registrado_por: num(r.registrado_por),
+    created_at: String(r.created_at ?? ''),
+    sync_status: num(r.sync_status),
+  };
+}
+
+/** The user's closes, newest first, with their local ids. */
+export async function cierresDe(tx: SqlExecutor, userId: number): Promise<(CierreLocal & { id: number })[]> {
+  const rows = await tx.query('SELECT * FROM cierres WHERE registrado_por = ? ORDER BY id DESC', [userId]);
+  return rows.map((r) => ({ ...cierreFromRow(r), id: num(r.id) }));
+}
+
+/** The user's pending closes, oldest first: a correction goes after the close it corrects. */
+export function pendingCierres(tx: SqlExecutor, userId: number): Promise<Rec[]> {
+  return tx.query('SELECT * FROM cierres WHERE sync_status = ? AND registrado_por = ? ORDER BY id', [
+    SYNC_PENDIENTE,
+    userId,
+  ]);
+}
+
+/** Marks the closes of one answered chunk: `sent` as sent, `refused` as refused. */
+export async function markCierres(
+  tx: SqlExecutor,
+  sent: readonly number[],
+  refused: readonly number[],
+): Promise<void> {
+  const mark = async (list: readonly number[], status: number) => {
+    for (let start = 0; start < list.length; start += 500) {
+      const part = list.slice(start, start + 500);
+      const marks = part.map(() => '?').join(', ');
+      await tx.update('cierres', { sync_status: status }, `sync_status = ? AND id IN (${marks})`, [
+        SYNC_PENDIENTE,
+        ...part,
+      ]);
+    }
+  };
+  await mark(sent, SYNC_ENVIADO);
+  await mark(refused, SYNC_RECHAZADA);
+}
+
+/** A pending close as the server takes it. */
+export function cierrePushItem(row: Rec): Rec {
+  const c = cierreFromRow(row);
+  const item: Rec = {
+    uuid: c.uuid,
+    fecha: c.fecha,
+    denominaciones: c.denominaciones,
+    esperado: c.esperado,
+    contado: c.contado,
+    nota: c.nota,
+    pagos: c.pagos,
+  };
+  if (c.corrige !== null) {
+    item.correccion = true;
+    item.corrige = c.corrige;
+  }
+  return item;
+}

@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest';
+import {
+  _CajaScreenState,
+  type CajaStore,
+  CIERRE_GUARDADO,
+  NOTA_CORRECCION,
+  NOTA_DIFERENCIA,
+} from '../../src/screens/caja/caja_screen.state';
+import type { CierreLocal } from '../../src/services/cierres_store';
+import type { Rec } from '../../src/utils/records';
+
+const YO = 7;
+// 15:00 UTC is 09:00 on the firm's clock (UTC-6).
+const AHORA = new Date('2026-12-20T15:00:00Z');
+
+function store(pagos: Rec[]) {
+  const cierres: (CierreLocal & { id: number })[] = [];
+  const s: CajaStore = {
+    getPagosCaja: async () => pagos,
+    getCierres: async () => [...cierres].reverse(),
+    insertCierre: async (c) => {
+      cierres.push({ ...c, id: cierres.length + 1 });
+      return cierres.length;
+    },
+  };
+  return { s, cierres };
+}
+
+const pago = (uuid: string, monto: number, fecha: string, metodo = 'efectivo', sync_status = 1): Rec => ({
+  uuid,
+  credito_id: 1,
+  monto,
+  fecha_pago: fecha,
+  metodo,
+  sync_status,
+  registrado_por: YO,
+});
+
+const PAGOS = [
+  pago('a', 20, '2026-12-20T08:00:00'),
+  pago('b', 5.25, '2026-12-20T08:30:00', 'efectivo', 2),
+  pago('c', 40, '2026-12-20T08:40:00', 'cheque'),
+  pago('d', 10, '2026-12-19T16:00:00'),
+];
+
+async function screen(pagos: Rec[] = PAGOS) {
+  const st = store(pagos);
+  let n = 0;
+  const s = new _CajaScreenState(
+    { id: YO, rol: 'asesor' },
+    st.s,
+    () => `cierre-${++n}`,
+    () => AHORA,
+  );
+  await s._load();
+  return { s, cierres: st.cierres };
+}
+
+describe('the cash close screen', () => {
+  it('opens on today with the expected cash, the review item and the cheques', async () => {
+    const { s } = await screen();
+    expect(s._dias.map((d) => d.fecha)).toEqual(['2026-12-20', '2026-12-19']);
+    expect(s._fecha).toBe('2026-12-20');
+    expect(s.esperado).toBe(2525);
+    expect(s.dia?.cheques.map((c) => c.centavos)).toEqual([4000]);
+    expect(s.dia?.revision.map((c) => c.uuid)).toEqual(['b']);
+  });
+
+  it('follows the count: short, over, even', async () => {
+    const { s } = await screen();
+    s._setPiezas('b20', '1');
+    expect([s.contado, s.diferencia.texto, s.diferencia.color]).toEqual([2000, 'Faltante $5.25', 'orange']);
+    s._paso('b5', 1);
+    s._paso('m25', 1);
+    expect([s.contado, s.diferencia.texto, s.diferencia.color]).toEqual([2525, 'Sin diferencia', 'green']);
+    s._paso('m1', 1);
+    expect([s.diferencia.texto, s.diferencia.color]).toEqual(['Sobrante $0.01', 'blue']);
+    s._setPiezas('b1', '99999');
+    expect(s._conteo.b1).toBe(10_000);
+  });
+
+  it('a difference needs a note; the close is stored after confirmation and the day leaves the list', async () => {
+    const { s, cierres } = await screen();
+    s._setPiezas('b20', '1');
+    s._pedirCierre();
+    expect([s._error, s._confirmando]).toEqual([NOTA_DIFERENCIA, false]);
+    s._setNota('  faltó cambio ');
+    s._pedirCierre();
+    expect(s._confirmando).toBe(true);
+    await s._confirmar();
+    expect(cierres).toEqual([
+      {
+        id: 1,
+        uuid: 'cierre-1',
+        fecha: '2026-12-20',
+        denominaciones: { b20: 1 },
+        esperado: 2525,
+        contado: 2000,
+        diferencia: -525,
+        nota: 'faltó cambio',
+        pagos: ['a', 'b', 'c'],
+        corrige: null,
+        registrado_por: YO,
+        created_at: '2026-12-20T15:00:00.000Z',
+        sync_status: 0,
+      },
+    ]);
+    expect(s._mensaje).toBe(CIERRE_GUARDADO);
+    expect(s._dias.map((d) => d.fecha)).toEqual(['2026-12-19']);
+    expect(s._fecha).toBe('2026-12-19');
+  });
+
+  it('a correction recounts the same payments, needs a note, and names the close it corrects', async () => {
+    const { s, cierres } = await screen([pago('a', 20, '2026-12-20T08:00:00')]);
+    s._setPiezas('b10', '1');
+    s._setNota('conteo apresurado');
+    s._pedirCierre();
+    await s._confirmar();
+    expect(s._dias).toEqual([]);
+    s._iniciarCorreccion('cierre-1');
+    expect(s.esperado).toBe(2000);
+    s._setPiezas('b20', '1');
+    s._pedirCierre();
+    expect(s._error).toBe(NOTA_CORRECCION);
+    s._setNota('había otro billete');
+    s._pedirCierre();
+    await s._confirmar();
+    expect(cierres.map((c) => [c.uuid, c.corrige, c.pagos, c.diferencia])).toEqual([
+      ['cierre-1', null, ['a'], -1000],
+      ['cierre-2', 'cierre-1', ['a'], 0],
+    ]);
+    expect(s.corregibles.map((c) => c.uuid)).toEqual(['cierre-2']);
+  });
+});
