@@ -18,6 +18,7 @@ import type { Me } from '../services/answers_decode';
 import type { Cliente, Credito, Solicitud, Usuario } from '../services/records_decode';
 import type { FilaSupervision } from '../services/supervision_decode';
 import type { Rec } from '../utils/records';
+import type { LecturaRuta } from '../utils/ruta';
 import { withIonic } from './ionic';
 
 declare module '../navigation/navigator' {
@@ -44,7 +45,7 @@ declare module '../navigation/navigator' {
     // Reports
     ReportesScreen: ScreenEntry<Record<string, never>>;
     // Day route and visits
-    RutaScreen: ScreenEntry<{ userData: Rec }>;
+    RutaScreen: ScreenEntry<{ userData: Rec; leida?: LecturaRuta }>;
     RegistrarVisitaScreen: ScreenEntry<{ credito: Rec; cliente: Rec }, boolean>;
     // Cash close
     CajaScreen: ScreenEntry<{ userData: Rec }>;

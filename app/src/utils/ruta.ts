@@ -216,6 +216,12 @@ export interface RutaStore {
   getUsuarios(): Promise<Rec[]>;
 }
 
+/** The rows the route was computed from, and the day they were read for. */
+export interface LecturaRuta {
+  hoy: string;
+  datos: RutaDatos;
+}
+
 /** Reads what the route needs, in one go, from the device only. */
 export async function leerRuta(store: RutaStore, hoy: string): Promise<RutaDatos> {
   const desde = rutaDesde(hoy);

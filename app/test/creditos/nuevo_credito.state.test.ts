@@ -56,8 +56,8 @@ function form(url: string) {
   // (and for the state's handling of each answer) rather than for a guessed span of time.
   const reads: Promise<unknown>[] = [];
   const getCreditos = api.getCreditos.bind(api);
-  api.getCreditos = () => {
-    const read = getCreditos();
+  api.getCreditos = (...args: Parameters<typeof getCreditos>) => {
+    const read = getCreditos(...args);
     reads.push(read);
     return read;
   };
@@ -201,10 +201,10 @@ describe('_NuevoCreditoScreenState', () => {
   });
 
   it('asks the server for the picked client credits only', async () => {
-    const { state } = form(await server());
+    const { state, loaded } = form(await server());
     state.setTipo('continuacion');
     state.pickCliente(2);
-    await new Promise((r) => setTimeout(r, 100));
+    await loaded();
     const asked = stub?.requests.filter((r) => r.path === '/api/creditos').map((r) => r.url);
     expect(asked).toEqual(['/api/creditos?cliente_id=2']);
   });

@@ -55,8 +55,15 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   let store: Store;
   if (opts.databaseUrl) {
     // A connection attempt that hangs (a database host gone silent) fails after a while instead
-    // of holding its request for ever.
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, connectionTimeoutMillis: 5000 });
+    // of holding its request for ever. The same limit bounds the wait for a free connection of
+    // the pool, so it is generous: a morning burst of pulls and pushes queues for its turn
+    // (each takes a connection for well under a second) rather than being turned away after a
+    // few seconds, while a request still ends well inside the 30 s a client waits for it.
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: 10,
+      connectionTimeoutMillis: 15_000,
+    });
     // When the database ends a connection (a restart, a failover, an administrator, an idle
     // transaction timed out) the connection emits 'error'; unheard, that event brings the whole
     // server down. The pool hears it for idle connections only, so every connection gets a

@@ -5,6 +5,7 @@ import {
   calcularRuta,
   encabezadoRuta,
   type GrupoRuta,
+  type LecturaRuta,
   leerRuta,
   type Ruta,
   type RutaDatos,
@@ -32,8 +33,17 @@ export class _RutaScreenState extends ScreenState {
     readonly userData: Rec,
     private readonly _store: RutaStore,
     private readonly _now: () => Date = () => new Date(),
+    leida?: LecturaRuta,
   ) {
     super();
+    // The home panel's card has just read the same rows: the route shows them at once and
+    // `_load` reads the store again behind them (a row written since then shows when it ends).
+    const hoy = hoyDe(this.userData, this._now());
+    if (leida && leida.hoy === hoy) {
+      this._datos = leida.datos;
+      this._recompute(hoy);
+      this._isLoading = false;
+    }
   }
 
   get esEquipo(): boolean {

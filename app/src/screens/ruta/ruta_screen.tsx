@@ -5,7 +5,7 @@ import { DatabaseService } from '../../services/database_service';
 import { rutaStoreOf } from '../../services/ruta_store';
 import { useScreen } from '../../state/screen_state';
 import type { Rec } from '../../utils/records';
-import type { FilaRuta } from '../../utils/ruta';
+import type { FilaRuta, LecturaRuta } from '../../utils/ruta';
 import { AppBar } from '../../widgets/app_bar';
 import { useDocumentTitle } from '../../widgets/document_title';
 import { InlineIcon } from '../../widgets/inline_icon';
@@ -15,16 +15,20 @@ import './ruta_screen.css';
 
 export interface RutaScreenProps {
   userData: Rec;
+  /** Rows just read for the same day (the home panel's card), shown while the store is read again. */
+  leida?: LecturaRuta;
 }
 
 /** The address of a point in the phone's maps app (the web opens the same place in a browser). */
 const mapaDe = (lat: number, lng: number) => `https://www.google.com/maps/search/?api=1&query=${lat},${lng}`;
 
 /** "Ruta de hoy": what is due, who is late, and what happened at each visit, from the device alone. */
-export function RutaScreen({ userData }: RutaScreenProps) {
+export function RutaScreen({ userData, leida }: RutaScreenProps) {
   useDocumentTitle('Ruta de hoy');
   const nav = useNavigator();
-  const s = useScreen(() => new _RutaScreenState(userData, rutaStoreOf(DatabaseService.instance())));
+  const s = useScreen(
+    () => new _RutaScreenState(userData, rutaStoreOf(DatabaseService.instance()), undefined, leida),
+  );
   const offline = useOfflineSession();
 
   useEffect(() => {

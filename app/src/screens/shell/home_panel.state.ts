@@ -5,7 +5,7 @@ import type { SyncResult } from '../../services/sync_service';
 import { ScreenState } from '../../state/screen_state';
 import { showSnackBar } from '../../state/snackbar';
 import { hoyDe } from '../../utils/hoy';
-import { calcularRuta, leerRuta, type RutaStore, resumenRuta } from '../../utils/ruta';
+import { calcularRuta, type LecturaRuta, leerRuta, type RutaStore, resumenRuta } from '../../utils/ruta';
 import { roleOf } from './dashboard_screen.state';
 import { formatLastSync, syncResultColor } from './shell.texts';
 
@@ -42,6 +42,11 @@ export class _PanelScreenState extends ScreenState {
   _pendientes = 0;
   /** The "Ruta de hoy" card's line ("N clientes · $X por cobrar"); undefined when not shown. */
   _rutaResumen: string | undefined;
+  /**
+   * The rows the card was just computed from: the route opens on them at once (it re-reads the
+   * store behind them), so the tap does not wait for the same reads twice.
+   */
+  _rutaLeida: LecturaRuta | undefined;
   /** The device holds nothing of a sync yet: the panel tells a newcomer what to do. */
   _nuncaSincronizado = false;
   /** The store belongs to another tab: the panel has no figures to show (the app's banner says why). */
@@ -105,8 +110,11 @@ export class _PanelScreenState extends ScreenState {
     if (!this.muestraRuta || !this._ruta) return undefined;
     try {
       const hoy = hoyDe(this.userData);
-      return resumenRuta(calcularRuta(await leerRuta(this._ruta, hoy), hoy));
+      const datos = await leerRuta(this._ruta, hoy);
+      this._rutaLeida = { hoy, datos };
+      return resumenRuta(calcularRuta(datos, hoy));
     } catch (e) {
+      this._rutaLeida = undefined;
       console.error(`Error reading the route: ${String(e)}`);
       return undefined;
     }

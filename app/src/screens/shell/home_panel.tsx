@@ -129,7 +129,9 @@ export function PanelScreen({ userData, onNavigate, api }: PanelProps) {
               type="button"
               className="pv-card pv-action pv-ruta-card"
               onClick={() =>
-                void nav.open('RutaScreen', { userData: s.userData }).then(() => s._loadLocalData())
+                void nav
+                  .open('RutaScreen', { userData: s.userData, leida: s._rutaLeida })
+                  .then(() => s._loadLocalData())
               }
             >
               <IonIcon icon={AppIcons.route} aria-hidden="true" className="pv-action-icon" />
