@@ -15,7 +15,7 @@ import type { ScreenName, ScreenProps } from '../navigation/navigator';
 import { LoginScreenOfficial } from '../screens/shell/login_screen_official';
 import { SplashScreen } from '../screens/shell/splash_screen';
 import type { Me } from '../services/answers_decode';
-import type { Cliente, Credito, Usuario } from '../services/records_decode';
+import type { Cliente, Credito, Solicitud, Usuario } from '../services/records_decode';
 import type { FilaSupervision } from '../services/supervision_decode';
 import type { Rec } from '../utils/records';
 import type { LecturaRuta } from '../utils/ruta';
@@ -40,7 +40,7 @@ declare module '../navigation/navigator' {
     RegistrarPagoScreen: ScreenEntry<{ credito: Credito; cliente: Cliente; onPagoRegistrado: () => void }>;
     // Loan applications
     SolicitudesScreen: ScreenEntry<Record<string, never>>;
-    SolicitudDetalleScreen: ScreenEntry<{ solicitud: Rec }, true>;
+    SolicitudDetalleScreen: ScreenEntry<{ solicitud: Solicitud }, true>;
     NuevaSolicitudScreen: ScreenEntry<Record<string, never>, true>;
     // Reports
     ReportesScreen: ScreenEntry<Record<string, never>>;

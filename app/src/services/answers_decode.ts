@@ -104,19 +104,50 @@ export function decodeMe(raw: unknown): MeLeido | undefined {
 export type ListAnswer<K extends string, T> = Envelope & { [key in K]?: T[] };
 
 /**
- * A list answer, or undefined when it is not an object or its list is not a list (an answer
- * to treat as unusable). `orData` also takes the list under `data` when `key` holds none.
+ * The strict reading of a list answer that came but cannot be read: its list is not a list,
+ * or holds something that is not a record. The lenient reading skips such elements (or gives
+ * undefined, like no answer); a screen that keeps what it shows on such an answer, instead
+ * of falling back to the phone's copy or showing fewer rows, asks for the strict one.
+ */
+export const ILEGIBLE: { readonly ilegible: true } = Object.freeze({ ilegible: true });
+export type Ilegible = typeof ILEGIBLE;
+
+export const esIlegible = (answer: object | undefined): answer is Ilegible => answer === ILEGIBLE;
+
+interface ListOpts {
+  /** Also take the list under `data` when `key` holds none. */
+  orData?: boolean;
+  /** An unreadable list gives ILEGIBLE instead of undefined or its readable records. */
+  strict?: boolean;
+}
+
+/**
+ * A list answer, or undefined when it is not an object or (lenient) its list is not a list
+ * (an answer to treat as unusable).
  */
 function listAnswer<K extends string, T>(
   raw: unknown,
   key: K,
   decode: (v: unknown) => T[] | undefined,
-  orData = false,
-): ListAnswer<K, T> | undefined {
+  opts: ListOpts & { strict: true },
+): ListAnswer<K, T> | Ilegible | undefined;
+function listAnswer<K extends string, T>(
+  raw: unknown,
+  key: K,
+  decode: (v: unknown) => T[] | undefined,
+  opts?: ListOpts,
+): ListAnswer<K, T> | undefined;
+function listAnswer<K extends string, T>(
+  raw: unknown,
+  key: K,
+  decode: (v: unknown) => T[] | undefined,
+  opts: ListOpts = {},
+): ListAnswer<K, T> | Ilegible | undefined {
   if (!isObject(raw)) return undefined;
-  const value = orData ? (raw[key] ?? raw.data) : raw[key];
+  const value = opts.orData ? (raw[key] ?? raw.data) : raw[key];
   const answer = envelope(raw) as ListAnswer<K, T>;
   if (value === undefined || value === null) return answer;
+  if (opts.strict && !(Array.isArray(value) && value.every(isObject))) return ILEGIBLE;
   const list = decode(value);
   if (list === undefined) return undefined;
   return Object.assign(answer, { [key]: list });
@@ -138,13 +169,27 @@ export const decodeClientesAnswer = (raw: unknown): ClientesLeidos | undefined =
 export const decodeCreditosAnswer = (raw: unknown): CreditosLeidos | undefined =>
   listAnswer(raw, 'creditos', decodeCreditos);
 /** The payment list: `pagos`, else `data`. */
-export const decodePagosAnswer = (raw: unknown): PagosLeidos | undefined =>
-  listAnswer(raw, 'pagos', decodePagos, true);
+export function decodePagosAnswer(raw: unknown, opts: { strict: true }): PagosLeidos | Ilegible | undefined;
+export function decodePagosAnswer(raw: unknown, opts?: { strict?: false }): PagosLeidos | undefined;
+export function decodePagosAnswer(raw: unknown, opts: { strict?: boolean } = {}) {
+  return opts.strict
+    ? listAnswer(raw, 'pagos', decodePagos, { orData: true, strict: true })
+    : listAnswer(raw, 'pagos', decodePagos, { orData: true });
+}
 /** The application list; `orData` (the reports) also takes it under `data`. */
-export const decodeSolicitudesAnswer = (
+export function decodeSolicitudesAnswer(
   raw: unknown,
-  opts: { orData?: boolean } = {},
-): SolicitudesLeidas | undefined => listAnswer(raw, 'solicitudes', decodeSolicitudes, opts.orData);
+  opts: { orData?: boolean; strict: true },
+): SolicitudesLeidas | Ilegible | undefined;
+export function decodeSolicitudesAnswer(
+  raw: unknown,
+  opts?: { orData?: boolean; strict?: false },
+): SolicitudesLeidas | undefined;
+export function decodeSolicitudesAnswer(raw: unknown, opts: ListOpts = {}) {
+  return opts.strict
+    ? listAnswer(raw, 'solicitudes', decodeSolicitudes, { ...opts, strict: true })
+    : listAnswer(raw, 'solicitudes', decodeSolicitudes, opts);
+}
 
 export type Supervisor = Usuario & { asesores?: Usuario[] };
 

@@ -15,9 +15,12 @@ import {
   decodeClientesAnswer,
   decodeCreditosAnswer,
   decodeMe,
+  decodeSolicitudesAnswer,
   decodeSupervisorsAnswer,
   decodeUsuariosAdminAnswer,
+  type Ilegible,
   type MeLeido,
+  type SolicitudesLeidas,
   type SupervisorsLeido,
   type UsuariosLeidos,
 } from './answers_decode';
@@ -466,16 +469,22 @@ export class ApiService {
         : '';
     return this._read('getCreditos', `/api/creditos${query}`, decodeCreditosAnswer);
   }
-  // The payment and application lists reach their screens as sent: the reports and the
-  // application list tell an unreadable record (kept screen) from an absent one, which the
-  // decoders' "garbage reads as absent" would hide.
+  // The payment list, and the applications for the reports, reach the reports as sent: they
+  // skip a record they cannot read and refuse a period holding an unreadable value, which
+  // their typed reading does not tell yet.
   /** Every payment in scope, or those of the days from `desde` to before `hasta`. */
   getPagos(dias?: Dias): Promise<Rec | undefined> {
     return this._read('getPagos', `/api/pagos${diasQuery(dias)}`, asRecord);
   }
   /** As getPagos, for the applications. */
-  getSolicitudes(dias?: Dias): Promise<Rec | undefined> {
+  getSolicitudesRaw(dias?: Dias): Promise<Rec | undefined> {
     return this._read('getSolicitudes', `/api/solicitudes${diasQuery(dias)}`, asRecord);
+  }
+  /** The application list, read strictly: a list that is not one of records is ILEGIBLE. */
+  getSolicitudes(): Promise<SolicitudesLeidas | Ilegible | undefined> {
+    return this._read('getSolicitudes', '/api/solicitudes', (raw) =>
+      decodeSolicitudesAnswer(raw, { strict: true }),
+    );
   }
   getSupervisors(): Promise<SupervisorsLeido | undefined> {
     return this._read('getSupervisors', '/api/admin/supervisors', decodeSupervisorsAnswer);

@@ -29,8 +29,10 @@ import {
   decodeCliente,
   decodeCredito,
   decodePagoLocal,
+  decodeSolicitudes,
   decodeUsuario,
   type PagoLocal,
+  type Solicitud,
   type Usuario,
 } from './records_decode';
 import type { StoredAnswer } from './stored_answer';
@@ -259,8 +261,9 @@ export class DatabaseService {
     );
   }
   /** The applications of the last sync, newest id first. */
-  async getSolicitudesLocales(): Promise<Rec[]> {
-    return (await this.database).query('SELECT * FROM solicitudes ORDER BY id DESC');
+  async getSolicitudesLocales(): Promise<Solicitud[]> {
+    const rows = await (await this.database).query('SELECT * FROM solicitudes ORDER BY id DESC');
+    return decodeSolicitudes(rows) ?? [];
   }
   /** One client's row, or undefined when the device does not hold it. */
   async getClienteById(clienteId: number): Promise<Cliente | undefined> {

@@ -50,6 +50,9 @@ const CASES: [string, string, 'allowed' | 'refused'][] = [
   ['app/src/screens/pagos/p32.ts', '../../utils/records', 'refused'],
   ['app/src/screens/shell/p33.ts', '../../utils/records', 'refused'],
   ['app/src/screens/admin/p34.ts', '../../utils/records', 'refused'],
+  ['app/src/screens/solicitudes/p35.ts', '../../utils/records', 'refused'],
+  ['app/src/screens/usuarios/p36.ts', '../../utils/records', 'refused'],
+  ['app/src/screens/solicitudes/p37.ts', '../../services/answers_decode', 'allowed'],
 ];
 
 let scratch: string;

@@ -9,6 +9,7 @@ import {
   decodePush,
   decodeSolicitudesAnswer,
   decodeSupervisorsAnswer,
+  ILEGIBLE,
 } from '../../src/services/answers_decode';
 import {
   cuotaDe,
@@ -226,6 +227,47 @@ describe('answers', () => {
     expect(decodeSolicitudesAnswer({ success: true, data: [{ id: 2 }] }, { orData: true })).toEqual({
       success: true,
       solicitudes: [{ id: 2 }],
+    });
+  });
+
+  // The strict reading tells an answer that came but cannot be read from no answer and from
+  // a readable one; the lenient one skips non-records and treats a non-list as no answer.
+  it.each([
+    [
+      'a list of records',
+      { success: true, solicitudes: [{ id: 1, monto: '5' }] },
+      { success: true, solicitudes: [{ id: 1, monto: 5 }] },
+      { success: true, solicitudes: [{ id: 1, monto: 5 }] },
+    ],
+    [
+      'no list',
+      { success: false, message: 'x' },
+      { success: false, message: 'x' },
+      { success: false, message: 'x' },
+    ],
+    [
+      'a list holding a non-record',
+      { success: true, solicitudes: [{ id: 1 }, 5, null] },
+      'ILEGIBLE',
+      { success: true, solicitudes: [{ id: 1 }] },
+    ],
+    ['a list value that is no list', { success: true, solicitudes: { id: 1 } }, 'ILEGIBLE', undefined],
+    ['an answer that is no object', [{ id: 1 }], undefined, undefined],
+  ])('applications, %s: strict %j, lenient %j', (_n, raw, strict, lenient) => {
+    const read = decodeSolicitudesAnswer(raw, { strict: true });
+    expect(read === ILEGIBLE ? 'ILEGIBLE' : read).toEqual(strict);
+    expect(decodeSolicitudesAnswer(raw)).toEqual(lenient);
+  });
+
+  it('the strict payment list also reads `data`, and refuses a list holding a non-record', () => {
+    expect(decodePagosAnswer({ success: true, data: [{ id: 9 }] }, { strict: true })).toEqual({
+      success: true,
+      pagos: [{ id: 9 }],
+    });
+    expect(decodePagosAnswer({ success: true, data: [{ id: 9 }, 'x'] }, { strict: true })).toBe(ILEGIBLE);
+    expect(decodePagosAnswer({ success: true, data: [{ id: 9 }, 'x'] })).toEqual({
+      success: true,
+      pagos: [{ id: 9 }],
     });
   });
 

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { _SolicitudDetalleScreenState } from '../../src/screens/solicitudes/solicitud_detalle_screen.state';
 import { _SolicitudesScreenState } from '../../src/screens/solicitudes/solicitudes_screen.state';
+import { decodeSolicitudesAnswer } from '../../src/services/answers_decode';
 import type { ApiService } from '../../src/services/api_service';
 import type { Rec } from '../../src/utils/records';
 import {
@@ -88,7 +89,12 @@ describe('_SolicitudesScreenState', () => {
   it('a slow answer to an older load arriving after a newer one does not overwrite it', async () => {
     const answers: ((r: Rec) => void)[] = [];
     const s = new _SolicitudesScreenState(
-      { getSolicitudes: () => new Promise<Rec>((resolve) => answers.push(resolve)) },
+      {
+        getSolicitudes: () =>
+          new Promise<Rec>((resolve) => answers.push(resolve)).then((raw) =>
+            decodeSolicitudesAnswer(raw, { strict: true }),
+          ),
+      },
       makeDb(),
     );
     const older = s._loadSolicitudes();

@@ -8,6 +8,10 @@ import {
   solicitudCardTexts,
   solicitudTitle,
 } from '../../src/screens/solicitudes/solicitudes.texts';
+import { decodeSolicitud, type Solicitud } from '../../src/services/records_decode';
+
+/** A record as the server sends it, decoded as the API edge does. */
+const sol = (raw: Record<string, unknown>): Solicitud => decodeSolicitud(raw) ?? {};
 
 describe('state colour and icon', () => {
   // The colour compares lower-cased, the icon exactly: a capitalised state is
@@ -42,23 +46,25 @@ describe('filtrarSolicitudes', () => {
     ['aprobada', [2, 7]],
     ['rechazada', [6]],
   ])('under %s lists %j in server order', (filtro, ids) => {
-    expect(filtrarSolicitudes(list, filtro).map((s) => s.id)).toEqual(ids);
+    expect(filtrarSolicitudes(list.map(sol), filtro).map((s) => s.id)).toEqual(ids);
   });
 });
 
 describe('card texts', () => {
   it('reads every key with its fall-backs', () => {
     expect(
-      solicitudCardTexts({
-        cliente_nombre: 'Ana López',
-        cliente: 'otro',
-        monto: 1500,
-        estado: 'aprobada',
-        cliente_dui: '01234567-8',
-        asesor_nombre: 'Pedro',
-        fecha_solicitud: '2026-12-01T10:00:00.000',
-        fecha: '2020-01-01',
-      }),
+      solicitudCardTexts(
+        sol({
+          cliente_nombre: 'Ana López',
+          cliente: 'otro',
+          monto: 1500,
+          estado: 'aprobada',
+          cliente_dui: '01234567-8',
+          asesor_nombre: 'Pedro',
+          fecha_solicitud: '2026-12-01T10:00:00.000',
+          fecha: '2020-01-01',
+        }),
+      ),
     ).toEqual({
       nombre: 'Ana López',
       duiAsesor: 'DUI: 01234567-8 | Asesor: Pedro',
@@ -67,14 +73,14 @@ describe('card texts', () => {
       badge: 'APROBADA',
       estado: 'aprobada',
     });
-    expect(solicitudCardTexts({ cliente: 'Beto', fecha: '2026-01-02' })).toMatchObject({
+    expect(solicitudCardTexts(sol({ cliente: 'Beto', fecha: '2026-01-02' }))).toMatchObject({
       nombre: 'Beto',
       duiAsesor: 'DUI: N/A | Asesor: N/A',
       fecha: 'Fecha: 2026-01-02',
       monto: '$0.00',
       badge: 'PENDIENTE',
     });
-    expect(solicitudCardTexts({ cliente_nombre: null, cliente: null })).toMatchObject({
+    expect(solicitudCardTexts(sol({ cliente_nombre: null, cliente: null }))).toMatchObject({
       nombre: 'Sin nombre',
       fecha: 'Fecha: ',
     });
@@ -87,7 +93,7 @@ describe('card texts', () => {
     ['300.4', '$300.40'],
     [null, '$0.00'],
   ])('monto %j reads %s', (monto, text) => {
-    expect(solicitudCardTexts({ monto }).monto).toBe(text);
+    expect(solicitudCardTexts(sol({ monto })).monto).toBe(text);
   });
 
   it('empty state names the filter value except under "Todas"', () => {
@@ -98,7 +104,7 @@ describe('card texts', () => {
 
 describe('detail rows', () => {
   it('shows seven rows with their fall-backs; observaciones only when it has text', () => {
-    const rows = infoRows({});
+    const rows = infoRows(sol({}));
     expect(rows).toEqual([
       ['Cliente', 'Sin nombre'],
       ['DUI', 'N/A'],
@@ -109,10 +115,10 @@ describe('detail rows', () => {
       ['Fecha Solicitud', 'N/A'],
     ]);
     // No fall-back to `cliente` in the detail.
-    expect(infoRows({ cliente: 'Beto', observaciones: '' })[0]).toEqual(['Cliente', 'Sin nombre']);
-    expect(infoRows({ observaciones: '' })).toHaveLength(7);
-    expect(infoRows({ observaciones: 'Negocio de pupusas' })).toHaveLength(8);
-    expect(infoRows({ observaciones: 'Negocio de pupusas' })[7]).toEqual([
+    expect(infoRows(sol({ cliente: 'Beto', observaciones: '' }))[0]).toEqual(['Cliente', 'Sin nombre']);
+    expect(infoRows(sol({ observaciones: '' }))).toHaveLength(7);
+    expect(infoRows(sol({ observaciones: 'Negocio de pupusas' }))).toHaveLength(8);
+    expect(infoRows(sol({ observaciones: 'Negocio de pupusas' }))[7]).toEqual([
       'Observaciones',
       'Negocio de pupusas',
     ]);
@@ -124,13 +130,13 @@ describe('detail rows', () => {
     [{ plazo: '30', tasa_interes: '7.25' }, '30 días', '7.25%'],
     [{ plazo: 1, tasa_interes: 0 }, '1 día', '0.0%'],
   ])('%j shows plazo %s and rate %s', (rec, plazo, tasa) => {
-    const rows = new Map(infoRows(rec));
+    const rows = new Map(infoRows(sol(rec)));
     expect(rows.get('Plazo')).toBe(plazo);
     expect(rows.get('Tasa de Interés')).toBe(tasa);
   });
 
   it('titles the application by its id, with nothing after "#" when it has none', () => {
-    expect(solicitudTitle({ id: 17 })).toBe('Solicitud #17');
-    expect(solicitudTitle({})).toBe('Solicitud #');
+    expect(solicitudTitle(sol({ id: 17 }))).toBe('Solicitud #17');
+    expect(solicitudTitle(sol({}))).toBe('Solicitud #');
   });
 });

@@ -24,7 +24,7 @@ export interface Dias {
 /** What the reports need from the server (ApiService fits). */
 export interface ReportesApi {
   getPagos(dias?: Dias): Promise<Rec | undefined>;
-  getSolicitudes(dias?: Dias): Promise<Rec | undefined>;
+  getSolicitudesRaw(dias?: Dias): Promise<Rec | undefined>;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -143,7 +143,7 @@ export class _ReportesScreenState extends ScreenState {
     try {
       const ventana = ventanaDe(this._clock());
       const pagosAnswer = await this._apiService.getPagos(ventana);
-      const solicitudesAnswer = await this._apiService.getSolicitudes(ventana);
+      const solicitudesAnswer = await this._apiService.getSolicitudesRaw(ventana);
       // Both lists from one source: a period half from the server and half from
       // the phone would add figures of two different moments.
       const fromServer = leido(pagosAnswer) && leido(solicitudesAnswer);
@@ -190,7 +190,7 @@ export class _ReportesScreenState extends ScreenState {
   /** One day's lists from the server; undefined when it gave none. */
   private async _fetch(dias: Dias): Promise<{ pagos: Rec[]; solicitudes: Rec[] } | undefined> {
     const pagosAnswer = await this._apiService.getPagos(dias);
-    const solicitudesAnswer = await this._apiService.getSolicitudes(dias);
+    const solicitudesAnswer = await this._apiService.getSolicitudesRaw(dias);
     if (!leido(pagosAnswer) || !leido(solicitudesAnswer)) return undefined;
     return {
       pagos: _parseList(pagosAnswer, 'pagos'),

@@ -3,7 +3,6 @@
  * required items in the order they are checked, the two records sent to the
  * server and the reading of the four decimal numbers.
  */
-import type { Rec } from '../../utils/records';
 
 export const TIPOS_IDENTIFICACION = ['DUI'] as const;
 export const ESTADOS_CIVILES = ['Soltero/a', 'Casado/a', 'Divorciado/a', 'Viudo/a', 'Unión libre'] as const;
@@ -114,8 +113,27 @@ export function joinNombre(parts: readonly string[]): string {
     .trim();
 }
 
+/** The applicant as the form registers them. */
+export type ClienteSolicitante = {
+  dui: string;
+  nombre: string;
+  telefono: string;
+  estado_civil: string;
+  genero: string;
+  fecha_nacimiento: string;
+  nacionalidad: string;
+  tipo_identificacion: string;
+};
+
+/** The application as the form files it; `cliente_id` is the registration's answer, passed on as is. */
+export type SolicitudEnviada = SolicitudNumbers & {
+  cliente_id: unknown;
+  plazo: number;
+  observaciones: string;
+};
+
 /** The client record for the server, keys in the order the server documents them. */
-export function buildClienteRecord(f: SolicitudForm): Rec {
+export function buildClienteRecord(f: SolicitudForm): ClienteSolicitante {
   const t = f.texts;
   return {
     dui: t.dui.trim(),
@@ -151,12 +169,12 @@ export function parseDecimal(text: string, label: string): number {
   return Number(t);
 }
 
-export interface SolicitudNumbers {
+export type SolicitudNumbers = {
   monto: number;
   total_a_pagar: number;
   cuota: number;
   tasa_interes: number;
-}
+};
 
 /**
  * Reads the four numbers, in the order they are sent. Done before any server
@@ -172,7 +190,11 @@ export function readNumbers(f: SolicitudForm): SolicitudNumbers {
 }
 
 /** The application record for the server; `cliente_id` is passed on as the server gave it. */
-export function buildSolicitudRecord(clienteId: unknown, n: SolicitudNumbers, f: SolicitudForm): Rec {
+export function buildSolicitudRecord(
+  clienteId: unknown,
+  n: SolicitudNumbers,
+  f: SolicitudForm,
+): SolicitudEnviada {
   return {
     cliente_id: clienteId,
     monto: n.monto,

@@ -1,14 +1,15 @@
-import { FormState } from '../../state/form_state';
+import { FormState, type SaveAnswer } from '../../state/form_state';
 import { showError } from '../../state/snackbar';
-import type { Rec } from '../../utils/records';
 import {
   buildClienteRecord,
   buildSolicitudRecord,
+  type ClienteSolicitante,
   emptyTexts,
   firstMissing,
   NumeroInvalidoError,
   PLAZO_INICIAL,
   readNumbers,
+  type SolicitudEnviada,
   type SolicitudForm,
   type SolicitudNumbers,
   type SolicitudTextKey,
@@ -16,14 +17,14 @@ import {
 
 /** What the form needs from the server (ApiService fits). */
 export interface NuevaSolicitudApi {
-  createCliente(cliente: Rec): Promise<Rec | undefined>;
-  createSolicitud(solicitud: Rec): Promise<Rec>;
+  createCliente(cliente: ClienteSolicitante): Promise<(SaveAnswer & { cliente_id?: unknown }) | undefined>;
+  createSolicitud(solicitud: SolicitudEnviada): Promise<SaveAnswer>;
 }
 
 /** Closes the form's page: true once an application was filed, nothing otherwise. */
 export type CloseNuevaSolicitud = (result?: true) => void;
 
-function messageOf(answer: Rec | undefined): string | undefined {
+function messageOf(answer: SaveAnswer | undefined): string | undefined {
   const m = answer?.message;
   return typeof m === 'string' && m !== '' ? m : undefined;
 }

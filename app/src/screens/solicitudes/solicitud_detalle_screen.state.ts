@@ -1,11 +1,12 @@
+import type { Solicitud } from '../../services/records_decode';
+import type { SaveAnswer } from '../../state/form_state';
 import { ScreenState } from '../../state/screen_state';
-import { isRec, type Rec } from '../../utils/records';
 import { ERROR_AL_ACTUALIZAR, estadoShown } from './solicitudes.texts';
 
 /** What the detail needs from the server (ApiService fits). */
 export interface SolicitudDetalleApi {
   readonly rol?: string;
-  updateSolicitud(id: number, estado: string): Promise<Rec | undefined>;
+  updateSolicitud(id: number, estado: string): Promise<SaveAnswer | undefined>;
 }
 
 export type Decision = 'aprobada' | 'rechazada';
@@ -23,7 +24,7 @@ export class _SolicitudDetalleScreenState extends ScreenState {
   _mensaje: string | undefined;
 
   constructor(
-    readonly solicitud: Rec,
+    readonly solicitud: Solicitud,
     readonly _apiService: SolicitudDetalleApi,
     private readonly _close: CloseDetalle,
   ) {
@@ -63,7 +64,7 @@ export class _SolicitudDetalleScreenState extends ScreenState {
         throw new Error(`la solicitud no tiene un identificador válido (${JSON.stringify(id) ?? 'sin id'})`);
       }
       const result = await this._apiService.updateSolicitud(id, nuevoEstado);
-      if (!isRec(result)) {
+      if (typeof result !== 'object' || result === null) {
         this._mensaje = ERROR_AL_ACTUALIZAR;
       } else if (result.success === true) {
         this._mensaje = `Solicitud ${nuevoEstado}`;

@@ -2,9 +2,9 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
+import type { Solicitud } from '../../services/records_decode';
 import { useScreen } from '../../state/screen_state';
 import { textColorOf, withOpacity } from '../../theme/app_theme_official';
-import type { Rec } from '../../utils/records';
 import { AppBar } from '../../widgets/app_bar';
 import { _SolicitudDetalleScreenState, type Decision } from './solicitud_detalle_screen.state';
 import { _getEstadoColor, decididaText, formatMonto, infoRows, solicitudTitle } from './solicitudes.texts';
@@ -13,7 +13,7 @@ import './solicitud_detalle_screen.css';
 
 export interface SolicitudDetalleScreenProps {
   /** The list card's own record; a decision is written into it. */
-  solicitud: Rec;
+  solicitud: Solicitud;
 }
 
 /** One application; supervisors and administrators approve or reject it while it is pending. */

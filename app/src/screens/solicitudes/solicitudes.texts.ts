@@ -1,11 +1,11 @@
 /**
  * Texts, colours and formatting of the loan-application screens (list, detail
- * and form). Pure functions over records, so the views only place them.
+ * and form). Pure functions over typed records, so the views only place them.
  */
 
 import { formatMoney } from '@pravelo/contract/money';
+import { fechaSolicitudDe, nombreClienteDe, type Solicitud } from '../../services/records_decode';
 import { AppThemeOfficial } from '../../theme/app_theme_official';
-import { isRec, num, type Rec } from '../../utils/records';
 
 export type EstadoIcon = 'aprobada' | 'rechazada' | 'pendiente';
 
@@ -19,22 +19,13 @@ export const FILTER_CHIPS: readonly { label: string; value: string }[] = [
 
 export const FILTRO_TODAS = 'todas';
 
-/** A text key, or undefined when absent or null; numbers read as their decimal form. */
-function textOrUndefined(rec: Rec, key: string): string | undefined {
-  const v = rec[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return undefined;
-}
-
 /** The stored state; undefined when the record carries none. */
-export function estadoOf(solicitud: Rec): string | undefined {
-  return textOrUndefined(solicitud, 'estado');
+export function estadoOf(solicitud: Solicitud): string | undefined {
+  return solicitud.estado ?? undefined;
 }
 
 /** The state as shown: an application without one has not been decided yet. */
-export function estadoShown(solicitud: Rec): string {
+export function estadoShown(solicitud: Solicitud): string {
   return estadoOf(solicitud) ?? 'pendiente';
 }
 
@@ -68,14 +59,14 @@ export function estadoIcon(estado: string): EstadoIcon {
  * The records under a filter value, in server order. Exact comparison: a record
  * without a state is listed only under "Todas", never under "Pendientes".
  */
-export function filtrarSolicitudes(solicitudes: readonly Rec[], filtro: string): readonly Rec[] {
+export function filtrarSolicitudes(solicitudes: readonly Solicitud[], filtro: string): readonly Solicitud[] {
   if (filtro === FILTRO_TODAS) return solicitudes;
   return solicitudes.filter((s) => (estadoOf(s) ?? '') === filtro);
 }
 
-/** "$" and the amount with exactly two decimals; a missing or non-numeric amount reads $0.00. */
-export function formatMonto(value: unknown): string {
-  return formatMoney(isRec(value) ? 0 : num({ v: value }, 'v'));
+/** "$" and the amount with exactly two decimals; a missing amount reads $0.00. */
+export function formatMonto(value: number | null | undefined): string {
+  return formatMoney(value ?? 0);
 }
 
 export interface SolicitudCardTexts {
@@ -88,12 +79,12 @@ export interface SolicitudCardTexts {
 }
 
 /** The texts of one card of the list. */
-export function solicitudCardTexts(s: Rec): SolicitudCardTexts {
+export function solicitudCardTexts(s: Solicitud): SolicitudCardTexts {
   const estado = estadoShown(s);
   return {
-    nombre: textOrUndefined(s, 'cliente_nombre') ?? textOrUndefined(s, 'cliente') ?? 'Sin nombre',
-    duiAsesor: `DUI: ${textOrUndefined(s, 'cliente_dui') ?? 'N/A'} | Asesor: ${textOrUndefined(s, 'asesor_nombre') ?? 'N/A'}`,
-    fecha: `Fecha: ${textOrUndefined(s, 'fecha_solicitud') ?? textOrUndefined(s, 'fecha') ?? ''}`,
+    nombre: nombreClienteDe(s) ?? 'Sin nombre',
+    duiAsesor: `DUI: ${s.cliente_dui ?? 'N/A'} | Asesor: ${s.asesor_nombre ?? 'N/A'}`,
+    fecha: `Fecha: ${fechaSolicitudDe(s) ?? ''}`,
     monto: formatMonto(s.monto),
     badge: estado.toUpperCase(),
     estado,
@@ -108,22 +99,13 @@ export function emptyStateText(filtro: string): string {
   return `No hay solicitudes ${filtro === FILTRO_TODAS ? '' : filtro}`;
 }
 
-function numberValue(v: unknown): number | undefined {
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v);
-    if (Number.isFinite(n)) return n;
-  }
-  return undefined;
-}
-
 /** A term as plain number text: 20 reads 20; a missing term reads 0. */
-export function plazoText(v: unknown): string {
-  return String(numberValue(v) ?? 0);
+export function plazoText(v: number | null | undefined): string {
+  return String(v ?? 0);
 }
 
 /** An application's term: the application form files it in days ("30 días", "1 día"). */
-export function plazoDiasText(v: unknown): string {
+export function plazoDiasText(v: number | null | undefined): string {
   const text = plazoText(v);
   return `${text} ${text === '1' ? 'día' : 'días'}`;
 }
@@ -133,33 +115,34 @@ export function plazoDiasText(v: unknown): string {
  * rate stored as 5.0, so a whole rate is written with one decimal (5.0) and a
  * fractional one as it is (12.5). A missing rate reads 0.
  */
-export function tasaText(v: unknown): string {
-  const n = numberValue(v);
-  if (n === undefined) return '0';
+export function tasaText(n: number | null | undefined): string {
+  if (n === undefined || n === null) return '0';
   return Number.isInteger(n) && Math.abs(n) < 1e21 ? n.toFixed(1) : String(n);
 }
 
 export type InfoRow = readonly [label: string, value: string];
 
 /** The information rows of the detail, in order; "Observaciones" only when it has text. */
-export function infoRows(s: Rec): InfoRow[] {
+export function infoRows(s: Solicitud): InfoRow[] {
+  // The detail names the client only by `cliente_nombre` and dates by `fecha_solicitud`
+  // alone, unlike the list's card.
   const rows: InfoRow[] = [
-    ['Cliente', textOrUndefined(s, 'cliente_nombre') ?? 'Sin nombre'],
-    ['DUI', textOrUndefined(s, 'cliente_dui') ?? 'N/A'],
+    ['Cliente', s.cliente_nombre ?? 'Sin nombre'],
+    ['DUI', s.cliente_dui ?? 'N/A'],
     ['Plazo', plazoDiasText(s.plazo)],
     ['Tasa de Interés', `${tasaText(s.tasa_interes)}%`],
-    ['Tipo de Pago', textOrUndefined(s, 'tipo_pago') ?? 'mensual'],
-    ['Asesor', textOrUndefined(s, 'asesor_nombre') ?? 'N/A'],
-    ['Fecha Solicitud', textOrUndefined(s, 'fecha_solicitud') ?? 'N/A'],
+    ['Tipo de Pago', s.tipo_pago ?? 'mensual'],
+    ['Asesor', s.asesor_nombre ?? 'N/A'],
+    ['Fecha Solicitud', s.fecha_solicitud ?? 'N/A'],
   ];
-  const obs = textOrUndefined(s, 'observaciones');
+  const obs = s.observaciones ?? undefined;
   if (obs !== undefined && obs !== '') rows.push(['Observaciones', obs]);
   return rows;
 }
 
 /** "Solicitud #" and the id; nothing after the "#" when the record has none. */
-export function solicitudTitle(s: Rec): string {
-  return `Solicitud #${textOrUndefined(s, 'id') ?? ''}`;
+export function solicitudTitle(s: Solicitud): string {
+  return `Solicitud #${s.id ?? ''}`;
 }
 
 /** The notice of a decided application, with the state as stored. */

@@ -1,27 +1,18 @@
+import { esIlegible, type Ilegible, type SolicitudesLeidas } from '../../services/answers_decode';
+import type { Solicitud } from '../../services/records_decode';
 import { LatestWins } from '../../state/overlapping_loads';
 import { ScreenState } from '../../state/screen_state';
-import { isRec, type Rec } from '../../utils/records';
 import { FILTRO_TODAS, filtrarSolicitudes } from './solicitudes.texts';
 
 /** What the application list needs from the server (ApiService fits). */
 export interface SolicitudesApi {
   readonly rol?: string;
-  getSolicitudes(): Promise<Rec | undefined>;
+  getSolicitudes(): Promise<SolicitudesLeidas | Ilegible | undefined>;
 }
 
 /** The applications of the last sync, for when the server cannot be read (DatabaseService fits). */
 export interface SolicitudesStore {
-  getSolicitudesLocales(): Promise<Rec[]>;
-}
-
-class MalformedList extends Error {}
-
-/** The records of the answer's list; an answer without one is an empty list. */
-function recordsOf(answer: Rec | undefined): Rec[] {
-  const value = answer?.solicitudes;
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || !value.every(isRec)) throw new MalformedList();
-  return value.slice();
+  getSolicitudesLocales(): Promise<Solicitud[]>;
 }
 
 /**
@@ -30,7 +21,7 @@ function recordsOf(answer: Rec | undefined): Rec[] {
  * since elsewhere may be missing from it).
  */
 export class _SolicitudesScreenState extends ScreenState {
-  _solicitudes: Rec[] = [];
+  _solicitudes: Solicitud[] = [];
   _isLoading = true;
   _filtroEstado = FILTRO_TODAS;
   /** The list is the phone's copy: the server could not be read. */
@@ -41,7 +32,7 @@ export class _SolicitudesScreenState extends ScreenState {
   // Only the latest load may change the list, so a slow load started before a
   // decision cannot overwrite the reload after it.
   private readonly _loads = new LatestWins();
-  private _filtered: { list: Rec[]; filtro: string; result: readonly Rec[] } | undefined;
+  private _filtered: { list: Solicitud[]; filtro: string; result: readonly Solicitud[] } | undefined;
 
   constructor(
     readonly _apiService: SolicitudesApi,
@@ -63,19 +54,20 @@ export class _SolicitudesScreenState extends ScreenState {
     const isLatest = this._loads.start();
     this._isLoading = true;
     this.notify();
-    let next: Rec[] | undefined;
+    let next: Solicitud[] | undefined;
     let local = false;
     try {
       const answer = await this._apiService.getSolicitudes();
-      if (answer === undefined || answer.success === false) {
+      if (answer === undefined || (!esIlegible(answer) && answer.success === false)) {
         local = true;
         next = await this._local();
-      } else {
-        next = recordsOf(answer);
+      } else if (!esIlegible(answer)) {
+        // An answer without the list is an empty list; an unreadable one (ILEGIBLE)
+        // leaves the previous list on screen.
+        next = answer.solicitudes?.slice() ?? [];
       }
     } catch (e) {
-      // A list that is not a list of records leaves the previous one on screen.
-      if (!(e instanceof MalformedList)) console.log(`Error getSolicitudes: ${String(e)}`);
+      console.log(`Error getSolicitudes: ${String(e)}`);
     }
     if (!isLatest()) return;
     if (next) {
@@ -88,7 +80,7 @@ export class _SolicitudesScreenState extends ScreenState {
   }
 
   /** The local copy; a store that cannot be read holds nothing to show. */
-  private async _local(): Promise<Rec[]> {
+  private async _local(): Promise<Solicitud[]> {
     try {
       return await this._dbService.getSolicitudesLocales();
     } catch (e) {
@@ -104,7 +96,7 @@ export class _SolicitudesScreenState extends ScreenState {
     this.notify();
   }
 
-  get _solicitudesFiltradas(): readonly Rec[] {
+  get _solicitudesFiltradas(): readonly Solicitud[] {
     const list = this._solicitudes;
     const filtro = this._filtroEstado;
     const cached = this._filtered;

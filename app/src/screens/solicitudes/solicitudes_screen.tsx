@@ -4,9 +4,9 @@ import { memo, useCallback, useEffect } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
 import { DatabaseService } from '../../services/database_service';
+import type { Solicitud } from '../../services/records_decode';
 import { useScreen } from '../../state/screen_state';
 import { textColorOf, withOpacity } from '../../theme/app_theme_official';
-import type { Rec } from '../../utils/records';
 import { useDocumentTitle } from '../../widgets/document_title';
 import { NuevaSolicitudScreen } from './nueva_solicitud_screen';
 import { SolicitudDetalleScreen } from './solicitud_detalle_screen';
@@ -36,7 +36,7 @@ export function SolicitudesScreen() {
 
   // The detail gets the card's own record: a decision it makes shows on this card at once.
   const openDetalle = useCallback(
-    (solicitud: Rec) => {
+    (solicitud: Solicitud) => {
       void nav
         .push<boolean>(() => <SolicitudDetalleScreen solicitud={solicitud} />)
         .then((result) => s._onPageClosed(result));
@@ -121,8 +121,8 @@ const SolicitudCard = memo(function SolicitudCard({
   solicitud,
   onOpen,
 }: {
-  solicitud: Rec;
-  onOpen: (solicitud: Rec) => void;
+  solicitud: Solicitud;
+  onOpen: (solicitud: Solicitud) => void;
 }) {
   const t = solicitudCardTexts(solicitud);
   const color = _getEstadoColor(t.estado);

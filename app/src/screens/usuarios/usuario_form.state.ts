@@ -1,15 +1,42 @@
 import type { UsuarioAdmin } from '@pravelo/contract';
-import { type CloseForm, type FieldRule, FormState, failureMessage, required } from '../../state/form_state';
+import {
+  type CloseForm,
+  type FieldRule,
+  FormState,
+  failureMessage,
+  required,
+  type SaveAnswer,
+} from '../../state/form_state';
 import { showError, showSuccess } from '../../state/snackbar';
-import type { Rec } from '../../utils/records';
 import { type RolUsuario, UsuariosTexts } from './usuarios.texts';
 
 /** What the user form needs from the server (ApiService fits). */
 export interface UsuarioFormApi {
-  createUsuario(rec: Rec): Promise<Rec | undefined>;
-  updateUsuario(id: number, changes: Rec): Promise<Rec | undefined>;
-  desbloquearUsuario(id: number): Promise<Rec | undefined>;
+  createUsuario(rec: UsuarioNuevo): Promise<SaveAnswer | undefined>;
+  updateUsuario(id: number, changes: UsuarioCambios): Promise<SaveAnswer | undefined>;
+  desbloquearUsuario(id: number): Promise<SaveAnswer | undefined>;
 }
+
+/** A new user as the form creates them; an empty optional text is sent as null. */
+export type UsuarioNuevo = {
+  username: string;
+  nombre: string;
+  rol: string;
+  password: string;
+  zona: string | null;
+  email: string | null;
+  telefono: string | null;
+};
+
+/** Only what the form changed of an existing user. */
+export type UsuarioCambios = {
+  nombre?: string;
+  zona?: string | null;
+  email?: string | null;
+  telefono?: string | null;
+  rol?: string;
+  activo?: boolean;
+};
 
 export type UsuarioField = 'username' | 'nombre' | 'zona' | 'email' | 'telefono' | 'password' | 'confirm';
 const FIELDS: readonly UsuarioField[] = [
@@ -88,9 +115,9 @@ export class _UsuarioFormState extends FormState<UsuarioField> {
     return this.usuario !== undefined && this.usuario.activo !== 0 && !this._activo;
   }
 
-  private _cambios(): Rec {
+  private _cambios(): UsuarioCambios {
     const u = this.usuario;
-    const out: Rec = {};
+    const out: UsuarioCambios = {};
     const texto = (k: 'nombre' | 'zona' | 'email' | 'telefono') => this.text(k).trim();
     if (texto('nombre') !== (u?.nombre ?? '')) out.nombre = texto('nombre');
     for (const k of ['zona', 'email', 'telefono'] as const) {
@@ -169,7 +196,7 @@ export class _UsuarioFormState extends FormState<UsuarioField> {
 
 /** What the password reset needs from the server (ApiService fits). */
 export interface RestablecerApi {
-  resetUsuarioPassword(id: number, newPassword: string): Promise<Rec | undefined>;
+  resetUsuarioPassword(id: number, newPassword: string): Promise<SaveAnswer | undefined>;
 }
 
 /** "Restablecer contraseña": a new temporary password, typed twice; the dialog closes on success. */
