@@ -3,7 +3,8 @@
 // the server holds back until it has every payment it names stays pending and goes again.
 import type { SqlExecutor, SqlValue } from '../platform';
 import type { Rec } from '../utils/records';
-import { SYNC_ENVIADO, SYNC_PENDIENTE, SYNC_RECHAZADA } from './database_schema';
+import { SYNC_PENDIENTE } from './database_schema';
+import { markPushed } from './sync_marks';
 
 /** A close as the device stores it (money in cents). */
 export interface CierreLocal {
@@ -84,23 +85,12 @@ export function pendingCierres(tx: SqlExecutor, userId: number): Promise<Rec[]> 
 }
 
 /** Marks the closes of one answered chunk: `sent` as sent, `refused` as refused. */
-export async function markCierres(
+export function markCierres(
   tx: SqlExecutor,
   sent: readonly number[],
   refused: readonly number[],
 ): Promise<void> {
-  const mark = async (list: readonly number[], status: number) => {
-    for (let start = 0; start < list.length; start += 500) {
-      const part = list.slice(start, start + 500);
-      const marks = part.map(() => '?').join(', ');
-      await tx.update('cierres', { sync_status: status }, `sync_status = ? AND id IN (${marks})`, [
-        SYNC_PENDIENTE,
-        ...part,
-      ]);
-    }
-  };
-  await mark(sent, SYNC_ENVIADO);
-  await mark(refused, SYNC_RECHAZADA);
+  return markPushed(tx, 'cierres', sent, refused);
 }
 
 /** A pending close as the server takes it. */

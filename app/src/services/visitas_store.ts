@@ -6,7 +6,8 @@ import type { FixedPlan, SqlExecutor, SqlValue } from '../platform';
 import { fromKey } from '../platform/sql_value';
 import type { Rec } from '../utils/records';
 import { insertRows, type Rows, toSqlValue } from './database_rows';
-import { SYNC_ENVIADO, SYNC_PENDIENTE, SYNC_RECHAZADA } from './database_schema';
+import { SYNC_ENVIADO, SYNC_PENDIENTE } from './database_schema';
+import { markPushed } from './sync_marks';
 
 /** A visit row of the device's table. */
 export interface VisitaLocal {
@@ -81,23 +82,12 @@ export function pendingVisitas(tx: SqlExecutor, userId: number): Promise<Rec[]> 
 }
 
 /** Marks the visits of one answered chunk: `sent` as sent, `refused` as refused. */
-export async function markVisitas(
+export function markVisitas(
   tx: SqlExecutor,
   sent: readonly number[],
   refused: readonly number[],
 ): Promise<void> {
-  const mark = async (list: readonly number[], status: number) => {
-    for (let start = 0; start < list.length; start += 500) {
-      const part = list.slice(start, start + 500);
-      const marks = part.map(() => '?').join(', ');
-      await tx.update('visitas', { sync_status: status }, `sync_status = ? AND id IN (${marks})`, [
-        SYNC_PENDIENTE,
-        ...part,
-      ]);
-    }
-  };
-  await mark(sent, SYNC_ENVIADO);
-  await mark(refused, SYNC_RECHAZADA);
+  return markPushed(tx, 'visitas', sent, refused);
 }
 
 /** A credit's visits, latest first. */
