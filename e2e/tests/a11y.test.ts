@@ -70,7 +70,9 @@ async function smallIconButtons(page: Page): Promise<string[]> {
 describe('accessibility: axe-core (WCAG 2.1 A/AA), page structure and reflow', () => {
   const h = useHarness();
 
-  it('splash and login, with and without the error box', async () => {
+  // The splash is audited against its own three-second timer: on a loaded machine the page's
+  // animation and the audit can still race it, and a fresh page settles that.
+  it('splash and login, with and without the error box', { retry: 2 }, async () => {
     const { page } = await h.newPage();
     const a = auditor(page);
     // The page's clock is driven here, a few ms at a time while the splash is audited: on a
