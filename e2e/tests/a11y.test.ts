@@ -92,7 +92,9 @@ describe('accessibility: axe-core (WCAG 2.1 A/AA), page structure and reflow', (
         await page.clock.runFor(10);
         ticked += 10;
       }
-    })();
+      // The loop only paces the page's clock: a page closed under it (a failed audit) must not
+      // surface as a second, unhandled error that hides the first.
+    })().catch(() => undefined);
     await a.check('splash', 'Pravelo');
     auditing = false;
     await ticking;
