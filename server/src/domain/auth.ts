@@ -102,15 +102,20 @@ export class AuthService {
   }
 
   /** The device token to answer: the one sent when it is the user's, else a new one. */
-  private async deviceTokenFor(user: Usuario, sent: string | undefined, address: string): Promise<string> {
+  private async deviceTokenFor(
+    db: Db,
+    user: Usuario,
+    sent: string | undefined,
+    address: string,
+  ): Promise<string> {
     const now = this.now();
-    await rememberAddress(this.db, user.id, address, now, now - KNOWN_ADDRESS_MS);
-    if (sent !== undefined && (await deviceOwner(this.db, hashToken(sent))) === user.id) {
-      await touchDevice(this.db, hashToken(sent), now);
+    await rememberAddress(db, user.id, address, now, now - KNOWN_ADDRESS_MS);
+    if (sent !== undefined && (await deviceOwner(db, hashToken(sent))) === user.id) {
+      await touchDevice(db, hashToken(sent), now);
       return sent;
     }
     const token = newToken();
-    await insertDevice(this.db, user.id, hashToken(token), now);
+    await insertDevice(db, user.id, hashToken(token), now);
     return token;
   }
 
@@ -137,22 +142,27 @@ export class AuthService {
       await attempt.failed();
       throw new LoginRefused(401, BAD_CREDENTIALS, user?.id ?? null);
     }
-    await attempt.succeeded();
     // Only a correct password learns that the account is disabled.
     if (user.activo !== 1) {
+      await attempt.succeeded();
       throw new LoginRefused(403, 'Usuario desactivado. Contacte al administrador.', user.id);
     }
-    const now = this.now();
-    // Expired sessions open nothing; dropping them here keeps the table from growing forever.
-    await deleteExpiredSesiones(this.db, new Date(now).toISOString());
-    const token = newToken();
-    await insertSesion(this.db, {
-      token_hash: hashToken(token),
-      usuario_id: user.id,
-      created_at: new Date(now).toISOString(),
-      expires_at: new Date(now + this.settings.tokenTtlHours * 3600_000).toISOString(),
+    // The sign-in's writes in one transaction: on SQLite each commit waits for the disk on the
+    // event loop, and a sign-in used to make eight of them.
+    return this.db.transaction().execute(async (trx) => {
+      await attempt.succeeded(trx);
+      const now = this.now();
+      // Expired sessions open nothing; dropping them here keeps the table from growing forever.
+      await deleteExpiredSesiones(trx, new Date(now).toISOString());
+      const token = newToken();
+      await insertSesion(trx, {
+        token_hash: hashToken(token),
+        usuario_id: user.id,
+        created_at: new Date(now).toISOString(),
+        expires_at: new Date(now + this.settings.tokenTtlHours * 3600_000).toISOString(),
+      });
+      return { token, user, deviceToken: await this.deviceTokenFor(trx, user, deviceToken, address) };
     });
-    return { token, user, deviceToken: await this.deviceTokenFor(user, deviceToken, address) };
   }
 
   /** Runs a password check; a check that never ran (busy, a failure) is not counted against anyone. */
