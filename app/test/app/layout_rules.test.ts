@@ -53,6 +53,7 @@ const CASES: [string, string, 'allowed' | 'refused'][] = [
   ['app/src/screens/solicitudes/p35.ts', '../../utils/records', 'refused'],
   ['app/src/screens/usuarios/p36.ts', '../../utils/records', 'refused'],
   ['app/src/screens/solicitudes/p37.ts', '../../services/answers_decode', 'allowed'],
+  ['app/src/screens/reportes/p38.ts', '../../utils/records', 'refused'],
 ];
 
 let scratch: string;
