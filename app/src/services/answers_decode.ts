@@ -49,6 +49,12 @@ function sessionUser(user: Usuario, raw: Raw): UsuarioSesion {
   return typeof zona === 'string' && zona !== '' ? { ...user, zona_horaria: zona } : user;
 }
 
+/** A signed-in user handed on as it is (a route's argument): the user with the firm's time zone. */
+export function decodeUsuarioSesion(raw: unknown): UsuarioSesion | undefined {
+  const user = decodeUsuario(raw);
+  return user === undefined || !isObject(raw) ? undefined : sessionUser(user, raw);
+}
+
 function strictText(v: unknown, key: string): string | undefined {
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'string') throw new TypeError(`${key} is not a text`);

@@ -53,6 +53,12 @@ const CASES: [string, string, 'allowed' | 'refused'][] = [
   ['app/src/screens/solicitudes/p35.ts', '../../utils/records', 'refused'],
   ['app/src/screens/usuarios/p36.ts', '../../utils/records', 'refused'],
   ['app/src/screens/solicitudes/p37.ts', '../../services/answers_decode', 'allowed'],
+  ['app/src/screens/ruta/p38.ts', '../../utils/records', 'refused'],
+  ['app/src/widgets/p39.ts', '../utils/records', 'refused'],
+  ['app/src/widgets/p40.ts', '../app/screen_table', 'refused'],
+  ['app/src/app/p41.ts', '../utils/records', 'refused'],
+  ['app/src/utils/ruta.ts', './records', 'refused'],
+  ['app/src/utils/p42.ts', './records', 'allowed'],
 ];
 
 let scratch: string;
