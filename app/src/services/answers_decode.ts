@@ -30,7 +30,7 @@ export type Envelope = {
   message?: string;
 };
 
-function envelope(raw: Raw): Envelope {
+export function envelope(raw: Raw): Envelope {
   const message = text(raw.message);
   return message === undefined
     ? { success: raw.success === true }

@@ -25,6 +25,24 @@ import {
   type UsuariosLeidos,
 } from './answers_decode';
 import type { AuditoriaLeida } from './auditoria_decode';
+import {
+  type CierreRecibido,
+  type ClienteCreado,
+  type CreditoCreado,
+  decodeCierreRecibido,
+  decodeClienteCreado,
+  decodeCreditoCreado,
+  decodeGuardado,
+  decodePagoCreado,
+  decodeRevisionResuelta,
+  decodeSolicitudCreada,
+  decodeUsuarioCreado,
+  type Guardado,
+  type PagoCreado,
+  type RevisionResuelta,
+  type SolicitudCreada,
+  type UsuarioCreado,
+} from './saves_decode';
 import type { CierresLeidos, RevisionesLeidas, SupervisionLeida } from './supervision_decode';
 
 // The board's and the audit trail's decoders load with the first call that needs them: few
@@ -407,23 +425,34 @@ export class ApiService {
   }
 
   /**
-   * A writing call. A 401 ends the session, except where the caller says it means something
-   * else (the password change answers a wrong current password with 401).
+   * A writing call, its answer decoded here into a typed answer (a refusal the app makes
+   * itself, with no answer from the server, has the same shape). A 401 ends the session,
+   * except where the caller says it means something else (the password change answers a
+   * wrong current password with 401).
    */
-  private async _write(
+  private async _write<T>(
     method: HttpMethod,
     path: string,
     body: unknown,
+    decode: (raw: unknown) => T | undefined,
     opts: { ownUnauthorized?: boolean } = {},
-  ): Promise<Rec | undefined> {
+  ): Promise<T | undefined> {
+    return decode(await this._send(method, path, body, opts));
+  }
+
+  private async _send(
+    method: HttpMethod,
+    path: string,
+    body: unknown,
+    opts: { ownUnauthorized?: boolean },
+  ): Promise<unknown> {
     if (this.offlineSession) {
       const outcome = (await this._onlineGate?.()) ?? 'cancelada';
       if (outcome === 'sin-red') return { success: false, message: NO_NETWORK_MESSAGE };
       if (outcome !== 'online') return { success: false, message: OFFLINE_WRITE_MESSAGE };
     }
     try {
-      const res = await this._request(method, path, body, opts);
-      return isRec(res.data) ? { ...res.data } : undefined;
+      return (await this._request(method, path, body, opts)).data;
     } catch (err) {
       if (isUnauthorized(err) && opts.ownUnauthorized !== true)
         return { success: false, message: SESION_EXPIRADA };
@@ -512,22 +541,28 @@ export class ApiService {
     return this._read('getPagosRevision', '/api/pagos/revision', decodeRevisionesAnswer);
   }
   /** Records a close as handed over: the amount received in cents and an optional note. */
-  recibirCierre(id: number, montoRecibido: number, nota?: string): Promise<Rec | undefined> {
-    const body: Rec = { monto_recibido: montoRecibido };
+  recibirCierre(id: number, montoRecibido: number, nota?: string): Promise<CierreRecibido | undefined> {
+    const body: { monto_recibido: number; nota?: string } = { monto_recibido: montoRecibido };
     if (nota !== undefined && nota.trim() !== '') body.nota = nota.trim();
-    return this._adminWrite('POST', `/api/cierres/${id}/recibir`, body);
+    return this._adminWrite('POST', `/api/cierres/${id}/recibir`, body, decodeCierreRecibido);
   }
   /** Applies a review item as a payment, to its own credit unless another is named. */
-  aplicarRevision(id: number, creditoId?: number): Promise<Rec | undefined> {
+  aplicarRevision(id: number, creditoId?: number): Promise<RevisionResuelta | undefined> {
     return this._adminWrite(
       'POST',
       `/api/pagos/revision/${id}/aplicar`,
       creditoId === undefined ? {} : { credito_id: creditoId },
+      decodeRevisionResuelta,
     );
   }
   /** Closes a review item without a payment; the note says why. */
-  descartarRevision(id: number, nota: string): Promise<Rec | undefined> {
-    return this._adminWrite('POST', `/api/pagos/revision/${id}/descartar`, { nota: nota.trim() });
+  descartarRevision(id: number, nota: string): Promise<RevisionResuelta | undefined> {
+    return this._adminWrite(
+      'POST',
+      `/api/pagos/revision/${id}/descartar`,
+      { nota: nota.trim() },
+      decodeRevisionResuelta,
+    );
   }
 
   /** A page of the audit trail, newest first, older than the entry `antesDe` when given. */
@@ -538,44 +573,57 @@ export class ApiService {
     return this._read('getAuditoria', `/api/auditoria?${q.toString()}`, decodeAuditoriaAnswer);
   }
 
-  cambiarPassword(oldPw: string, newPw: string): Promise<Rec | undefined> {
+  cambiarPassword(oldPw: string, newPw: string): Promise<Guardado | undefined> {
     return this._write(
       'POST',
       '/api/cambiar-password',
       { old_password: oldPw, new_password: newPw },
+      decodeGuardado,
       { ownUnauthorized: true },
     );
   }
-  createCliente(rec: Rec): Promise<Rec | undefined> {
-    return this._write('POST', '/api/clientes', rec);
+  createCliente(rec: Rec): Promise<ClienteCreado | undefined> {
+    return this._write('POST', '/api/clientes', rec, decodeClienteCreado);
   }
-  updateCliente(id: number, rec: Rec): Promise<Rec | undefined> {
-    return this._write('PUT', `/api/clientes/${id}`, rec);
+  updateCliente(id: number, rec: Rec): Promise<Guardado | undefined> {
+    return this._write('PUT', `/api/clientes/${id}`, rec, decodeGuardado);
   }
-  createCredito(rec: Rec): Promise<Rec | undefined> {
-    return this._write('POST', '/api/creditos', rec);
+  createCredito(rec: Rec): Promise<CreditoCreado | undefined> {
+    return this._write('POST', '/api/creditos', rec, decodeCreditoCreado);
   }
   /** Sends the payment as given, including its `uuid`, by which the server recognises a repeat. */
-  createPago(rec: Rec): Promise<Rec | undefined> {
+  createPago(rec: Rec): Promise<PagoCreado | undefined> {
     // Offline the payment stays pending on the device and goes with the next sync;
     // asking for the password in the middle of taking a payment would only delay it.
     if (this.offlineSession) return Promise.resolve({ success: false, message: NO_NETWORK_MESSAGE });
-    return this._write('POST', '/api/pagos', rec);
+    return this._write('POST', '/api/pagos', rec, decodePagoCreado);
   }
-  async createSolicitud(rec: Rec): Promise<Rec> {
-    return (await this._write('POST', '/api/solicitudes', rec)) ?? { success: false, message: 'Error' };
+  async createSolicitud(rec: Rec): Promise<SolicitudCreada> {
+    return (
+      (await this._write('POST', '/api/solicitudes', rec, decodeSolicitudCreada)) ?? {
+        success: false,
+        message: 'Error',
+      }
+    );
   }
-  updateSolicitud(id: number, estado: string): Promise<Rec | undefined> {
-    return this._write('PATCH', `/api/solicitudes/${id}`, { estado });
+  updateSolicitud(id: number, estado: string): Promise<Guardado | undefined> {
+    return this._write('PATCH', `/api/solicitudes/${id}`, { estado }, decodeGuardado);
   }
-  assignAsesor(asesorId: number, supervisorId: number): Promise<Rec | undefined> {
-    return this._write('POST', '/api/admin/assign-asesor', {
-      supervisor_id: supervisorId,
-      asesor_id: asesorId,
-    });
+  assignAsesor(asesorId: number, supervisorId: number): Promise<Guardado | undefined> {
+    return this._write(
+      'POST',
+      '/api/admin/assign-asesor',
+      { supervisor_id: supervisorId, asesor_id: asesorId },
+      decodeGuardado,
+    );
   }
-  unassignAsesor(asesorId: number): Promise<Rec | undefined> {
-    return this._write('POST', '/api/admin/unassign-asesor', { supervisor_id: 0, asesor_id: asesorId });
+  unassignAsesor(asesorId: number): Promise<Guardado | undefined> {
+    return this._write(
+      'POST',
+      '/api/admin/unassign-asesor',
+      { supervisor_id: 0, asesor_id: asesorId },
+      decodeGuardado,
+    );
   }
 
   // ---- Users, for administrators. They need the network: an offline session is told so
@@ -585,24 +633,34 @@ export class ApiService {
     return this._read('getUsuariosAdmin', '/api/admin/usuarios', decodeUsuariosAdminAnswer);
   }
 
-  private _adminWrite(method: HttpMethod, path: string, body: unknown): Promise<Rec | undefined> {
-    if (this.offlineSession) return Promise.resolve({ success: false, message: NO_NETWORK_MESSAGE });
-    return this._write(method, path, body);
+  private _adminWrite<T>(
+    method: HttpMethod,
+    path: string,
+    body: unknown,
+    decode: (raw: unknown) => T | undefined,
+  ): Promise<T | undefined> {
+    if (this.offlineSession) return Promise.resolve(decode({ success: false, message: NO_NETWORK_MESSAGE }));
+    return this._write(method, path, body, decode);
   }
 
-  createUsuario(rec: Rec): Promise<Rec | undefined> {
-    return this._adminWrite('POST', '/api/admin/usuarios', rec);
+  createUsuario(rec: Rec): Promise<UsuarioCreado | undefined> {
+    return this._adminWrite('POST', '/api/admin/usuarios', rec, decodeUsuarioCreado);
   }
 
-  updateUsuario(id: number, changes: Rec): Promise<Rec | undefined> {
-    return this._adminWrite('PATCH', `/api/admin/usuarios/${id}`, changes);
+  updateUsuario(id: number, changes: Rec): Promise<Guardado | undefined> {
+    return this._adminWrite('PATCH', `/api/admin/usuarios/${id}`, changes, decodeGuardado);
   }
 
-  resetUsuarioPassword(id: number, newPassword: string): Promise<Rec | undefined> {
-    return this._adminWrite('POST', `/api/admin/usuarios/${id}/password`, { new_password: newPassword });
+  resetUsuarioPassword(id: number, newPassword: string): Promise<Guardado | undefined> {
+    return this._adminWrite(
+      'POST',
+      `/api/admin/usuarios/${id}/password`,
+      { new_password: newPassword },
+      decodeGuardado,
+    );
   }
 
-  desbloquearUsuario(id: number): Promise<Rec | undefined> {
-    return this._adminWrite('POST', `/api/admin/usuarios/${id}/desbloquear`, {});
+  desbloquearUsuario(id: number): Promise<Guardado | undefined> {
+    return this._adminWrite('POST', `/api/admin/usuarios/${id}/desbloquear`, {}, decodeGuardado);
   }
 }

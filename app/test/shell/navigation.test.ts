@@ -18,7 +18,7 @@ describe('"/dashboard" route guard', () => {
     expect(dashboardRouteTarget(user)).toEqual({ kind: 'dashboard', userData: user });
   });
 
-  it('the dashboard keeps the firm\'s time zone of the session and no key a user lacks', () => {
+  it("the dashboard keeps the firm's time zone of the session and no key a user lacks", () => {
     const user = { id: 1, nombre: 'Ana', rol: 'asesor', zona_horaria: 'America/Guatemala', token: 'x' };
     expect(dashboardRouteTarget(user)).toEqual({
       kind: 'dashboard',
