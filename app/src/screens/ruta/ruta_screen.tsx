@@ -89,7 +89,7 @@ export function RutaScreen({ userData, leida }: RutaScreenProps) {
         {s.gruposVisibles.map((g) => (
           <section key={g.zona} className="pv-ruta-zona" aria-label={g.zona}>
             <h2>{g.zona}</h2>
-            <ul>
+            <ul className="pv-list-plain">
               {g.filas.map((f) => (
                 <li key={f.creditoId} className="pv-card pv-ruta-fila">
                   <button type="button" className="pv-ruta-abrir" onClick={() => abrir(f)}>
