@@ -41,6 +41,8 @@ export function envelope(raw: Raw): Envelope {
 export interface LoginLeido extends Envelope {
   token?: string;
   user?: UsuarioSesion;
+  /** The server's name for this device, sent back at the user's next login. */
+  dispositivo_token?: string;
 }
 
 /** The signed-in user with the firm's time zone, when the server names one (older ones do not). */
@@ -79,6 +81,7 @@ export function decodeLogin(raw: unknown): LoginLeido | undefined {
     throw new TypeError('id is not an integer');
   if (token !== undefined) answer.token = token;
   answer.user = sessionUser(decodeUsuario(user) ?? {}, user);
+  if (typeof raw.dispositivo_token === 'string') answer.dispositivo_token = raw.dispositivo_token;
   return answer;
 }
 

@@ -14,11 +14,13 @@ import {
   type CreditosLeidos,
   decodeClientesAnswer,
   decodeCreditosAnswer,
+  decodeLogin,
   decodeMe,
   decodeSolicitudesAnswer,
   decodeSupervisorsAnswer,
   decodeUsuariosAdminAnswer,
   type Ilegible,
+  type LoginLeido,
   type MeLeido,
   type SolicitudesLeidas,
   type SupervisorsLeido,
@@ -90,18 +92,6 @@ export function defaultBaseUrl(): string {
   return typeof origin === 'string' && origin !== 'null' ? origin : '';
 }
 
-function optionalText(v: unknown, key: string): string | undefined {
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw new TypeError(`${key} is not a text`);
-  return v;
-}
-
-function optionalInt(v: unknown, key: string): number | undefined {
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`${key} is not an integer`);
-  return v;
-}
-
 export interface CreditosFiltro {
   clienteId?: number;
 }
@@ -137,7 +127,7 @@ interface RequestOptions extends CallTimeouts {
 /** One login request and how it ended, for callers that must tell "no answer" from a refusal. */
 export interface LoginAttempt {
   /** What `login` returns. */
-  result: Rec | undefined;
+  result: LoginLeido | undefined;
   /** The server could not be reached at all: no network, refused, unreachable, connect time-out. */
   unreachable: boolean;
   /** The status of an error answer (401, 403, ...). */
@@ -314,7 +304,7 @@ export class ApiService {
     }
   }
 
-  async login(username: string, password: string): Promise<Rec | undefined> {
+  async login(username: string, password: string): Promise<LoginLeido | undefined> {
     return (await this.loginAttempt(username, password)).result;
   }
 
@@ -342,20 +332,15 @@ export class ApiService {
         headers: { 'Content-Type': 'application/json' },
         body: { username, password, ...(dispositivo_token === undefined ? {} : { dispositivo_token }) },
       });
-      if (res.status !== 200 || !isRec(res.data)) return { result: undefined, unreachable: false };
-      const result: Rec = { ...res.data };
-      if (result.success === true) {
-        const user = result.user ?? {};
-        if (!isRec(user)) throw new TypeError('user is not an object');
-        // Read every field before setting any, so a malformed answer changes nothing.
-        const token = optionalText(result.token, 'token');
-        const rol = optionalText(user.rol, 'rol');
-        const userId = optionalInt(user.id, 'id');
-        const nombre = optionalText(user.nombre, 'nombre');
-        this.token = token;
-        this.rol = rol;
-        this.userId = userId;
-        this.nombre = nombre;
+      // A successful answer whose token or user has the wrong type throws here: such a login
+      // must not start a session. Every field is read before any is set.
+      const result = res.status === 200 ? decodeLogin(res.data) : undefined;
+      if (result === undefined) return { result: undefined, unreachable: false };
+      if (result.success) {
+        this.token = result.token;
+        this.rol = result.user?.rol;
+        this.userId = result.user?.id;
+        this.nombre = result.user?.nombre;
         this.username = username;
         this._loginDone = true;
         if (this.offlineSession) {
