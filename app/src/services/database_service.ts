@@ -437,7 +437,7 @@ export class DatabaseService {
   }
 
   /** Stores a visit recorded on the device as pending (with a uuid when it has none); its local id. */
-  async insertVisitaLocal(rec: Rec): Promise<number> {
+  async insertVisitaLocal(rec: VisitaLocal): Promise<number> {
     return (await this.database).insert('visitas', visitaLocalRow(rec, this._uuid));
   }
 
