@@ -106,10 +106,44 @@ function gate() {
 }
 
 describe('lost answers', () => {
-  it('push: the run says the payments stayed; the next run sends them once', async () => {
+  it("push: the run's pull shows the server has them, so they are sent and counted once in the balance", async () => {
     const dev = await freshDevice();
     const notes = await offlinePagos(dev, 'push', 3);
     proxy.plan(once('/api/sync/push', 'dropAnswer'));
+    expect(await dev.sync.syncAll()).toEqual({
+      success: true,
+      offline: false,
+      message: 'Datos actualizados.',
+    });
+    expect(await dev.db.getPagosPendientesSync()).toEqual([]);
+    const serverSaldo = (await serverSaldos(server.url, admin)).get(credito);
+    expect((await dev.db.getCreditos()).find((c) => c.id === credito)?.saldo).toBe(serverSaldo);
+    expect(
+      (await dev.db.getPagosByCredito(credito)).filter((p) => notes.includes(String(p.observacion))),
+    ).toHaveLength(3);
+    expect((await dev.sync.syncAll()).message).toBe('Datos actualizados.');
+    await expectOnServerOnce(notes);
+    dev.close();
+  });
+
+  it('push and pull: the run says the payments stayed; the next run sends them once', async () => {
+    const dev = await freshDevice();
+    const notes = await offlinePagos(dev, 'push sin pull', 3);
+    const lostPush = once('/api/sync/push', 'dropAnswer');
+    const lostPull = once('/api/sync/pull', 'dropRequest');
+    proxy.plan((r) => (r.path === '/api/sync/pull' ? lostPull(r) : lostPush(r)));
+    expect((await dev.sync.syncAll()).message).toBe('Error al descargar datos');
+    expect(await dev.db.getPagosPendientesSync()).toHaveLength(3);
+    expect((await dev.sync.syncAll()).message).toBe('Sync completado. 3 pagos enviados.');
+    expect(await dev.db.getPagosPendientesSync()).toEqual([]);
+    await expectOnServerOnce(notes);
+    dev.close();
+  });
+
+  it('push request: the run says the payments stayed; the next run sends them once', async () => {
+    const dev = await freshDevice();
+    const notes = await offlinePagos(dev, 'push perdido', 3);
+    proxy.plan(once('/api/sync/push', 'dropRequest'));
     expect(await dev.sync.syncAll()).toEqual({
       success: false,
       offline: false,
@@ -118,7 +152,6 @@ describe('lost answers', () => {
         'Datos actualizados, pero 3 pagos no se enviaron. Se reintentará en la próxima sincronización.',
     });
     expect((await dev.sync.syncAll()).message).toBe('Sync completado. 3 pagos enviados.');
-    expect(await dev.db.getPagosPendientesSync()).toEqual([]);
     await expectOnServerOnce(notes);
     dev.close();
   });
@@ -172,7 +205,10 @@ describe('a device that stops after the server accepted, before it marked the ro
       throw new Error('device switched off');
     };
     extraFaults += 1;
+    // Switched off before the pull could bring the server's copies.
+    proxy.plan((r) => (r.path === '/api/sync/pull' ? 'dropRequest' : 'pass'));
     await dev.sync.syncAll();
+    proxy.plan(() => 'pass');
     await expectOnServerOnce(notes);
     dev.restart();
     expect(await dev.db.getPagosPendientesSync()).toHaveLength(4);
@@ -221,7 +257,7 @@ describe('a payment registered during a sync', () => {
 });
 
 describe('a pending row left by an older version (no uuid, no owner, no date)', () => {
-  it('its answer lost twice, it is still stored once, dated by the server', async () => {
+  it('its answer lost three times, it is stored once, dated by the server, and known by its copy', async () => {
     const dev = await freshDevice();
     const n = note('antigua');
     const raw = await dev.driver.rawDatabase(`${dev.dir}/pravelo.db`);
@@ -229,14 +265,22 @@ describe('a pending row left by an older version (no uuid, no owner, no date)', 
       "INSERT INTO pagos (credito_id, monto, metodo, observacion, sync_status) VALUES (?, 0.01, 'efectivo', ?, 0)",
       [credito, n],
     );
+    // Twice the pull is lost as well, so the resends meet the payment on the server.
     let lostAnswers = 0;
-    proxy.plan((r) => (r.path === '/api/sync/push' && ++lostAnswers <= 2 ? 'dropAnswer' : 'pass'));
-    expect((await dev.sync.syncAll()).warning).toBe(true);
-    expect((await dev.sync.syncAll()).warning).toBe(true);
-    expect((await dev.sync.syncAll()).message).toBe('Sync completado. 1 pagos enviados.');
+    let lostPulls = 0;
+    proxy.plan((r) => {
+      if (r.path === '/api/sync/push') return ++lostAnswers <= 3 ? 'dropAnswer' : 'pass';
+      if (r.path === '/api/sync/pull') return ++lostPulls <= 2 ? 'dropRequest' : 'pass';
+      return 'pass';
+    });
+    expect((await dev.sync.syncAll()).message).toBe('Error al descargar datos');
+    expect((await dev.sync.syncAll()).message).toBe('Error al descargar datos');
+    // The third pull carries the server's dated copy, which stands in for the undated row.
+    expect((await dev.sync.syncAll()).message).toBe('Datos actualizados.');
+    expect(await dev.db.getPagosPendientesSync()).toEqual([]);
     await expectOnServerOnce([n]);
-    const stored = (await dev.db.getPagosByCredito(credito)).find((p) => p.observacion === n);
-    expect(stored?.fecha_pago).toEqual(expect.any(String));
+    const stored = (await dev.db.getPagosByCredito(credito)).filter((p) => p.observacion === n);
+    expect(stored.map((p) => [p.sync_status, typeof p.fecha_pago])).toEqual([[1, 'string']]);
     dev.close();
   });
 });

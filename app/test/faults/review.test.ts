@@ -106,7 +106,10 @@ describe('payments the server cannot apply', () => {
     dev.db.markPagosSynced = async () => {
       throw new Error('device switched off');
     };
+    // Switched off before the pull could bring the server's copies.
+    proxy.plan((r) => (r.path === '/api/sync/pull' ? 'dropRequest' : 'pass'));
     await dev.sync.syncAll();
+    proxy.plan(() => 'pass');
     dev.restart();
     expect((await dev.sync.syncAll()).message).toBe('Sync completado. 2 pagos enviados, 1 en revisión.');
     const rows = await dev.db.getPagosByCredito(credito);

@@ -150,7 +150,7 @@ describe('lost answers', () => {
     await dev.registerPago(credito, 0.01, `pago junto a visitas ${++seq}`);
     const notes = await visitas(dev, 'ambos', 2);
     proxy.plan((r) =>
-      r.path === '/api/sync/push' ? 'dropAnswer' : r.path === '/api/sync/visitas' ? 'dropRequest' : 'pass',
+      r.path === '/api/sync/push' || r.path === '/api/sync/visitas' ? 'dropRequest' : 'pass',
     );
     expect((await dev.sync.syncAll()).message).toBe(
       'Datos actualizados, pero 1 pagos no se enviaron. Se reintentará en la próxima sincronización. ' +
