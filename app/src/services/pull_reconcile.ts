@@ -21,7 +21,6 @@ const metodo = (col: string) => `COALESCE(NULLIF(TRIM(${col}), ''), 'efectivo')`
  * and taken by the row's own user.
  */
 const SAME_PAGO = [
-  's.uuid = pagos.uuid',
   's.credito_id = pagos.credito_id',
   `${cents('s.monto')} = ${cents('pagos.monto')}`,
   `${metodo('s.metodo')} = ${metodo('pagos.metodo')}`,
@@ -41,9 +40,6 @@ const SAME_ITEM = [
   `(r.monto IS NULL OR ${cents('r.monto')} = ${cents('pagos.monto')})`,
 ].join(' AND ');
 
-const itemIs = (estado: string) =>
-  `EXISTS (SELECT 1 FROM pagos_revision r WHERE ${SAME_ITEM} AND r.estado = '${estado}')`;
-
 const HAS_UUID = "pagos.uuid IS NOT NULL AND pagos.uuid <> ''";
 
 /**
@@ -58,22 +54,37 @@ const HAS_UUID = "pagos.uuid IS NOT NULL AND pagos.uuid <> ''";
  * - A pending row the server filed for review (the push's answer was lost) is kept in review.
  */
 export async function reconcilePulledPagos(tx: SqlExecutor): Promise<void> {
-  const sentTwin = `EXISTS (SELECT 1 FROM pagos s WHERE s.sync_status = ${SYNC_ENVIADO} AND ${SAME_PAGO})`;
-  await tx.execute(`DELETE FROM pagos WHERE sync_status = ? AND ${HAS_UUID} AND ${sentTwin}`, [
+  // Most pulls find nothing waiting on the phone.
+  const waitingRows = await tx.query('SELECT id FROM pagos WHERE sync_status IN (?, ?) LIMIT 1', [
     SYNC_PENDIENTE,
+    SYNC_EN_REVISION,
   ]);
+  if (waitingRows.length === 0) return;
+  // Each step names its rows through a join of the few waiting rows with the server's copies of
+  // their uuids, so the server's payments are read once per step, never once per waiting row.
+  const settle = (from: string, where: string) =>
+    `SELECT pagos.id FROM pagos JOIN ${from} WHERE ${HAS_UUID} AND ${where}`;
+  // The server's payments that share a uuid with a waiting row, read in one pass over the
+  // table and kept apart (the LIMIT keeps SQLite from folding them back into each join).
+  const twins =
+    `(SELECT * FROM pagos WHERE +sync_status = ${SYNC_ENVIADO} AND uuid IN ` +
+    `(SELECT uuid FROM pagos WHERE sync_status IN (${SYNC_PENDIENTE}, ${SYNC_EN_REVISION})) LIMIT -1)`;
+  const sent = `${twins} s ON s.uuid = pagos.uuid`;
+  const item = (estado: string) => `pagos_revision r ON ${SAME_ITEM} AND r.estado = '${estado}'`;
+  const waiting = `pagos.sync_status IN (${SYNC_PENDIENTE}, ${SYNC_EN_REVISION})`;
 
-  const waiting = `sync_status IN (${SYNC_PENDIENTE}, ${SYNC_EN_REVISION}) AND ${HAS_UUID}`;
-  const appliedTwin = `EXISTS (SELECT 1 FROM pagos s WHERE s.sync_status = ${SYNC_ENVIADO} AND s.uuid = pagos.uuid)`;
-  await tx.execute(`DELETE FROM pagos WHERE ${waiting} AND ${itemIs('aplicado')} AND ${appliedTwin}`);
-  await tx.execute(`UPDATE pagos SET sync_status = ? WHERE ${waiting} AND ${itemIs('aplicado')}`, [
+  await tx.execute(
+    `DELETE FROM pagos WHERE id IN (${settle(sent, `pagos.sync_status = ${SYNC_PENDIENTE} AND ${SAME_PAGO}`)})`,
+  );
+  await tx.execute(`DELETE FROM pagos WHERE id IN (${settle(`${item('aplicado')} JOIN ${sent}`, waiting)})`);
+  await tx.execute(`UPDATE pagos SET sync_status = ? WHERE id IN (${settle(item('aplicado'), waiting)})`, [
     SYNC_ENVIADO,
   ]);
-  await tx.execute(`UPDATE pagos SET sync_status = ? WHERE ${waiting} AND ${itemIs('descartado')}`, [
+  await tx.execute(`UPDATE pagos SET sync_status = ? WHERE id IN (${settle(item('descartado'), waiting)})`, [
     SYNC_DESCARTADO,
   ]);
   await tx.execute(
-    `UPDATE pagos SET sync_status = ? WHERE sync_status = ? AND ${HAS_UUID} AND ${itemIs('abierto')}`,
-    [SYNC_EN_REVISION, SYNC_PENDIENTE],
+    `UPDATE pagos SET sync_status = ? WHERE id IN (${settle(item('abierto'), `pagos.sync_status = ${SYNC_PENDIENTE}`)})`,
+    [SYNC_EN_REVISION],
   );
 }
