@@ -84,7 +84,7 @@ describe.skipIf(!PG_URL)('two server instances on one PostgreSQL', () => {
           registrado_por: asesor.userId,
         });
       }
-      tally.registered += n;
+      tally.pagos.registered += n;
     };
 
     // Lost answer from A (and the pull that would have shown A's copies), the resend goes to B.
@@ -123,8 +123,8 @@ describe.skipIf(!PG_URL)('two server instances on one PostgreSQL', () => {
     tally.faults = proxy.injected + 1;
 
     const result = compare(notes, await serverPagosByNote(b.url, admin));
-    tally.lost += result.lost;
-    tally.duplicated += result.duplicated;
+    tally.pagos.lost += result.lost;
+    tally.pagos.duplicated += result.duplicated;
     expect(result).toEqual({ lost: 0, duplicated: 0, lostNotes: [] });
     dev.close();
   }, 60_000);
