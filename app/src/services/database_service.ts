@@ -348,6 +348,20 @@ export class DatabaseService {
     await (await this.database).transaction((tx) => replaceServerPagos(tx, l));
   }
 
+  /** The user's own review items as the pull lists them, replacing the last pull's. */
+  saveRevisiones(l: Rows): Promise<void> {
+    return this._replaceTable('pagos_revision', l);
+  }
+
+  /**
+   * After the pull's payments and review items are stored, before its credits: the phone's
+   * pending and review rows that the server holds or settled stop waiting (see pull_reconcile).
+   */
+  async reconcilePull(): Promise<void> {
+    const { reconcilePulledPagos } = await import('./pull_reconcile');
+    await (await this.database).transaction((tx) => reconcilePulledPagos(tx));
+  }
+
   // ---- payments of the device and the credit balance ----
 
   /**
