@@ -163,6 +163,8 @@ export class ApiService {
   rol?: string;
   userId?: number;
   nombre?: string;
+  /** The firm's time zone as the server named it at the login: the day a screen counts "today" in. */
+  zonaHoraria?: string;
   /** The user name of the signed-in user, as typed at the login. */
   username?: string;
   /**
@@ -241,7 +243,9 @@ export class ApiService {
 
   getUserData(): Rec | undefined {
     if (this.userId === undefined) return undefined;
-    return { id: this.userId, nombre: this.nombre, rol: this.rol };
+    const user: Rec = { id: this.userId, nombre: this.nombre, rol: this.rol };
+    if (this.zonaHoraria !== undefined) user.zona_horaria = this.zonaHoraria;
+    return user;
   }
 
   _getHeaders(): Record<string, string> {
@@ -269,6 +273,8 @@ export class ApiService {
     this.rol = typeof user.rol === 'string' ? user.rol : undefined;
     this.userId = typeof user.id === 'number' && Number.isInteger(user.id) ? user.id : undefined;
     this.nombre = typeof user.nombre === 'string' ? user.nombre : undefined;
+    this.zonaHoraria =
+      typeof user.zona_horaria === 'string' && user.zona_horaria !== '' ? user.zona_horaria : undefined;
     this.username = username;
     this.offlineSession = true;
     this._loginDone = true;
@@ -347,6 +353,7 @@ export class ApiService {
         this.rol = result.user?.rol;
         this.userId = result.user?.id;
         this.nombre = result.user?.nombre;
+        this.zonaHoraria = result.user?.zona_horaria;
         this.username = username;
         this._loginDone = true;
         if (this.offlineSession) {
