@@ -8,7 +8,7 @@ import type {
 } from '../platform';
 import { createHttpClient, getLog, getPreferences, isHttpFailure } from '../platform';
 import { handleHttpError } from '../utils/error_handler';
-import { isRec, type Rec } from '../utils/records';
+import type { Rec } from '../utils/records';
 import {
   type ClientesLeidos,
   type CreditosLeidos,
@@ -16,17 +16,25 @@ import {
   decodeCreditosAnswer,
   decodeLogin,
   decodeMe,
+  decodePagosAnswer,
   decodeSolicitudesAnswer,
   decodeSupervisorsAnswer,
   decodeUsuariosAdminAnswer,
   type Ilegible,
   type LoginLeido,
   type MeLeido,
+  type PagosLeidos,
   type SolicitudesLeidas,
   type SupervisorsLeido,
   type UsuariosLeidos,
 } from './answers_decode';
 import type { AuditoriaLeida } from './auditoria_decode';
+import {
+  decodePagosReporte,
+  decodeSolicitudesReporte,
+  type PagoReporte,
+  type SolicitudReporte,
+} from './reportes_decode';
 import {
   type CierreRecibido,
   type ClienteCreado,
@@ -79,8 +87,6 @@ export function isUnauthorized(err: unknown): boolean {
   return isHttpFailure(err) && err.kind === 'badResponse' && err.status === 401;
 }
 const TIMEOUT_MS = 10_000;
-
-const asRecord = (raw: unknown): Rec | undefined => (isRec(raw) ? { ...raw } : undefined);
 
 /** The build setting VITE_PRAVELO_API_URL, else the page's origin, else '' (Node). */
 export function defaultBaseUrl(): string {
@@ -490,16 +496,20 @@ export class ApiService {
         : '';
     return this._read('getCreditos', `/api/creditos${query}`, decodeCreditosAnswer);
   }
-  // The payment list, and the applications for the reports, reach the reports as sent: they
-  // skip a record they cannot read and refuse a period holding an unreadable value, which
-  // their typed reading does not tell yet.
-  /** Every payment in scope, or those of the days from `desde` to before `hasta`. */
-  getPagos(dias?: Dias): Promise<Rec | undefined> {
-    return this._read('getPagos', `/api/pagos${diasQuery(dias)}`, asRecord);
+  /** Every payment in scope. */
+  getPagos(): Promise<PagosLeidos | undefined> {
+    return this._read('getPagos', '/api/pagos', decodePagosAnswer);
   }
-  /** As getPagos, for the applications. */
-  getSolicitudesRaw(dias?: Dias): Promise<Rec | undefined> {
-    return this._read('getSolicitudes', `/api/solicitudes${diasQuery(dias)}`, asRecord);
+  // The reports read the payments and applications with their own strictness: a value sent
+  // in another kind (an amount as text) is kept as ILEGIBLE, for they refuse the period
+  // holding it. Each gives undefined when the server gave no list to count on.
+  /** The payments of the days from `desde` to before `hasta` (every one without days), for the reports. */
+  getPagosReporte(dias?: Dias): Promise<PagoReporte[] | undefined> {
+    return this._read('getPagos', `/api/pagos${diasQuery(dias)}`, decodePagosReporte);
+  }
+  /** As getPagosReporte, for the applications. */
+  getSolicitudesReporte(dias?: Dias): Promise<SolicitudReporte[] | undefined> {
+    return this._read('getSolicitudes', `/api/solicitudes${diasQuery(dias)}`, decodeSolicitudesReporte);
   }
   /** The application list, read strictly: a list that is not one of records is ILEGIBLE. */
   getSolicitudes(): Promise<SolicitudesLeidas | Ilegible | undefined> {

@@ -63,6 +63,7 @@ const CASES: [string, string, 'allowed' | 'refused'][] = [
   ['app/src/app/p45.ts', '../utils/records', 'refused'],
   ['app/src/utils/ruta.ts', './records', 'refused'],
   ['app/src/utils/p46.ts', './records', 'allowed'],
+  ['app/src/screens/reportes/p47.ts', '../../utils/records', 'refused'],
 ];
 
 let scratch: string;
