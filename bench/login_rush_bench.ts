@@ -2,12 +2,13 @@
 // address of its own on the loopback network (127.1.x.y, so no per-address limit applies), and
 // each retrying a "busy" answer the way the app does: after `retry-after`, twice at most. The
 // server hashes on 8 threads. Meanwhile a page load (`GET /`) is timed every 100 ms.
-// Targets: all 200 signed in within 30 s; every page load under 100 ms. Then the same rush runs
-// against a baseline that only hashes (login_rush_floor.ts): on a machine shared with other
-// work, its page loads show what is the machine's share of the waits.
+// Targets: all 200 signed in within 30 s; every page load under 100 ms. The server has answered
+// a few logins before (as on any working day); the same rush then runs against a server just
+// started, and against a baseline that only hashes (login_rush_floor.ts): on a machine shared
+// with other work, its page loads show what is the machine's share of the waits.
 // Run from the repo root: npx tsx bench/login_rush_bench.ts
 import { type ChildProcess, fork } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -21,6 +22,8 @@ import { openStore } from '../server/src/store/db.js';
 const USERS = 200;
 const THREADS = 8;
 const RETRIES = 2;
+/** Wrong passwords from other addresses before the rush. */
+const WARM_UP = 30;
 const PASSWORD = 'bench-password';
 
 const PROBE = `
@@ -194,9 +197,25 @@ async function main() {
   let child: ChildProcess | undefined;
   try {
     await seed(file);
+    const coldFile = join(dir, 'rush-cold.db');
+    copyFileSync(file, coldFile);
+    // A server that has been answering for a while: a few wrong passwords from elsewhere have
+    // run its login code before the rush, as any working day's do.
     const server = await startProcess('login_rush_server.ts', [file, staticDir, String(THREADS)]);
     child = server.child;
+    for (let i = 0; i < WARM_UP; i++) {
+      await post(
+        `${server.url}/api/login`,
+        JSON.stringify({ username: `nadie${i}`, password: 'x' }),
+        `127.2.0.${i + 1}`,
+      );
+    }
     const r = await rush(server.url, child);
+    await stop(child);
+    // The rush as the very first thing a server just started does: its code not yet compiled.
+    const cold = await startProcess('login_rush_server.ts', [coldFile, staticDir, String(THREADS)]);
+    child = cold.child;
+    const c = await rush(cold.url, child);
     await stop(child);
     // The same rush against the baseline, right after, under the same load of the machine.
     const floor = await startProcess('login_rush_floor.ts', [String(THREADS)]);
@@ -215,6 +234,10 @@ async function main() {
       `  server event loop held at most ${r.loop.maxMs.toFixed(0)} ms (p99 ${r.loop.p99Ms.toFixed(0)} ms)`,
     );
     if (r.slow.length > 0) console.log(`  page loads of 100 ms or more: ${r.slow.join(', ')}`);
+    console.log(
+      `  a server just started (no login before the rush): GET / ${pageLine(c)}; its event loop held at most ${c.loop.maxMs.toFixed(0)} ms; signed in ${c.ok}/${USERS}, the last after ${(c.lastMs / 1000).toFixed(1)} s`,
+    );
+    if (c.slow.length > 0) console.log(`  just started, page loads of 100 ms or more: ${c.slow.join(', ')}`);
     console.log(
       `  baseline (the hashes alone on ${THREADS} threads, the page from memory, no database): GET / ${pageLine(f)}; its event loop held at most ${f.loop.maxMs.toFixed(0)} ms; the last signed in after ${(f.lastMs / 1000).toFixed(1)} s`,
     );
