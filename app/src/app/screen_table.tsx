@@ -48,7 +48,7 @@ declare module '../navigation/navigator' {
     RutaScreen: ScreenEntry<{ userData: Rec; leida?: LecturaRuta }>;
     RegistrarVisitaScreen: ScreenEntry<{ credito: Rec; cliente: Rec }, boolean>;
     // Cash close
-    CajaScreen: ScreenEntry<{ userData: Rec }>;
+    CajaScreen: ScreenEntry<{ userData: Usuario }>;
     // Administration and profile
     AsignarAsesoresScreen: ScreenEntry<Record<string, never>>;
     PerfilScreen: ScreenEntry<{ userData: Me }>;

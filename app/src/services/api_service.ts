@@ -25,7 +25,7 @@ import {
   type UsuariosLeidos,
 } from './answers_decode';
 import type { AuditoriaLeida } from './auditoria_decode';
-import type { CierresLeidos, RevisionesLeidas, SupervisionLeida } from './supervision_decode';
+import type { CierresLeidos, PromesasLeidas, RevisionesLeidas, SupervisionLeida } from './supervision_decode';
 
 // The board's and the audit trail's decoders load with the first call that needs them: few
 // users open those screens, and the start of the app should not carry them.
@@ -506,10 +506,21 @@ export class ApiService {
     const q = new URLSearchParams({ fecha, asesor_id: String(asesorId) });
     return this._read('getCierres', `/api/cierres?${q.toString()}`, decodeCierresAnswer);
   }
-  /** The open payments filed for review that the caller may settle. */
-  async getPagosRevision(): Promise<RevisionesLeidas | undefined> {
+  /** The open payments filed for review that the caller may settle, or the settled ones. */
+  async getPagosRevision(estado?: 'resueltos'): Promise<RevisionesLeidas | undefined> {
     const { decodeRevisionesAnswer } = await supervisionDecoders();
-    return this._read('getPagosRevision', '/api/pagos/revision', decodeRevisionesAnswer);
+    const path = estado === undefined ? '/api/pagos/revision' : `/api/pagos/revision?estado=${estado}`;
+    return this._read('getPagosRevision', path, decodeRevisionesAnswer);
+  }
+  /** An advisor's broken promises on the board's day. */
+  async getPromesasIncumplidas(fecha: string, asesorId: number): Promise<PromesasLeidas | undefined> {
+    const { decodePromesasAnswer } = await supervisionDecoders();
+    const q = new URLSearchParams({ fecha, asesor_id: String(asesorId) });
+    return this._read(
+      'getPromesasIncumplidas',
+      `/api/supervision/promesas?${q.toString()}`,
+      decodePromesasAnswer,
+    );
   }
   /** Records a close as handed over: the amount received in cents and an optional note. */
   recibirCierre(id: number, montoRecibido: number, nota?: string): Promise<Rec | undefined> {

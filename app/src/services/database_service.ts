@@ -395,12 +395,13 @@ export class DatabaseService {
   // The close's store code loads with the first close read: the first screens never need it.
 
   /** The user's payments a cash close may cover: taken by them, or pending on this device. */
-  async getPagosCaja(userId: number): Promise<Rec[]> {
-    return (await this.database).query(
+  async getPagosCaja(userId: number): Promise<PagoLocal[]> {
+    const rows = await (await this.database).query(
       `SELECT uuid, credito_id, monto, fecha_pago, metodo, sync_status, registrado_por FROM pagos
        WHERE registrado_por = ? OR (registrado_por IS NULL AND sync_status = ?)`,
       [userId, SYNC_PENDIENTE],
     );
+    return rowsAs(decodePagoLocal, rows);
   }
 
   /** Stores a close made on this device as pending; its local id. */
