@@ -19,7 +19,17 @@ import {
   type Solicitud,
   type Usuario,
 } from './records_decode';
-import { decodeList, decodeWith, type Fields, int, isObject, type Raw, text } from './records_read';
+import {
+  decodeList,
+  decodeWith,
+  type Fields,
+  ILEGIBLE,
+  type Ilegible,
+  int,
+  isObject,
+  type Raw,
+  text,
+} from './records_read';
 
 /**
  * Every answer's envelope: `success` is true only when the answer says exactly true. The
@@ -30,7 +40,7 @@ export type Envelope = {
   message?: string;
 };
 
-function envelope(raw: Raw): Envelope {
+export function envelope(raw: Raw): Envelope {
   const message = text(raw.message);
   return message === undefined
     ? { success: raw.success === true }
@@ -41,12 +51,20 @@ function envelope(raw: Raw): Envelope {
 export interface LoginLeido extends Envelope {
   token?: string;
   user?: UsuarioSesion;
+  /** The server's name for this device, sent back at the user's next login. */
+  dispositivo_token?: string;
 }
 
 /** The signed-in user with the firm's time zone, when the server names one (older ones do not). */
 function sessionUser(user: Usuario, raw: Raw): UsuarioSesion {
   const zona = raw.zona_horaria;
   return typeof zona === 'string' && zona !== '' ? { ...user, zona_horaria: zona } : user;
+}
+
+/** A signed-in user handed on as it is (a route's argument): the user with the firm's time zone. */
+export function decodeUsuarioSesion(raw: unknown): UsuarioSesion | undefined {
+  const user = decodeUsuario(raw);
+  return user === undefined || !isObject(raw) ? undefined : sessionUser(user, raw);
 }
 
 function strictText(v: unknown, key: string): string | undefined {
@@ -73,6 +91,7 @@ export function decodeLogin(raw: unknown): LoginLeido | undefined {
     throw new TypeError('id is not an integer');
   if (token !== undefined) answer.token = token;
   answer.user = sessionUser(decodeUsuario(user) ?? {}, user);
+  if (typeof raw.dispositivo_token === 'string') answer.dispositivo_token = raw.dispositivo_token;
   return answer;
 }
 
@@ -109,10 +128,7 @@ export type ListAnswer<K extends string, T> = Envelope & { [key in K]?: T[] };
  * undefined, like no answer); a screen that keeps what it shows on such an answer, instead
  * of falling back to the phone's copy or showing fewer rows, asks for the strict one.
  */
-export const ILEGIBLE: { readonly ilegible: true } = Object.freeze({ ilegible: true });
-export type Ilegible = typeof ILEGIBLE;
-
-export const esIlegible = (answer: object | undefined): answer is Ilegible => answer === ILEGIBLE;
+export { esIlegible, ILEGIBLE, type Ilegible } from './records_read';
 
 interface ListOpts {
   /** Also take the list under `data` when `key` holds none. */

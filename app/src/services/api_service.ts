@@ -8,23 +8,51 @@ import type {
 } from '../platform';
 import { createHttpClient, getLog, getPreferences, isHttpFailure } from '../platform';
 import { handleHttpError } from '../utils/error_handler';
-import { isRec, type Rec } from '../utils/records';
+import type { Rec } from '../utils/records';
 import {
   type ClientesLeidos,
   type CreditosLeidos,
   decodeClientesAnswer,
   decodeCreditosAnswer,
+  decodeLogin,
   decodeMe,
+  decodePagosAnswer,
   decodeSolicitudesAnswer,
   decodeSupervisorsAnswer,
   decodeUsuariosAdminAnswer,
   type Ilegible,
+  type LoginLeido,
   type MeLeido,
+  type PagosLeidos,
   type SolicitudesLeidas,
   type SupervisorsLeido,
   type UsuariosLeidos,
 } from './answers_decode';
 import type { AuditoriaLeida } from './auditoria_decode';
+import {
+  decodePagosReporte,
+  decodeSolicitudesReporte,
+  type PagoReporte,
+  type SolicitudReporte,
+} from './reportes_decode';
+import {
+  type CierreRecibido,
+  type ClienteCreado,
+  type CreditoCreado,
+  decodeCierreRecibido,
+  decodeClienteCreado,
+  decodeCreditoCreado,
+  decodeGuardado,
+  decodePagoCreado,
+  decodeRevisionResuelta,
+  decodeSolicitudCreada,
+  decodeUsuarioCreado,
+  type Guardado,
+  type PagoCreado,
+  type RevisionResuelta,
+  type SolicitudCreada,
+  type UsuarioCreado,
+} from './saves_decode';
 import type { CierresLeidos, PromesasLeidas, RevisionesLeidas, SupervisionLeida } from './supervision_decode';
 
 // The board's and the audit trail's decoders load with the first call that needs them: few
@@ -60,8 +88,6 @@ export function isUnauthorized(err: unknown): boolean {
 }
 const TIMEOUT_MS = 10_000;
 
-const asRecord = (raw: unknown): Rec | undefined => (isRec(raw) ? { ...raw } : undefined);
-
 /** The build setting VITE_PRAVELO_API_URL, else the page's origin, else '' (Node). */
 export function defaultBaseUrl(): string {
   const env = (import.meta as ImportMeta & { env?: Record<string, unknown> }).env;
@@ -70,18 +96,6 @@ export function defaultBaseUrl(): string {
     return configured.trim().replace(/\/+$/, '');
   const origin = typeof window === 'undefined' ? undefined : window.location?.origin;
   return typeof origin === 'string' && origin !== 'null' ? origin : '';
-}
-
-function optionalText(v: unknown, key: string): string | undefined {
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw new TypeError(`${key} is not a text`);
-  return v;
-}
-
-function optionalInt(v: unknown, key: string): number | undefined {
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`${key} is not an integer`);
-  return v;
 }
 
 export interface CreditosFiltro {
@@ -119,7 +133,7 @@ interface RequestOptions extends CallTimeouts {
 /** One login request and how it ended, for callers that must tell "no answer" from a refusal. */
 export interface LoginAttempt {
   /** What `login` returns. */
-  result: Rec | undefined;
+  result: LoginLeido | undefined;
   /** The server could not be reached at all: no network, refused, unreachable, connect time-out. */
   unreachable: boolean;
   /** The status of an error answer (401, 403, ...). */
@@ -149,6 +163,8 @@ export class ApiService {
   rol?: string;
   userId?: number;
   nombre?: string;
+  /** The firm's time zone as the server named it at the login: the day a screen counts "today" in. */
+  zonaHoraria?: string;
   /** The user name of the signed-in user, as typed at the login. */
   username?: string;
   /**
@@ -227,7 +243,9 @@ export class ApiService {
 
   getUserData(): Rec | undefined {
     if (this.userId === undefined) return undefined;
-    return { id: this.userId, nombre: this.nombre, rol: this.rol };
+    const user: Rec = { id: this.userId, nombre: this.nombre, rol: this.rol };
+    if (this.zonaHoraria !== undefined) user.zona_horaria = this.zonaHoraria;
+    return user;
   }
 
   _getHeaders(): Record<string, string> {
@@ -255,6 +273,8 @@ export class ApiService {
     this.rol = typeof user.rol === 'string' ? user.rol : undefined;
     this.userId = typeof user.id === 'number' && Number.isInteger(user.id) ? user.id : undefined;
     this.nombre = typeof user.nombre === 'string' ? user.nombre : undefined;
+    this.zonaHoraria =
+      typeof user.zona_horaria === 'string' && user.zona_horaria !== '' ? user.zona_horaria : undefined;
     this.username = username;
     this.offlineSession = true;
     this._loginDone = true;
@@ -296,7 +316,7 @@ export class ApiService {
     }
   }
 
-  async login(username: string, password: string): Promise<Rec | undefined> {
+  async login(username: string, password: string): Promise<LoginLeido | undefined> {
     return (await this.loginAttempt(username, password)).result;
   }
 
@@ -324,20 +344,16 @@ export class ApiService {
         headers: { 'Content-Type': 'application/json' },
         body: { username, password, ...(dispositivo_token === undefined ? {} : { dispositivo_token }) },
       });
-      if (res.status !== 200 || !isRec(res.data)) return { result: undefined, unreachable: false };
-      const result: Rec = { ...res.data };
-      if (result.success === true) {
-        const user = result.user ?? {};
-        if (!isRec(user)) throw new TypeError('user is not an object');
-        // Read every field before setting any, so a malformed answer changes nothing.
-        const token = optionalText(result.token, 'token');
-        const rol = optionalText(user.rol, 'rol');
-        const userId = optionalInt(user.id, 'id');
-        const nombre = optionalText(user.nombre, 'nombre');
-        this.token = token;
-        this.rol = rol;
-        this.userId = userId;
-        this.nombre = nombre;
+      // A successful answer whose token or user has the wrong type throws here: such a login
+      // must not start a session. Every field is read before any is set.
+      const result = res.status === 200 ? decodeLogin(res.data) : undefined;
+      if (result === undefined) return { result: undefined, unreachable: false };
+      if (result.success) {
+        this.token = result.token;
+        this.rol = result.user?.rol;
+        this.userId = result.user?.id;
+        this.nombre = result.user?.nombre;
+        this.zonaHoraria = result.user?.zona_horaria;
         this.username = username;
         this._loginDone = true;
         if (this.offlineSession) {
@@ -407,23 +423,34 @@ export class ApiService {
   }
 
   /**
-   * A writing call. A 401 ends the session, except where the caller says it means something
-   * else (the password change answers a wrong current password with 401).
+   * A writing call, its answer decoded here into a typed answer (a refusal the app makes
+   * itself, with no answer from the server, has the same shape). A 401 ends the session,
+   * except where the caller says it means something else (the password change answers a
+   * wrong current password with 401).
    */
-  private async _write(
+  private async _write<T>(
     method: HttpMethod,
     path: string,
     body: unknown,
+    decode: (raw: unknown) => T | undefined,
     opts: { ownUnauthorized?: boolean } = {},
-  ): Promise<Rec | undefined> {
+  ): Promise<T | undefined> {
+    return decode(await this._send(method, path, body, opts));
+  }
+
+  private async _send(
+    method: HttpMethod,
+    path: string,
+    body: unknown,
+    opts: { ownUnauthorized?: boolean },
+  ): Promise<unknown> {
     if (this.offlineSession) {
       const outcome = (await this._onlineGate?.()) ?? 'cancelada';
       if (outcome === 'sin-red') return { success: false, message: NO_NETWORK_MESSAGE };
       if (outcome !== 'online') return { success: false, message: OFFLINE_WRITE_MESSAGE };
     }
     try {
-      const res = await this._request(method, path, body, opts);
-      return isRec(res.data) ? { ...res.data } : undefined;
+      return (await this._request(method, path, body, opts)).data;
     } catch (err) {
       if (isUnauthorized(err) && opts.ownUnauthorized !== true)
         return { success: false, message: SESION_EXPIRADA };
@@ -469,16 +496,20 @@ export class ApiService {
         : '';
     return this._read('getCreditos', `/api/creditos${query}`, decodeCreditosAnswer);
   }
-  // The payment list, and the applications for the reports, reach the reports as sent: they
-  // skip a record they cannot read and refuse a period holding an unreadable value, which
-  // their typed reading does not tell yet.
-  /** Every payment in scope, or those of the days from `desde` to before `hasta`. */
-  getPagos(dias?: Dias): Promise<Rec | undefined> {
-    return this._read('getPagos', `/api/pagos${diasQuery(dias)}`, asRecord);
+  /** Every payment in scope. */
+  getPagos(): Promise<PagosLeidos | undefined> {
+    return this._read('getPagos', '/api/pagos', decodePagosAnswer);
   }
-  /** As getPagos, for the applications. */
-  getSolicitudesRaw(dias?: Dias): Promise<Rec | undefined> {
-    return this._read('getSolicitudes', `/api/solicitudes${diasQuery(dias)}`, asRecord);
+  // The reports read the payments and applications with their own strictness: a value sent
+  // in another kind (an amount as text) is kept as ILEGIBLE, for they refuse the period
+  // holding it. Each gives undefined when the server gave no list to count on.
+  /** The payments of the days from `desde` to before `hasta` (every one without days), for the reports. */
+  getPagosReporte(dias?: Dias): Promise<PagoReporte[] | undefined> {
+    return this._read('getPagos', `/api/pagos${diasQuery(dias)}`, decodePagosReporte);
+  }
+  /** As getPagosReporte, for the applications. */
+  getSolicitudesReporte(dias?: Dias): Promise<SolicitudReporte[] | undefined> {
+    return this._read('getSolicitudes', `/api/solicitudes${diasQuery(dias)}`, decodeSolicitudesReporte);
   }
   /** The application list, read strictly: a list that is not one of records is ILEGIBLE. */
   getSolicitudes(): Promise<SolicitudesLeidas | Ilegible | undefined> {
@@ -523,22 +554,28 @@ export class ApiService {
     );
   }
   /** Records a close as handed over: the amount received in cents and an optional note. */
-  recibirCierre(id: number, montoRecibido: number, nota?: string): Promise<Rec | undefined> {
-    const body: Rec = { monto_recibido: montoRecibido };
+  recibirCierre(id: number, montoRecibido: number, nota?: string): Promise<CierreRecibido | undefined> {
+    const body: { monto_recibido: number; nota?: string } = { monto_recibido: montoRecibido };
     if (nota !== undefined && nota.trim() !== '') body.nota = nota.trim();
-    return this._adminWrite('POST', `/api/cierres/${id}/recibir`, body);
+    return this._adminWrite('POST', `/api/cierres/${id}/recibir`, body, decodeCierreRecibido);
   }
   /** Applies a review item as a payment, to its own credit unless another is named. */
-  aplicarRevision(id: number, creditoId?: number): Promise<Rec | undefined> {
+  aplicarRevision(id: number, creditoId?: number): Promise<RevisionResuelta | undefined> {
     return this._adminWrite(
       'POST',
       `/api/pagos/revision/${id}/aplicar`,
       creditoId === undefined ? {} : { credito_id: creditoId },
+      decodeRevisionResuelta,
     );
   }
   /** Closes a review item without a payment; the note says why. */
-  descartarRevision(id: number, nota: string): Promise<Rec | undefined> {
-    return this._adminWrite('POST', `/api/pagos/revision/${id}/descartar`, { nota: nota.trim() });
+  descartarRevision(id: number, nota: string): Promise<RevisionResuelta | undefined> {
+    return this._adminWrite(
+      'POST',
+      `/api/pagos/revision/${id}/descartar`,
+      { nota: nota.trim() },
+      decodeRevisionResuelta,
+    );
   }
 
   /** A page of the audit trail, newest first, older than the entry `antesDe` when given. */
@@ -549,44 +586,57 @@ export class ApiService {
     return this._read('getAuditoria', `/api/auditoria?${q.toString()}`, decodeAuditoriaAnswer);
   }
 
-  cambiarPassword(oldPw: string, newPw: string): Promise<Rec | undefined> {
+  cambiarPassword(oldPw: string, newPw: string): Promise<Guardado | undefined> {
     return this._write(
       'POST',
       '/api/cambiar-password',
       { old_password: oldPw, new_password: newPw },
+      decodeGuardado,
       { ownUnauthorized: true },
     );
   }
-  createCliente(rec: Rec): Promise<Rec | undefined> {
-    return this._write('POST', '/api/clientes', rec);
+  createCliente(rec: Rec): Promise<ClienteCreado | undefined> {
+    return this._write('POST', '/api/clientes', rec, decodeClienteCreado);
   }
-  updateCliente(id: number, rec: Rec): Promise<Rec | undefined> {
-    return this._write('PUT', `/api/clientes/${id}`, rec);
+  updateCliente(id: number, rec: Rec): Promise<Guardado | undefined> {
+    return this._write('PUT', `/api/clientes/${id}`, rec, decodeGuardado);
   }
-  createCredito(rec: Rec): Promise<Rec | undefined> {
-    return this._write('POST', '/api/creditos', rec);
+  createCredito(rec: Rec): Promise<CreditoCreado | undefined> {
+    return this._write('POST', '/api/creditos', rec, decodeCreditoCreado);
   }
   /** Sends the payment as given, including its `uuid`, by which the server recognises a repeat. */
-  createPago(rec: Rec): Promise<Rec | undefined> {
+  createPago(rec: Rec): Promise<PagoCreado | undefined> {
     // Offline the payment stays pending on the device and goes with the next sync;
     // asking for the password in the middle of taking a payment would only delay it.
     if (this.offlineSession) return Promise.resolve({ success: false, message: NO_NETWORK_MESSAGE });
-    return this._write('POST', '/api/pagos', rec);
+    return this._write('POST', '/api/pagos', rec, decodePagoCreado);
   }
-  async createSolicitud(rec: Rec): Promise<Rec> {
-    return (await this._write('POST', '/api/solicitudes', rec)) ?? { success: false, message: 'Error' };
+  async createSolicitud(rec: Rec): Promise<SolicitudCreada> {
+    return (
+      (await this._write('POST', '/api/solicitudes', rec, decodeSolicitudCreada)) ?? {
+        success: false,
+        message: 'Error',
+      }
+    );
   }
-  updateSolicitud(id: number, estado: string): Promise<Rec | undefined> {
-    return this._write('PATCH', `/api/solicitudes/${id}`, { estado });
+  updateSolicitud(id: number, estado: string): Promise<Guardado | undefined> {
+    return this._write('PATCH', `/api/solicitudes/${id}`, { estado }, decodeGuardado);
   }
-  assignAsesor(asesorId: number, supervisorId: number): Promise<Rec | undefined> {
-    return this._write('POST', '/api/admin/assign-asesor', {
-      supervisor_id: supervisorId,
-      asesor_id: asesorId,
-    });
+  assignAsesor(asesorId: number, supervisorId: number): Promise<Guardado | undefined> {
+    return this._write(
+      'POST',
+      '/api/admin/assign-asesor',
+      { supervisor_id: supervisorId, asesor_id: asesorId },
+      decodeGuardado,
+    );
   }
-  unassignAsesor(asesorId: number): Promise<Rec | undefined> {
-    return this._write('POST', '/api/admin/unassign-asesor', { supervisor_id: 0, asesor_id: asesorId });
+  unassignAsesor(asesorId: number): Promise<Guardado | undefined> {
+    return this._write(
+      'POST',
+      '/api/admin/unassign-asesor',
+      { supervisor_id: 0, asesor_id: asesorId },
+      decodeGuardado,
+    );
   }
 
   // ---- Users, for administrators. They need the network: an offline session is told so
@@ -596,24 +646,34 @@ export class ApiService {
     return this._read('getUsuariosAdmin', '/api/admin/usuarios', decodeUsuariosAdminAnswer);
   }
 
-  private _adminWrite(method: HttpMethod, path: string, body: unknown): Promise<Rec | undefined> {
-    if (this.offlineSession) return Promise.resolve({ success: false, message: NO_NETWORK_MESSAGE });
-    return this._write(method, path, body);
+  private _adminWrite<T>(
+    method: HttpMethod,
+    path: string,
+    body: unknown,
+    decode: (raw: unknown) => T | undefined,
+  ): Promise<T | undefined> {
+    if (this.offlineSession) return Promise.resolve(decode({ success: false, message: NO_NETWORK_MESSAGE }));
+    return this._write(method, path, body, decode);
   }
 
-  createUsuario(rec: Rec): Promise<Rec | undefined> {
-    return this._adminWrite('POST', '/api/admin/usuarios', rec);
+  createUsuario(rec: Rec): Promise<UsuarioCreado | undefined> {
+    return this._adminWrite('POST', '/api/admin/usuarios', rec, decodeUsuarioCreado);
   }
 
-  updateUsuario(id: number, changes: Rec): Promise<Rec | undefined> {
-    return this._adminWrite('PATCH', `/api/admin/usuarios/${id}`, changes);
+  updateUsuario(id: number, changes: Rec): Promise<Guardado | undefined> {
+    return this._adminWrite('PATCH', `/api/admin/usuarios/${id}`, changes, decodeGuardado);
   }
 
-  resetUsuarioPassword(id: number, newPassword: string): Promise<Rec | undefined> {
-    return this._adminWrite('POST', `/api/admin/usuarios/${id}/password`, { new_password: newPassword });
+  resetUsuarioPassword(id: number, newPassword: string): Promise<Guardado | undefined> {
+    return this._adminWrite(
+      'POST',
+      `/api/admin/usuarios/${id}/password`,
+      { new_password: newPassword },
+      decodeGuardado,
+    );
   }
 
-  desbloquearUsuario(id: number): Promise<Rec | undefined> {
-    return this._adminWrite('POST', `/api/admin/usuarios/${id}/desbloquear`, {});
+  desbloquearUsuario(id: number): Promise<Guardado | undefined> {
+    return this._adminWrite('POST', `/api/admin/usuarios/${id}/desbloquear`, {}, decodeGuardado);
   }
 }

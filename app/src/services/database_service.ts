@@ -253,11 +253,14 @@ export class DatabaseService {
    * and those taken here and not yet sent, each with its credit's `cliente_id` and its
    * client's name as `cliente_nombre` (null when the device lacks that client).
    */
-  async getPagosReporte(): Promise<Rec[]> {
-    return (await this.database).query(
-      'SELECT pagos.*, creditos.cliente_id AS cliente_id, clientes.nombre AS cliente_nombre FROM pagos ' +
-        'LEFT JOIN creditos ON creditos.id = pagos.credito_id ' +
-        'LEFT JOIN clientes ON clientes.id = creditos.cliente_id ORDER BY pagos.fecha_pago DESC, pagos.id DESC',
+  async getPagosReporte(): Promise<PagoLocal[]> {
+    return rowsAs(
+      decodePagoLocal,
+      await (await this.database).query(
+        'SELECT pagos.*, creditos.cliente_id AS cliente_id, clientes.nombre AS cliente_nombre FROM pagos ' +
+          'LEFT JOIN creditos ON creditos.id = pagos.credito_id ' +
+          'LEFT JOIN clientes ON clientes.id = creditos.cliente_id ORDER BY pagos.fecha_pago DESC, pagos.id DESC',
+      ),
     );
   }
   /** The applications of the last sync, newest id first. */
@@ -346,6 +349,20 @@ export class DatabaseService {
    */
   async savePagos(l: Rows): Promise<void> {
     await (await this.database).transaction((tx) => replaceServerPagos(tx, l));
+  }
+
+  /** The user's own review items as the pull lists them, replacing the last pull's. */
+  saveRevisiones(l: Rows): Promise<void> {
+    return this._replaceTable('pagos_revision', l);
+  }
+
+  /**
+   * After the pull's payments and review items are stored, before its credits: the phone's
+   * pending and review rows that the server holds or settled stop waiting (see pull_reconcile).
+   */
+  async reconcilePull(): Promise<void> {
+    const { reconcilePulledPagos } = await import('./pull_reconcile');
+    await (await this.database).transaction((tx) => reconcilePulledPagos(tx));
   }
 
   // ---- payments of the device and the credit balance ----
@@ -437,7 +454,7 @@ export class DatabaseService {
   }
 
   /** Stores a visit recorded on the device as pending (with a uuid when it has none); its local id. */
-  async insertVisitaLocal(rec: Rec): Promise<number> {
+  async insertVisitaLocal(rec: VisitaLocal): Promise<number> {
     return (await this.database).insert('visitas', visitaLocalRow(rec, this._uuid));
   }
 

@@ -31,15 +31,36 @@ export const SERVER_PAGO_PLAN: FixedPlan = {
 /** The columns a payment known to the server is stored with. */
 export const SERVER_PAGO_COLUMNS: readonly string[] = SERVER_PAGO_PLAN.columns.map((c) => c.name);
 
-/** Replaces the payments known to the server; pending and review rows stay as they are. */
+/**
+ * Replaces the payments known to the server; pending, review and discarded rows stay. A server
+ * payment stored under the local id of such a row (the server numbers its payments as this
+ * table does, so the first payment taken here after a pull gets the id the server gives it)
+ * keeps its id, and the local row moves to a new one: both are held, and the step after the
+ * pull can tell a pending row from the server's copy of it.
+ */
 export async function replaceServerPagos(tx: SqlExecutor, l: Rows): Promise<void> {
-  const kept = await tx.query('SELECT * FROM pagos WHERE sync_status IN (?, ?)', [
-    SYNC_PENDIENTE,
-    SYNC_EN_REVISION,
-  ]);
+  const kept = await tx.query('SELECT * FROM pagos WHERE sync_status <> ?', [SYNC_ENVIADO]);
   await tx.delete('pagos', 'sync_status = ?', [SYNC_ENVIADO]);
   await insertRows(tx, SERVER_PAGO_PLAN, l);
-  await insertRecords(tx, 'pagos', kept);
+  const taken = new Set<unknown>();
+  for (let start = 0; start < kept.length; start += 500) {
+    const ids = kept.slice(start, start + 500).map((r) => r.id as SqlValue);
+    const marks = ids.map(() => '?').join(', ');
+    const rows = await tx.query(`SELECT id FROM pagos WHERE sync_status = ? AND id IN (${marks})`, [
+      SYNC_ENVIADO,
+      ...ids,
+    ]);
+    for (const r of rows) taken.add(r.id);
+  }
+  await insertRecords(
+    tx,
+    'pagos',
+    kept.map((r) => {
+      if (!taken.has(r.id)) return r;
+      const { id: _moved, ...rest } = r;
+      return rest;
+    }),
+  );
 }
 
 /** The row of a payment taken on the device: pending, with a uuid from the first moment. */

@@ -460,8 +460,14 @@ export class SyncService {
         // Another user signed in while the answer was on its way: it is not theirs to store.
         if (this.api.token !== token) return false;
         if (answer.present('clientes')) await this.db.saveClientes(answer.list('clientes'));
+        // Payments and review items go before the credits: the phone's rows the server turns
+        // out to hold are settled first, so each balance is lowered only by what still waits.
+        if (answer.present('pagos')) {
+          await this.db.savePagos(answer.list('pagos'));
+          if (answer.present('pagos_revision')) await this.db.saveRevisiones(answer.list('pagos_revision'));
+          await this.db.reconcilePull();
+        }
         if (answer.present('creditos')) await this.db.saveCreditos(answer.list('creditos'));
-        if (answer.present('pagos')) await this.db.savePagos(answer.list('pagos'));
         if (answer.present('solicitudes')) await this.db.saveSolicitudes(answer.list('solicitudes'));
         if (answer.present('usuarios')) await this.db.saveUsuarios(answer.list('usuarios'));
         if (answer.present('visitas')) await this.db.saveVisitas(answer.list('visitas'));
