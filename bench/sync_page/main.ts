@@ -65,7 +65,7 @@ async function longTasksBetween(
 }
 
 const STORE_STEPS = [
-  'readAnswer',
+  'savePull',
   'saveClientes',
   'saveCreditos',
   'savePagos',
@@ -87,13 +87,13 @@ function timeStore(db: DatabaseService): {
     if (original === undefined) continue;
     target[name] = async (...args: unknown[]) => {
       const t0 = performance.now();
-      if (name !== 'readAnswer') span.first ??= t0;
+      span.first ??= t0;
       try {
         return await original.apply(db, args);
       } finally {
         const t1 = performance.now();
         span.steps.push([name, t0, t1]);
-        if (name !== 'readAnswer') span.last = t1;
+        span.last = Math.max(span.last ?? t1, t1);
       }
     };
   }

@@ -1,13 +1,13 @@
 import { roundCents } from '@pravelo/contract/money';
-import type { FixedPlan, LogSink, SqlDatabase, SqlExecutor, SqliteDriver } from '../platform';
-import { getLog, getSqliteDriver, joinPath, openDatabase, STORE_IN_OTHER_TAB } from '../platform';
+import type { FixedPlan, KeepingFetch, LogSink, SqlDatabase, SqlExecutor, SqliteDriver } from '../platform';
+import { deleteSql, getLog, getSqliteDriver, joinPath, openDatabase, STORE_IN_OTHER_TAB } from '../platform';
 import { fromKey } from '../platform/sql_value';
 import { parseLocalDateTime, toLocalDateTimeText } from '../utils/local_datetime';
 import type { Rec } from '../utils/records';
 import { newUuid } from '../utils/uuid';
 import type { CierreLocal } from './cierres_store';
 import { adoptLegacyFile } from './database_adoption';
-import { insertRecords, insertRows, type Rows } from './database_rows';
+import { type HeldList, heldStep, insertRecords, insertRows, matchingPlan, type Rows } from './database_rows';
 import {
   creationStatements,
   SCHEMA_VERSION,
@@ -22,7 +22,9 @@ import {
   markAcknowledged,
   pagoLocalRow,
   replaceServerPagos,
+  serverPagosSteps,
 } from './pagos_store';
+import { storePull } from './pull_store';
 import {
   type Cliente,
   type Credito,
@@ -40,6 +42,7 @@ import {
   markVisitas,
   pendingVisitas,
   replaceServerVisitas,
+  serverVisitasSteps,
   type VisitaLocal,
   visitaLocalRow,
   visitasDeCredito,
@@ -304,7 +307,45 @@ export class DatabaseService {
     return readStoredAnswer(await this.database, bytes);
   }
 
+  /**
+   * Where this store writes in another thread (the browser's SQLite worker), the transport
+   * that sends a request from there and keeps its answer there (see ApiService.syncPull).
+   */
+  async keepingFetch(): Promise<KeepingFetch | undefined> {
+    return (await this.database).keepingFetch();
+  }
+
   // ---- whole-table replacement ----
+
+  /**
+   * Stores a pull's lists (the save methods below, in their order, each table in its own
+   * transaction); an answer held by the store's worker goes there in one request.
+   */
+  async savePull(answer: StoredAnswer): Promise<void> {
+    const replaced = (table: TableName) => (l: HeldList) => [
+      { sql: deleteSql(table) },
+      heldStep(matchingPlan(table), l),
+    ];
+    await storePull(await this.database, answer, {
+      save: {
+        clientes: (l) => this.saveClientes(l),
+        creditos: (l) => this.saveCreditos(l),
+        pagos: (l) => this.savePagos(l),
+        solicitudes: (l) => this.saveSolicitudes(l),
+        usuarios: (l) => this.saveUsuarios(l),
+        visitas: (l) => this.saveVisitas(l),
+      },
+      steps: {
+        clientes: replaced('clientes'),
+        // With no payment pending, no balance is lowered (see saveCreditos).
+        creditos: replaced('creditos'),
+        pagos: (l, kept) => serverPagosSteps(l, kept),
+        solicitudes: replaced('solicitudes'),
+        usuarios: (l) => [{ sql: deleteSql('usuarios') }, heldStep(USUARIO_PLAN, l)],
+        visitas: (l) => serverVisitasSteps(l),
+      },
+    });
+  }
 
   private async _replaceTable(table: TableName, records: Rows): Promise<void> {
     // One transaction: a failure part-way keeps the table's earlier rows.

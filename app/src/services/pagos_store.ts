@@ -6,10 +6,20 @@
 // off the balance, since the server has it and a supervisor decides what it does.
 
 import { fromCents, toCents } from '@pravelo/contract/money';
-import type { FixedPlan, SqlExecutor, SqlValue } from '../platform';
+import { deleteSql, type FixedPlan, type SqlExecutor, type SqlValue, type WriteStep } from '../platform';
 import { fromKey } from '../platform/sql_value';
 import type { Rec } from '../utils/records';
-import { insertRecords, insertRows, knownColumns, type Rows, toSqlValue } from './database_rows';
+import {
+  type HeldList,
+  heldStep,
+  insertRecords,
+  insertRows,
+  knownColumns,
+  matchingPlan,
+  type Rows,
+  recordSteps,
+  toSqlValue,
+} from './database_rows';
 import { SYNC_EN_REVISION, SYNC_ENVIADO, SYNC_PENDIENTE } from './database_schema';
 
 /** How a payment known to the server is stored: as sent, marked as known, its id kept as `server_id`. */
@@ -31,15 +41,31 @@ export const SERVER_PAGO_PLAN: FixedPlan = {
 /** The columns a payment known to the server is stored with. */
 export const SERVER_PAGO_COLUMNS: readonly string[] = SERVER_PAGO_PLAN.columns.map((c) => c.name);
 
-/** Replaces the payments known to the server; pending and review rows stay as they are. */
+/** The rows a pull does not replace: payments still pending and those filed for review. */
+export function keptPagos(tx: SqlExecutor): Promise<Rec[]> {
+  return tx.query('SELECT * FROM pagos WHERE sync_status IN (?, ?)', [SYNC_PENDIENTE, SYNC_EN_REVISION]);
+}
+
+const SERVER_ROWS = 'sync_status = ?';
+
+/**
+ * Replaces the payments known to the server; pending and review rows stay as they are (written
+ * again last, so a server row never displaces one of them).
+ */
 export async function replaceServerPagos(tx: SqlExecutor, l: Rows): Promise<void> {
-  const kept = await tx.query('SELECT * FROM pagos WHERE sync_status IN (?, ?)', [
-    SYNC_PENDIENTE,
-    SYNC_EN_REVISION,
-  ]);
-  await tx.delete('pagos', 'sync_status = ?', [SYNC_ENVIADO]);
+  const kept = await keptPagos(tx);
+  await tx.delete('pagos', SERVER_ROWS, [SYNC_ENVIADO]);
   await insertRows(tx, SERVER_PAGO_PLAN, l);
   await insertRecords(tx, 'pagos', kept);
+}
+
+/** The same replacement as steps handed over at once, for a list held by the store (`kept` read before). */
+export function serverPagosSteps(l: HeldList, kept: readonly Rec[]): WriteStep[] {
+  return [
+    { sql: deleteSql('pagos', SERVER_ROWS), params: [SYNC_ENVIADO] },
+    heldStep(SERVER_PAGO_PLAN, l),
+    ...recordSteps(matchingPlan('pagos'), kept),
+  ];
 }
 
 /** The row of a payment taken on the device: pending, with a uuid from the first moment. */

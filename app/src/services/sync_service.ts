@@ -1,4 +1,4 @@
-import type { Connectivity, LogSink } from '../platform';
+import type { Connectivity, KeepingFetch, LogSink } from '../platform';
 import { getConnectivity, getLog, isHttpFailure } from '../platform';
 import { intOrUndefined, isRec, type Rec } from '../utils/records';
 import { type ApiService, SESION_EXPIRADA } from './api_service';
@@ -442,29 +442,37 @@ export class SyncService {
     }
   }
 
+  /** The store's transport for the pull; a store that cannot give one has the body read here. */
+  private async _keepIn(): Promise<KeepingFetch | undefined> {
+    try {
+      return await this.db.keepingFetch();
+    } catch {
+      return undefined;
+    }
+  }
+
   async _pullData(): Promise<boolean> {
     const token = this.api.token;
     try {
       if (token === undefined || token === '') return false;
-      const res = await this.api.syncPull(token, {
-        connectTimeoutMs: CONNECT_MS,
-        receiveTimeoutMs: PULL_RECEIVE_MS,
-      });
-      if (res.status !== 200 || !Array.isArray(res.data)) return false;
-      // Parsed where the rows are written (the SQLite worker in a browser), never on the page.
       // Loaded with the first pull: the sign-in and the splash never wait for it.
-      const { readAnswer } = await import('./stored_answer');
-      const answer = await readAnswer(res.data as Uint8Array[], (bytes) => this.db.readAnswer(bytes));
+      const [{ readAnswer }, keepIn] = await Promise.all([import('./stored_answer'), this._keepIn()]);
+      // Received and parsed where the rows are written (the SQLite worker in a browser), never
+      // on the page.
+      const res = await this.api.syncPull(
+        token,
+        { connectTimeoutMs: CONNECT_MS, receiveTimeoutMs: PULL_RECEIVE_MS },
+        keepIn,
+      );
+      const read =
+        res.status === 200 ? readAnswer(res.data, (bytes) => this.db.readAnswer(bytes)) : undefined;
+      if (read === undefined) return false;
+      const answer = await read;
       try {
         if (answer.value('success') !== true) return false;
         // Another user signed in while the answer was on its way: it is not theirs to store.
         if (this.api.token !== token) return false;
-        if (answer.present('clientes')) await this.db.saveClientes(answer.list('clientes'));
-        if (answer.present('creditos')) await this.db.saveCreditos(answer.list('creditos'));
-        if (answer.present('pagos')) await this.db.savePagos(answer.list('pagos'));
-        if (answer.present('solicitudes')) await this.db.saveSolicitudes(answer.list('solicitudes'));
-        if (answer.present('usuarios')) await this.db.saveUsuarios(answer.list('usuarios'));
-        if (answer.present('visitas')) await this.db.saveVisitas(answer.list('visitas'));
+        await this.db.savePull(answer);
       } finally {
         await answer.release();
       }

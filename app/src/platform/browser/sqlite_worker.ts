@@ -9,12 +9,13 @@ import sqlite3InitModule, {
   type PreparedStatement,
   type SAHPoolUtil,
 } from '@sqlite.org/sqlite-wasm';
-import { planChunks, type Rec, shapeOf } from '../row_plan';
-import { insertSql, type Row, type SqlValue } from '../sqlite';
+import { planChunks, type Rec, type RowPlan, shapeOf } from '../row_plan';
+import { insertSql, type RawStep, type Row, type SqlValue } from '../sqlite';
 import { CONNECTION_PRAGMAS } from './connection_settings';
 import { oldCopyKey, readOldCopy, retireOldCopy } from './jeep_copy';
 import { type RowRunner, rowRunner } from './row_binder';
 import { claimStore } from './store_lock';
+import { fetchRequest, isFetchRequest } from './worker_fetch';
 import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './worker_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -263,6 +264,13 @@ let nextDoc = 1;
 // Rows bound per statement run of a held list: the column list may change between records.
 const HELD_CHUNK = 4096;
 
+function hold(text: string): WorkerResult {
+  const doc: unknown = JSON.parse(text);
+  const id = nextDoc++;
+  held.set(id, doc);
+  return { id, shape: shapeOf(doc) };
+}
+
 function holdJson(chunks: readonly Uint8Array[]): WorkerResult {
   let size = 0;
   for (const c of chunks) size += c.byteLength;
@@ -272,23 +280,46 @@ function holdJson(chunks: readonly Uint8Array[]): WorkerResult {
     bytes.set(c, at);
     at += c.byteLength;
   }
-  const doc: unknown = JSON.parse(new TextDecoder().decode(bytes));
-  const id = nextDoc++;
-  held.set(id, doc);
-  return { id, shape: shapeOf(doc) };
+  return hold(new TextDecoder().decode(bytes));
 }
 
-function insertHeld(req: Extract<WorkerRequest, { op: 'insertHeld' }>): void {
+function insertHeld(
+  conn: Connection,
+  req: { doc: number; key: string; plan: RowPlan; replace: boolean },
+): void {
   const doc = held.get(req.doc) as Record<string, unknown> | undefined;
   const list = doc?.[req.key];
   if (!Array.isArray(list)) throw new Error(`No list "${req.key}" in the held document`);
-  const conn = connection(req.conn);
   for (const chunk of planChunks(req.plan, list as Rec[], HELD_CHUNK)) {
     conn.batch(insertSql(req.plan.table, chunk.cols, { replace: req.replace }), chunk.rows);
   }
 }
 
-async function handle(req: WorkerRequest): Promise<WorkerResult> {
+/** Groups of writes, each its own transaction, all in this one request (see RawStep). */
+function transactions(conn: Connection, groups: readonly (readonly RawStep[])[]): void {
+  for (const group of groups) {
+    conn.exec('BEGIN IMMEDIATE');
+    try {
+      for (const step of group) {
+        if ('doc' in step) insertHeld(conn, step);
+        else if ('rows' in step) conn.batch(step.sql, step.rows);
+        else conn.run(step.sql, step.params, false);
+      }
+    } catch (err) {
+      try {
+        conn.exec('ROLLBACK');
+      } catch {
+        // The original failure is the one worth reporting.
+      }
+      throw err;
+    }
+    conn.exec('COMMIT');
+  }
+}
+
+type StoreRequest = Exclude<WorkerRequest, { op: 'fetch' | 'fetchBody' | 'fetchAbort' }>;
+
+async function handle(req: StoreRequest): Promise<WorkerResult> {
   switch (req.op) {
     case 'open':
       return open(req.path);
@@ -315,7 +346,10 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
     case 'holdJson':
       return holdJson(req.bytes);
     case 'insertHeld':
-      insertHeld(req);
+      insertHeld(connection(req.conn), req);
+      return null;
+    case 'transactions':
+      transactions(connection(req.conn), req.groups);
       return null;
     case 'releaseHeld':
       held.delete(req.doc);
@@ -330,17 +364,26 @@ function errorText(err: unknown): string {
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let tail: Promise<void> = Promise.resolve();
 
+/** Runs one request and answers it; a fetch's failure says its class (a network failure is a TypeError). */
+async function answer(id: number, work: () => Promise<WorkerResult>, named = false): Promise<void> {
+  let reply: WorkerReply;
+  try {
+    reply = { id, ok: true, result: await work() };
+  } catch (err) {
+    reply = { id, ok: false, error: errorText(err) };
+    if (named && err instanceof Error) reply.name = err.name;
+  }
+  scope.postMessage(reply);
+}
+
 scope.onmessage = (event: MessageEvent<WorkerMessage>) => {
-  const { id, ...req } = event.data;
+  const { id, ...rest } = event.data;
+  const req = rest as WorkerRequest;
+  if (isFetchRequest(req)) {
+    void answer(id, () => fetchRequest(req, hold), true);
+    return;
+  }
   // One request at a time, in arrival order: an open's asynchronous steps never let a
   // later statement run before it.
-  tail = tail.then(async () => {
-    let reply: WorkerReply;
-    try {
-      reply = { id, ok: true, result: await handle(req as WorkerRequest) };
-    } catch (err) {
-      reply = { id, ok: false, error: errorText(err) };
-    }
-    scope.postMessage(reply);
-  });
+  tail = tail.then(() => answer(id, () => handle(req)));
 };

@@ -1,0 +1,58 @@
+// A pull's lists stored table by table, each table in a transaction of its own, as the save
+// methods store them one at a time. Where the answer is held by the store's worker, every
+// table's transaction goes there in one request: each request costs the page a round trip,
+// which a throttled phone pays dearly, and the dozen a table takes one statement at a time
+// cost more than a small team's rows.
+import type { SqlDatabase, WriteStep } from '../platform';
+import type { Rec } from '../utils/records';
+import type { HeldList, Rows } from './database_rows';
+import { SYNC_PENDIENTE } from './database_schema';
+import { keptPagos } from './pagos_store';
+import type { StoredAnswer } from './stored_answer';
+
+/** The lists of a pull that are stored, in the order they are stored. */
+export const PULL_LISTS = ['clientes', 'creditos', 'pagos', 'solicitudes', 'usuarios', 'visitas'] as const;
+export type PullList = (typeof PULL_LISTS)[number];
+
+/** How each list is stored: alone, or as the steps of its transaction (given the kept payments). */
+export interface PullStore {
+  save: Record<PullList, (rows: Rows) => Promise<void>>;
+  steps: Record<PullList, (rows: HeldList, kept: readonly Rec[]) => WriteStep[]>;
+}
+
+/**
+ * The answer's lists that are there, in order, up to one that is not a list of records: the
+ * lists before it are stored, and then its failure is thrown, as when the tables go one by one.
+ */
+function listsOf(answer: StoredAnswer): { lists: [PullList, Rows][]; unreadable?: unknown } {
+  const lists: [PullList, Rows][] = [];
+  for (const key of PULL_LISTS) {
+    if (!answer.present(key)) continue;
+    try {
+      lists.push([key, answer.list(key)]);
+    } catch (unreadable) {
+      return { lists, unreadable };
+    }
+  }
+  return { lists };
+}
+
+const isHeld = (rows: Rows): rows is HeldList => !Array.isArray(rows);
+
+/** Stores the pull's lists, each table in its own transaction, in the order of PULL_LISTS. */
+export async function storePull(db: SqlDatabase, answer: StoredAnswer, store: PullStore): Promise<void> {
+  const { lists, unreadable } = listsOf(answer);
+  const held = lists.filter((l): l is [PullList, HeldList] => isHeld(l[1]));
+  const together =
+    held.length > 0 &&
+    held.length === lists.length &&
+    (await db.transactions(async (read) => {
+      // A payment still pending lowers the stored balances (see saveCreditos): that store goes
+      // table by table. Rows filed for review stay as they are, written again after the pull's.
+      const kept = await keptPagos(read);
+      if (kept.some((p) => Number(p.sync_status) === SYNC_PENDIENTE)) return undefined;
+      return held.map(([key, rows]) => store.steps[key](rows, kept));
+    }));
+  if (!together) for (const [key, rows] of lists) await store.save[key](rows);
+  if (unreadable !== undefined) throw unreadable;
+}
