@@ -28,7 +28,8 @@ export interface SyncFigures {
 }
 
 export interface RawFigures {
-  /** The body parsed in the worker, then the raw inserts of its rows. */
+  /** The body fetched in the worker, parsed there, then the raw inserts of its rows and the sync's time row. */
+  fetchMs: number;
   parseMs: number;
   insertMs: number;
 }
@@ -100,13 +101,13 @@ function timeStore(db: DatabaseService): {
   return span;
 }
 
-function rawRun(worker: Worker, req: RawRequest, transfer: Transferable[]): Promise<RawFigures> {
+function rawRun(worker: Worker, req: RawRequest): Promise<RawFigures> {
   return new Promise((resolve, reject) => {
     worker.onmessage = (e: MessageEvent<RawReply>) => {
-      if (e.data.ok) resolve({ parseMs: e.data.parseMs, insertMs: e.data.insertMs });
+      if (e.data.ok) resolve({ fetchMs: e.data.fetchMs, parseMs: e.data.parseMs, insertMs: e.data.insertMs });
       else reject(new Error(e.data.error));
     };
-    worker.postMessage(req, transfer);
+    worker.postMessage(req);
   });
 }
 
@@ -144,10 +145,8 @@ async function start(): Promise<void> {
           .join(', ')}; long tasks at ${lt.at}`,
       };
     },
-    raw: async (file) => {
-      const body = await (await fetch('/api/sync/pull')).arrayBuffer();
-      return rawRun(rawWorker, { file, body }, [body]);
-    },
+    raw: (file) =>
+      rawRun(rawWorker, { file, url: new URL('/api/sync/pull', location.href).href, lastSync: true }),
   };
 }
 

@@ -539,9 +539,12 @@ export class DatabaseService {
 
   async saveLastSync(userId: number): Promise<void> {
     const lastSync = toLocalDateTimeText(this._now());
-    await (await this.database).transaction(async (tx) => {
-      await tx.delete('sync_log');
-      await tx.insert('sync_log', { last_sync: lastSync, user_id: userId });
-    });
+    // One transaction handed over whole: the end of every sync waits for it.
+    await (await this.database).transactions(async () => [
+      [
+        { sql: deleteSql('sync_log') },
+        { table: 'sync_log', columns: ['last_sync', 'user_id'], rows: [[lastSync, userId]] },
+      ],
+    ]);
   }
 }

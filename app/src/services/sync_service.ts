@@ -92,6 +92,9 @@ export class SyncService {
 
   private async _run(): Promise<SyncResult> {
     const token = this.api.token;
+    // The code that reads the pull loads while the pushes go out (not with the app: the
+    // sign-in and the splash never wait for it).
+    this._reading().catch(() => undefined);
     try {
       if (!(await this.hasInternet())) {
         return { success: false, offline: true, message: 'Sin conexión a internet' };
@@ -442,6 +445,17 @@ export class SyncService {
     }
   }
 
+  private _reader: Promise<typeof import('./stored_answer')> | undefined;
+
+  private _reading(): Promise<typeof import('./stored_answer')> {
+    // A failed load is tried again at the next pull.
+    this._reader ??= import('./stored_answer').catch((err: unknown) => {
+      this._reader = undefined;
+      throw err;
+    });
+    return this._reader;
+  }
+
   /** The store's transport for the pull; a store that cannot give one has the body read here. */
   private async _keepIn(): Promise<KeepingFetch | undefined> {
     try {
@@ -455,8 +469,7 @@ export class SyncService {
     const token = this.api.token;
     try {
       if (token === undefined || token === '') return false;
-      // Loaded with the first pull: the sign-in and the splash never wait for it.
-      const [{ readAnswer }, keepIn] = await Promise.all([import('./stored_answer'), this._keepIn()]);
+      const [{ readAnswer }, keepIn] = await Promise.all([this._reading(), this._keepIn()]);
       // Received and parsed where the rows are written (the SQLite worker in a browser), never
       // on the page.
       const res = await this.api.syncPull(

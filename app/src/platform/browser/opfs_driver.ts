@@ -140,7 +140,12 @@ class OpfsConnection implements RawConnection {
     try {
       // The worker resolves a relative address against its own script: it gets the page's.
       const absolute = new URL(url, document.baseURI).href;
-      const res = (await channel.call({ op: 'fetch', fetch, url: absolute, init })) as {
+      const res = (await channel.call({
+        op: 'fetch',
+        fetch,
+        url: absolute,
+        init: { ...init, keep: true },
+      })) as {
         status: number;
         headers: Record<string, string>;
       };
@@ -178,7 +183,8 @@ class OpfsConnection implements RawConnection {
   }
 
   async releaseHeld(doc: number): Promise<void> {
-    await this._channel.call({ op: 'releaseHeld', doc });
+    // Not waited for: nothing depends on it, and the worker takes it in order.
+    this._channel.call({ op: 'releaseHeld', doc }).catch(() => undefined);
   }
 
   async begin(): Promise<void> {

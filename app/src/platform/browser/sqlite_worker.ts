@@ -15,7 +15,7 @@ import { CONNECTION_PRAGMAS } from './connection_settings';
 import { oldCopyKey, readOldCopy, retireOldCopy } from './jeep_copy';
 import { type RowRunner, rowRunner } from './row_binder';
 import { claimStore } from './store_lock';
-import { fetchRequest, isFetchRequest } from './worker_fetch';
+import { fetchRequest, type Holder, isFetchRequest } from './worker_fetch';
 import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './worker_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -271,6 +271,13 @@ function hold(text: string): WorkerResult {
   return { id, shape: shapeOf(doc) };
 }
 
+const holder: Holder = {
+  hold,
+  drop: (result) => {
+    if (typeof result === 'object' && result !== null && 'id' in result) held.delete(result.id);
+  },
+};
+
 function holdJson(chunks: readonly Uint8Array[]): WorkerResult {
   let size = 0;
   for (const c of chunks) size += c.byteLength;
@@ -380,7 +387,7 @@ scope.onmessage = (event: MessageEvent<WorkerMessage>) => {
   const { id, ...rest } = event.data;
   const req = rest as WorkerRequest;
   if (isFetchRequest(req)) {
-    void answer(id, () => fetchRequest(req, hold), true);
+    void answer(id, () => fetchRequest(req, holder), true);
     return;
   }
   // One request at a time, in arrival order: an open's asynchronous steps never let a

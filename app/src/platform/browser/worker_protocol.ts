@@ -31,6 +31,8 @@ export interface FetchInit {
   method: string;
   headers: Record<string, string>;
   body?: string;
+  /** A successful answer's body is to be kept: it is parsed as soon as it has arrived. */
+  keep?: boolean;
 }
 
 export type WorkerResult =
