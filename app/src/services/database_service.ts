@@ -405,7 +405,14 @@ export class DatabaseService {
    * (owner and uuid written into rows from older versions that lack them).
    */
   async claimPagosPendientes(userId: number): Promise<Rec[]> {
-    return (await this.database).transaction((tx) => claimPending(tx, userId, this._uuid));
+    const db = await this.database;
+    // Most syncs find nothing pending: one read then, not a transaction of several requests.
+    if (
+      (await db.query('SELECT 1 FROM pagos WHERE sync_status = ? LIMIT 1', [SYNC_PENDIENTE])).length === 0
+    ) {
+      return [];
+    }
+    return db.transaction((tx) => claimPending(tx, userId, this._uuid));
   }
 
   async markPagoSynced(localId: number, serverId: number): Promise<void> {

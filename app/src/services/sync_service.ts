@@ -92,8 +92,9 @@ export class SyncService {
 
   private async _run(): Promise<SyncResult> {
     const token = this.api.token;
-    // The code that reads the pull loads while the pushes go out (not with the app: the
-    // sign-in and the splash never wait for it).
+    // The code that reads closes and the pull loads while the payments go out (not with the
+    // app: the sign-in and the splash never wait for it).
+    import('./cierres_store').catch(() => undefined);
     this._reading().catch(() => undefined);
     try {
       if (!(await this.hasInternet())) {

@@ -9,7 +9,7 @@ import sqlite3InitModule, {
   type PreparedStatement,
   type SAHPoolUtil,
 } from '@sqlite.org/sqlite-wasm';
-import { planChunks, type Rec, type RowPlan, shapeOf } from '../row_plan';
+import { type Rec, type RowPlan, rowMaker, shapeOf } from '../row_plan';
 import { insertSql, type RawStep, type Row, type SqlValue } from '../sqlite';
 import { CONNECTION_PRAGMAS } from './connection_settings';
 import { oldCopyKey, readOldCopy, retireOldCopy } from './jeep_copy';
@@ -93,23 +93,29 @@ class Connection {
     return { changes, lastId };
   }
 
-  batch(sql: string, rows: readonly (readonly SqlValue[])[]): void {
+  /** Runs `sql` once per row given to the answer, prepared once. */
+  writer(sql: string): (row: readonly SqlValue[]) => void {
     const dp = Number(this.db.pointer);
+    const runner = this._runner;
     if (sql.startsWith(REPLACE)) {
       // A replacing insert costs SQLite a conflict check per row even where nothing
       // conflicts (a table just emptied): the rows go in as plain inserts, and only a row
       // that meets a constraint is run as the replacing one, which gives the same table.
       const plain = Number(this._stmt(`INSERT ${sql.slice(REPLACE.length)}`).pointer);
       let replacing: number | undefined;
-      for (const row of rows) {
-        if (this._runner.tryRun(plain, dp, row)) continue;
+      return (row) => {
+        if (runner.tryRun(plain, dp, row)) return;
         replacing ??= Number(this._stmt(sql).pointer);
-        this._runner.run(replacing, dp, row);
-      }
-      return;
+        runner.run(replacing, dp, row);
+      };
     }
     const sp = Number(this._stmt(sql).pointer);
-    for (const row of rows) this._runner.run(sp, dp, row);
+    return (row) => runner.run(sp, dp, row);
+  }
+
+  batch(sql: string, rows: readonly (readonly SqlValue[])[]): void {
+    const write = this.writer(sql);
+    for (const row of rows) write(row);
   }
 
   exec(sql: string): void {
@@ -261,8 +267,6 @@ function connection(id: number): Connection {
 // Documents parsed here for the page, until it releases them.
 const held = new Map<number, unknown>();
 let nextDoc = 1;
-// Rows bound per statement run of a held list: the column list may change between records.
-const HELD_CHUNK = 4096;
 
 function hold(text: string): WorkerResult {
   const doc: unknown = JSON.parse(text);
@@ -297,8 +301,20 @@ function insertHeld(
   const doc = held.get(req.doc) as Record<string, unknown> | undefined;
   const list = doc?.[req.key];
   if (!Array.isArray(list)) throw new Error(`No list "${req.key}" in the held document`);
-  for (const chunk of planChunks(req.plan, list as Rec[], HELD_CHUNK)) {
-    conn.batch(insertSql(req.plan.table, chunk.cols, { replace: req.replace }), chunk.rows);
+  // Row by row into one reused array: a list of 200,000 is never copied into rows first.
+  const maker = rowMaker(req.plan);
+  const values: SqlValue[] = [];
+  let cols: readonly string[] | undefined;
+  let write: ((row: readonly SqlValue[]) => void) | undefined;
+  for (const rec of list as Rec[]) {
+    const c = maker.columns(rec);
+    if (c !== cols || write === undefined) {
+      cols = c;
+      values.length = c.length;
+      write = conn.writer(insertSql(req.plan.table, c, { replace: req.replace }));
+    }
+    maker.values(rec, values);
+    write(values);
   }
 }
 
