@@ -18,8 +18,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
-import { hashPassword } from '../server/src/domain/passwords.js';
-import { openStore } from '../server/src/store/db.js';
+import { median, ms, startTenant } from './server_tenant.js';
 
 // BENCH_CLIENTS=50000 runs the larger tenant (twice the credits, twenty times the payments).
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 10_000);
@@ -34,33 +33,12 @@ const ONLY = process.env.BENCH_ONLY;
 
 type Login = (username: string) => Promise<string>;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
-const ms = (x: number) => `${x.toFixed(1)} ms`;
 const range = (xs: number[]) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`;
 
 async function seed(file: string): Promise<number[]> {
-  const store = await openStore({ dbFile: file });
-  await store.close();
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  const hash = await hashPassword(PASSWORD, 1024);
   const now = '2026-01-15T10:00:00.000';
-  const asesores: number[] = [];
+  const { db, asesores } = await startTenant(file, PASSWORD, now);
   db.transaction(() => {
-    const user = db.prepare(
-      'INSERT INTO usuarios (username, nombre, rol, supervisor_id, activo, password_hash, created_at) VALUES (?, ?, ?, ?, 1, ?, ?)',
-    );
-    user.run('admin', 'Administración', 'admin', null, hash, now);
-    const sup = Number(
-      user.run('supervisor1', 'Supervisor Uno', 'supervisor', null, hash, now).lastInsertRowid,
-    );
-    for (let i = 1; i <= 20; i++) {
-      asesores.push(
-        Number(
-          user.run(`asesor${i}`, `Asesor ${i}`, 'asesor', i <= 10 ? sup : null, hash, now).lastInsertRowid,
-        ),
-      );
-    }
     const cliente = db.prepare(
       `INSERT INTO clientes (nombre, telefono, direccion, dui, estado, created_at, asesor_id, zona, categoria, notas)
        VALUES (?, ?, ?, ?, 'activo', ?, ?, 'San Salvador Centro', 'Bueno', '')`,

@@ -10,9 +10,9 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { buildApp } from '../server/src/app.js';
-import { hashPassword } from '../server/src/domain/passwords.js';
 import { localIso } from '../server/src/domain/time.js';
 import { openStore } from '../server/src/store/db.js';
+import { median, ms, startTenant } from './server_tenant.js';
 
 const CLIENTS = 10_000;
 const CREDITS = 20_000;
@@ -20,36 +20,14 @@ const PAYMENTS = 200_000;
 const RUNS = 21;
 const PASSWORD = 'bench-password';
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
-const ms = (x: number) => `${x.toFixed(1)} ms`;
-
 const today = localIso().slice(0, 10);
 const daysAgo = (n: number) =>
   new Date(Date.parse(`${today}T12:00:00Z`) - n * 86_400_000).toISOString().slice(0, 10);
 
 async function seed(file: string): Promise<number[]> {
-  const store = await openStore({ dbFile: file });
-  await store.close();
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  const hash = await hashPassword(PASSWORD, 1024);
   const now = `${today}T07:00:00.000`;
-  const asesores: number[] = [];
+  const { db, asesores } = await startTenant(file, PASSWORD, now);
   db.transaction(() => {
-    const user = db.prepare(
-      'INSERT INTO usuarios (username, nombre, rol, supervisor_id, activo, password_hash, created_at) VALUES (?, ?, ?, ?, 1, ?, ?)',
-    );
-    user.run('admin', 'Administración', 'admin', null, hash, now);
-    const sup = Number(
-      user.run('supervisor1', 'Supervisor Uno', 'supervisor', null, hash, now).lastInsertRowid,
-    );
-    for (let i = 1; i <= 20; i++) {
-      asesores.push(
-        Number(
-          user.run(`asesor${i}`, `Asesor ${i}`, 'asesor', i <= 10 ? sup : null, hash, now).lastInsertRowid,
-        ),
-      );
-    }
     const cliente = db.prepare(
       `INSERT INTO clientes (nombre, estado, created_at, asesor_id) VALUES (?, 'activo', ?, ?)`,
     );

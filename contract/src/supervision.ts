@@ -51,3 +51,29 @@ export const supervisionAnswer = okWith({
   asesores: listOf(filaSupervision),
 });
 export type SupervisionAnswer = Static<typeof supervisionAnswer>;
+
+/**
+ * A broken promise of an advisor's credit, as the board's count reads it: due within the 30 days
+ * before the board's day and not covered by the credit's payments from the visit to the promised
+ * date. Money in cents.
+ */
+export const promesaIncumplida = Type.Object({
+  visita_id: int,
+  credito_id: int,
+  cliente_id: nInt,
+  cliente_nombre: nStr,
+  fecha_visita: Type.String(),
+  promesa_fecha: Type.String(),
+  promesa_monto: int,
+  /** What the credit's payments from the visit to the promised date add up to. */
+  pagado: int,
+});
+export type PromesaIncumplida = Static<typeof promesaIncumplida>;
+
+export const promesasQuery = Type.Object({
+  fecha: Type.Optional(Type.String({ maxLength: 10 })),
+  asesor_id: Type.String({ pattern: '^[0-9]{1,15}$' }),
+});
+
+export const promesasAnswer = okWith({ fecha: Type.String(), promesas: listOf(promesaIncumplida) });
+export type PromesasAnswer = Static<typeof promesasAnswer>;

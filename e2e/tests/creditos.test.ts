@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { apiJson, recList } from '../api';
+import { apiJson, recList, tokenFor } from '../api';
 import { clienteCard, searchField } from '../clientes_flows';
 import {
   creditoAbierto,
@@ -150,6 +150,65 @@ describe('credit screens', () => {
     // The list card still shows the balance it was loaded with; the detail reads the stored one.
     await (await visible(creditoCard(page, nombre, saldo))).click();
     await expect.poll(() => detalleValue(page, 'Saldo')).toBe(lowered);
+  });
+
+  it('a payment the server filed for review shows "EN REVISIÓN", then "DESCARTADO" once a supervisor discards it', async () => {
+    const { creditos } = await serverData(h.url, 'asesor1');
+    const credito = creditos.find((c) => Number(c.saldo) > 20 && typeof c.cliente_nombre === 'string')!;
+    const nombre = String(credito.cliente_nombre);
+    const saldo = Number(credito.saldo);
+
+    const { context, page } = await h.newPage();
+    await signIn(page, h.url, 'asesor1');
+    await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
+    await visible(exactText(page, 'Datos actualizados.'));
+    // The whole balance, taken offline; meanwhile the supervisor takes $1 on the same credit.
+    await context.setOffline(true);
+    await openTab(page, 'Créditos');
+    await (await visible(creditoCard(page, nombre, saldo))).click();
+    await (await visible(registrarPagoButton(page))).click();
+    await page.getByLabel('Monto recibido', { exact: true }).fill(String(saldo));
+    await page.getByRole('button', { name: 'CONFIRMAR PAGO' }).click();
+    const dialog = await visible(page.getByRole('dialog', { name: 'Comprobante de pago' }));
+    await dialog.getByRole('button', { name: 'CERRAR' }).click();
+    const supervisor = await tokenFor(h.url, 'supervisor1');
+    const taken = await apiJson(h.url, 'POST', '/api/pagos', {
+      token: supervisor,
+      body: { credito_id: credito.id, monto: 1, metodo: 'efectivo' },
+    });
+    expect(taken.status).toBe(201);
+
+    await context.setOffline(false);
+    await page.goBack();
+    await openTab(page, 'Inicio');
+    await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
+    await visible(exactText(page, 'Sync completado. 1 pagos enviados, 1 en revisión.'));
+    const remaining = Math.round((saldo - 1) * 100) / 100;
+    await openTab(page, 'Créditos');
+    await (await visible(creditoCard(page, nombre, remaining))).click();
+    await visible(exactText(page, 'EN REVISIÓN'));
+
+    const admin = await tokenFor(h.url, 'admin');
+    const items = recList(
+      (await apiJson(h.url, 'GET', '/api/pagos/revision', { token: admin })).body,
+      'pagos_revision',
+    );
+    const item = items.find((i) => i.credito_id === credito.id && Number(i.monto) === saldo)!;
+    const discarded = await apiJson(h.url, 'POST', `/api/pagos/revision/${String(item.id)}/descartar`, {
+      token: admin,
+      body: { nota: 'Se devolvió el dinero al cliente' },
+    });
+    expect(discarded.status).toBe(200);
+
+    await page.goBack();
+    await openTab(page, 'Inicio');
+    await page.getByRole('button', { name: 'Sincronizar ahora' }).click();
+    await visible(exactText(page, 'Datos actualizados.'));
+    await openTab(page, 'Créditos');
+    await (await visible(creditoCard(page, nombre, remaining))).click();
+    await visible(exactText(page, 'DESCARTADO'));
+    await gone(exactText(page, 'EN REVISIÓN'));
+    await shot(page, 'historial-descartado');
   });
 
   it('creates a new credit and then its continuation, end to end', async () => {

@@ -111,11 +111,9 @@ describe('an answer parsed in the SQLite worker', () => {
       [3, 'Después'],
       [4, 'Otro'],
     ]);
-    expect(out.pagos.find((p) => p.id === local)).toMatchObject({
-      uuid: 'local-2',
-      monto: 2,
-      sync_status: 0,
-    });
+    // The payment taken here stays pending beside the server's, which keeps the id it came with.
+    expect(out.pagos.find((p) => p.uuid === 'local-2')).toMatchObject({ monto: 2, sync_status: 0 });
+    expect(out.pagos.find((p) => p.id === local)).toMatchObject({ credito_id: 9, monto: 99, sync_status: 1 });
   });
 
   it('refuses a list that is not of objects, and a value it cannot store, keeping the table as it was', async () => {

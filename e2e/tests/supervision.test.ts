@@ -43,5 +43,11 @@ describe("the supervisors' board", () => {
     await page.getByRole('button', { name: 'DESCARTAR' }).click();
     await visible(exactText(page, 'Pago en revisión descartado'));
     await visible(exactText(page, 'No hay pagos en revisión de este asesor'));
+
+    // The settled items are one press away, with who settled them and the note.
+    await page.getByRole('button', { name: 'Ver pagos resueltos' }).click();
+    const resueltos = page.getByRole('list', { name: 'Pagos en revisión resueltos' });
+    await visible(resueltos.getByText(/^Descartado por Carlos Alberto Martínez · /));
+    await visible(resueltos.getByText('Nota: Pago duplicado', { exact: true }));
   });
 });

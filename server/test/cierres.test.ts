@@ -8,6 +8,7 @@ describe.each(DIALECTS)('cash closes on $name', ({ open }) => {
   const tok: Record<string, string> = {};
   const uid: Record<string, number> = {};
   const today = localIso().slice(0, 10);
+  let k1: Row;
   beforeAll(async () => {
     t = await makeApp({ store: await open() });
     for (const u of ['admin', 'supervisor1', 'supervisor2', 'asesor1', 'asesor2']) {
@@ -18,7 +19,8 @@ describe.each(DIALECTS)('cash closes on $name', ({ open }) => {
       rows((await t.get('/api/creditos', tok[who])).body, 'creditos').find(
         (c) => (c.saldo as number) > 100 && c.asesor_id === uid[who],
       ) as Row;
-    const [k1, k2] = [await creditOf('asesor1'), await creditOf('asesor2')];
+    k1 = await creditOf('asesor1');
+    const k2 = await creditOf('asesor2');
     const push = (who: string, pagos: object[]) => t.send('POST', '/api/sync/push', { pagos }, tok[who]);
     const at = `${today}T09:00:00`;
     await push('asesor1', [
@@ -209,6 +211,41 @@ describe.each(DIALECTS)('cash closes on $name', ({ open }) => {
     expect(trail.slice(0, 2).map((r) => [r.accion, r.entidad_id, r.usuario_id])).toEqual([
       ['cierre_recibido', ids.get('c3'), uid.admin],
       ['cierre_recibido', ids.get('c1'), uid.supervisor1],
+    ]);
+  });
+
+  it('covers a payment registered without a uuid by the one the server gives it, whatever comes later', async () => {
+    const moment = `${today}T10:15:30.250`;
+    const pago = { credito_id: k1.id, monto: 7, fecha_pago: moment, metodo: 'efectivo' };
+    const created = await t.send('POST', '/api/pagos', pago, tok.asesor1);
+    expect(created.status).toBe(201);
+    const uuidOf = async () =>
+      (
+        await t.store.db
+          .selectFrom('pagos')
+          .select('uuid')
+          .where('id', '=', created.body.pago_id as number)
+          .executeTakeFirstOrThrow()
+      ).uuid;
+    const given = await uuidOf();
+    expect(given).toMatch(/^srv-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    // Sent again without a uuid: the same payment, not a second one under a new uuid.
+    expect((await t.send('POST', '/api/pagos', pago, tok.asesor1)).body.pago_id).toBe(created.body.pago_id);
+    const covering = cierre('c-sin-uuid', {
+      pagos: [given],
+      esperado: 700,
+      denominaciones: { b5: 1, b2: 1 },
+    });
+    expect(await send('asesor1', covering)).toMatchObject({ recibidos: 1, rechazados: [], pendientes: [] });
+    // The phone that took it sends it with its own uuid (its answer was lost): that uuid names
+    // it from now on, and the close still covers it.
+    const push = await t.send('POST', '/api/sync/push', { pagos: [{ ...pago, uuid: 'tel-7' }] }, tok.asesor1);
+    expect(push.body).toMatchObject({ recibidos: 0, duplicados: 1 });
+    expect(await uuidOf()).toBe('tel-7');
+    expect((await list('asesor1')).find((c) => c.uuid === 'c-sin-uuid')?.pagos).toEqual(['tel-7']);
+    const again = cierre('c-otra', { pagos: ['tel-7'], esperado: 700, denominaciones: { b5: 1, b2: 1 } });
+    expect((await send('asesor1', again)).rechazados).toEqual([
+      { uuid: 'c-otra', motivo: 'pago_ya_cubierto' },
     ]);
   });
 });

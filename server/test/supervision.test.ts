@@ -10,6 +10,7 @@ describe.each(DIALECTS)('the supervisors’ board on $name', ({ open }) => {
   const uid: Record<string, number> = {};
   const today = localIso().slice(0, 10);
   const yesterday = sumarDias(today, -1) as string;
+  let lateCredit = 0;
   beforeAll(async () => {
     // The closing hour has always passed: a day with money and no close needs attention.
     t = await makeApp({ store: await open(), horaCierre: '00:00' });
@@ -25,6 +26,7 @@ describe.each(DIALECTS)('the supervisors’ board on $name', ({ open }) => {
       .where('asesor_id', '=', uid.asesor1 as number)
       .execute();
     const [late, fresh] = own.map((k) => k.id) as [number, number];
+    lateCredit = late;
     await db
       .updateTable('creditos')
       .set({ estado: 'cancelado' })
@@ -168,5 +170,68 @@ describe.each(DIALECTS)('the supervisors’ board on $name', ({ open }) => {
       const res = await t.get(`/api/supervision?fecha=${fecha}`, tok.supervisor1);
       expect([res.status, res.body.message]).toEqual([400, 'Fecha no válida: use el formato AAAA-MM-DD']);
     }
+  });
+
+  it('lists an advisor’s broken promises as the board counts them, in the caller’s scope', async () => {
+    const promesas = async (who: string, query: string) => {
+      const res = await t.get(`/api/supervision/promesas${query}`, tok[who]);
+      return [res.status, res.body.promesas ?? res.body.message] as const;
+    };
+    const cliente = await t.store.db
+      .selectFrom('creditos')
+      .innerJoin('clientes', 'clientes.id', 'creditos.cliente_id')
+      .select(['clientes.id', 'clientes.nombre'])
+      .where('creditos.id', '=', lateCredit)
+      .executeTakeFirstOrThrow();
+    const rota = {
+      credito_id: lateCredit,
+      cliente_id: cliente.id,
+      cliente_nombre: cliente.nombre,
+      fecha_visita: `${sumarDias(today, -3)}T09:00:00`,
+      promesa_fecha: yesterday,
+      promesa_monto: 500,
+      pagado: 0,
+    };
+    expect(await promesas('supervisor1', `?asesor_id=${uid.asesor1}`)).toEqual([
+      200,
+      [{ visita_id: expect.any(Number), ...rota }],
+    ]);
+    // Two days on, the promise due tomorrow is broken too (latest promised date first): $2 paid
+    // today is not its $9, and falls after the other's promised date.
+    await t.send(
+      'POST',
+      '/api/sync/push',
+      { pagos: [{ uuid: 'parcial', credito_id: lateCredit, monto: 2, fecha_pago: `${today}T11:00:00` }] },
+      tok.asesor1,
+    );
+    const later = await promesas('admin', `?asesor_id=${uid.asesor1}&fecha=${sumarDias(today, 2)}`);
+    expect(later).toEqual([
+      200,
+      [
+        expect.objectContaining({ promesa_fecha: sumarDias(today, 1), promesa_monto: 900, pagado: 200 }),
+        expect.objectContaining(rota),
+      ],
+    ]);
+    const board = rows(
+      (await t.get(`/api/supervision?fecha=${sumarDias(today, 2)}`, tok.admin)).body,
+      'asesores',
+    );
+    expect(board.find((r) => r.asesor_id === uid.asesor1)?.promesas_incumplidas).toBe(2);
+
+    expect(await promesas('supervisor2', `?asesor_id=${uid.asesor1}`)).toEqual([404, 'Asesor no encontrado']);
+    expect(await promesas('supervisor1', `?asesor_id=${uid.supervisor1}`)).toEqual([
+      404,
+      'Asesor no encontrado',
+    ]);
+    expect(await promesas('admin', '?asesor_id=999999999')).toEqual([404, 'Asesor no encontrado']);
+    expect((await promesas('asesor1', `?asesor_id=${uid.asesor1}`))[0]).toBe(403);
+    expect(await promesas('supervisor1', `?asesor_id=${uid.asesor1}&fecha=2026-02-30`)).toEqual([
+      400,
+      'Fecha no válida: use el formato AAAA-MM-DD',
+    ]);
+    expect(await promesas('supervisor1', '')).toEqual([
+      400,
+      "Datos inválidos: falta el campo obligatorio 'asesor_id'",
+    ]);
   });
 });

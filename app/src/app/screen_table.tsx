@@ -17,7 +17,6 @@ import { SplashScreen } from '../screens/shell/splash_screen';
 import type { Me } from '../services/answers_decode';
 import type { Cliente, Credito, Solicitud, Usuario } from '../services/records_decode';
 import type { FilaSupervision } from '../services/supervision_decode';
-import type { Rec } from '../utils/records';
 import type { LecturaRuta } from '../utils/ruta';
 import { withIonic } from './ionic';
 
@@ -45,10 +44,10 @@ declare module '../navigation/navigator' {
     // Reports
     ReportesScreen: ScreenEntry<Record<string, never>>;
     // Day route and visits
-    RutaScreen: ScreenEntry<{ userData: Rec; leida?: LecturaRuta }>;
-    RegistrarVisitaScreen: ScreenEntry<{ credito: Rec; cliente: Rec }, boolean>;
+    RutaScreen: ScreenEntry<{ userData: Usuario; leida?: LecturaRuta }>;
+    RegistrarVisitaScreen: ScreenEntry<{ credito: Credito; cliente: Cliente }, boolean>;
     // Cash close
-    CajaScreen: ScreenEntry<{ userData: Rec }>;
+    CajaScreen: ScreenEntry<{ userData: Usuario }>;
     // Administration and profile
     AsignarAsesoresScreen: ScreenEntry<Record<string, never>>;
     PerfilScreen: ScreenEntry<{ userData: Me }>;

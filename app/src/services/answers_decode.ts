@@ -30,7 +30,7 @@ export type Envelope = {
   message?: string;
 };
 
-function envelope(raw: Raw): Envelope {
+export function envelope(raw: Raw): Envelope {
   const message = text(raw.message);
   return message === undefined
     ? { success: raw.success === true }
@@ -41,12 +41,20 @@ function envelope(raw: Raw): Envelope {
 export interface LoginLeido extends Envelope {
   token?: string;
   user?: UsuarioSesion;
+  /** The server's name for this device, sent back at the user's next login. */
+  dispositivo_token?: string;
 }
 
 /** The signed-in user with the firm's time zone, when the server names one (older ones do not). */
 function sessionUser(user: Usuario, raw: Raw): UsuarioSesion {
   const zona = raw.zona_horaria;
   return typeof zona === 'string' && zona !== '' ? { ...user, zona_horaria: zona } : user;
+}
+
+/** A signed-in user handed on as it is (a route's argument): the user with the firm's time zone. */
+export function decodeUsuarioSesion(raw: unknown): UsuarioSesion | undefined {
+  const user = decodeUsuario(raw);
+  return user === undefined || !isObject(raw) ? undefined : sessionUser(user, raw);
 }
 
 function strictText(v: unknown, key: string): string | undefined {
@@ -73,6 +81,7 @@ export function decodeLogin(raw: unknown): LoginLeido | undefined {
     throw new TypeError('id is not an integer');
   if (token !== undefined) answer.token = token;
   answer.user = sessionUser(decodeUsuario(user) ?? {}, user);
+  if (typeof raw.dispositivo_token === 'string') answer.dispositivo_token = raw.dispositivo_token;
   return answer;
 }
 

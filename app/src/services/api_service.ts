@@ -15,18 +15,38 @@ import {
   type CreditosLeidos,
   decodeClientesAnswer,
   decodeCreditosAnswer,
+  decodeLogin,
   decodeMe,
   decodeSolicitudesAnswer,
   decodeSupervisorsAnswer,
   decodeUsuariosAdminAnswer,
   type Ilegible,
+  type LoginLeido,
   type MeLeido,
   type SolicitudesLeidas,
   type SupervisorsLeido,
   type UsuariosLeidos,
 } from './answers_decode';
 import type { AuditoriaLeida } from './auditoria_decode';
-import type { CierresLeidos, RevisionesLeidas, SupervisionLeida } from './supervision_decode';
+import {
+  type CierreRecibido,
+  type ClienteCreado,
+  type CreditoCreado,
+  decodeCierreRecibido,
+  decodeClienteCreado,
+  decodeCreditoCreado,
+  decodeGuardado,
+  decodePagoCreado,
+  decodeRevisionResuelta,
+  decodeSolicitudCreada,
+  decodeUsuarioCreado,
+  type Guardado,
+  type PagoCreado,
+  type RevisionResuelta,
+  type SolicitudCreada,
+  type UsuarioCreado,
+} from './saves_decode';
+import type { CierresLeidos, PromesasLeidas, RevisionesLeidas, SupervisionLeida } from './supervision_decode';
 
 // The board's and the audit trail's decoders load with the first call that needs them: few
 // users open those screens, and the start of the app should not carry them.
@@ -73,18 +93,6 @@ export function defaultBaseUrl(): string {
   return typeof origin === 'string' && origin !== 'null' ? origin : '';
 }
 
-function optionalText(v: unknown, key: string): string | undefined {
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw new TypeError(`${key} is not a text`);
-  return v;
-}
-
-function optionalInt(v: unknown, key: string): number | undefined {
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`${key} is not an integer`);
-  return v;
-}
-
 export interface CreditosFiltro {
   clienteId?: number;
 }
@@ -122,7 +130,7 @@ interface RequestOptions extends CallTimeouts {
 /** One login request and how it ended, for callers that must tell "no answer" from a refusal. */
 export interface LoginAttempt {
   /** What `login` returns. */
-  result: Rec | undefined;
+  result: LoginLeido | undefined;
   /** The server could not be reached at all: no network, refused, unreachable, connect time-out. */
   unreachable: boolean;
   /** The status of an error answer (401, 403, ...). */
@@ -299,7 +307,7 @@ export class ApiService {
     }
   }
 
-  async login(username: string, password: string): Promise<Rec | undefined> {
+  async login(username: string, password: string): Promise<LoginLeido | undefined> {
     return (await this.loginAttempt(username, password)).result;
   }
 
@@ -327,20 +335,15 @@ export class ApiService {
         headers: { 'Content-Type': 'application/json' },
         body: { username, password, ...(dispositivo_token === undefined ? {} : { dispositivo_token }) },
       });
-      if (res.status !== 200 || !isRec(res.data)) return { result: undefined, unreachable: false };
-      const result: Rec = { ...res.data };
-      if (result.success === true) {
-        const user = result.user ?? {};
-        if (!isRec(user)) throw new TypeError('user is not an object');
-        // Read every field before setting any, so a malformed answer changes nothing.
-        const token = optionalText(result.token, 'token');
-        const rol = optionalText(user.rol, 'rol');
-        const userId = optionalInt(user.id, 'id');
-        const nombre = optionalText(user.nombre, 'nombre');
-        this.token = token;
-        this.rol = rol;
-        this.userId = userId;
-        this.nombre = nombre;
+      // A successful answer whose token or user has the wrong type throws here: such a login
+      // must not start a session. Every field is read before any is set.
+      const result = res.status === 200 ? decodeLogin(res.data) : undefined;
+      if (result === undefined) return { result: undefined, unreachable: false };
+      if (result.success) {
+        this.token = result.token;
+        this.rol = result.user?.rol;
+        this.userId = result.user?.id;
+        this.nombre = result.user?.nombre;
         this.username = username;
         this._loginDone = true;
         if (this.offlineSession) {
@@ -411,23 +414,34 @@ export class ApiService {
   }
 
   /**
-   * A writing call. A 401 ends the session, except where the caller says it means something
-   * else (the password change answers a wrong current password with 401).
+   * A writing call, its answer decoded here into a typed answer (a refusal the app makes
+   * itself, with no answer from the server, has the same shape). A 401 ends the session,
+   * except where the caller says it means something else (the password change answers a
+   * wrong current password with 401).
    */
-  private async _write(
+  private async _write<T>(
     method: HttpMethod,
     path: string,
     body: unknown,
+    decode: (raw: unknown) => T | undefined,
     opts: { ownUnauthorized?: boolean } = {},
-  ): Promise<Rec | undefined> {
+  ): Promise<T | undefined> {
+    return decode(await this._send(method, path, body, opts));
+  }
+
+  private async _send(
+    method: HttpMethod,
+    path: string,
+    body: unknown,
+    opts: { ownUnauthorized?: boolean },
+  ): Promise<unknown> {
     if (this.offlineSession) {
       const outcome = (await this._onlineGate?.()) ?? 'cancelada';
       if (outcome === 'sin-red') return { success: false, message: NO_NETWORK_MESSAGE };
       if (outcome !== 'online') return { success: false, message: OFFLINE_WRITE_MESSAGE };
     }
     try {
-      const res = await this._request(method, path, body, opts);
-      return isRec(res.data) ? { ...res.data } : undefined;
+      return (await this._request(method, path, body, opts)).data;
     } catch (err) {
       if (isUnauthorized(err) && opts.ownUnauthorized !== true)
         return { success: false, message: SESION_EXPIRADA };
@@ -513,28 +527,45 @@ export class ApiService {
     const q = new URLSearchParams({ fecha, asesor_id: String(asesorId) });
     return this._read('getCierres', `/api/cierres?${q.toString()}`, decodeCierresAnswer);
   }
-  /** The open payments filed for review that the caller may settle. */
-  async getPagosRevision(): Promise<RevisionesLeidas | undefined> {
+  /** The open payments filed for review that the caller may settle, or the settled ones. */
+  async getPagosRevision(estado?: 'resueltos'): Promise<RevisionesLeidas | undefined> {
     const { decodeRevisionesAnswer } = await supervisionDecoders();
-    return this._read('getPagosRevision', '/api/pagos/revision', decodeRevisionesAnswer);
+    const path = estado === undefined ? '/api/pagos/revision' : `/api/pagos/revision?estado=${estado}`;
+    return this._read('getPagosRevision', path, decodeRevisionesAnswer);
+  }
+  /** An advisor's broken promises on the board's day. */
+  async getPromesasIncumplidas(fecha: string, asesorId: number): Promise<PromesasLeidas | undefined> {
+    const { decodePromesasAnswer } = await supervisionDecoders();
+    const q = new URLSearchParams({ fecha, asesor_id: String(asesorId) });
+    return this._read(
+      'getPromesasIncumplidas',
+      `/api/supervision/promesas?${q.toString()}`,
+      decodePromesasAnswer,
+    );
   }
   /** Records a close as handed over: the amount received in cents and an optional note. */
-  recibirCierre(id: number, montoRecibido: number, nota?: string): Promise<Rec | undefined> {
-    const body: Rec = { monto_recibido: montoRecibido };
+  recibirCierre(id: number, montoRecibido: number, nota?: string): Promise<CierreRecibido | undefined> {
+    const body: { monto_recibido: number; nota?: string } = { monto_recibido: montoRecibido };
     if (nota !== undefined && nota.trim() !== '') body.nota = nota.trim();
-    return this._adminWrite('POST', `/api/cierres/${id}/recibir`, body);
+    return this._adminWrite('POST', `/api/cierres/${id}/recibir`, body, decodeCierreRecibido);
   }
   /** Applies a review item as a payment, to its own credit unless another is named. */
-  aplicarRevision(id: number, creditoId?: number): Promise<Rec | undefined> {
+  aplicarRevision(id: number, creditoId?: number): Promise<RevisionResuelta | undefined> {
     return this._adminWrite(
       'POST',
       `/api/pagos/revision/${id}/aplicar`,
       creditoId === undefined ? {} : { credito_id: creditoId },
+      decodeRevisionResuelta,
     );
   }
   /** Closes a review item without a payment; the note says why. */
-  descartarRevision(id: number, nota: string): Promise<Rec | undefined> {
-    return this._adminWrite('POST', `/api/pagos/revision/${id}/descartar`, { nota: nota.trim() });
+  descartarRevision(id: number, nota: string): Promise<RevisionResuelta | undefined> {
+    return this._adminWrite(
+      'POST',
+      `/api/pagos/revision/${id}/descartar`,
+      { nota: nota.trim() },
+      decodeRevisionResuelta,
+    );
   }
 
   /** A page of the audit trail, newest first, older than the entry `antesDe` when given. */
@@ -545,44 +576,57 @@ export class ApiService {
     return this._read('getAuditoria', `/api/auditoria?${q.toString()}`, decodeAuditoriaAnswer);
   }
 
-  cambiarPassword(oldPw: string, newPw: string): Promise<Rec | undefined> {
+  cambiarPassword(oldPw: string, newPw: string): Promise<Guardado | undefined> {
     return this._write(
       'POST',
       '/api/cambiar-password',
       { old_password: oldPw, new_password: newPw },
+      decodeGuardado,
       { ownUnauthorized: true },
     );
   }
-  createCliente(rec: Rec): Promise<Rec | undefined> {
-    return this._write('POST', '/api/clientes', rec);
+  createCliente(rec: Rec): Promise<ClienteCreado | undefined> {
+    return this._write('POST', '/api/clientes', rec, decodeClienteCreado);
   }
-  updateCliente(id: number, rec: Rec): Promise<Rec | undefined> {
-    return this._write('PUT', `/api/clientes/${id}`, rec);
+  updateCliente(id: number, rec: Rec): Promise<Guardado | undefined> {
+    return this._write('PUT', `/api/clientes/${id}`, rec, decodeGuardado);
   }
-  createCredito(rec: Rec): Promise<Rec | undefined> {
-    return this._write('POST', '/api/creditos', rec);
+  createCredito(rec: Rec): Promise<CreditoCreado | undefined> {
+    return this._write('POST', '/api/creditos', rec, decodeCreditoCreado);
   }
   /** Sends the payment as given, including its `uuid`, by which the server recognises a repeat. */
-  createPago(rec: Rec): Promise<Rec | undefined> {
+  createPago(rec: Rec): Promise<PagoCreado | undefined> {
     // Offline the payment stays pending on the device and goes with the next sync;
     // asking for the password in the middle of taking a payment would only delay it.
     if (this.offlineSession) return Promise.resolve({ success: false, message: NO_NETWORK_MESSAGE });
-    return this._write('POST', '/api/pagos', rec);
+    return this._write('POST', '/api/pagos', rec, decodePagoCreado);
   }
-  async createSolicitud(rec: Rec): Promise<Rec> {
-    return (await this._write('POST', '/api/solicitudes', rec)) ?? { success: false, message: 'Error' };
+  async createSolicitud(rec: Rec): Promise<SolicitudCreada> {
+    return (
+      (await this._write('POST', '/api/solicitudes', rec, decodeSolicitudCreada)) ?? {
+        success: false,
+        message: 'Error',
+      }
+    );
   }
-  updateSolicitud(id: number, estado: string): Promise<Rec | undefined> {
-    return this._write('PATCH', `/api/solicitudes/${id}`, { estado });
+  updateSolicitud(id: number, estado: string): Promise<Guardado | undefined> {
+    return this._write('PATCH', `/api/solicitudes/${id}`, { estado }, decodeGuardado);
   }
-  assignAsesor(asesorId: number, supervisorId: number): Promise<Rec | undefined> {
-    return this._write('POST', '/api/admin/assign-asesor', {
-      supervisor_id: supervisorId,
-      asesor_id: asesorId,
-    });
+  assignAsesor(asesorId: number, supervisorId: number): Promise<Guardado | undefined> {
+    return this._write(
+      'POST',
+      '/api/admin/assign-asesor',
+      { supervisor_id: supervisorId, asesor_id: asesorId },
+      decodeGuardado,
+    );
   }
-  unassignAsesor(asesorId: number): Promise<Rec | undefined> {
-    return this._write('POST', '/api/admin/unassign-asesor', { supervisor_id: 0, asesor_id: asesorId });
+  unassignAsesor(asesorId: number): Promise<Guardado | undefined> {
+    return this._write(
+      'POST',
+      '/api/admin/unassign-asesor',
+      { supervisor_id: 0, asesor_id: asesorId },
+      decodeGuardado,
+    );
   }
 
   // ---- Users, for administrators. They need the network: an offline session is told so
@@ -592,24 +636,34 @@ export class ApiService {
     return this._read('getUsuariosAdmin', '/api/admin/usuarios', decodeUsuariosAdminAnswer);
   }
 
-  private _adminWrite(method: HttpMethod, path: string, body: unknown): Promise<Rec | undefined> {
-    if (this.offlineSession) return Promise.resolve({ success: false, message: NO_NETWORK_MESSAGE });
-    return this._write(method, path, body);
+  private _adminWrite<T>(
+    method: HttpMethod,
+    path: string,
+    body: unknown,
+    decode: (raw: unknown) => T | undefined,
+  ): Promise<T | undefined> {
+    if (this.offlineSession) return Promise.resolve(decode({ success: false, message: NO_NETWORK_MESSAGE }));
+    return this._write(method, path, body, decode);
   }
 
-  createUsuario(rec: Rec): Promise<Rec | undefined> {
-    return this._adminWrite('POST', '/api/admin/usuarios', rec);
+  createUsuario(rec: Rec): Promise<UsuarioCreado | undefined> {
+    return this._adminWrite('POST', '/api/admin/usuarios', rec, decodeUsuarioCreado);
   }
 
-  updateUsuario(id: number, changes: Rec): Promise<Rec | undefined> {
-    return this._adminWrite('PATCH', `/api/admin/usuarios/${id}`, changes);
+  updateUsuario(id: number, changes: Rec): Promise<Guardado | undefined> {
+    return this._adminWrite('PATCH', `/api/admin/usuarios/${id}`, changes, decodeGuardado);
   }
 
-  resetUsuarioPassword(id: number, newPassword: string): Promise<Rec | undefined> {
-    return this._adminWrite('POST', `/api/admin/usuarios/${id}/password`, { new_password: newPassword });
+  resetUsuarioPassword(id: number, newPassword: string): Promise<Guardado | undefined> {
+    return this._adminWrite(
+      'POST',
+      `/api/admin/usuarios/${id}/password`,
+      { new_password: newPassword },
+      decodeGuardado,
+    );
   }
 
-  desbloquearUsuario(id: number): Promise<Rec | undefined> {
-    return this._adminWrite('POST', `/api/admin/usuarios/${id}/desbloquear`, {});
+  desbloquearUsuario(id: number): Promise<Guardado | undefined> {
+    return this._adminWrite('POST', `/api/admin/usuarios/${id}/desbloquear`, {}, decodeGuardado);
   }
 }

@@ -1,6 +1,5 @@
 // Writing records as rows: values as SQLite stores them, column names only from the schema.
 import type { HeldDocument, RowPlan, SqlExecutor, WriteStep } from '../platform';
-import { planChunks } from '../platform/row_plan';
 import type { Rec } from '../utils/records';
 import { columnNames, type TableName } from './database_schema';
 
@@ -62,14 +61,4 @@ export function insertRecords(tx: SqlExecutor, table: TableName, records: Rows):
 /** A held list written by `plan` (replacing on a key), as a step of a transaction handed over at once. */
 export function heldStep(plan: RowPlan, l: HeldList): WriteStep {
   return { held: l.doc, key: l.key, plan, opts: { replace: true } };
-}
-
-/** Records on the page written by `plan` (replacing on a key), as steps of such a transaction. */
-export function recordSteps(plan: RowPlan, records: readonly Rec[]): WriteStep[] {
-  return [...planChunks(plan, records, CHUNK)].map((c) => ({
-    table: plan.table,
-    columns: c.cols,
-    rows: c.rows,
-    opts: { replace: true },
-  }));
 }

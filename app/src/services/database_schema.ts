@@ -10,7 +10,8 @@
 // it, so a payment is never filed under whoever happens to be signed in).
 //
 // `pagos.sync_status`: 0 pending, 1 known to the server, 2 filed for review by the server
-// (kept to be shown, never pushed again, not taken off the balance).
+// (kept to be shown, never pushed again, not taken off the balance), 3 a review item a
+// supervisor discarded (the money went back: kept to be shown, counted nowhere).
 //
 // `visitas`: visits recorded on this device or pulled from the server (the scope's last 60
 // days), with `registrado_por` and `sync_status` as for payments: 0 pending, 1 sent, 2 refused
@@ -20,6 +21,10 @@
 // `denominaciones` and `pagos` (the uuids of the payments and review items a close covers) are
 // JSON text; `corrige` is the uuid of the close a correction replaces. `sync_status` as for
 // visits: 0 pending, 1 sent, 2 refused (kept to be shown, never pushed again).
+//
+// `pagos_revision`: the signed-in user's own review items as the last pull listed them, with
+// their state ("abierto", "aplicado", "descartado"); replaced by each pull. The step after a
+// pull settles the user's review rows in `pagos` by them.
 //
 // Indexes: `pagos(credito_id, fecha_pago)` serves the credit detail's payment history,
 // `pagos(sync_status)` the pending-payment reads and the replacement of server payments.
@@ -53,6 +58,8 @@ export const SCHEMA_VERSION = 5;
 export const SYNC_PENDIENTE = 0;
 export const SYNC_ENVIADO = 1;
 export const SYNC_EN_REVISION = 2;
+/** A review item a supervisor discarded: shown as such, never pushed, counted nowhere. */
+export const SYNC_DESCARTADO = 3;
 /** A visit the server refused: kept to be shown, never pushed again. */
 export const SYNC_RECHAZADA = 2;
 
@@ -177,11 +184,23 @@ export const TABLES = {
     c('created_at', 'TEXT'),
     c('sync_status', 'INTEGER', 'DEFAULT 0'),
   ],
+  pagos_revision: [
+    c('id', 'INTEGER', 'PRIMARY KEY'),
+    c('uuid', 'TEXT'),
+    c('credito_id', 'INTEGER'),
+    c('monto', 'REAL'),
+    c('fecha_pago', 'TEXT'),
+    c('metodo', 'TEXT'),
+    c('motivo', 'TEXT'),
+    c('estado', 'TEXT'),
+    c('created_at', 'TEXT'),
+    c('resuelto_at', 'TEXT'),
+  ],
 } as const satisfies Record<string, readonly Column[]>;
 
 export type TableName = keyof typeof TABLES;
 
-/** Creation order of the tables: the six of version 5, then the app's own `visitas` and `cierres`. */
+/** Creation order of the tables: the six of version 5, then the app's own `visitas`, `cierres` and `pagos_revision`. */
 export const TABLE_ORDER: readonly TableName[] = [
   'clientes',
   'creditos',
@@ -191,6 +210,7 @@ export const TABLE_ORDER: readonly TableName[] = [
   'sync_log',
   'visitas',
   'cierres',
+  'pagos_revision',
 ];
 
 export const INDEXES: readonly string[] = [
@@ -199,6 +219,7 @@ export const INDEXES: readonly string[] = [
   'CREATE UNIQUE INDEX IF NOT EXISTS idx_visitas_uuid ON visitas (uuid)',
   'CREATE INDEX IF NOT EXISTS idx_visitas_credito ON visitas (credito_id, fecha_visita)',
   'CREATE UNIQUE INDEX IF NOT EXISTS idx_cierres_uuid ON cierres (uuid)',
+  'CREATE INDEX IF NOT EXISTS idx_pagos_revision_uuid ON pagos_revision (uuid)',
 ];
 
 export function columnNames(table: TableName): readonly string[] {

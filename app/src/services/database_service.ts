@@ -318,8 +318,9 @@ export class DatabaseService {
   // ---- whole-table replacement ----
 
   /**
-   * Stores a pull's lists (the save methods below, in their order, each table in its own
-   * transaction); an answer held by the store's worker goes there in one request.
+   * Stores a pull's lists: the save methods below and the reconciliation, in the order of
+   * PULL_LISTS, each table in its own transaction; an answer held by the store's worker goes
+   * there in one request.
    */
   async savePull(answer: StoredAnswer): Promise<void> {
     const replaced = (table: TableName) => (l: HeldList) => [
@@ -329,21 +330,24 @@ export class DatabaseService {
     await storePull(await this.database, answer, {
       save: {
         clientes: (l) => this.saveClientes(l),
-        creditos: (l) => this.saveCreditos(l),
         pagos: (l) => this.savePagos(l),
+        pagos_revision: (l) => this.saveRevisiones(l),
+        creditos: (l) => this.saveCreditos(l),
         solicitudes: (l) => this.saveSolicitudes(l),
         usuarios: (l) => this.saveUsuarios(l),
         visitas: (l) => this.saveVisitas(l),
       },
       steps: {
         clientes: replaced('clientes'),
+        pagos: (l) => serverPagosSteps(l),
+        pagos_revision: replaced('pagos_revision'),
         // With no payment pending, no balance is lowered (see saveCreditos).
         creditos: replaced('creditos'),
-        pagos: (l, kept) => serverPagosSteps(l, kept),
         solicitudes: replaced('solicitudes'),
         usuarios: (l) => [{ sql: deleteSql('usuarios') }, heldStep(USUARIO_PLAN, l)],
         visitas: (l) => serverVisitasSteps(l),
       },
+      reconcile: () => this.reconcilePull(),
     });
   }
 
@@ -387,6 +391,20 @@ export class DatabaseService {
    */
   async savePagos(l: Rows): Promise<void> {
     await (await this.database).transaction((tx) => replaceServerPagos(tx, l));
+  }
+
+  /** The user's own review items as the pull lists them, replacing the last pull's. */
+  saveRevisiones(l: Rows): Promise<void> {
+    return this._replaceTable('pagos_revision', l);
+  }
+
+  /**
+   * After the pull's payments and review items are stored, before its credits: the phone's
+   * pending and review rows that the server holds or settled stop waiting (see pull_reconcile).
+   */
+  async reconcilePull(): Promise<void> {
+    const { reconcilePulledPagos } = await import('./pull_reconcile');
+    await (await this.database).transaction((tx) => reconcilePulledPagos(tx));
   }
 
   // ---- payments of the device and the credit balance ----
@@ -443,12 +461,13 @@ export class DatabaseService {
   // The close's store code loads with the first close read: the first screens never need it.
 
   /** The user's payments a cash close may cover: taken by them, or pending on this device. */
-  async getPagosCaja(userId: number): Promise<Rec[]> {
-    return (await this.database).query(
+  async getPagosCaja(userId: number): Promise<PagoLocal[]> {
+    const rows = await (await this.database).query(
       `SELECT uuid, credito_id, monto, fecha_pago, metodo, sync_status, registrado_por FROM pagos
        WHERE registrado_por = ? OR (registrado_por IS NULL AND sync_status = ?)`,
       [userId, SYNC_PENDIENTE],
     );
+    return rowsAs(decodePagoLocal, rows);
   }
 
   /** Stores a close made on this device as pending; its local id. */
@@ -484,7 +503,7 @@ export class DatabaseService {
   }
 
   /** Stores a visit recorded on the device as pending (with a uuid when it has none); its local id. */
-  async insertVisitaLocal(rec: Rec): Promise<number> {
+  async insertVisitaLocal(rec: VisitaLocal): Promise<number> {
     return (await this.database).insert('visitas', visitaLocalRow(rec, this._uuid));
   }
 

@@ -15,9 +15,7 @@ import {
   insertRecords,
   insertRows,
   knownColumns,
-  matchingPlan,
   type Rows,
-  recordSteps,
   toSqlValue,
 } from './database_rows';
 import { SYNC_EN_REVISION, SYNC_ENVIADO, SYNC_PENDIENTE } from './database_schema';
@@ -41,31 +39,53 @@ export const SERVER_PAGO_PLAN: FixedPlan = {
 /** The columns a payment known to the server is stored with. */
 export const SERVER_PAGO_COLUMNS: readonly string[] = SERVER_PAGO_PLAN.columns.map((c) => c.name);
 
-/** The rows a pull does not replace: payments still pending and those filed for review. */
-export function keptPagos(tx: SqlExecutor): Promise<Rec[]> {
-  return tx.query('SELECT * FROM pagos WHERE sync_status IN (?, ?)', [SYNC_PENDIENTE, SYNC_EN_REVISION]);
-}
-
+/** The rows a pull leaves as they are: the phone's own (pending, in review, discarded). */
+const OWN_ROWS = 'sync_status <> ?';
 const SERVER_ROWS = 'sync_status = ?';
 
-/**
- * Replaces the payments known to the server; pending and review rows stay as they are (written
- * again last, so a server row never displaces one of them).
- */
-export async function replaceServerPagos(tx: SqlExecutor, l: Rows): Promise<void> {
-  const kept = await keptPagos(tx);
-  await tx.delete('pagos', SERVER_ROWS, [SYNC_ENVIADO]);
-  await insertRows(tx, SERVER_PAGO_PLAN, l);
-  await insertRecords(tx, 'pagos', kept);
+/** Whether the phone holds payment rows of its own (any the server has not sent it). */
+export async function hasOwnPagos(tx: SqlExecutor): Promise<boolean> {
+  return (await tx.query(`SELECT 1 FROM pagos WHERE ${OWN_ROWS} LIMIT 1`, [SYNC_ENVIADO])).length > 0;
 }
 
-/** The same replacement as steps handed over at once, for a list held by the store (`kept` read before). */
-export function serverPagosSteps(l: HeldList, kept: readonly Rec[]): WriteStep[] {
-  return [
-    { sql: deleteSql('pagos', SERVER_ROWS), params: [SYNC_ENVIADO] },
-    heldStep(SERVER_PAGO_PLAN, l),
-    ...recordSteps(matchingPlan('pagos'), kept),
-  ];
+/**
+ * Replaces the payments known to the server; pending, review and discarded rows stay. A server
+ * payment stored under the local id of such a row (the server numbers its payments as this
+ * table does, so the first payment taken here after a pull gets the id the server gives it)
+ * keeps its id, and the local row moves to a new one: both are held, and the step after the
+ * pull can tell a pending row from the server's copy of it.
+ */
+export async function replaceServerPagos(tx: SqlExecutor, l: Rows): Promise<void> {
+  const kept = await tx.query(`SELECT * FROM pagos WHERE ${OWN_ROWS}`, [SYNC_ENVIADO]);
+  await tx.delete('pagos', SERVER_ROWS, [SYNC_ENVIADO]);
+  await insertRows(tx, SERVER_PAGO_PLAN, l);
+  const taken = new Set<unknown>();
+  for (let start = 0; start < kept.length; start += 500) {
+    const ids = kept.slice(start, start + 500).map((r) => r.id as SqlValue);
+    const marks = ids.map(() => '?').join(', ');
+    const rows = await tx.query(`SELECT id FROM pagos WHERE sync_status = ? AND id IN (${marks})`, [
+      SYNC_ENVIADO,
+      ...ids,
+    ]);
+    for (const r of rows) taken.add(r.id);
+  }
+  await insertRecords(
+    tx,
+    'pagos',
+    kept.map((r) => {
+      if (!taken.has(r.id)) return r;
+      const { id: _moved, ...rest } = r;
+      return rest;
+    }),
+  );
+}
+
+/**
+ * The same replacement as steps handed over at once, for a list held by the store and a phone
+ * with no payment rows of its own (see hasOwnPagos): there is nothing to keep.
+ */
+export function serverPagosSteps(l: HeldList): WriteStep[] {
+  return [{ sql: deleteSql('pagos', SERVER_ROWS), params: [SYNC_ENVIADO] }, heldStep(SERVER_PAGO_PLAN, l)];
 }
 
 /** The row of a payment taken on the device: pending, with a uuid from the first moment. */

@@ -4,20 +4,32 @@
 // which a throttled phone pays dearly, and the dozen a table takes one statement at a time
 // cost more than a small team's rows.
 import type { SqlDatabase, WriteStep } from '../platform';
-import type { Rec } from '../utils/records';
 import type { HeldList, Rows } from './database_rows';
-import { SYNC_PENDIENTE } from './database_schema';
-import { keptPagos } from './pagos_store';
+import { hasOwnPagos } from './pagos_store';
 import type { StoredAnswer } from './stored_answer';
 
-/** The lists of a pull that are stored, in the order they are stored. */
-export const PULL_LISTS = ['clientes', 'creditos', 'pagos', 'solicitudes', 'usuarios', 'visitas'] as const;
+/**
+ * The lists of a pull that are stored, in the order they are stored. Payments and review items
+ * go before the credits: the phone's rows the server turns out to hold are settled first (the
+ * reconciliation, after the review items, or after the payments when there are none), so each
+ * balance is lowered only by what still waits. Review items come only with payments.
+ */
+export const PULL_LISTS = [
+  'clientes',
+  'pagos',
+  'pagos_revision',
+  'creditos',
+  'solicitudes',
+  'usuarios',
+  'visitas',
+] as const;
 export type PullList = (typeof PULL_LISTS)[number];
 
-/** How each list is stored: alone, or as the steps of its transaction (given the kept payments). */
+/** How each list is stored: alone, or as the steps of its transaction; and the reconciliation. */
 export interface PullStore {
   save: Record<PullList, (rows: Rows) => Promise<void>>;
-  steps: Record<PullList, (rows: HeldList, kept: readonly Rec[]) => WriteStep[]>;
+  steps: Record<PullList, (rows: HeldList) => WriteStep[]>;
+  reconcile(): Promise<void>;
 }
 
 /**
@@ -27,7 +39,7 @@ export interface PullStore {
 function listsOf(answer: StoredAnswer): { lists: [PullList, Rows][]; unreadable?: unknown } {
   const lists: [PullList, Rows][] = [];
   for (const key of PULL_LISTS) {
-    if (!answer.present(key)) continue;
+    if (!answer.present(key) || (key === 'pagos_revision' && !answer.present('pagos'))) continue;
     try {
       lists.push([key, answer.list(key)]);
     } catch (unreadable) {
@@ -43,16 +55,21 @@ const isHeld = (rows: Rows): rows is HeldList => !Array.isArray(rows);
 export async function storePull(db: SqlDatabase, answer: StoredAnswer, store: PullStore): Promise<void> {
   const { lists, unreadable } = listsOf(answer);
   const held = lists.filter((l): l is [PullList, HeldList] => isHeld(l[1]));
+  // A phone with payment rows of its own has them settled against the pull, and its pending
+  // payments lower the stored balances (see saveCreditos): that store goes table by table.
+  // Without any, the reconciliation has nothing to settle and no balance is lowered.
   const together =
     held.length > 0 &&
     held.length === lists.length &&
-    (await db.transactions(async (read) => {
-      // A payment still pending lowers the stored balances (see saveCreditos): that store goes
-      // table by table. Rows filed for review stay as they are, written again after the pull's.
-      const kept = await keptPagos(read);
-      if (kept.some((p) => Number(p.sync_status) === SYNC_PENDIENTE)) return undefined;
-      return held.map(([key, rows]) => store.steps[key](rows, kept));
-    }));
-  if (!together) for (const [key, rows] of lists) await store.save[key](rows);
+    (await db.transactions(async (read) =>
+      (await hasOwnPagos(read)) ? undefined : held.map(([key, rows]) => store.steps[key](rows)),
+    ));
+  if (!together) {
+    const revisiones = answer.present('pagos_revision');
+    for (const [key, rows] of lists) {
+      await store.save[key](rows);
+      if (key === 'pagos_revision' || (key === 'pagos' && !revisiones)) await store.reconcile();
+    }
+  }
   if (unreadable !== undefined) throw unreadable;
 }

@@ -1,10 +1,13 @@
-// The supervisors' board answer, decoded once at the API edge. A row whose figures are not
-// whole numbers is unusable and left out; an answer whose list is not a list is unusable.
-import type { FilaSupervision } from '@pravelo/contract/supervision';
+// The supervisors' board and an advisor's page, decoded once at the API edge into the
+// contract's records. A record whose figures are not whole numbers is unusable and left out; an
+// answer whose list is not a list is unusable.
+import type { Cierre } from '@pravelo/contract/cierres';
+import type { RevisionConEstado } from '@pravelo/contract/revision';
+import type { FilaSupervision, PromesaIncumplida } from '@pravelo/contract/supervision';
 import type { Envelope } from './answers_decode';
 import { int, isObject, type Raw } from './records_read';
 
-export type { FilaSupervision };
+export type { FilaSupervision, PromesaIncumplida };
 
 export type SupervisionLeida = Envelope & {
   fecha: string;
@@ -24,6 +27,8 @@ const ints = (raw: unknown, keys: readonly string[]): Record<string, number> | u
 };
 
 const intOrNull = (v: unknown): number | null | undefined => (v === null ? null : int(v));
+/** A text, else null. */
+const t = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const textOrNull = (v: unknown): string | null | undefined =>
   v === null ? null : typeof v === 'string' ? v : undefined;
 
@@ -79,22 +84,26 @@ export function decodeSupervisionAnswer(raw: unknown): SupervisionLeida | undefi
   };
 }
 
-/** A close as the advisor's page shows it (cents). */
-export interface CierreLeido {
-  id: number;
-  fecha: string;
-  correccion: boolean;
-  esperado: number;
-  contado: number;
-  diferencia: number;
-  estado: string;
-  nota: string | null;
-  created_at: string;
-  recibido_at: string | null;
-  recibido_por_nombre: string | null;
-  monto_recibido: number | null;
-  recibido_difiere: boolean;
-}
+/** A close as the advisor's page shows it (cents), with the links between a close and its correction. */
+export type CierreLeido = Pick<
+  Cierre,
+  | 'id'
+  | 'fecha'
+  | 'correccion'
+  | 'corrige_id'
+  | 'corregido_por_id'
+  | 'esperado'
+  | 'contado'
+  | 'diferencia'
+  | 'estado'
+  | 'nota'
+  | 'created_at'
+  | 'recibido_at'
+  | 'recibido_por_nombre'
+  | 'monto_recibido'
+  | 'nota_recibo'
+  | 'recibido_difiere'
+>;
 
 export type CierresLeidos = Envelope & { cierres: CierreLeido[] };
 
@@ -103,11 +112,12 @@ function decodeCierre(raw: unknown): CierreLeido | undefined {
   const n = ints(raw, ['id', 'esperado', 'contado', 'diferencia']);
   const monto = intOrNull(raw.monto_recibido ?? null);
   if (!n || monto === undefined || typeof raw.estado !== 'string') return undefined;
-  const t = (v: unknown) => (typeof v === 'string' ? v : null);
   return {
     id: n.id as number,
     fecha: t(raw.fecha) ?? '',
     correccion: raw.correccion === true,
+    corrige_id: int(raw.corrige_id) ?? null,
+    corregido_por_id: int(raw.corregido_por_id) ?? null,
     esperado: n.esperado as number,
     contado: n.contado as number,
     diferencia: n.diferencia as number,
@@ -117,6 +127,7 @@ function decodeCierre(raw: unknown): CierreLeido | undefined {
     recibido_at: t(raw.recibido_at),
     recibido_por_nombre: t(raw.recibido_por_nombre),
     monto_recibido: monto,
+    nota_recibo: t(raw.nota_recibo),
     recibido_difiere: raw.recibido_difiere === true,
   };
 }
@@ -130,19 +141,30 @@ export function decodeCierresAnswer(raw: unknown): CierresLeidos | undefined {
   return { success: raw.success === true, cierres };
 }
 
-/** A payment filed for review, as the board lists it (amount in dollars, as the server sends it). */
-export interface RevisionLeida {
-  id: number;
-  registrado_por: number;
-  registrado_por_nombre: string | null;
-  credito_id: number | null;
-  cliente_nombre: string | null;
-  monto: number | null;
-  fecha_pago: string | null;
-  metodo: string | null;
-  motivo: string;
-  created_at: string;
-}
+/**
+ * A payment filed for review, as the board lists it (amount in dollars, as the server sends it),
+ * with its state and, once settled, who settled it, when and how.
+ */
+export type RevisionLeida = Required<
+  Pick<
+    RevisionConEstado,
+    | 'id'
+    | 'registrado_por'
+    | 'registrado_por_nombre'
+    | 'credito_id'
+    | 'cliente_nombre'
+    | 'monto'
+    | 'fecha_pago'
+    | 'metodo'
+    | 'motivo'
+    | 'created_at'
+    | 'estado'
+    | 'resuelto_por_nombre'
+    | 'resuelto_at'
+    | 'nota'
+    | 'pago_id'
+  >
+>;
 
 export type RevisionesLeidas = Envelope & { pagos_revision: RevisionLeida[] };
 
@@ -151,7 +173,6 @@ function decodeRevision(raw: unknown): RevisionLeida | undefined {
   const n = ints(raw, ['id', 'registrado_por']);
   const credito = intOrNull(raw.credito_id ?? null);
   if (!n || credito === undefined) return undefined;
-  const t = (v: unknown) => (typeof v === 'string' ? v : null);
   const monto = typeof raw.monto === 'number' && Number.isFinite(raw.monto) ? raw.monto : null;
   return {
     id: n.id as number,
@@ -164,6 +185,11 @@ function decodeRevision(raw: unknown): RevisionLeida | undefined {
     metodo: t(raw.metodo),
     motivo: t(raw.motivo) ?? '',
     created_at: t(raw.created_at) ?? '',
+    estado: t(raw.estado) ?? 'abierto',
+    resuelto_por_nombre: t(raw.resuelto_por_nombre),
+    resuelto_at: t(raw.resuelto_at),
+    nota: t(raw.nota),
+    pago_id: int(raw.pago_id) ?? null,
   };
 }
 
@@ -174,4 +200,35 @@ export function decodeRevisionesAnswer(raw: unknown): RevisionesLeidas | undefin
     return d ? [d] : [];
   });
   return { success: raw.success === true, pagos_revision };
+}
+
+export type PromesasLeidas = Envelope & { promesas: PromesaIncumplida[] };
+
+function decodePromesa(raw: unknown): PromesaIncumplida | undefined {
+  if (!isObject(raw)) return undefined;
+  const n = ints(raw, ['visita_id', 'credito_id', 'promesa_monto', 'pagado']);
+  const cliente = intOrNull(raw.cliente_id ?? null);
+  const nombre = textOrNull(raw.cliente_nombre ?? null);
+  if (!n || cliente === undefined || nombre === undefined) return undefined;
+  if (typeof raw.fecha_visita !== 'string' || typeof raw.promesa_fecha !== 'string') return undefined;
+  return {
+    visita_id: n.visita_id as number,
+    credito_id: n.credito_id as number,
+    cliente_id: cliente,
+    cliente_nombre: nombre,
+    fecha_visita: raw.fecha_visita,
+    promesa_fecha: raw.promesa_fecha,
+    promesa_monto: n.promesa_monto as number,
+    pagado: n.pagado as number,
+  };
+}
+
+/** An advisor's broken promises on the board's day. */
+export function decodePromesasAnswer(raw: unknown): PromesasLeidas | undefined {
+  if (!isObject(raw) || !Array.isArray(raw.promesas)) return undefined;
+  const promesas = raw.promesas.flatMap((p) => {
+    const d = decodePromesa(p);
+    return d ? [d] : [];
+  });
+  return { success: raw.success === true, promesas };
 }

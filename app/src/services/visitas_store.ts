@@ -73,7 +73,7 @@ export function serverVisitasSteps(l: HeldList): WriteStep[] {
 }
 
 /** The row of a visit recorded on the device: pending, with its uuid from the first moment. */
-export function visitaLocalRow(rec: Rec, newUuid: () => string): Record<string, SqlValue> {
+export function visitaLocalRow(rec: VisitaLocal, newUuid: () => string): Record<string, SqlValue> {
   const row: Record<string, SqlValue> = {};
   for (const col of VISITA_COLUMNS) {
     if (col in rec) row[col] = toSqlValue('visitas', col, rec[col]);

@@ -19,7 +19,7 @@ export interface PagoCaja {
   monto: number;
   fecha_pago: string | null;
   metodo: string | null;
-  /** 0 pending, 1 sent, 2 filed for review by the server. */
+  /** 0 pending, 1 sent, 2 filed for review by the server, 3 discarded by a supervisor. */
   sync_status: number | null;
   registrado_por: number | null;
 }
@@ -65,6 +65,9 @@ export function diasSinCierre(
   const vistos = new Set<string>();
   for (const p of pagos) {
     if (p.uuid === null || p.uuid === '' || cubiertos.has(p.uuid) || vistos.has(p.uuid)) continue;
+    // A discarded review item's money went back to the client (or it was a duplicate): it is
+    // not in hand, so no close expects it. A close taken while it was in review keeps it.
+    if (p.sync_status === 3) continue;
     // A pending payment of an older build names no user; only this user's session holds it.
     if (p.registrado_por !== userId && !(p.registrado_por === null && p.sync_status === 0)) continue;
     const fecha = (p.fecha_pago ?? hoy).slice(0, 10);

@@ -1,12 +1,12 @@
 // The day's route, computed from the device's own copy of the portfolio: every credit with
 // something to collect today, a promise falling due today, or a payment or visit today (so a
 // row does not vanish once paid), grouped by the client's zone. Money is counted in cents.
+import type { Cliente, Credito, Pago, Usuario } from '@pravelo/contract';
 import { calcularMora, type Mora } from '@pravelo/contract/arrears';
 import { diaDe, sumarDias } from '@pravelo/contract/fechas';
 import { formatMoney, fromCents, toCents } from '@pravelo/contract/money';
 import { PROMESA_DIAS_MAX } from '@pravelo/contract/promesas';
-import { estadoDe } from './promesa';
-import { intOrUndefined, num, type Rec, str } from './records';
+import { estadoDe, type VisitaPromesa } from './promesa';
 
 export const SIN_ZONA = 'Sin zona';
 
@@ -15,20 +15,28 @@ export { hoyDe } from './hoy';
 /** The first day whose payments and visits the route reads: an open promise's visit is never older. */
 export const rutaDesde = (hoy: string): string => sumarDias(hoy, -(PROMESA_DIAS_MAX + 1)) ?? hoy;
 
+/** A visit as the route weighs it: its credit, outcome, date and promise. */
+export interface VisitaRuta extends VisitaPromesa {
+  credito_id?: number;
+  resultado?: string | null;
+}
+
+/** The device's rows the route is computed from, typed as the store decodes them. */
 export interface RutaDatos {
-  clientes: readonly Rec[];
-  creditos: readonly Rec[];
+  clientes: readonly Cliente[];
+  creditos: readonly Credito[];
   /** Today's payments, and from `rutaDesde(hoy)` on those of credits with a promise. */
-  pagos: readonly Rec[];
+  pagos: readonly Pago[];
   /** Visits from `rutaDesde(hoy)` on. */
-  visitas: readonly Rec[];
-  usuarios: readonly Rec[];
+  visitas: readonly VisitaRuta[];
+  usuarios: readonly Usuario[];
 }
 
 export interface FilaRuta {
   creditoId: number;
-  credito: Rec;
-  cliente: Rec;
+  credito: Credito;
+  /** The credit's client; empty when the device does not hold it. */
+  cliente: Cliente;
   nombre: string;
   direccion: string;
   referencia: string;
@@ -73,13 +81,14 @@ const RESULTADO_TEXTO: Record<string, string> = {
   otro: 'Visitado',
 };
 
-const dayOf = (text: unknown): string => (typeof text === 'string' ? text.slice(0, 10) : '');
-const coord = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+const dayOf = (text: string | null | undefined): string => (text ?? '').slice(0, 10);
+const coord = (v: number | null | undefined): number | null =>
+  typeof v === 'number' && Number.isFinite(v) ? v : null;
 
-function byCredito(rows: readonly Rec[]): Map<number, Rec[]> {
-  const out = new Map<number, Rec[]>();
+function byCredito<T extends { credito_id?: number }>(rows: readonly T[]): Map<number, T[]> {
+  const out = new Map<number, T[]>();
   for (const r of rows) {
-    const id = intOrUndefined(r, 'credito_id');
+    const id = r.credito_id;
     if (id === undefined) continue;
     const list = out.get(id);
     if (list) list.push(r);
@@ -89,14 +98,18 @@ function byCredito(rows: readonly Rec[]): Map<number, Rec[]> {
 }
 
 /** The credit's promise falling due today, when there is one still to be kept. */
-function promesaDeHoy(visitas: readonly Rec[], pagos: readonly Rec[], hoy: string): Rec | undefined {
+function promesaDeHoy(
+  visitas: readonly VisitaRuta[],
+  pagos: readonly Pago[],
+  hoy: string,
+): VisitaRuta | undefined {
   return visitas.find(
     (v) => v.resultado === 'promesa' && v.promesa_fecha === hoy && estadoDe(v, pagos, hoy) === 'pendiente',
   );
 }
 
-function estadoTexto(m: Mora | undefined, promesa: Rec | undefined): string | null {
-  if (promesa) return `Promesa: ${formatMoney(num(promesa, 'promesa_monto'))} hoy`;
+function estadoTexto(m: Mora | undefined, promesa: VisitaRuta | undefined): string | null {
+  if (promesa) return `Promesa: ${formatMoney(promesa.promesa_monto ?? 0)} hoy`;
   if (m && m.dias_mora > 0) {
     return `${m.dias_mora} días de mora · ${formatMoney(fromCents(m.vencido))} vencido`;
   }
@@ -106,59 +119,53 @@ function estadoTexto(m: Mora | undefined, promesa: Rec | undefined): string | nu
 
 /** The route of the given day; `asesorId` keeps only that advisor's credits (a supervisor's filter). */
 export function calcularRuta(d: RutaDatos, hoy: string, asesorId?: number): Ruta {
-  const clientes = new Map<number, Rec>();
-  for (const c of d.clientes) {
-    const id = intOrUndefined(c, 'id');
-    if (id !== undefined) clientes.set(id, c);
-  }
+  const clientes = new Map<number, Cliente>();
+  for (const c of d.clientes) if (c.id !== undefined) clientes.set(c.id, c);
   const nombres = new Map<number, string>();
-  for (const u of d.usuarios) {
-    const id = intOrUndefined(u, 'id');
-    if (id !== undefined) nombres.set(id, str(u, 'nombre'));
-  }
+  for (const u of d.usuarios) if (u.id !== undefined) nombres.set(u.id, u.nombre ?? '');
   const pagos = byCredito(d.pagos);
   const visitas = byCredito(d.visitas);
   const filas: FilaRuta[] = [];
 
   for (const k of d.creditos) {
-    const id = intOrUndefined(k, 'id');
+    const id = k.id;
     if (id === undefined) continue;
-    const asesor = intOrUndefined(k, 'asesor_id') ?? null;
+    const asesor = k.asesor_id ?? null;
     if (asesorId !== undefined && asesor !== asesorId) continue;
     const suyos = pagos.get(id) ?? [];
     const visitasK = visitas.get(id) ?? [];
-    const cal = calcularMora(k as Parameters<typeof calcularMora>[0], hoy);
+    const cal = calcularMora(k, hoy);
     const m = cal.calendario ? cal.mora : undefined;
     const promesa = promesaDeHoy(visitasK, suyos, hoy);
     let cobradoHoy = 0;
-    for (const p of suyos) if (dayOf(p.fecha_pago) === hoy) cobradoHoy += toCents(num(p, 'monto'));
+    for (const p of suyos) if (dayOf(p.fecha_pago) === hoy) cobradoHoy += toCents(p.monto ?? 0);
     const visitasHoy = visitasK.filter((v) => dayOf(v.fecha_visita) === hoy);
     const porCobrar = m?.por_cobrar_hoy ?? 0;
     if (porCobrar === 0 && !promesa && cobradoHoy === 0 && visitasHoy.length === 0) continue;
 
-    const cliente = clientes.get(intOrUndefined(k, 'cliente_id') ?? -1) ?? {};
+    const cliente = clientes.get(k.cliente_id ?? -1) ?? {};
     const ultima = visitasHoy[visitasHoy.length - 1];
     const resultadoHoy =
       cobradoHoy > 0
         ? `Pagó ${formatMoney(fromCents(cobradoHoy))}`
         : ultima
-          ? (RESULTADO_TEXTO[str(ultima, 'resultado')] ?? 'Visitado')
+          ? (RESULTADO_TEXTO[ultima.resultado ?? ''] ?? 'Visitado')
           : null;
-    const zona = str(cliente, 'zona').trim();
+    const zona = (cliente.zona ?? '').trim();
     filas.push({
       creditoId: id,
       credito: k,
       cliente,
-      nombre: str(cliente, 'nombre'),
-      direccion: str(cliente, 'direccion'),
-      referencia: str(cliente, 'referencia_direccion'),
-      telefono: str(cliente, 'telefono'),
+      nombre: cliente.nombre ?? '',
+      direccion: cliente.direccion ?? '',
+      referencia: cliente.referencia_direccion ?? '',
+      telefono: cliente.telefono ?? '',
       lat: coord(cliente.direccion_lat),
       lng: coord(cliente.direccion_lng),
       zona: zona === '' ? SIN_ZONA : zona,
       asesorId: asesor,
       asesorNombre: asesor === null ? '' : (nombres.get(asesor) ?? ''),
-      cuotaTexto: `Cuota: ${formatMoney(num(k, 'cuota'))}`,
+      cuotaTexto: `Cuota: ${formatMoney(k.cuota ?? 0)}`,
       estadoTexto: estadoTexto(m, promesa),
       resultadoHoy,
       diasMora: m?.dias_mora ?? 0,
@@ -190,7 +197,7 @@ export function calcularRuta(d: RutaDatos, hoy: string, asesorId?: number): Ruta
     porVisitar: filas.filter((f) => f.resultadoHoy === null).length,
     porCobrar: filas.reduce((s, f) => s + f.porCobrar, 0),
     cobradoHoy: filas.reduce((s, f) => s + f.cobradoHoy, 0),
-    clientes: new Set(filas.map((f) => intOrUndefined(f.cliente, 'id') ?? -f.creditoId)).size,
+    clientes: new Set(filas.map((f) => f.cliente.id ?? -f.creditoId)).size,
   };
 }
 
@@ -209,11 +216,11 @@ export const esFecha = (text: string): boolean => /^\d{4}-\d{2}-\d{2}$/.test(tex
 
 /** What the route reads of the local store (DatabaseService fits). */
 export interface RutaStore {
-  getClientesRuta(): Promise<Rec[]>;
-  getCreditosRuta(hoy: string): Promise<Rec[]>;
-  getPagosRuta(hoy: string, desde: string): Promise<Rec[]>;
-  getVisitasRuta(dia: string): Promise<Rec[]>;
-  getUsuarios(): Promise<Rec[]>;
+  getClientesRuta(): Promise<Cliente[]>;
+  getCreditosRuta(hoy: string): Promise<Credito[]>;
+  getPagosRuta(hoy: string, desde: string): Promise<Pago[]>;
+  getVisitasRuta(dia: string): Promise<VisitaRuta[]>;
+  getUsuarios(): Promise<Usuario[]>;
 }
 
 /** The rows the route was computed from, and the day they were read for. */

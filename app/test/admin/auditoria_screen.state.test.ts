@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoServer, startDemoServer } from '../../../e2e/demo_server';
+import { cambiosDe, cambioTexto } from '../../src/screens/admin/auditoria.texts';
 import { _AuditoriaScreenState } from '../../src/screens/admin/auditoria_screen.state';
 import { deadAddress, makeApi } from '../support/harness';
 
@@ -38,6 +39,21 @@ describe('the audit trail against the collection server', () => {
     expect(s._hayMas).toBe(false);
     await s._cargarMas();
     expect(s._registros).toHaveLength(60);
+  });
+
+  it('reads each entry with what it was before and after', async () => {
+    const api = makeApi(server.url);
+    expect((await api.login('admin', PASSWORD))?.success).toBe(true);
+    const asesor = (await api.getUsuariosAdmin())?.usuarios?.find((u) => u.username === 'asesor3');
+    for (const telefono of ['7000-0001', '7000-0002']) {
+      expect((await api.updateUsuario(asesor?.id ?? 0, { telefono }))?.success).toBe(true);
+    }
+    const s = new _AuditoriaScreenState(api);
+    await s._load();
+    expect(s._registros.slice(0, 2).map((r) => cambiosDe(r).map(cambioTexto))).toEqual([
+      ['Teléfono: 7000-0001 → 7000-0002'],
+      [expect.stringMatching(/^Teléfono: .* → 7000-0001$/)],
+    ]);
   });
 
   it('without the server it says the trail needs the network', async () => {

@@ -216,8 +216,8 @@ describe('Capacitor configuration', () => {
   });
 });
 
-it("keeps the client list's title below the status bar", () => {
-  const css = read(APP, 'src', 'screens', 'clientes', 'clientes.css');
-  const header = css.match(/\.pv-clientes-header \{([^}]*)\}/)?.[1] ?? '';
+it("keeps the list screens' titles below the status bar", () => {
+  const css = read(APP, 'src', 'widgets', 'list_screen.css');
+  const header = css.match(/\.pv-list-header \{([^}]*)\}/)?.[1] ?? '';
   expect(header).toMatch(/padding(-top)?:\s*calc\(env\(safe-area-inset-top, 0px\) \+ 16px\)/);
 });

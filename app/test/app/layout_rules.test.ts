@@ -53,6 +53,16 @@ const CASES: [string, string, 'allowed' | 'refused'][] = [
   ['app/src/screens/solicitudes/p35.ts', '../../utils/records', 'refused'],
   ['app/src/screens/usuarios/p36.ts', '../../utils/records', 'refused'],
   ['app/src/screens/solicitudes/p37.ts', '../../services/answers_decode', 'allowed'],
+  ['app/src/screens/caja/p38.ts', '../../utils/records', 'refused'],
+  ['app/src/screens/supervision/p39.ts', '../../utils/records', 'refused'],
+  ['app/src/screens/supervision/p40.ts', '../../services/supervision_decode', 'allowed'],
+  ['app/src/screens/caja/p41.ts', '../shell/home_panel', 'refused'],
+  ['app/src/screens/ruta/p42.ts', '../../utils/records', 'refused'],
+  ['app/src/widgets/p43.ts', '../utils/records', 'refused'],
+  ['app/src/widgets/p44.ts', '../app/screen_table', 'refused'],
+  ['app/src/app/p45.ts', '../utils/records', 'refused'],
+  ['app/src/utils/ruta.ts', './records', 'refused'],
+  ['app/src/utils/p46.ts', './records', 'allowed'],
 ];
 
 let scratch: string;

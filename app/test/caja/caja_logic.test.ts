@@ -48,6 +48,7 @@ describe('the days a close still has to cover', () => {
     ['a pulled one with no owner', pago({ registrado_por: null, sync_status: 1 })],
     ['one without a uuid', pago({ uuid: null })],
     ['a later day than today', pago({ fecha_pago: '2026-12-21T00:10:00' })],
+    ['filed for review and discarded (the money went back)', pago({ sync_status: 3 })],
   ])('leaves out a payment %s', (_what, p) => {
     expect(diasSinCierre([p], new Set(['x']), YO, '2026-12-20')).toEqual([]);
   });

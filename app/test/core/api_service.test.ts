@@ -242,81 +242,121 @@ describe('ApiService operations', () => {
     expect(server.seen[0]).toMatchObject({ method: 'GET', path });
   });
 
-  it.each([
+  // Each write with the answer its route gives, plus a key no answer has; the answer reaches the
+  // screen decoded: the envelope and the new row's id, an id of the wrong type left out.
+  it.each<[string, (a: ApiService) => Promise<unknown>, string, string, object, object, object]>([
     [
       'cambiarPassword',
-      (a: ApiService) => a.cambiarPassword('o', 'n'),
+      (a) => a.cambiarPassword('o', 'n'),
       'POST',
       '/api/cambiar-password',
-      {
-        old_password: 'o',
-        new_password: 'n',
-      },
+      { old_password: 'o', new_password: 'n' },
+      { success: true, message: 'Contraseña actualizada', token: 'x' },
+      { success: true, message: 'Contraseña actualizada' },
     ],
     [
       'createCliente',
-      (a: ApiService) => a.createCliente({ nombre: 'X' }),
+      (a) => a.createCliente({ nombre: 'X' }),
       'POST',
       '/api/clientes',
       { nombre: 'X' },
+      { success: true, cliente_id: 3, extra: 'x' },
+      { success: true, cliente_id: 3 },
     ],
     [
       'updateCliente',
-      (a: ApiService) => a.updateCliente(5, { nombre: 'Y' }),
+      (a) => a.updateCliente(5, { nombre: 'Y' }),
       'PUT',
       '/api/clientes/5',
       { nombre: 'Y' },
+      { success: true, cliente_id: 5 },
+      { success: true },
     ],
     [
       'createCredito',
-      (a: ApiService) => a.createCredito({ monto: 1 }),
+      (a) => a.createCredito({ monto: 1 }),
       'POST',
       '/api/creditos',
       { monto: 1 },
+      { success: true, credito_id: 8 },
+      { success: true, credito_id: 8 },
     ],
     [
       'createPago',
-      (a: ApiService) => a.createPago({ monto: 2, uuid: 'u-1' }),
+      (a) => a.createPago({ monto: 2, uuid: 'u-1' }),
       'POST',
       '/api/pagos',
-      {
-        monto: 2,
-        uuid: 'u-1',
-      },
+      { monto: 2, uuid: 'u-1' },
+      { success: true, pago_id: '12' },
+      { success: true },
+    ],
+    [
+      'createSolicitud',
+      (a) => a.createSolicitud({ monto: 300 }),
+      'POST',
+      '/api/solicitudes',
+      { monto: 300 },
+      { success: true, solicitud_id: 2, message: 'Solicitud creada' },
+      { success: true, solicitud_id: 2, message: 'Solicitud creada' },
     ],
     [
       'updateSolicitud',
-      (a: ApiService) => a.updateSolicitud(17, 'aprobada'),
+      (a) => a.updateSolicitud(17, 'aprobada'),
       'PATCH',
       '/api/solicitudes/17',
-      {
-        estado: 'aprobada',
-      },
+      { estado: 'aprobada' },
+      { success: true },
+      { success: true },
     ],
     [
       'assignAsesor',
-      (a: ApiService) => a.assignAsesor(4, 9),
+      (a) => a.assignAsesor(4, 9),
       'POST',
       '/api/admin/assign-asesor',
-      {
-        supervisor_id: 9,
-        asesor_id: 4,
-      },
+      { supervisor_id: 9, asesor_id: 4 },
+      { success: 'true' },
+      { success: false },
     ],
     [
       'unassignAsesor',
-      (a: ApiService) => a.unassignAsesor(4),
+      (a) => a.unassignAsesor(4),
       'POST',
       '/api/admin/unassign-asesor',
-      {
-        supervisor_id: 0,
-        asesor_id: 4,
-      },
+      { supervisor_id: 0, asesor_id: 4 },
+      { success: true },
+      { success: true },
     ],
-  ])('%s sends %s %s with its body; a 201 object is the answer', async (_n, call, method, path, body) => {
+    [
+      'createUsuario',
+      (a) => a.createUsuario({ username: 'eva' }),
+      'POST',
+      '/api/admin/usuarios',
+      { username: 'eva' },
+      { success: true, usuario_id: 21 },
+      { success: true, usuario_id: 21 },
+    ],
+    [
+      'recibirCierre',
+      (a) => a.recibirCierre(6, 1250, ' falta un billete '),
+      'POST',
+      '/api/cierres/6/recibir',
+      { monto_recibido: 1250, nota: 'falta un billete' },
+      { success: true, recibido_difiere: true },
+      { success: true, recibido_difiere: true },
+    ],
+    [
+      'aplicarRevision',
+      (a) => a.aplicarRevision(3),
+      'POST',
+      '/api/pagos/revision/3/aplicar',
+      {},
+      { success: true, pago_id: null },
+      { success: true, pago_id: null },
+    ],
+  ])('%s sends its body and decodes its answer', async (_n, call, method, path, body, answer, expected) => {
     const { api } = newApi();
-    server.handle((_req, res) => json(res, 201, { success: true, cliente_id: 3 }));
-    expect(await call(api)).toEqual({ success: true, cliente_id: 3 });
+    server.handle((_req, res) => json(res, 201, answer));
+    expect(await call(api)).toEqual(expected);
     expect(server.seen[0]).toMatchObject({ method, path, body });
   });
 

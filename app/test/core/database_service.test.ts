@@ -16,7 +16,7 @@ const pago = (over: Record<string, unknown> = {}) => ({
 });
 
 describe('DatabaseService: first start and reads', () => {
-  it('creates the tables (the six, visitas and cierres); stats are zero and the last sync absent on empty tables', async () => {
+  it('creates the tables (the six, visitas, cierres and pagos_revision); stats are zero and the last sync absent on empty tables', async () => {
     const { db, driver } = memoryStore();
     expect(await db.getCobradorStats()).toEqual({ clientes: 0, creditos: 0, pagos: 0, saldo_pendiente: 0 });
     expect(await db.getLastSync()).toBeUndefined();
@@ -29,6 +29,7 @@ describe('DatabaseService: first start and reads', () => {
       'clientes',
       'creditos',
       'pagos',
+      'pagos_revision',
       'solicitudes',
       'sync_log',
       'usuarios',
@@ -174,7 +175,7 @@ describe('DatabaseService: payments of the device', () => {
     });
   });
 
-  it('savePagos replaces server payments and keeps every pending one unchanged', async () => {
+  it('savePagos replaces server payments and keeps every pending one; a server id taken locally moves the local row', async () => {
     const { db } = memoryStore();
     await db.savePagos([{ id: 100, credito_id: 1, monto: 3, fecha_pago: '2025-01-01T00:00:00.000' }]);
     const p1 = await db.insertPagoLocal(pago({ uuid: 'u-1', observacion: 'primera' }));
@@ -189,7 +190,17 @@ describe('DatabaseService: payments of the device', () => {
       { id: 200, credito_id: 2, monto: 9, fecha_pago: '2025-02-01T00:00:00.000', latitud: 13.7 },
       { id: p1, credito_id: 3, monto: 1, fecha_pago: '2025-02-02T00:00:00.000', metodo: 'cheque' },
     ]);
-    expect(await db.getPagosPendientesSync()).toEqual(before);
+    // The server's payment keeps the id it was given; the pending row keeps all but its id.
+    const after = await db.getPagosPendientesSync();
+    const moved = after.find((p) => p.uuid === 'u-1');
+    expect(moved?.id).not.toBe(p1);
+    const byUuid = (rows: typeof before) =>
+      rows.map(({ id: _id, ...rest }) => rest).sort((a, b) => String(a.uuid).localeCompare(String(b.uuid)));
+    expect(byUuid(after)).toEqual(byUuid(before));
+    expect(after.find((p) => p.uuid === 'u-2')?.id).toBe(p2);
+    expect((await db.getPagosByCredito(3)).map((p) => [p.id, p.sync_status, p.metodo])).toEqual([
+      [p1, 1, 'cheque'],
+    ]);
     const server = (await db.getPagosByCredito(2))[0];
     expect(server).toMatchObject({
       id: 200,

@@ -190,6 +190,7 @@ describe('payment history rows', () => {
       monto: '$25.00',
       linea: '2025-03-05T00:00:00.000 - DEPOSITO',
       enRevision: false,
+      descartado: false,
     });
     expect(pagoRowTexts({ monto: 10.5, fecha_pago: '2025-03-06T10:00:00.000' }).linea).toBe(
       '2025-03-06T10:00:00.000 - EFECTIVO',
@@ -198,11 +199,13 @@ describe('payment history rows', () => {
   });
 
   it.each([
-    [0, false],
-    [1, false],
-    [2, true],
-  ])('sync_status %d is marked in review: %s', (sync_status, enRevision) => {
-    expect(pagoRowTexts({ monto: 1, sync_status }).enRevision).toBe(enRevision);
+    [0, false, false],
+    [1, false, false],
+    [2, true, false],
+    [3, false, true],
+  ])('sync_status %d is marked in review: %s, discarded: %s', (sync_status, enRevision, descartado) => {
+    const t = pagoRowTexts({ monto: 1, sync_status });
+    expect([t.enRevision, t.descartado]).toEqual([enRevision, descartado]);
   });
 
   it('a reopened receipt names the client and dates the payment dd/MM/yyyy HH:mm', () => {

@@ -27,6 +27,19 @@ describe('HistorialPagos', () => {
     expect(sent?.textContent).toBe('$25.002025-03-05T00:00:00.000 - EFECTIVO');
   });
 
+  it('marks a discarded review item "DESCARTADO", not "EN REVISIÓN"', () => {
+    render(
+      <HistorialPagos
+        clienteNombre="Ana López"
+        isLoading={false}
+        pagos={[{ id: 3, monto: 40, fecha_pago: '2025-03-06T10:00:00.000', sync_status: 3 }]}
+      />,
+    );
+    expect(screen.getByRole('listitem').textContent).toBe(
+      '$40.002025-03-06T10:00:00.000 - EFECTIVODESCARTADO',
+    );
+  });
+
   it('says "Sin pagos registrados" when there are none, and shows progress while reading', () => {
     const { rerender } = render(<HistorialPagos clienteNombre="Ana López" isLoading pagos={[]} />);
     expect(screen.getByRole('status', { name: 'Cargando pagos' })).toBeTruthy();

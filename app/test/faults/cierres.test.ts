@@ -1,56 +1,39 @@
-// Cash closes on the road of a payment: a lost answer, a close that names a payment the server
-// does not hold yet, a refusal. Each close reaches the server once.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// Cash closes on the road of a payment: lost answers, a close that names a payment the server
+// does not hold yet, a server that refuses connections or restarts, a device switched off before
+// it marks, a close pushed twice at once, a refusal. Each close reaches the server once.
+import { createServer } from 'node:net';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { fixedConnectivity } from '../../src/platform/services';
 import { SYNC_ENVIADO, SYNC_PENDIENTE, SYNC_RECHAZADA } from '../../src/services/database_schema';
+import { SyncService } from '../../src/services/sync_service';
 import { hoyDe } from '../../src/utils/hoy';
 import { newUuid } from '../../src/utils/uuid';
-import {
-  type CollectionServer,
-  creditsOf,
-  Device,
-  login,
-  type Session,
-  startCollectionServer,
-  tempDir,
-} from './harness';
-import { type FaultProxy, type Plan, startFaultProxy } from './proxy';
+import { compare, type Device, faultRig, Notes, serverCierresByUuid, serverPagosByNote } from './harness';
+import { type Fault, gate, once } from './proxy';
+import { addTo, newTally } from './tally';
 
-let dir: ReturnType<typeof tempDir>;
-let server: CollectionServer;
-let proxy: FaultProxy;
-let asesor: Session;
-let admin: Session;
-let credito: number;
 const hoy = hoyDe(undefined);
-
-beforeAll(async () => {
-  dir = tempDir('pravelo-cierres-');
-  server = await startCollectionServer(`${dir.path}/server.db`);
-  proxy = await startFaultProxy(server.url);
-  asesor = await login(server.url, 'asesor1');
-  admin = await login(server.url, 'admin');
-  const [mine] = await creditsOf(server.url, asesor);
-  if (mine === undefined) throw new Error('the advisor has no credit');
-  credito = mine;
+/** Every close the file expects the server to hold once. */
+const registered: string[] = [];
+const noted = new Notes('pago de cierre');
+const rig = faultRig('cierres', ['asesor1'], async (r) => {
+  const t = newTally();
+  addTo(
+    t.pagos,
+    noted.registered.length,
+    compare(noted.registered, await serverPagosByNote(r.server.url, r.admin)),
+  );
+  const onServer = await serverCierresByUuid(r.server.url, r.admin, [r.user.userId], [hoy]);
+  addTo(t.cierres, registered.length, compare(registered, onServer));
+  return t;
 });
-
-afterAll(async () => {
-  await proxy.close();
-  await server.close();
-  dir.remove();
+let credito: number;
+beforeAll(() => {
+  credito = rig.credito.asesor1 as number;
 });
+const freshDevice = (): Promise<Device> => rig.freshDevice();
 
-let deviceNo = 0;
-async function freshDevice(): Promise<Device> {
-  deviceNo += 1;
-  const dev = new Device(`${dir.path}/device-${deviceNo}`, proxy.url);
-  dev.signIn(asesor);
-  proxy.plan(() => 'pass');
-  expect((await dev.sync.syncAll()).success).toBe(true);
-  return dev;
-}
-
-/** Closes the cash of one payment of $0.25, counted as one quarter. */
+/** Closes the cash of one payment of $0.25, counted as one quarter (or in cents, short). */
 async function cierreDe(
   dev: Device,
   pagoId: number,
@@ -70,39 +53,47 @@ async function cierreDe(
     nota,
     pagos: [pago.uuid],
     corrige: null,
-    registrado_por: asesor.userId,
+    registrado_por: rig.user.userId,
     created_at: new Date().toISOString(),
     sync_status: SYNC_PENDIENTE,
   });
   return uuid;
 }
 
-async function serverCierres(uuid: string): Promise<number> {
-  const res = await fetch(`${server.url}/api/cierres?fecha=${hoy}&asesor_id=${asesor.userId}`, {
-    headers: { Authorization: `Bearer ${admin.token}` },
-  });
-  const body = (await res.json()) as { cierres: { uuid: string }[] };
-  return body.cierres.filter((c) => c.uuid === uuid).length;
+/** Payments taken while the server cannot be reached, then the day closed on the phone. */
+async function offlineCierre(dev: Device, what: string, pagos = 2): Promise<string[]> {
+  rig.proxy.plan((r) => (r.path === '/api/pagos' ? 'dropRequest' : 'pass'));
+  for (let i = 0; i < pagos; i++) await dev.registerPago(credito, 0.25, noted.next(what));
+  rig.proxy.plan(() => 'pass');
+  const uuids = await dev.registerCierres();
+  expect(uuids).toHaveLength(1);
+  registered.push(...uuids);
+  return uuids;
 }
 
-const statusOf = async (dev: Device, uuid: string) =>
-  (await dev.db.getCierres(asesor.userId)).filter((c) => c.uuid === uuid).map((c) => c.sync_status);
+const serverCount = async (uuid: string): Promise<number> =>
+  (await serverCierresByUuid(rig.server.url, rig.admin, [rig.user.userId], [hoy])).get(uuid) ?? 0;
 
-const once = (path: string, fault: 'dropRequest' | 'dropAnswer'): Plan => {
-  let done = false;
-  return (r) => {
-    if (r.path !== path || done) return 'pass';
-    done = true;
-    return fault;
-  };
-};
+const statusOf = async (dev: Device, uuid: string) =>
+  (await dev.db.getCierres(rig.user.userId)).filter((c) => c.uuid === uuid).map((c) => c.sync_status);
+
+/** An address where nothing listens: a connection to it is refused. */
+async function refusingAddress(): Promise<string> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const address = s.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  await new Promise<void>((r) => s.close(() => r()));
+  return `http://127.0.0.1:${port}`;
+}
 
 describe('a cash close on the way to the server', () => {
   it('answer lost: the close stays pending, goes again, and the server holds it once', async () => {
     const dev = await freshDevice();
-    const pagoId = await dev.registerPago(credito, 0.25, 'pago de cierre perdido');
+    const pagoId = await dev.registerPago(credito, 0.25, noted.next('perdido'));
     const uuid = await cierreDe(dev, pagoId);
-    proxy.plan(once('/api/sync/cierres', 'dropAnswer'));
+    registered.push(uuid);
+    rig.proxy.plan(once('/api/sync/cierres', 'dropAnswer'));
     expect(await dev.sync.syncAll()).toEqual({
       success: false,
       offline: false,
@@ -111,39 +102,129 @@ describe('a cash close on the way to the server', () => {
         'Datos actualizados, pero 1 cierres no se enviaron. Se reintentará en la próxima sincronización.',
     });
     expect(await statusOf(dev, uuid)).toEqual([SYNC_PENDIENTE]);
-    expect(await serverCierres(uuid)).toBe(1);
+    expect(await serverCount(uuid)).toBe(1);
     expect((await dev.sync.syncAll()).message).toBe('Sync completado. 1 cierres enviados.');
     expect(await statusOf(dev, uuid)).toEqual([SYNC_ENVIADO]);
-    expect(await serverCierres(uuid)).toBe(1);
+    expect(await serverCount(uuid)).toBe(1);
     dev.close();
   });
 
   it('a close naming a payment the server does not hold yet stays pending until the payment arrives', async () => {
     const dev = await freshDevice();
-    proxy.plan((r) => (r.path === '/api/pagos' || r.path === '/api/sync/push' ? 'dropRequest' : 'pass'));
-    const pagoId = await dev.registerPago(credito, 0.25, 'pago de cierre retenido');
+    rig.proxy.plan((r) => (r.path === '/api/pagos' || r.path === '/api/sync/push' ? 'dropRequest' : 'pass'));
+    const pagoId = await dev.registerPago(credito, 0.25, noted.next('retenido'));
     const uuid = await cierreDe(dev, pagoId);
+    registered.push(uuid);
     expect((await dev.sync.syncAll()).message).toBe(
       'Datos actualizados, pero 1 pagos no se enviaron. Se reintentará en la próxima sincronización.',
     );
     expect(await statusOf(dev, uuid)).toEqual([SYNC_PENDIENTE]);
-    expect(await serverCierres(uuid)).toBe(0);
-    proxy.plan(() => 'pass');
+    expect(await serverCount(uuid)).toBe(0);
+    rig.proxy.plan(() => 'pass');
     expect((await dev.sync.syncAll()).message).toBe('Sync completado. 1 pagos enviados. 1 cierres enviados.');
     expect(await statusOf(dev, uuid)).toEqual([SYNC_ENVIADO]);
-    expect(await serverCierres(uuid)).toBe(1);
+    expect(await serverCount(uuid)).toBe(1);
     dev.close();
   });
 
   it('a refused close is kept as refused and never sent again', async () => {
     const dev = await freshDevice();
-    const pagoId = await dev.registerPago(credito, 0.25, 'pago de cierre sin nota');
+    const pagoId = await dev.registerPago(credito, 0.25, noted.next('sin nota'));
     // Counted short with no note: the server refuses it.
     const uuid = await cierreDe(dev, pagoId, null, 20);
     expect((await dev.sync.syncAll()).message).toBe('Sync completado. 1 cierres rechazados.');
     expect(await statusOf(dev, uuid)).toEqual([SYNC_RECHAZADA]);
     expect((await dev.sync.syncAll()).message).toBe('Datos actualizados.');
-    expect(await serverCierres(uuid)).toBe(0);
+    expect(await serverCount(uuid)).toBe(0);
+    dev.close();
+  });
+});
+
+describe('a day closed offline, through faults', () => {
+  it('the server refuses connections: payments and close stay, and the next sync sends each once', async () => {
+    const dev = await freshDevice();
+    const [uuid] = await offlineCierre(dev, 'rehusado');
+    const dead = await refusingAddress();
+    let refused = 0;
+    rig.proxy.plan(() => {
+      refused += 1;
+      return { fault: 'pass', target: dead };
+    });
+    expect((await dev.sync.syncAll()).message).toBe('Error al descargar datos');
+    rig.extraFaults += refused;
+    expect(await statusOf(dev, uuid as string)).toEqual([SYNC_PENDIENTE]);
+    rig.proxy.plan(() => 'pass');
+    expect((await dev.sync.syncAll()).message).toBe('Sync completado. 2 pagos enviados. 1 cierres enviados.');
+    expect(await serverCount(uuid as string)).toBe(1);
+    dev.close();
+  });
+
+  it('the server restarts after storing the close, before its answer: the resend is held once', async () => {
+    const dev = await freshDevice();
+    const [uuid] = await offlineCierre(dev, 'reinicio');
+    // The answer to the close is lost; the server restarts as the pull comes in.
+    let lost = false;
+    let restarted = false;
+    rig.proxy.plan(async (r): Promise<Fault> => {
+      if (r.path === '/api/sync/cierres' && !lost) {
+        lost = true;
+        return 'dropAnswer';
+      }
+      if (r.path === '/api/sync/pull' && lost && !restarted) {
+        restarted = true;
+        await rig.server.restart();
+        rig.proxy.setTarget(rig.server.url);
+        rig.extraFaults += 1;
+      }
+      return 'pass';
+    });
+    expect((await dev.sync.syncAll()).message).toBe(
+      'Datos actualizados, pero 1 cierres no se enviaron. Se reintentará en la próxima sincronización.',
+    );
+    expect(await serverCount(uuid as string)).toBe(1);
+    expect((await dev.sync.syncAll()).message).toBe('Sync completado. 1 cierres enviados.');
+    expect(await serverCount(uuid as string)).toBe(1);
+    dev.close();
+  });
+
+  it('the device is switched off before it marks the answered close: sent again after the start, held once', async () => {
+    const dev = await freshDevice();
+    const [uuid] = await offlineCierre(dev, 'apagado');
+    dev.db.markCierresSynced = async () => {
+      throw new Error('device switched off');
+    };
+    rig.extraFaults += 1;
+    await dev.sync.syncAll();
+    dev.restart();
+    expect(await statusOf(dev, uuid as string)).toEqual([SYNC_PENDIENTE]);
+    expect((await dev.sync.syncAll()).message).toBe('Sync completado. 1 cierres enviados.');
+    expect(await statusOf(dev, uuid as string)).toEqual([SYNC_ENVIADO]);
+    expect(await serverCount(uuid as string)).toBe(1);
+    dev.close();
+  });
+
+  it('the same close pushed twice at once: both are answered and the server holds it once', async () => {
+    const dev = await freshDevice();
+    const [uuid] = await offlineCierre(dev, 'doble');
+    expect((await dev.sync._pushPagos()).sent).toBe(2);
+    const both = gate();
+    let arrived = 0;
+    rig.proxy.plan(async (r): Promise<Fault> => {
+      if (r.path === '/api/sync/cierres') {
+        arrived += 1;
+        if (arrived === 2) both.open();
+        await both.opened;
+      }
+      return 'pass';
+    });
+    const second = new SyncService(dev.api, dev.db, { connectivity: fixedConnectivity(true), log: () => {} });
+    const [a, b] = await Promise.all([dev.sync._pushCierres(), second._pushCierres()]);
+    expect([a, b]).toEqual([
+      { sent: 1, rechazadas: 0, failed: false },
+      { sent: 1, rechazadas: 0, failed: false },
+    ]);
+    expect(await statusOf(dev, uuid as string)).toEqual([SYNC_ENVIADO]);
+    expect(await serverCount(uuid as string)).toBe(1);
     dev.close();
   });
 });

@@ -1,115 +1,86 @@
 // Single faults on the road of a payment: lost answers, a push sent twice at once, a device
 // that stops before it could mark what the server accepted, payments taken during a sync.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { fixedConnectivity } from '../../src/platform/services';
 import { SyncService } from '../../src/services/sync_service';
-import {
-  type CollectionServer,
-  compare,
-  creditsOf,
-  Device,
-  login,
-  type Session,
-  serverPagosByNote,
-  serverSaldos,
-  startCollectionServer,
-  tempDir,
-} from './harness';
-import { type Fault, type FaultProxy, type Plan, startFaultProxy } from './proxy';
-import { newTally, saveTally } from './tally';
+import { compare, type Device, faultRig, Notes, serverPagosByNote, serverSaldos } from './harness';
+import { type Fault, gate, once } from './proxy';
+import { addTo, newTally } from './tally';
 
-let dir: ReturnType<typeof tempDir>;
-let server: CollectionServer;
-let proxy: FaultProxy;
-let asesor: Session;
-let admin: Session;
+const noted = new Notes('falla');
+const rig = faultRig('faults', ['asesor1'], async (r) => {
+  const t = newTally();
+  addTo(
+    t.pagos,
+    noted.registered.length,
+    compare(noted.registered, await serverPagosByNote(r.server.url, r.admin)),
+  );
+  return t;
+});
 let credito: number;
-let extraFaults = 0;
-const registered: string[] = [];
-let seq = 0;
-
-beforeAll(async () => {
-  dir = tempDir('pravelo-faults-');
-  server = await startCollectionServer(`${dir.path}/server.db`);
-  proxy = await startFaultProxy(server.url);
-  asesor = await login(server.url, 'asesor1');
-  admin = await login(server.url, 'admin');
-  const mine = await creditsOf(server.url, asesor);
-  if (mine[0] === undefined) throw new Error('asesor1 has no credit to pay');
-  credito = mine[0];
+beforeAll(() => {
+  credito = rig.credito.asesor1 as number;
 });
-
-afterAll(async () => {
-  const result = compare(registered, await serverPagosByNote(server.url, admin));
-  saveTally('faults', {
-    ...newTally(),
-    faults: proxy.injected + extraFaults,
-    registered: registered.length,
-    ...result,
-  });
-  await proxy.close();
-  await server.close();
-  dir.remove();
-});
-
-let deviceNo = 0;
-async function freshDevice(): Promise<Device> {
-  deviceNo += 1;
-  const dev = new Device(`${dir.path}/device-${deviceNo}`, proxy.url);
-  dev.signIn(asesor);
-  proxy.plan(() => 'pass');
-  expect((await dev.sync.syncAll()).success).toBe(true);
-  return dev;
-}
-
-const note = (what: string) => {
-  seq += 1;
-  const n = `falla ${what} ${seq}`;
-  registered.push(n);
-  return n;
-};
+const freshDevice = (): Promise<Device> => rig.freshDevice();
 
 /** Registers payments while the server cannot be reached, so they stay pending. */
 async function offlinePagos(dev: Device, what: string, count: number): Promise<string[]> {
-  proxy.plan((r) => (r.path === '/api/pagos' ? 'dropRequest' : 'pass'));
+  rig.proxy.plan((r) => (r.path === '/api/pagos' ? 'dropRequest' : 'pass'));
   const notes: string[] = [];
   for (let i = 0; i < count; i++) {
-    const n = note(what);
+    const n = noted.next(what);
     notes.push(n);
     await dev.registerPago(credito, 0.01, n);
   }
-  proxy.plan(() => 'pass');
+  rig.proxy.plan(() => 'pass');
   expect(await dev.db.getPagosPendientesSync()).toHaveLength(count);
   return notes;
 }
 
 async function expectOnServerOnce(notes: string[]): Promise<void> {
-  const counts = await serverPagosByNote(server.url, admin);
+  const counts = await serverPagosByNote(rig.server.url, rig.admin);
   expect(notes.map((n) => counts.get(n) ?? 0)).toEqual(notes.map(() => 1));
 }
 
-const once = (path: string, fault: 'dropRequest' | 'dropAnswer'): Plan => {
-  let done = false;
-  return (r) => {
-    if (r.path !== path || done) return 'pass';
-    done = true;
-    return fault;
-  };
-};
-
-function gate() {
-  let open: () => void = () => {};
-  const opened = new Promise<void>((r) => {
-    open = r;
-  });
-  return { opened, open };
-}
-
 describe('lost answers', () => {
-  it('push: the run says the payments stayed; the next run sends them once', async () => {
+  it("push: the run's pull shows the server has them, so they are sent and counted once in the balance", async () => {
     const dev = await freshDevice();
     const notes = await offlinePagos(dev, 'push', 3);
-    proxy.plan(once('/api/sync/push', 'dropAnswer'));
+    rig.proxy.plan(once('/api/sync/push', 'dropAnswer'));
+    expect(await dev.sync.syncAll()).toEqual({
+      success: true,
+      offline: false,
+      message: 'Datos actualizados.',
+    });
+    expect(await dev.db.getPagosPendientesSync()).toEqual([]);
+    const serverSaldo = (await serverSaldos(rig.server.url, rig.admin)).get(credito);
+    expect((await dev.db.getCreditos()).find((c) => c.id === credito)?.saldo).toBe(serverSaldo);
+    expect(
+      (await dev.db.getPagosByCredito(credito)).filter((p) => notes.includes(String(p.observacion))),
+    ).toHaveLength(3);
+    expect((await dev.sync.syncAll()).message).toBe('Datos actualizados.');
+    await expectOnServerOnce(notes);
+    dev.close();
+  });
+
+  it('push and pull: the run says the payments stayed; the next run sends them once', async () => {
+    const dev = await freshDevice();
+    const notes = await offlinePagos(dev, 'push sin pull', 3);
+    const lostPush = once('/api/sync/push', 'dropAnswer');
+    const lostPull = once('/api/sync/pull', 'dropRequest');
+    rig.proxy.plan((r) => (r.path === '/api/sync/pull' ? lostPull(r) : lostPush(r)));
+    expect((await dev.sync.syncAll()).message).toBe('Error al descargar datos');
+    expect(await dev.db.getPagosPendientesSync()).toHaveLength(3);
+    expect((await dev.sync.syncAll()).message).toBe('Sync completado. 3 pagos enviados.');
+    expect(await dev.db.getPagosPendientesSync()).toEqual([]);
+    await expectOnServerOnce(notes);
+    dev.close();
+  });
+
+  it('push request: the run says the payments stayed; the next run sends them once', async () => {
+    const dev = await freshDevice();
+    const notes = await offlinePagos(dev, 'push perdido', 3);
+    rig.proxy.plan(once('/api/sync/push', 'dropRequest'));
     expect(await dev.sync.syncAll()).toEqual({
       success: false,
       offline: false,
@@ -118,15 +89,14 @@ describe('lost answers', () => {
         'Datos actualizados, pero 3 pagos no se enviaron. Se reintentará en la próxima sincronización.',
     });
     expect((await dev.sync.syncAll()).message).toBe('Sync completado. 3 pagos enviados.');
-    expect(await dev.db.getPagosPendientesSync()).toEqual([]);
     await expectOnServerOnce(notes);
     dev.close();
   });
 
   it('createPago: the row stays pending and the next sync does not store it twice', async () => {
     const dev = await freshDevice();
-    proxy.plan(once('/api/pagos', 'dropAnswer'));
-    const n = note('createPago');
+    rig.proxy.plan(once('/api/pagos', 'dropAnswer'));
+    const n = noted.next('createPago');
     await dev.registerPago(credito, 0.01, n);
     expect(await dev.db.getPagosPendientesSync()).toHaveLength(1);
     await expectOnServerOnce([n]);
@@ -143,7 +113,7 @@ describe('the same payments pushed twice at once', () => {
     // Hold the first push until the second has arrived, so they meet at the server.
     const both = gate();
     let arrived = 0;
-    proxy.plan(async (r): Promise<Fault> => {
+    rig.proxy.plan(async (r): Promise<Fault> => {
       if (r.path === '/api/sync/push') {
         arrived += 1;
         if (arrived === 2) both.open();
@@ -171,8 +141,11 @@ describe('a device that stops after the server accepted, before it marked the ro
     dev.db.markPagosSynced = async () => {
       throw new Error('device switched off');
     };
-    extraFaults += 1;
+    rig.extraFaults += 1;
+    // Switched off before the pull could bring the server's copies.
+    rig.proxy.plan((r) => (r.path === '/api/sync/pull' ? 'dropRequest' : 'pass'));
     await dev.sync.syncAll();
+    rig.proxy.plan(() => 'pass');
     await expectOnServerOnce(notes);
     dev.restart();
     expect(await dev.db.getPagosPendientesSync()).toHaveLength(4);
@@ -191,7 +164,7 @@ describe('a payment registered during a sync', () => {
       const before = await offlinePagos(dev, 'antes', 1);
       const held = gate();
       const arrived = gate();
-      proxy.plan(async (r) => {
+      rig.proxy.plan(async (r) => {
         if (r.path === '/api/pagos') return 'dropRequest';
         if (r.path === path) {
           arrived.open();
@@ -201,15 +174,15 @@ describe('a payment registered during a sync', () => {
       });
       const run = dev.sync.syncAll();
       await arrived.opened;
-      const during = note('durante');
+      const during = noted.next('durante');
       await dev.registerPago(credito, 0.25, during);
       held.open();
       await run;
-      proxy.plan(() => 'pass');
+      rig.proxy.plan(() => 'pass');
       const pending = await dev.db.getPagosPendientesSync();
       expect(pending.map((p) => p.observacion)).toEqual([during]);
       if (path === '/api/sync/pull') {
-        const serverSaldo = (await serverSaldos(server.url, admin)).get(credito) ?? Number.NaN;
+        const serverSaldo = (await serverSaldos(rig.server.url, rig.admin)).get(credito) ?? Number.NaN;
         const local = (await dev.db.getCreditos()).find((c) => c.id === credito);
         expect(local?.saldo).toBe(Math.round((serverSaldo - 0.25) * 100) / 100);
       }
@@ -221,22 +194,30 @@ describe('a payment registered during a sync', () => {
 });
 
 describe('a pending row left by an older version (no uuid, no owner, no date)', () => {
-  it('its answer lost twice, it is still stored once, dated by the server', async () => {
+  it('its answer lost three times, it is stored once, dated by the server, and known by its copy', async () => {
     const dev = await freshDevice();
-    const n = note('antigua');
+    const n = noted.next('antigua');
     const raw = await dev.driver.rawDatabase(`${dev.dir}/pravelo.db`);
     raw.run(
       "INSERT INTO pagos (credito_id, monto, metodo, observacion, sync_status) VALUES (?, 0.01, 'efectivo', ?, 0)",
       [credito, n],
     );
+    // Twice the pull is lost as well, so the resends meet the payment on the server.
     let lostAnswers = 0;
-    proxy.plan((r) => (r.path === '/api/sync/push' && ++lostAnswers <= 2 ? 'dropAnswer' : 'pass'));
-    expect((await dev.sync.syncAll()).warning).toBe(true);
-    expect((await dev.sync.syncAll()).warning).toBe(true);
-    expect((await dev.sync.syncAll()).message).toBe('Sync completado. 1 pagos enviados.');
+    let lostPulls = 0;
+    rig.proxy.plan((r) => {
+      if (r.path === '/api/sync/push') return ++lostAnswers <= 3 ? 'dropAnswer' : 'pass';
+      if (r.path === '/api/sync/pull') return ++lostPulls <= 2 ? 'dropRequest' : 'pass';
+      return 'pass';
+    });
+    expect((await dev.sync.syncAll()).message).toBe('Error al descargar datos');
+    expect((await dev.sync.syncAll()).message).toBe('Error al descargar datos');
+    // The third pull carries the server's dated copy, which stands in for the undated row.
+    expect((await dev.sync.syncAll()).message).toBe('Datos actualizados.');
+    expect(await dev.db.getPagosPendientesSync()).toEqual([]);
     await expectOnServerOnce([n]);
-    const stored = (await dev.db.getPagosByCredito(credito)).find((p) => p.observacion === n);
-    expect(stored?.fecha_pago).toEqual(expect.any(String));
+    const stored = (await dev.db.getPagosByCredito(credito)).filter((p) => p.observacion === n);
+    expect(stored.map((p) => [p.sync_status, typeof p.fecha_pago])).toEqual([[1, 'string']]);
     dev.close();
   });
 });

@@ -4,16 +4,23 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DENOMINACIONES, type Denominaciones } from '@pravelo/contract/cierres';
 import { subtractMoney } from '@pravelo/contract/money';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { startServer } from '../../../server/src/index';
 import { SqlJsDriver } from '../../src/platform/node/sqljs_driver';
 import { fixedConnectivity, memoryPreferences } from '../../src/platform/services';
 import { ApiService } from '../../src/services/api_service';
+import { SYNC_PENDIENTE } from '../../src/services/database_schema';
 import { DatabaseService } from '../../src/services/database_service';
 import { SyncService } from '../../src/services/sync_service';
+import { diasSinCierre } from '../../src/utils/caja';
+import { hoyDe } from '../../src/utils/hoy';
 import { toLocalDateTimeText } from '../../src/utils/local_datetime';
 import { intOrUndefined, isRec, num, type Rec } from '../../src/utils/records';
 import { newUuid } from '../../src/utils/uuid';
+import { type FaultProxy, startFaultProxy } from './proxy';
+import { saveTally, type Tally } from './tally';
 
 export const PASSWORD = 'pravelo2026';
 
@@ -98,6 +105,8 @@ export class Device {
   sync!: SyncService;
   user: Session | undefined;
   readonly logs: string[] = [];
+  /** The uuids of the payments taken on this phone (registerPago). */
+  readonly taken = new Set<string>();
 
   constructor(
     readonly dir: string,
@@ -138,6 +147,7 @@ export class Device {
   async registerPago(creditoId: number, monto: number, note: string): Promise<number> {
     const userId = this.user?.userId;
     const uuid = newUuid();
+    this.taken.add(uuid);
     const rec: Rec = {
       credito_id: creditoId,
       monto,
@@ -169,8 +179,177 @@ export class Device {
     });
   }
 
+  /**
+   * The cash close screen's step, counted exactly: one close for each day whose payments no
+   * close of this user covers yet, stored on the phone as pending. Returns the closes' uuids.
+   * Only the payments taken on this phone are closed here: the server's closes are not pulled,
+   * so the user's payments from the tests' other phones may be covered there already.
+   */
+  async registerCierres(): Promise<string[]> {
+    const userId = this.user?.userId;
+    if (userId === undefined) throw new Error('nobody is signed in');
+    const cierres = await this.db.getCierres(userId);
+    // As the screen does: a refused close covers nothing.
+    const cubiertos = new Set(cierres.filter((c) => c.sync_status !== 2).flatMap((c) => c.pagos));
+    const mine = (await this.db.getPagosCaja(userId)).filter(
+      (p) => typeof p.uuid === 'string' && this.taken.has(p.uuid),
+    );
+    const pagos = mine.map((p) => ({
+      uuid: typeof p.uuid === 'string' ? p.uuid : null,
+      credito_id: Number(p.credito_id),
+      monto: Number(p.monto),
+      fecha_pago: typeof p.fecha_pago === 'string' ? p.fecha_pago : null,
+      metodo: typeof p.metodo === 'string' ? p.metodo : null,
+      sync_status: typeof p.sync_status === 'number' ? p.sync_status : null,
+      registrado_por: typeof p.registrado_por === 'number' ? p.registrado_por : null,
+    }));
+    const uuids: string[] = [];
+    for (const dia of diasSinCierre(pagos, cubiertos, userId, hoyDe(undefined))) {
+      const uuid = newUuid();
+      await this.db.insertCierre({
+        uuid,
+        fecha: dia.fecha,
+        denominaciones: conteoDe(dia.esperado),
+        esperado: dia.esperado,
+        contado: dia.esperado,
+        diferencia: 0,
+        nota: null,
+        pagos: dia.uuids,
+        corrige: null,
+        registrado_por: userId,
+        created_at: new Date().toISOString(),
+        sync_status: SYNC_PENDIENTE,
+      });
+      uuids.push(uuid);
+    }
+    return uuids;
+  }
+
   close(): void {
     this.driver.close();
+  }
+}
+
+/** Cents as bills and coins, largest first. */
+export function conteoDe(centavos: number): Denominaciones {
+  const out: Denominaciones = {};
+  let left = centavos;
+  for (const d of DENOMINACIONES) {
+    const n = Math.floor(left / d.centavos);
+    if (n > 0) {
+      out[d.clave] = n;
+      left -= n * d.centavos;
+    }
+  }
+  return out;
+}
+
+/** How many times the server holds each close, by uuid, of the given advisors' days. */
+export async function serverCierresByUuid(
+  baseUrl: string,
+  admin: Session,
+  asesores: readonly number[],
+  fechas: readonly string[],
+): Promise<Map<string, number>> {
+  const counts = new Map<string, number>();
+  for (const asesor of asesores) {
+    for (const fecha of fechas) {
+      const res = await fetch(`${baseUrl}/api/cierres?fecha=${fecha}&asesor_id=${asesor}`, {
+        headers: { Authorization: `Bearer ${admin.token}` },
+      });
+      const body: unknown = await res.json();
+      if (!isRec(body) || !Array.isArray(body.cierres)) throw new Error('the server did not list its closes');
+      for (const c of body.cierres.filter(isRec)) {
+        const uuid = String(c.uuid);
+        counts.set(uuid, (counts.get(uuid) ?? 0) + 1);
+      }
+    }
+  }
+  return counts;
+}
+
+/**
+ * The world of one fault test file: the collection server on a database file of its own, the
+ * fault proxy before it, the users signed in with a credit each, and the file's tally saved
+ * once its tests are done. The fields are there from the file's first test on.
+ */
+export class Rig {
+  dir!: ReturnType<typeof tempDir>;
+  server!: CollectionServer;
+  proxy!: FaultProxy;
+  admin!: Session;
+  readonly users: Record<string, Session> = {};
+  /** Each user's first credit with at least $100 owed. */
+  readonly credito: Record<string, number> = {};
+  /** Faults a test caused outside the proxy: a device switched off, a server restarted. */
+  extraFaults = 0;
+  private _devices = 0;
+
+  /** The first user named, the one most tests act as. */
+  get user(): Session {
+    return this.users[this._usernames[0] ?? ''] as Session;
+  }
+
+  constructor(private readonly _usernames: readonly string[]) {}
+
+  /** A phone of its own for a test, signed in and synced once through a clean network. */
+  async freshDevice(user: Session = this.user): Promise<Device> {
+    this._devices += 1;
+    const dev = new Device(`${this.dir.path}/device-${this._devices}`, this.proxy.url);
+    dev.signIn(user);
+    this.proxy.plan(() => 'pass');
+    expect((await dev.sync.syncAll()).success).toBe(true);
+    return dev;
+  }
+}
+
+/**
+ * Sets up a Rig for the file: `tally` tells, once the file's tests are done, what the server
+ * holds of what they registered (the faults are counted here).
+ */
+export function faultRig(
+  prefix: string,
+  usernames: readonly string[],
+  tally: (rig: Rig) => Promise<Tally>,
+): Rig {
+  const rig = new Rig(usernames);
+  beforeAll(async () => {
+    rig.dir = tempDir(`pravelo-${prefix}-`);
+    rig.server = await startCollectionServer(`${rig.dir.path}/server.db`);
+    rig.proxy = await startFaultProxy(rig.server.url);
+    rig.admin = await login(rig.server.url, 'admin');
+    for (const u of usernames) {
+      rig.users[u] = await login(rig.server.url, u);
+      const [mine] = await creditsOf(rig.server.url, rig.users[u]);
+      if (mine === undefined) throw new Error(`${u} has no credit to pay`);
+      rig.credito[u] = mine;
+    }
+  }, 60_000);
+  afterAll(async () => {
+    const t = await tally(rig);
+    saveTally(prefix, { ...t, faults: t.faults + rig.proxy.injected + rig.extraFaults });
+    await rig.proxy.close();
+    await rig.server.close();
+    rig.dir.remove();
+  });
+  return rig;
+}
+
+/** Notes that name each record a file registers, so the server's copies can be counted. */
+export class Notes {
+  readonly registered: string[] = [];
+  private _seq = 0;
+  constructor(private readonly _prefix: string) {}
+  next(what: string): string {
+    this._seq += 1;
+    const n = `${this._prefix} ${what} ${this._seq}`;
+    this.registered.push(n);
+    return n;
+  }
+  /** A note that is not counted (a record the test expects the server to refuse or never see). */
+  uncounted(what: string): string {
+    this._seq += 1;
+    return `${this._prefix} ${what} ${this._seq}`;
   }
 }
 

@@ -1,9 +1,11 @@
-// Model-based: random sequences of registering payments, syncing, losing requests and
-// answers, restarting the server and the device and switching users. After one clean sync by
-// each user who registered payments, the server holds exactly the payments the device
-// registered: none lost, none twice.
+// Model-based: random sequences of registering payments, closing the day's cash, syncing,
+// losing requests and answers, restarting the server and the device and switching users.
+// After one clean sync by each user who registered payments, the server holds exactly the
+// payments and closes the device registered: none lost, none twice, no close refused.
 import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SYNC_ENVIADO } from '../../src/services/database_schema';
+import { hoyDe } from '../../src/utils/hoy';
 import {
   type CollectionServer,
   compare,
@@ -11,6 +13,7 @@ import {
   Device,
   login,
   type Session,
+  serverCierresByUuid,
   serverPagosByNote,
   serverSaldos,
   startCollectionServer,
@@ -21,13 +24,15 @@ import { newTally, saveTally, type Tally } from './tally';
 
 const USERS = ['asesor1', 'asesor2', 'supervisor1'] as const;
 type User = (typeof USERS)[number];
-const PATHS = ['/api/sync/push', '/api/sync/pull', '/api/pagos'] as const;
+const PATHS = ['/api/sync/push', '/api/sync/pull', '/api/pagos', '/api/sync/cierres'] as const;
 const RUNS = 1000;
 
 interface Model {
   user: User;
   /** Note of each payment registered in this run, with the user who took it. */
   registered: Map<string, User>;
+  /** Uuid of each close registered in this run, with the user who made it. */
+  cierres: Map<string, User>;
 }
 
 interface Real {
@@ -77,6 +82,14 @@ class Register implements fc.AsyncCommand<Model, Real> {
     await r.dev.registerPago(credito, 0.01, note);
   }
   toString = () => `register(${this.pick})`;
+}
+
+class Close implements fc.AsyncCommand<Model, Real> {
+  check = () => true;
+  async run(m: Model, r: Real): Promise<void> {
+    for (const uuid of await r.dev.registerCierres()) m.cierres.set(uuid, m.user);
+  }
+  toString = () => 'close';
 }
 
 class Sync implements fc.AsyncCommand<Model, Real> {
@@ -134,6 +147,8 @@ const commands = [
   register,
   register,
   register,
+  fc.constant(new Close()),
+  fc.constant(new Close()),
   fc.constant(new Sync()),
   fc.constant(new Sync()),
   fc.constantFrom(...PATHS).map((p) => new Drop('dropRequest', p)),
@@ -145,7 +160,7 @@ const commands = [
 
 let runNo = 0;
 
-describe('model: register / sync / faults / restarts / users', () => {
+describe('model: register / close / sync / faults / restarts / users', () => {
   it(`${RUNS} runs: after one clean sync per user, the server holds exactly what the device registered`, async () => {
     await fc.assert(
       fc.asyncProperty(fc.commands(commands, { maxCommands: 8 }), async (cmds) => {
@@ -155,7 +170,7 @@ describe('model: register / sync / faults / restarts / users', () => {
           run: runNo,
           armed: new Map(),
         };
-        const model: Model = { user: 'asesor1', registered: new Map() };
+        const model: Model = { user: 'asesor1', registered: new Map(), cierres: new Map() };
         real.dev.signIn(sessions.asesor1);
         proxy.plan((req) => {
           const fault = real.armed.get(req.path);
@@ -171,11 +186,24 @@ describe('model: register / sync / faults / restarts / users', () => {
             expect((await real.dev.sync.syncAll()).success, `clean sync by ${u}`).toBe(true);
           }
           const result = compare(model.registered.keys(), await serverPagosByNote(server.url, admin));
-          tally.registered += model.registered.size;
-          tally.lost += result.lost;
-          tally.duplicated += result.duplicated;
+          tally.pagos.registered += model.registered.size;
+          tally.pagos.lost += result.lost;
+          tally.pagos.duplicated += result.duplicated;
           expect(result, String(cmds)).toEqual({ lost: 0, duplicated: 0, lostNotes: [] });
           expect(await real.dev.db.getPagosPendientesSync()).toEqual([]);
+          const owners = [...new Set(model.cierres.values())].map((u) => sessions[u].userId);
+          const closes = compare(
+            model.cierres.keys(),
+            await serverCierresByUuid(server.url, admin, owners, [hoyDe(undefined)]),
+          );
+          tally.cierres.registered += model.cierres.size;
+          tally.cierres.lost += closes.lost;
+          tally.cierres.duplicated += closes.duplicated;
+          expect(closes, String(cmds)).toEqual({ lost: 0, duplicated: 0, lostNotes: [] });
+          for (const u of new Set(model.cierres.values())) {
+            const states = (await real.dev.db.getCierres(sessions[u].userId)).map((c) => c.sync_status);
+            expect(states, `closes of ${u}: ${String(cmds)}`).toEqual(states.map(() => SYNC_ENVIADO));
+          }
           // With nothing pending, every balance the device shows is the server's, to the cent.
           const onServer = await serverSaldos(server.url, admin);
           for (const c of await real.dev.db.getCreditos()) {

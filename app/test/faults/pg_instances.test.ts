@@ -84,19 +84,21 @@ describe.skipIf(!PG_URL)('two server instances on one PostgreSQL', () => {
           registrado_por: asesor.userId,
         });
       }
-      tally.registered += n;
+      tally.pagos.registered += n;
     };
 
-    // Lost answer from A, the resend goes to B.
+    // Lost answer from A (and the pull that would have shown A's copies), the resend goes to B.
     await add('perdida', 250);
     let lost = false;
     proxy.setTarget(a.url);
     proxy.plan((r): Fault => {
+      if (r.path === '/api/sync/pull') return 'dropRequest';
       if (r.path !== '/api/sync/push' || lost) return 'pass';
       lost = true;
       return 'dropAnswer';
     });
-    expect((await dev.sync.syncAll()).warning).toBe(true);
+    expect((await dev.sync.syncAll()).message).toBe('Error al descargar datos');
+    proxy.plan(() => 'pass');
     proxy.setTarget(b.url);
     expect((await dev.sync.syncAll()).message).toBe('Sync completado. 250 pagos enviados.');
 
@@ -121,8 +123,8 @@ describe.skipIf(!PG_URL)('two server instances on one PostgreSQL', () => {
     tally.faults = proxy.injected + 1;
 
     const result = compare(notes, await serverPagosByNote(b.url, admin));
-    tally.lost += result.lost;
-    tally.duplicated += result.duplicated;
+    tally.pagos.lost += result.lost;
+    tally.pagos.duplicated += result.duplicated;
     expect(result).toEqual({ lost: 0, duplicated: 0, lostNotes: [] });
     dev.close();
   }, 60_000);

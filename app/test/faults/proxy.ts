@@ -114,3 +114,22 @@ export async function startFaultProxy(initialTarget: string): Promise<FaultProxy
       }),
   };
 }
+
+/** A plan that loses the first request to `path` (or its answer) and passes everything else. */
+export function once(path: string, fault: 'dropRequest' | 'dropAnswer'): Plan {
+  let done = false;
+  return (r) => {
+    if (r.path !== path || done) return 'pass';
+    done = true;
+    return fault;
+  };
+}
+
+/** A gate a plan can wait on until the test opens it. */
+export function gate(): { opened: Promise<void>; open: () => void } {
+  let open: () => void = () => {};
+  const opened = new Promise<void>((r) => {
+    open = r;
+  });
+  return { opened, open };
+}

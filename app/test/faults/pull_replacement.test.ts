@@ -143,6 +143,15 @@ beforeAll(async () => {
     }),
   });
   expect(pushed.status).toBe(200);
+  // A payment the server files for review, so the pull carries one of the user's items.
+  const filed = await fetch(`${server.url}/api/sync/push`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${asesor.token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      pagos: [{ uuid: 'pago-en-revision', credito_id: credito, monto: 1e9, metodo: 'efectivo' }],
+    }),
+  });
+  expect(((await filed.json()) as { en_revision?: number }).en_revision).toBe(1);
   // The device as it was before: one pull, then local changes the next pull must overwrite.
   const first = new SqlJsDriver({ dir: join(dir.path, 'old') });
   const db = new DatabaseService({ driver: first });
@@ -168,7 +177,8 @@ beforeAll(async () => {
     DELETE FROM usuarios WHERE id = (SELECT MAX(id) FROM usuarios);
     DELETE FROM pagos WHERE id = (SELECT MIN(id) FROM pagos WHERE sync_status = 1);
     UPDATE creditos SET saldo = 1 WHERE id = ${credito};
-    DELETE FROM visitas WHERE sync_status = 1;`);
+    DELETE FROM visitas WHERE sync_status = 1;
+    DELETE FROM pagos_revision;`);
   await db.saveLastSync(0);
   oldState = await snapshot(queryOf(db));
   pendingBefore = await pendingOf(queryOf(db));

@@ -1,10 +1,22 @@
-// The server killed (SIGKILL) in the middle of a push of 500 payments, at several moments:
-// after it restarts, one clean sync leaves exactly the 500 on it.
+// The server killed (SIGKILL) in the middle of a push of 500 payments and the day's close over
+// them, at several moments: after it restarts, one clean sync leaves exactly the 500 and the
+// close on it.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compare, creditsOf, Device, login, type Session, serverPagosByNote, tempDir } from './harness';
+import { hoyDe } from '../../src/utils/hoy';
+import { newUuid } from '../../src/utils/uuid';
+import {
+  compare,
+  creditsOf,
+  Device,
+  login,
+  type Session,
+  serverCierresByUuid,
+  serverPagosByNote,
+  tempDir,
+} from './harness';
 import { type Fault, type FaultProxy, startFaultProxy } from './proxy';
 import { newTally, saveTally, type Tally } from './tally';
 
@@ -62,18 +74,20 @@ afterAll(async () => {
   dir.remove();
 });
 
-describe('server SIGKILL in the middle of a push of 500', () => {
-  // Which chunk's arrival starts the clock, and how long after it the server dies.
+describe('server SIGKILL in the middle of a push of 500 and their close', () => {
+  // Which push's chunk starts the clock, and how long after its arrival the server dies.
   it.each([
-    [1, 0],
-    [1, 15],
-    [2, 5],
-    [2, 40],
-    [3, 10],
-  ])(
-    'killed %s chunk(s) in, %s ms later: exactly 500 after the restart',
-    async (chunk, delayMs) => {
-      const dev = new Device(join(dir.path, `device-${chunk}-${delayMs}`), proxy.url);
+    ['/api/sync/push', 1, 0],
+    ['/api/sync/push', 1, 15],
+    ['/api/sync/push', 2, 5],
+    ['/api/sync/push', 2, 40],
+    ['/api/sync/push', 3, 10],
+    ['/api/sync/cierres', 1, 0],
+    ['/api/sync/cierres', 1, 5],
+  ] as const)(
+    'killed at %s chunk %s, %s ms later: exactly 500 and the close after the restart',
+    async (path, chunk, delayMs) => {
+      const dev = new Device(join(dir.path, `device-${path.slice(10)}-${chunk}-${delayMs}`), proxy.url);
       dev.signIn(asesor);
       proxy.plan(() => 'pass');
       expect((await dev.sync.syncAll()).success).toBe(true);
@@ -81,9 +95,12 @@ describe('server SIGKILL in the middle of a push of 500', () => {
       if (credito === undefined) throw new Error('asesor1 has no credit to pay');
       const notes: string[] = [];
       for (let i = 0; i < 500; i++) {
-        const n = `kill ${chunk}/${delayMs} #${i}`;
+        const n = `kill ${path} ${chunk}/${delayMs} #${i}`;
         notes.push(n);
+        const uuid = newUuid();
+        dev.taken.add(uuid);
         await dev.db.insertPagoLocal({
+          uuid,
           credito_id: credito,
           monto: 0.01,
           metodo: 'efectivo',
@@ -91,13 +108,16 @@ describe('server SIGKILL in the middle of a push of 500', () => {
           registrado_por: asesor.userId,
         });
       }
-      tally.registered += 500;
+      tally.pagos.registered += 500;
+      const cierres = await dev.registerCierres();
+      expect(cierres).toHaveLength(1);
+      tally.cierres.registered += cierres.length;
 
       let killed: Promise<void> | undefined;
       let pushes = 0;
       const victim = child;
       proxy.plan(async (r): Promise<Fault> => {
-        if (r.path === '/api/sync/push' && ++pushes === chunk) {
+        if (r.path === path && ++pushes === chunk) {
           killed = new Promise<void>((done) => setTimeout(done, delayMs)).then(() => kill(victim));
         }
         // However fast the push went, the server is dead before this run's pull reaches it.
@@ -116,9 +136,17 @@ describe('server SIGKILL in the middle of a push of 500', () => {
       expect(after.success).toBe(true);
       expect(await dev.db.getPagosPendientesSync()).toEqual([]);
       const result = compare(notes, await serverPagosByNote(child.url, admin));
-      tally.lost += result.lost;
-      tally.duplicated += result.duplicated;
+      tally.pagos.lost += result.lost;
+      tally.pagos.duplicated += result.duplicated;
       expect(result).toEqual({ lost: 0, duplicated: 0, lostNotes: [] });
+      expect(await dev.db.getCierresPendientes(asesor.userId)).toEqual([]);
+      const closes = compare(
+        cierres,
+        await serverCierresByUuid(child.url, admin, [asesor.userId], [hoyDe(undefined)]),
+      );
+      tally.cierres.lost += closes.lost;
+      tally.cierres.duplicated += closes.duplicated;
+      expect(closes).toEqual({ lost: 0, duplicated: 0, lostNotes: [] });
       dev.close();
     },
     60_000,

@@ -10,15 +10,36 @@ declare module 'vitest' {
   }
 }
 
-export interface Tally {
-  faults: number;
+/** What a file registered of one kind of record, and how much of it the server lost or holds twice. */
+export interface Count {
   registered: number;
   lost: number;
   duplicated: number;
 }
 
+export interface Tally {
+  faults: number;
+  pagos: Count;
+  visitas: Count;
+  cierres: Count;
+}
+
+export const KINDS = ['pagos', 'visitas', 'cierres'] as const;
+
 export function newTally(): Tally {
-  return { faults: 0, registered: 0, lost: 0, duplicated: 0 };
+  return {
+    faults: 0,
+    pagos: { registered: 0, lost: 0, duplicated: 0 },
+    visitas: { registered: 0, lost: 0, duplicated: 0 },
+    cierres: { registered: 0, lost: 0, duplicated: 0 },
+  };
+}
+
+/** Adds one comparison of `registered` records against the server to a count. */
+export function addTo(c: Count, registered: number, result: { lost: number; duplicated: number }): void {
+  c.registered += registered;
+  c.lost += result.lost;
+  c.duplicated += result.duplicated;
 }
 
 export function saveTally(name: string, t: Tally): void {

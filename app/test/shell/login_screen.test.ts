@@ -25,6 +25,11 @@ function answer(req: SeenRequest): StubAnswer {
         status: 200,
         body: { success: true, token: 'tok-3', user: { nombre: 'Sin Id', rol: 'asesor' } },
       };
+    case 'conzona':
+      return {
+        status: 200,
+        body: { success: true, token: 'tok-4', user: { ...USER, zona_horaria: 'America/Guatemala' } },
+      };
     case 'rechazado':
       return { status: 200, body: { success: false, message: 'Usuario inactivo' } };
     case 'mudo':
@@ -117,6 +122,13 @@ describe('login outcomes', () => {
     expect(replaced).toEqual([{ route: '/dashboard', args: USER }]);
     expect(state._errorMessage).toBeUndefined();
     expect(api.token).toBe('tok-1');
+  });
+
+  it("hands the dashboard the firm's time zone the login names, by which it counts today", async () => {
+    const { state, replaced } = makeLogin(server.url);
+    state.setUsername('conzona');
+    await state._login();
+    expect(replaced).toEqual([{ route: '/dashboard', args: { ...USER, zona_horaria: 'America/Guatemala' } }]);
   });
 
   it.each([

@@ -17,6 +17,14 @@ describe('"/dashboard" route guard', () => {
     const user = { id: 1, nombre: 'Admin', rol: 'admin' };
     expect(dashboardRouteTarget(user)).toEqual({ kind: 'dashboard', userData: user });
   });
+
+  it("the dashboard keeps the firm's time zone of the session and no key a user lacks", () => {
+    const user = { id: 1, nombre: 'Ana', rol: 'asesor', zona_horaria: 'America/Guatemala', token: 'x' };
+    expect(dashboardRouteTarget(user)).toEqual({
+      kind: 'dashboard',
+      userData: { id: 1, nombre: 'Ana', rol: 'asesor', zona_horaria: 'America/Guatemala' },
+    });
+  });
 });
 
 describe('page stack', () => {

@@ -1,13 +1,17 @@
+import { sumarDias } from '@pravelo/contract/fechas';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoServer, startDemoServer } from '../../../e2e/demo_server';
+import { correccionDe, resolucionTexto } from '../../src/screens/supervision/supervision.texts';
 import {
   _AplicarFormState,
   _DescartarFormState,
   _RecibirFormState,
   _SupervisionAsesorState,
+  agruparCierres,
 } from '../../src/screens/supervision/supervision_asesor.state';
 import { _SupervisionScreenState } from '../../src/screens/supervision/supervision_screen.state';
 import type { ApiService } from '../../src/services/api_service';
+import type { CierreLeido } from '../../src/services/supervision_decode';
 import { makeApi, recordSnackBars } from '../support/harness';
 
 const PASSWORD = 'clave-de-prueba';
@@ -133,5 +137,97 @@ describe("an advisor's page of the board against the collection server", () => {
     await twice._descartar();
     expect(snacks.shown.at(-1)?.message).toBe('Este pago en revisión ya fue resuelto');
     expect(closed).toEqual([true, true]);
+  });
+
+  it('lists the broken promises, each correction beside its close, and the settled items on demand', async () => {
+    const asesor = await signedIn('asesor1');
+    const api = await signedIn('supervisor1');
+    const fecha = (await page(api)).fecha;
+    const credito = (await asesor.getCreditos())?.creditos?.find((c) => (c.saldo ?? 0) > 50);
+    const visita = {
+      uuid: 'visita-rota',
+      credito_id: credito?.id,
+      resultado: 'promesa',
+      fecha_visita: `${sumarDias(fecha, -5)}T09:00:00`,
+      promesa_fecha: sumarDias(fecha, -2),
+      promesa_monto: 50,
+    };
+    expect((await send(asesor, '/api/sync/visitas', { visitas: [visita] })).recibidos).toBe(1);
+    const c2 = { uuid: 'cierre-2', fecha, denominaciones: { b10: 1 }, esperado: 0, pagos: [], nota: 'Sobra' };
+    const fix = {
+      ...c2,
+      uuid: 'cierre-2b',
+      denominaciones: { b5: 1 },
+      correccion: true,
+      corrige: 'cierre-2',
+    };
+    expect((await send(asesor, '/api/sync/cierres', { cierres: [c2] })).recibidos).toBe(1);
+    expect((await send(asesor, '/api/sync/cierres', { cierres: [fix] })).recibidos).toBe(1);
+
+    const s = await page(api);
+    expect(s.grupos.map((g) => [g.cierre.contado, g.correcciones.map((c) => c.contado)])).toEqual([
+      [10_000, []],
+      [1_000, [500]],
+    ]);
+    const [, corregido] = s.grupos;
+    expect(correccionDe(corregido?.cierre as CierreLeido)).toBe(
+      `Corrección del cierre de las ${corregido?.cierre.created_at.slice(11, 16)}`,
+    );
+    expect(s._promesas).toContainEqual(
+      expect.objectContaining({
+        credito_id: credito?.id,
+        promesa_monto: 5_000,
+        promesa_fecha: visita.promesa_fecha,
+      }),
+    );
+    expect(s._promesas).toHaveLength(s.fila.promesas_incumplidas);
+
+    expect(s._resueltos).toBeUndefined();
+    await s._toggleResueltos();
+    expect(s._resueltos?.map((r) => [resolucionTexto(r), r.nota])).toEqual([
+      [
+        expect.stringMatching(/^Descartado por Carlos Alberto Martínez · \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+        'Pago duplicado',
+      ],
+      [expect.stringMatching(/^Aplicado como pago #\d+ por Carlos Alberto Martínez · /), null],
+    ]);
+    await s._toggleResueltos();
+    expect(s._verResueltos).toBe(false);
+  });
+});
+
+describe('the closes of a day on an advisor’s page', () => {
+  const cierre = (id: number, corrige_id: number | null): CierreLeido => ({
+    id,
+    fecha: '2026-12-20',
+    correccion: corrige_id !== null,
+    corrige_id,
+    corregido_por_id: null,
+    esperado: 0,
+    contado: 0,
+    diferencia: 0,
+    estado: 'Cerrado',
+    nota: null,
+    created_at: '2026-12-20T17:00:00',
+    recibido_at: null,
+    recibido_por_nombre: null,
+    monto_recibido: null,
+    nota_recibo: null,
+    recibido_difiere: false,
+  });
+
+  it('puts each correction after the close it corrects, a chain in order, a lone one on its own', () => {
+    const grupos = agruparCierres([
+      cierre(1, null),
+      cierre(2, null),
+      cierre(3, 1),
+      cierre(4, 3),
+      cierre(9, 7),
+    ]);
+    expect(grupos.map((g) => [g.cierre.id, g.correcciones.map((c) => c.id)])).toEqual([
+      [1, [3, 4]],
+      [2, []],
+      [9, []],
+    ]);
   });
 });

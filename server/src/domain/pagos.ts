@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { lowerSaldo } from '../store/creditos.js';
 import { type Db, isRowId } from '../store/db.js';
 import {
@@ -8,6 +9,7 @@ import {
   findPagosSinUuid,
   insertPagoOnce,
   setPagoUuid,
+  UUID_DEL_SERVIDOR,
 } from '../store/pagos.js';
 import { formatCents, hasCentsOnly, toCents } from './money.js';
 import type { Caller } from './scope.js';
@@ -191,13 +193,14 @@ export async function applyCheckedPago(
     latitud: input.latitud ?? null,
     longitud: input.longitud ?? null,
     registrado_por: caller.id,
-    uuid,
+    // A payment that came without a uuid gets one, so a cash close can name it.
+    uuid: uuid ?? `${UUID_DEL_SERVIDOR}${randomUUID()}`,
     created_at: localIso(),
   };
   const id = await insertPagoOnce(trx, row);
   if (id !== undefined) {
     if (await lowerSaldo(trx, input.credito_id, cents)) {
-      look.stored({ ...row, id }, uuid);
+      look.stored({ ...row, id }, row.uuid);
       return { kind: 'creado', id };
     }
     // More than is owed: the payment is not kept (the transaction goes on with other items).

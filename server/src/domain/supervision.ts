@@ -1,7 +1,7 @@
 import { calcularMora } from '@pravelo/contract/arrears';
 import { estadoCierre, peorEstado } from '@pravelo/contract/cierres';
 import { diaDe, fechaDe } from '@pravelo/contract/fechas';
-import { fromCents } from '@pravelo/contract/money';
+import { fromCents, toCents } from '@pravelo/contract/money';
 import { estadoPromesa } from '@pravelo/contract/promesas';
 import type { FilaSupervision, MotivoAtencion } from '@pravelo/contract/supervision';
 import type { Db } from '../store/db.js';
@@ -11,6 +11,7 @@ import {
   creditosActivos,
   listAsesoresBoard,
   listContactos,
+  nombresClientes,
   pagosDesde,
   promesasDelPeriodo,
   revisionAbierta,
@@ -37,6 +38,86 @@ export function fechaDelTablero(fecha: string | undefined): string {
   return fecha;
 }
 
+type PromesaDelPeriodo = Awaited<ReturnType<typeof promesasDelPeriodo>>[number];
+type PagoFechado = { fecha_pago: string; monto: number };
+
+/**
+ * The promises among `promesas` broken on the day `fecha`, and the payments of their credits
+ * (dollars, by credit) the rule read. The board counts them and an advisor's page lists them, so
+ * both read them through here.
+ */
+async function incumplidas(db: Db, promesas: readonly PromesaDelPeriodo[], fecha: string) {
+  const desde = [fecha, ...promesas.map((p) => p.fecha_visita)].sort()[0]?.slice(0, 10) ?? fecha;
+  const pagos = await pagosDesde(db, [...new Set(promesas.map((p) => p.credito_id))], desde);
+  const pagosPorCredito = new Map<number, PagoFechado[]>();
+  for (const p of pagos) {
+    const list = pagosPorCredito.get(p.credito_id) ?? [];
+    list.push({ fecha_pago: p.fecha_pago, monto: fromCents(p.monto) });
+    pagosPorCredito.set(p.credito_id, list);
+  }
+  const rotas: (PromesaDelPeriodo & { promesa_fecha: string; promesa_monto: number })[] = [];
+  for (const p of promesas) {
+    if (p.promesa_fecha === null || p.promesa_monto === null) continue;
+    const promesa = {
+      fecha_visita: p.fecha_visita,
+      promesa_fecha: p.promesa_fecha,
+      promesa_monto: fromCents(p.promesa_monto),
+    };
+    if (estadoPromesa(promesa, pagosPorCredito.get(p.credito_id) ?? [], fecha) === 'incumplida') {
+      rotas.push(p as (typeof rotas)[number]);
+    }
+  }
+  return { rotas, pagosPorCredito };
+}
+
+/** What a credit's payments from the visit's day to the promised date add up to (cents). */
+function pagadoEn(p: { fecha_visita: string; promesa_fecha: string }, pagos: readonly PagoFechado[]): number {
+  const desde = diaDe(p.fecha_visita) ?? 0;
+  const hasta = diaDe(p.promesa_fecha) ?? 0;
+  let pagado = 0;
+  for (const pago of pagos) {
+    const dia = diaDe(pago.fecha_pago);
+    if (dia !== null && dia >= desde && dia <= hasta) pagado += toCents(pago.monto);
+  }
+  return pagado;
+}
+
+/** The promises that count on the board of `fecha`: due in the PROMESAS_DIAS days before it. */
+const periodoDePromesas = (fecha: string) => {
+  const dia = diaDe(fecha) as number;
+  return { desde: fechaDe(dia - PROMESAS_DIAS), hasta: fechaDe(dia - 1) };
+};
+
+/** One advisor's broken promises on the board's day, the latest promised date first. */
+export async function promesasIncumplidas(db: Db, asesorId: number, fecha: string) {
+  const { desde, hasta } = periodoDePromesas(fecha);
+  const { rotas, pagosPorCredito } = await incumplidas(
+    db,
+    await promesasDelPeriodo(db, [asesorId], desde, hasta),
+    fecha,
+  );
+  const nombres = new Map(
+    (await nombresClientes(db, [...new Set(rotas.map((p) => p.cliente_id))])).map((c) => [c.id, c.nombre]),
+  );
+  return rotas
+    .sort(
+      (a, b) =>
+        b.promesa_fecha.localeCompare(a.promesa_fecha) ||
+        b.fecha_visita.localeCompare(a.fecha_visita) ||
+        b.visita_id - a.visita_id,
+    )
+    .map((p) => ({
+      visita_id: p.visita_id,
+      credito_id: p.credito_id,
+      cliente_id: p.cliente_id,
+      cliente_nombre: nombres.get(p.cliente_id) ?? null,
+      fecha_visita: p.fecha_visita,
+      promesa_fecha: p.promesa_fecha,
+      promesa_monto: p.promesa_monto,
+      pagado: pagadoEn(p, pagosPorCredito.get(p.credito_id) ?? []),
+    }));
+}
+
 export async function tablero(
   db: Db,
   scope: Scope,
@@ -47,17 +128,16 @@ export async function tablero(
   if (asesores.length === 0) return [];
   const ids = asesores.map((a) => a.id);
   const dia = diaDe(fecha) as number;
-  const ayer = fechaDe(dia - 1);
+  const periodo = periodoDePromesas(fecha);
   const [contactos, cobrado, cierres, revision, creditos, promesas] = await Promise.all([
     listContactos(db, ids),
     cobradoDelDia(db, ids, fecha, fechaDe(dia + 1)),
     cierresVigentes(db, ids, fecha),
     revisionAbierta(db, ids),
     creditosActivos(db, ids),
-    promesasDelPeriodo(db, ids, fechaDe(dia - PROMESAS_DIAS), ayer),
+    promesasDelPeriodo(db, ids, periodo.desde, periodo.hasta),
   ]);
-  const desde = [fecha, ...promesas.map((p) => p.fecha_visita)].sort()[0]?.slice(0, 10) ?? fecha;
-  const pagos = await pagosDesde(db, [...new Set(promesas.map((p) => p.credito_id))], desde);
+  const { rotas } = await incumplidas(db, promesas, fecha);
 
   const now = localIso();
   const today = now.slice(0, 10);
@@ -125,23 +205,7 @@ export async function tablero(
     );
     if (cal.calendario && cal.mora.dias_mora > 30) r.saldo_mora_30 += k.saldo;
   }
-  const pagosPorCredito = new Map<number, { fecha_pago: string; monto: number }[]>();
-  for (const p of pagos) {
-    const list = pagosPorCredito.get(p.credito_id) ?? [];
-    list.push({ fecha_pago: p.fecha_pago, monto: fromCents(p.monto) });
-    pagosPorCredito.set(p.credito_id, list);
-  }
-  for (const p of promesas) {
-    if (p.promesa_fecha === null || p.promesa_monto === null) continue;
-    const promesa = {
-      fecha_visita: p.fecha_visita,
-      promesa_fecha: p.promesa_fecha,
-      promesa_monto: fromCents(p.promesa_monto),
-    };
-    if (estadoPromesa(promesa, pagosPorCredito.get(p.credito_id) ?? [], fecha) === 'incumplida') {
-      row(p.asesor_id).promesas_incumplidas++;
-    }
-  }
+  for (const p of rotas) row(p.asesor_id).promesas_incumplidas++;
 
   const out: FilaSupervision[] = [...rows.values()].map(({ estados, ...r }) => {
     const motivos: MotivoAtencion[] = [];

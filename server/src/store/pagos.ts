@@ -7,6 +7,15 @@ import { reusable } from './reusable.js';
 import type { DB, NewPago, NewRevision } from './schema.js';
 import { inScope, type OwnerScope as Scope } from './scope.js';
 
+/**
+ * The start of a uuid the server gave a payment that arrived without one (an older app, a
+ * script): with it a cash close can cover the payment, and the payment still reads as stored
+ * without a uuid of the phone's own, so the phone's uuid replaces this one when the same payment
+ * comes again with it (see setPagoUuid).
+ */
+export const UUID_DEL_SERVIDOR = 'srv-';
+const sinUuidPropio = (uuid: string | null) => uuid === null || uuid.startsWith(UUID_DEL_SERVIDOR);
+
 /** The payments of the scope as the pull carries them (with their uuid and who took them). */
 export const listPagosSync = (db: Db, scope: Scope) => {
   if (scope.all) {
@@ -89,7 +98,7 @@ export async function findPagoRepetido(
     .where('monto', '=', p.monto)
     .orderBy('id')
     .execute();
-  return candidates.find((c) => !withoutUuid || c.uuid === null);
+  return candidates.find((c) => !withoutUuid || sinUuidPropio(c.uuid));
 }
 
 /** The payments the uuids name. */
@@ -126,12 +135,18 @@ export async function findPagosSinUuid(
       ),
     )
     .execute();
-  return rows.filter((r) => r.uuid === null);
+  return rows.filter((r) => sinUuidPropio(r.uuid));
 }
 
-/** Gives a payment stored without uuid the uuid it is now known by. */
+/** Gives a payment stored without a uuid of its phone's (see UUID_DEL_SERVIDOR) the one it is now known by. */
 export async function setPagoUuid(db: Db, id: number, uuid: string): Promise<void> {
-  await db.updateTable('pagos').set({ uuid }).where('id', '=', id).where('uuid', 'is', null).execute();
+  const held = await db.selectFrom('pagos').select('uuid').where('id', '=', id).executeTakeFirst();
+  if (!held || !sinUuidPropio(held.uuid)) return;
+  await db.updateTable('pagos').set({ uuid }).where('id', '=', id).execute();
+  // A close that covered the payment under the server's uuid goes on covering it.
+  if (held.uuid !== null) {
+    await db.updateTable('cierre_items').set({ uuid }).where('uuid', '=', held.uuid).execute();
+  }
 }
 
 export async function insertRevision(db: Db, r: NewRevision): Promise<void> {

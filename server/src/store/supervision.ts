@@ -71,7 +71,15 @@ export const promesasDelPeriodo = (db: Db, ids: readonly number[], desde: string
   db
     .selectFrom('visitas as v')
     .innerJoin('creditos', 'creditos.id', 'v.credito_id')
-    .select(['creditos.asesor_id', 'v.credito_id', 'v.fecha_visita', 'v.promesa_fecha', 'v.promesa_monto'])
+    .select([
+      'v.id as visita_id',
+      'creditos.asesor_id',
+      'creditos.cliente_id',
+      'v.credito_id',
+      'v.fecha_visita',
+      'v.promesa_fecha',
+      'v.promesa_monto',
+    ])
     .where(inList(db, 'creditos.asesor_id', ids, 'int'))
     .where('v.resultado', '=', 'promesa')
     .where('v.promesa_fecha', '>=', desde)
@@ -87,4 +95,14 @@ export const pagosDesde = async (db: Db, creditoIds: readonly number[], desde: s
         .select(['credito_id', 'fecha_pago', 'monto'])
         .where(inList(db, 'credito_id', creditoIds, 'int'))
         .where('fecha_pago', '>=', desde)
+        .execute();
+
+/** The names of the clients (by id), for the few rows a list shows. */
+export const nombresClientes = async (db: Db, ids: readonly number[]) =>
+  ids.length === 0
+    ? []
+    : db
+        .selectFrom('clientes')
+        .select(['id', 'nombre'])
+        .where(inList(db, 'id', ids, 'int'))
         .execute();

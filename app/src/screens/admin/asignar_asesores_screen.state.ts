@@ -1,7 +1,7 @@
 import type { LogSink } from '../../platform';
 import type { Supervisor, SupervisorsLeido } from '../../services/answers_decode';
 import type { Usuario } from '../../services/records_decode';
-import type { SaveAnswer } from '../../state/form_state';
+import type { Guardado } from '../../services/saves_decode';
 import { FormState } from '../../state/form_state';
 import { JoinRunning } from '../../state/overlapping_loads';
 import {
@@ -15,8 +15,8 @@ import {
 /** What the assignment screen needs from the server (ApiService fits). */
 export interface AsignarApi {
   getSupervisors(): Promise<SupervisorsLeido | undefined>;
-  assignAsesor(asesorId: number, supervisorId: number): Promise<SaveAnswer | undefined>;
-  unassignAsesor(asesorId: number): Promise<SaveAnswer | undefined>;
+  assignAsesor(asesorId: number, supervisorId: number): Promise<Guardado | undefined>;
+  unassignAsesor(asesorId: number): Promise<Guardado | undefined>;
 }
 
 /** What it needs from the local store (DatabaseService fits). */
@@ -132,7 +132,7 @@ export class _AsignarAsesoresScreenState extends FormState<never> {
   }
 
   private _change(
-    send: () => Promise<SaveAnswer | undefined>,
+    send: () => Promise<Guardado | undefined>,
     successText: string,
     fallbackError: string,
   ): Promise<void> {

@@ -15,6 +15,7 @@ export const AuditoriaTexts = {
   vacia: 'Aún no hay registros de auditoría',
   sinRed: 'Sin conexión con el servidor: la auditoría necesita internet. Conéctese y vuelva a intentarlo.',
   terminal: 'Terminal del servidor',
+  cambios: 'Cambios',
 } as const;
 
 /**

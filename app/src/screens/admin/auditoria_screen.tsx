@@ -5,6 +5,7 @@ import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
 import { useScreen } from '../../state/screen_state';
 import { AppBar, IconButton } from '../../widgets/app_bar';
+import { accionTexto, cambiosDe, cambioTexto, entidadTexto } from './auditoria.texts';
 import { _AuditoriaScreenState, AuditoriaTexts } from './auditoria_screen.state';
 import './auditoria_screen.css';
 
@@ -41,17 +42,26 @@ export function AuditoriaScreen() {
         ) : (
           <>
             <ul className="pv-auditoria-list" aria-label={AuditoriaTexts.titulo}>
-              {s._registros.map((r) => (
-                <li key={r.id} className="pv-auditoria-item">
-                  <span className="pv-auditoria-accion">{r.accion}</span>
-                  <span className="pv-auditoria-sub">
-                    {r.entidad}
-                    {r.entidad_id === null ? '' : ` #${r.entidad_id}`} ·{' '}
-                    {r.usuario_nombre ?? (r.origen === 'terminal' ? AuditoriaTexts.terminal : '—')}
-                  </span>
-                  <span className="pv-auditoria-sub">{r.created_at.replace('T', ' ').slice(0, 19)}</span>
-                </li>
-              ))}
+              {s._registros.map((r) => {
+                const cambios = cambiosDe(r);
+                return (
+                  <li key={r.id} className="pv-auditoria-item">
+                    <span className="pv-auditoria-accion">{accionTexto(r.accion)}</span>
+                    <span className="pv-auditoria-sub">
+                      {entidadTexto(r)} ·{' '}
+                      {r.usuario_nombre ?? (r.origen === 'terminal' ? AuditoriaTexts.terminal : '—')}
+                    </span>
+                    <span className="pv-auditoria-sub">{r.created_at.replace('T', ' ').slice(0, 19)}</span>
+                    {cambios.length > 0 && (
+                      <ul className="pv-auditoria-cambios" aria-label={AuditoriaTexts.cambios}>
+                        {cambios.map((c) => (
+                          <li key={c.campo}>{cambioTexto(c)}</li>
+                        ))}
+                      </ul>
+                    )}
+                  </li>
+                );
+              })}
             </ul>
             {s._errorMessage !== undefined && (
               <p className="pv-auditoria-aviso" role="alert">

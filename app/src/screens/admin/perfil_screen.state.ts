@@ -1,5 +1,5 @@
 import type { Me, MeLeido } from '../../services/answers_decode';
-import type { SaveAnswer } from '../../state/form_state';
+import type { Guardado } from '../../services/saves_decode';
 import { FormState, failureMessage } from '../../state/form_state';
 import { showError, showSuccess } from '../../state/snackbar';
 import { PerfilTexts, perfilVista, validarNuevaContrasena } from './perfil_screen.logic';
@@ -7,7 +7,7 @@ import { PerfilTexts, perfilVista, validarNuevaContrasena } from './perfil_scree
 /** What the profile needs from the server (ApiService fits). */
 export interface PerfilApi {
   getMe(): Promise<MeLeido | undefined>;
-  cambiarPassword(oldPassword: string, newPassword: string): Promise<SaveAnswer | undefined>;
+  cambiarPassword(oldPassword: string, newPassword: string): Promise<Guardado | undefined>;
 }
 
 export type PasswordField = 'current' | 'new' | 'confirm';

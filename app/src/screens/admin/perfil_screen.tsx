@@ -30,6 +30,17 @@ const PASSWORD_FIELDS: { field: PasswordField; label: string; autoComplete: stri
   { field: 'confirm', label: 'Confirmar contraseña', autoComplete: 'new-password' },
 ];
 
+/** The administrator's shortcuts, each to a screen that takes no props. */
+const ADMIN_BUTTONS: {
+  screen: 'AsignarAsesoresScreen' | 'UsuariosScreen' | 'AuditoriaScreen';
+  icon: string;
+  label: string;
+}[] = [
+  { screen: 'AsignarAsesoresScreen', icon: idCardOutline, label: 'Gestionar Asignaciones' },
+  { screen: 'UsuariosScreen', icon: peopleOutline, label: 'Gestionar Usuarios' },
+  { screen: 'AuditoriaScreen', icon: documentTextOutline, label: 'Auditoría' },
+];
+
 /** The "Perfil" tab: the user's own data and the password change. */
 export function PerfilScreen({ userData }: PerfilScreenProps) {
   useDocumentTitle('Perfil');
@@ -90,30 +101,17 @@ export function PerfilScreen({ userData }: PerfilScreenProps) {
         )}
         {v.gestionarAsignaciones && (
           <div className="pv-perfil-admin-buttons">
-            <button
-              type="button"
-              className="pv-perfil-button"
-              onClick={() => void nav.open('AsignarAsesoresScreen')}
-            >
-              <IonIcon icon={idCardOutline} aria-hidden="true" />
-              Gestionar Asignaciones
-            </button>
-            <button
-              type="button"
-              className="pv-perfil-button"
-              onClick={() => void nav.open('UsuariosScreen')}
-            >
-              <IonIcon icon={peopleOutline} aria-hidden="true" />
-              Gestionar Usuarios
-            </button>
-            <button
-              type="button"
-              className="pv-perfil-button"
-              onClick={() => void nav.open('AuditoriaScreen')}
-            >
-              <IonIcon icon={documentTextOutline} aria-hidden="true" />
-              Auditoría
-            </button>
+            {ADMIN_BUTTONS.map((b) => (
+              <button
+                key={b.screen}
+                type="button"
+                className="pv-perfil-button"
+                onClick={() => void nav.open(b.screen)}
+              >
+                <IonIcon icon={b.icon} aria-hidden="true" />
+                {b.label}
+              </button>
+            ))}
           </div>
         )}
 

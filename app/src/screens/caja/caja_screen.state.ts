@@ -1,5 +1,6 @@
 import { type ClaveDenominacion, DENOMINACIONES, type Denominaciones } from '@pravelo/contract/cierres';
 import type { CierreLocal } from '../../services/cierres_store';
+import type { PagoLocal, Usuario } from '../../services/records_decode';
 import { ScreenState } from '../../state/screen_state';
 import {
   contado,
@@ -12,11 +13,10 @@ import {
   paso,
 } from '../../utils/caja';
 import { hoyDe } from '../../utils/hoy';
-import { intOrUndefined, type Rec } from '../../utils/records';
 
 /** What the cash close reads and writes on the device. */
 export interface CajaStore {
-  getPagosCaja(userId: number): Promise<Rec[]>;
+  getPagosCaja(userId: number): Promise<PagoLocal[]>;
   getCierres(userId: number): Promise<(CierreLocal & { id: number })[]>;
   insertCierre(c: CierreLocal): Promise<number>;
 }
@@ -29,14 +29,14 @@ export const NOTA_CORRECCION = 'La corrección necesita una nota.';
 export const CIERRE_GUARDADO = 'Cierre guardado. Se enviará en la próxima sincronización.';
 export const SIN_PAGOS = 'No hay pagos por cerrar.';
 
-const pagoDe = (r: Rec): PagoCaja => ({
-  uuid: typeof r.uuid === 'string' ? r.uuid : null,
-  credito_id: typeof r.credito_id === 'number' ? r.credito_id : 0,
-  monto: typeof r.monto === 'number' ? r.monto : 0,
-  fecha_pago: typeof r.fecha_pago === 'string' ? r.fecha_pago : null,
-  metodo: typeof r.metodo === 'string' ? r.metodo : null,
-  sync_status: typeof r.sync_status === 'number' ? r.sync_status : null,
-  registrado_por: typeof r.registrado_por === 'number' ? r.registrado_por : null,
+const pagoDe = (p: PagoLocal): PagoCaja => ({
+  uuid: p.uuid ?? null,
+  credito_id: p.credito_id ?? 0,
+  monto: p.monto ?? 0,
+  fecha_pago: p.fecha_pago ?? null,
+  metodo: p.metodo ?? null,
+  sync_status: p.sync_status ?? null,
+  registrado_por: p.registrado_por ?? null,
 });
 
 /**
@@ -60,7 +60,7 @@ export class _CajaScreenState extends ScreenState {
   private _guardando = false;
 
   constructor(
-    readonly userData: Rec,
+    readonly userData: Usuario,
     private readonly _store: CajaStore,
     private readonly _uuid: () => string,
     private readonly _now: () => Date = () => new Date(),
@@ -69,7 +69,7 @@ export class _CajaScreenState extends ScreenState {
   }
 
   private get _userId(): number {
-    return intOrUndefined(this.userData, 'id') ?? 0;
+    return this.userData.id ?? 0;
   }
 
   get hoy(): string {

@@ -2,9 +2,9 @@ import { DENOMINACIONES } from '@pravelo/contract/cierres';
 import { useEffect } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { DatabaseService } from '../../services/database_service';
+import type { Usuario } from '../../services/records_decode';
 import { useScreen } from '../../state/screen_state';
 import { pesos } from '../../utils/caja';
-import type { Rec } from '../../utils/records';
 import { newUuid } from '../../utils/uuid';
 import { AppBar } from '../../widgets/app_bar';
 import { useDocumentTitle } from '../../widgets/document_title';
@@ -13,7 +13,7 @@ import { _CajaScreenState } from './caja_screen.state';
 import './caja_screen.css';
 
 export interface CajaScreenProps {
-  userData: Rec;
+  userData: Usuario;
 }
 
 /** "Cierre de caja": the day's cash counted against what the payments say, from the device alone. */

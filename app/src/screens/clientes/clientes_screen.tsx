@@ -18,6 +18,7 @@ import { useScreen } from '../../state/screen_state';
 import { textColorOf, withOpacity } from '../../theme/app_theme_official';
 import { useDocumentTitle } from '../../widgets/document_title';
 import { InlineIcon } from '../../widgets/inline_icon';
+import { ListHeader } from '../../widgets/list_header';
 import { OfflineBanner } from '../../widgets/offline_banner';
 import { TextField } from '../../widgets/text_field';
 import { ClienteDetalleScreen } from './cliente_detalle_screen';
@@ -62,30 +63,18 @@ export function ClientesScreen() {
   const total = s._clientes.length;
   return (
     <main className="pv-screen pv-clientes">
-      <header className="pv-clientes-header">
-        <div className="pv-clientes-titlerow">
-          <span className="pv-clientes-icon" aria-hidden="true">
-            <IonIcon icon={peopleOutline} />
-          </span>
-          <div className="pv-clientes-titles">
-            <h1 className="pv-heading">CLIENTES</h1>
-            <p className="pv-clientes-count">{total} activos</p>
-          </div>
-          <span className="pv-pill" aria-hidden="true">
-            {total}
-          </span>
-        </div>
+      <ListHeader icon={peopleOutline} title="CLIENTES" subtitle={`${total} activos`} count={total}>
         <TextField
           label="Buscar cliente"
           labelHidden
           icon={searchOutline}
-          className="pv-clientes-search"
+          className="pv-list-search"
           type="search"
           hint="Buscar cliente..."
           value={s._searchController}
           onChange={(text) => s.setSearch(text)}
         />
-      </header>
+      </ListHeader>
       <OfflineBanner shown={s._sinConexion} />
 
       <IonContent scrollY={false} className="pv-clientes-content">

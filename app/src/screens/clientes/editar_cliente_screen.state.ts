@@ -1,12 +1,12 @@
 import type { Cliente } from '../../services/records_decode';
-import type { SaveAnswer } from '../../state/form_state';
+import type { Guardado } from '../../services/saves_decode';
 import { type CloseForm, failureMessage } from '../../state/form_state';
 import { showError } from '../../state/snackbar';
 import { ClienteFormState, type ClienteRecord, type ClienteTextKey } from './cliente_form.state';
 
 /** What the edit form needs from the server (ApiService fits). */
 export interface EditarClienteApi {
-  updateCliente(id: number, cliente: ClienteRecord): Promise<SaveAnswer | undefined>;
+  updateCliente(id: number, cliente: ClienteRecord): Promise<Guardado | undefined>;
 }
 
 const INITIAL_KEYS: readonly ClienteTextKey[] = [

@@ -1,9 +1,10 @@
-import { type CloseForm, failureMessage, type SaveAnswer } from '../../state/form_state';
+import type { ClienteCreado } from '../../services/saves_decode';
+import { type CloseForm, failureMessage } from '../../state/form_state';
 import { ClienteFormState, type ClienteRecord } from './cliente_form.state';
 
 /** What the new-client form needs from the server (ApiService fits). */
 export interface NuevoClienteApi {
-  createCliente(cliente: ClienteRecord): Promise<SaveAnswer | undefined>;
+  createCliente(cliente: ClienteRecord): Promise<ClienteCreado | undefined>;
 }
 
 /** The new-client form: online only; the list shows the client after its next load. */

@@ -21,6 +21,7 @@ export const CREDITOS_MSG = {
   errorCargar: 'Error al cargar créditos: ',
   sinPagos: 'Sin pagos registrados',
   enRevision: 'EN REVISIÓN',
+  descartado: 'DESCARTADO',
 } as const;
 
 function present(v: unknown): boolean {
@@ -180,6 +181,8 @@ export interface PagoRowTexts {
   linea: string;
   /** Filed for review by the server: kept on the device and marked so. */
   enRevision: boolean;
+  /** Filed for review and discarded by a supervisor (the money went back): marked so. */
+  descartado: boolean;
 }
 
 function metodoDe(pago: PagoLocal): string {
@@ -192,6 +195,7 @@ export function pagoRowTexts(pago: PagoLocal): PagoRowTexts {
     monto: formatMoney(pago.monto ?? 0),
     linea: `${fecha} - ${metodoDe(pago).toUpperCase()}`,
     enRevision: pago.sync_status === 2,
+    descartado: pago.sync_status === 3,
   };
 }
 

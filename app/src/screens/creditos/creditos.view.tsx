@@ -71,6 +71,7 @@ function PagoCard({ pago, clienteNombre }: { pago: PagoLocal; clienteNombre: str
         <span className="pv-cr-pago-linea">
           {t.linea}
           {t.enRevision && <span className="pv-cr-revision">{CREDITOS_MSG.enRevision}</span>}
+          {t.descartado && <span className="pv-cr-revision pv-cr-descartado">{CREDITOS_MSG.descartado}</span>}
         </span>
       </span>
       <IonIcon icon={chevronForward} className="pv-cr-chevron" aria-hidden="true" />

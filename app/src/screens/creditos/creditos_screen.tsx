@@ -17,6 +17,7 @@ import { _CreditosScreenState } from './creditos_screen.state';
 import { NuevoCreditoScreen } from './nuevo_credito_screen';
 import './creditos_screen.css';
 import { useDocumentTitle } from '../../widgets/document_title';
+import { ListHeader } from '../../widgets/list_header';
 import { PullRefresh } from '../../widgets/pull_refresh';
 import { TextField } from '../../widgets/text_field';
 
@@ -49,28 +50,18 @@ export function CreditosScreen() {
   const total = s._creditos.length;
   return (
     <main className="pv-screen">
-      <header className="pv-cr-header">
-        <span className="pv-cr-header-icon" aria-hidden="true">
-          <IonIcon icon={walletOutline} />
-        </span>
-        <div className="pv-cr-titles">
-          <h1>CRÉDITOS</h1>
-          <p className="pv-cr-count">{total} activos</p>
-        </div>
-        <span className="pv-cr-pill" aria-hidden="true">
-          {total}
-        </span>
+      <ListHeader icon={walletOutline} title="CRÉDITOS" subtitle={`${total} activos`} count={total}>
         <TextField
           label="Buscar crédito por cliente"
           labelHidden
           icon={searchOutline}
-          className="pv-cr-search"
+          className="pv-list-search"
           type="search"
           hint="Buscar cliente..."
           value={s._busqueda}
           onChange={(text) => s.setSearch(text)}
         />
-      </header>
+      </ListHeader>
       <OfflineBanner shown={s._sinConexion} />
 
       <IonContent scrollY={false} className="pv-cr-content">
@@ -86,7 +77,7 @@ export function CreditosScreen() {
         )}
       </IonContent>
 
-      <button type="button" className="pv-cr-fab pv-floating" onClick={() => void openNuevo()}>
+      <button type="button" className="pv-fab pv-fab-label pv-floating" onClick={() => void openNuevo()}>
         <IonIcon icon={add} aria-hidden="true" />
         Nuevo Crédito
       </button>

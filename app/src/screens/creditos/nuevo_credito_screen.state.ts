@@ -1,5 +1,6 @@
 import type { ClientesLeidos, CreditosLeidos } from '../../services/answers_decode';
 import type { Cliente, Credito } from '../../services/records_decode';
+import type { ClienteCreado, CreditoCreado } from '../../services/saves_decode';
 import type { SaveAnswer } from '../../state/form_state';
 import { FormState } from '../../state/form_state';
 import {
@@ -28,23 +29,14 @@ export interface NuevoCreditoApi {
   getClientes(): Promise<ClientesLeidos | undefined>;
   getCreditos(filtro?: { clienteId?: number }): Promise<CreditosLeidos | undefined>;
   createCliente(cliente: ClienteNuevo): Promise<ClienteCreado | undefined>;
-  createCredito(credito: CreditoNuevo): Promise<SaveAnswer | undefined>;
+  createCredito(credito: CreditoNuevo): Promise<CreditoCreado | undefined>;
 }
-
-/** The answer to a new client: the id the server gave it. */
-export type ClienteCreado = SaveAnswer & {
-  cliente_id?: unknown;
-};
 
 export const CREDITO_CREADO = 'Crédito creado exitosamente';
 export const SIN_PAGOS_REALIZADOS = 'Debe agregar al menos un pago realizado';
 
 /** Field errors: the text fields plus the two drop-downs. */
 export type ErrorKey = CampoCredito | 'cliente' | 'creditoOrigen';
-
-function wholeNumber(v: unknown): number | undefined {
-  return typeof v === 'number' && Number.isInteger(v) ? v : undefined;
-}
 
 /** The form shows every failure of a save in its box, the same way. */
 function exceptionText(res: SaveAnswer | undefined, error: unknown, fallback: string): string {
@@ -243,9 +235,10 @@ export class _NuevoCreditoScreenState extends FormState<never> {
       before: crearCliente
         ? {
             send: () => this._apiService.createCliente(cliente),
-            succeeded: (res) => res?.success === true && wholeNumber(res.cliente_id) !== undefined,
+            // Without the id the server gave the client, the credit could not name it.
+            succeeded: (res) => res?.success === true && res.cliente_id !== undefined,
             onSaved: (res) => {
-              clienteId = wholeNumber(res.cliente_id);
+              clienteId = res.cliente_id;
               if (clienteId !== undefined) this._clienteCreado = { datos, id: clienteId };
             },
             failureText: (res, error) => exceptionText(res, error, 'Error al crear cliente'),

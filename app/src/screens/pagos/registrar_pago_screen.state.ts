@@ -7,7 +7,7 @@ import {
 } from '../../platform/geolocation';
 import type { DatabaseService } from '../../services/database_service';
 import type { Cliente, Credito, PagoLocal } from '../../services/records_decode';
-import type { SaveAnswer } from '../../state/form_state';
+import type { PagoCreado } from '../../services/saves_decode';
 import { FormState } from '../../state/form_state';
 import { hideSnackBar, type SnackBarMessage, showError, showSuccess } from '../../state/snackbar';
 import type { TicketPagoData } from '../../widgets/ticket_pago_receipt';
@@ -34,19 +34,13 @@ export type PagoStore = Pick<
   DatabaseService,
   'getCreditoById' | 'getClienteById' | 'insertPagoLocal' | 'updateCreditoSaldo' | 'markPagoSynced'
 >;
-/** The server's answer to a payment: the id it stored it under. */
-export type PagoGuardado = SaveAnswer & { pago_id?: unknown };
-
 /** The id the server stored a payment under; 1 when it tells none (the row is sent either way). */
-function serverId(answer: PagoGuardado): number {
-  const id = answer.pago_id;
-  return typeof id === 'number' && Number.isInteger(id) ? id : 1;
-}
+const serverId = (answer: PagoCreado): number => answer.pago_id ?? 1;
 
 /** The server operation, and who is signed in (the payment's owner). ApiService fits. */
 export interface PagoApi {
   readonly userId?: number | undefined;
-  createPago(pago: PagoLocal): Promise<PagoGuardado | undefined>;
+  createPago(pago: PagoLocal): Promise<PagoCreado | undefined>;
 }
 
 export interface RegistrarPagoDeps {

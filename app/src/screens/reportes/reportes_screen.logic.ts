@@ -25,12 +25,13 @@ export function leido(answer: Rec | null | undefined): answer is Rec {
 /**
  * The phone's payments with those not yet sent (sync_status 0) marked `pendiente`,
  * as their cards say. Payments the server filed for review (2) are not counted as
- * collected: the server has not taken them off any balance.
+ * collected: the server has not taken them off any balance; nor are the review items a
+ * supervisor discarded (3), whose money went back.
  */
 export function marcarPendientes(pagos: readonly Rec[]): Rec[] {
   const out: Rec[] = [];
   for (const p of pagos) {
-    if (p.sync_status === 2) continue;
+    if (p.sync_status === 2 || p.sync_status === 3) continue;
     out.push(p.sync_status === 0 ? { ...p, pendiente: true } : p);
   }
   return out;

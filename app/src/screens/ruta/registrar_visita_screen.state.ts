@@ -1,16 +1,17 @@
 import type { ResultadoVisita } from '@pravelo/contract/promesas';
 import { type Geolocation, getGeolocation, positionInBackground } from '../../platform/geolocation';
+import type { Credito, Usuario } from '../../services/records_decode';
+import type { VisitaLocal } from '../../services/visitas_store';
 import { FormState } from '../../state/form_state';
 import { toLocalDateTimeText } from '../../utils/local_datetime';
-import { intOrUndefined, num, type Rec } from '../../utils/records';
 import { ultimaFechaPromesa, validarVisita } from './registrar_visita.logic';
 
 type Campo = 'promesaFecha' | 'promesaMonto' | 'observacion';
 
 /** The store operations a visit needs (DatabaseService fits). */
 export interface VisitaStore {
-  getCreditoById(creditoId: number): Promise<Rec | undefined>;
-  insertVisitaLocal(rec: Rec): Promise<number>;
+  getCreditoById(creditoId: number): Promise<Credito | undefined>;
+  insertVisitaLocal(rec: VisitaLocal): Promise<number>;
 }
 
 export const VISITA_REGISTRADA = 'Visita registrada. Se enviará en la próxima sincronización.';
@@ -28,8 +29,8 @@ export class _RegistrarVisitaScreenState extends FormState<Campo> {
   private readonly _posicion: { known(): { latitud: number; longitud: number } | null };
 
   constructor(
-    private readonly _credito: Rec,
-    private readonly _userData: Rec,
+    private readonly _credito: Credito,
+    private readonly _userData: Usuario,
     private readonly _store: VisitaStore,
     close: (saved: true) => void,
     now: () => Date = () => new Date(),
@@ -37,7 +38,7 @@ export class _RegistrarVisitaScreenState extends FormState<Campo> {
   ) {
     super(['promesaFecha', 'promesaMonto', 'observacion'], {}, close);
     this._fechaVisita = toLocalDateTimeText(now());
-    this._saldo = num(_credito, 'saldo');
+    this._saldo = _credito.saldo ?? 0;
     this._posicion = positionInBackground(geolocation);
   }
 
@@ -75,20 +76,21 @@ export class _RegistrarVisitaScreenState extends FormState<Campo> {
   }
 
   /** The visit's record as the store keeps it. */
-  private _record(): Rec {
+  private _record(resultado: ResultadoVisita): VisitaLocal {
     const pos = this._posicion.known();
-    const promesa = this._resultado === 'promesa';
-    return {
-      credito_id: intOrUndefined(this._credito, 'id'),
-      resultado: this._resultado,
+    const promesa = resultado === 'promesa';
+    const rec: VisitaLocal = {
+      resultado,
       fecha_visita: this._fechaVisita,
       promesa_fecha: promesa ? this.text('promesaFecha') : null,
       promesa_monto: promesa ? Number(this.text('promesaMonto').trim().replace(',', '.')) : null,
       observacion: this.text('observacion').trim(),
       latitud: pos?.latitud ?? null,
       longitud: pos?.longitud ?? null,
-      registrado_por: intOrUndefined(this._userData, 'id') ?? null,
+      registrado_por: this._userData.id ?? null,
     };
+    if (this._credito.id !== undefined) rec.credito_id = this._credito.id;
+    return rec;
   }
 
   _guardar(): Promise<void> {
@@ -96,17 +98,19 @@ export class _RegistrarVisitaScreenState extends FormState<Campo> {
       label: 'registrando visita',
       // The balance the promise is checked against is the credit's current one on the phone.
       ready: async () => {
-        const id = intOrUndefined(this._credito, 'id');
+        const id = this._credito.id;
         if (id === undefined) return;
         try {
           const local = await this._store.getCreditoById(id);
-          if (local) this._saldo = num(local, 'saldo');
+          if (local) this._saldo = local.saldo ?? 0;
         } catch {
           // The balance the screen was opened with stands.
         }
       },
       send: async () => {
-        await this._store.insertVisitaLocal(this._record());
+        // `_validate` has refused a visit without its outcome.
+        if (this._resultado === null) throw new Error('visit without an outcome');
+        await this._store.insertVisitaLocal(this._record(this._resultado));
         return { success: true };
       },
       failureText: () => 'No se pudo guardar la visita en el teléfono.',

@@ -4,8 +4,8 @@ import { useId } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
 import { DatabaseService } from '../../services/database_service';
+import type { Cliente, Credito } from '../../services/records_decode';
 import { useScreen } from '../../state/screen_state';
-import { type Rec, str } from '../../utils/records';
 import { AppBar } from '../../widgets/app_bar';
 import { useDocumentTitle } from '../../widgets/document_title';
 import { RESULTADOS } from './registrar_visita.logic';
@@ -13,8 +13,8 @@ import { _RegistrarVisitaScreenState } from './registrar_visita_screen.state';
 import './registrar_visita_screen.css';
 
 export interface RegistrarVisitaScreenProps {
-  credito: Rec;
-  cliente: Rec;
+  credito: Credito;
+  cliente: Cliente;
 }
 
 /** "REGISTRAR VISITA": what happened at the client's door, stored on the phone. */
@@ -36,7 +36,7 @@ export function RegistrarVisitaScreen({ credito, cliente }: RegistrarVisitaScree
     <main className="pv-screen">
       <AppBar title="Registrar visita" onBack={() => nav.pop()} />
       <div className="pv-scroll pv-visita">
-        <h2 className="pv-visita-cliente">{str(cliente, 'nombre')}</h2>
+        <h2 className="pv-visita-cliente">{cliente.nombre ?? ''}</h2>
         <fieldset
           className="pv-visita-resultados"
           aria-describedby={s._resultadoError ? ids.grupo : undefined}

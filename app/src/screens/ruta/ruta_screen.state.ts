@@ -1,6 +1,6 @@
+import type { Usuario } from '../../services/records_decode';
 import { ScreenState } from '../../state/screen_state';
 import { hoyDe } from '../../utils/hoy';
-import { intOrUndefined, type Rec, str } from '../../utils/records';
 import {
   calcularRuta,
   encabezadoRuta,
@@ -30,7 +30,7 @@ export class _RutaScreenState extends ScreenState {
   private _datos: RutaDatos | undefined;
 
   constructor(
-    readonly userData: Rec,
+    readonly userData: Usuario,
     private readonly _store: RutaStore,
     private readonly _now: () => Date = () => new Date(),
     leida?: LecturaRuta,
@@ -47,7 +47,7 @@ export class _RutaScreenState extends ScreenState {
   }
 
   get esEquipo(): boolean {
-    const rol = str(this.userData, 'rol');
+    const rol = this.userData.rol;
     return rol === 'supervisor' || rol === 'admin';
   }
 
@@ -77,11 +77,13 @@ export class _RutaScreenState extends ScreenState {
   /** The advisors that have credits on the device, for a supervisor's filter. */
   get asesores(): { id: number; nombre: string }[] {
     if (!this._datos) return [];
-    const ids = new Set(this._datos.creditos.map((c) => intOrUndefined(c, 'asesor_id')));
-    return this._datos.usuarios
-      .filter((u) => ids.has(intOrUndefined(u, 'id')) && str(u, 'rol') !== 'supervisor')
-      .map((u) => ({ id: intOrUndefined(u, 'id') as number, nombre: str(u, 'nombre') }))
-      .sort((a, b) => a.nombre.localeCompare(b.nombre, 'es'));
+    const ids = new Set(this._datos.creditos.map((c) => c.asesor_id));
+    const out: { id: number; nombre: string }[] = [];
+    for (const u of this._datos.usuarios) {
+      if (u.id !== undefined && ids.has(u.id) && u.rol !== 'supervisor')
+        out.push({ id: u.id, nombre: u.nombre ?? '' });
+    }
+    return out.sort((a, b) => a.nombre.localeCompare(b.nombre, 'es'));
   }
 
   async _load(): Promise<void> {

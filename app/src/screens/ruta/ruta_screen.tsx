@@ -2,9 +2,9 @@ import { callOutline, mapOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { DatabaseService } from '../../services/database_service';
+import type { Usuario } from '../../services/records_decode';
 import { rutaStoreOf } from '../../services/ruta_store';
 import { useScreen } from '../../state/screen_state';
-import type { Rec } from '../../utils/records';
 import type { FilaRuta, LecturaRuta } from '../../utils/ruta';
 import { AppBar } from '../../widgets/app_bar';
 import { useDocumentTitle } from '../../widgets/document_title';
@@ -14,7 +14,7 @@ import { _RutaScreenState } from './ruta_screen.state';
 import './ruta_screen.css';
 
 export interface RutaScreenProps {
-  userData: Rec;
+  userData: Usuario;
   /** Rows just read for the same day (the home panel's card), shown while the store is read again. */
   leida?: LecturaRuta;
 }
@@ -89,7 +89,7 @@ export function RutaScreen({ userData, leida }: RutaScreenProps) {
         {s.gruposVisibles.map((g) => (
           <section key={g.zona} className="pv-ruta-zona" aria-label={g.zona}>
             <h2>{g.zona}</h2>
-            <ul>
+            <ul className="pv-list-plain">
               {g.filas.map((f) => (
                 <li key={f.creditoId} className="pv-card pv-ruta-fila">
                   <button type="button" className="pv-ruta-abrir" onClick={() => abrir(f)}>

@@ -1,6 +1,6 @@
 import type { LoginAttempt } from '../../services/api_service';
 import { type OfflineLogin, recordOnlineAttempt } from '../../services/offline_session';
-import { decodeUsuario, type Usuario } from '../../services/records_decode';
+import type { Usuario } from '../../services/records_decode';
 import { ScreenState } from '../../state/screen_state';
 
 /** What the login needs of the API client (ApiService fits). */
@@ -88,8 +88,9 @@ export class _LoginScreenOfficialState extends ScreenState {
       const result = attempt.result;
       if (!result) {
         this._errorMessage = 'Error de login';
-      } else if (result.success === true) {
-        const user = decodeUsuario(result.user);
+      } else if (result.success) {
+        // The user as the login gives them, with the firm's time zone the dashboard counts days in.
+        const user = result.user;
         const userId = user?.id;
         // The user's id chooses the local file: without one there is no file to open.
         if (user !== undefined && userId !== undefined) {

@@ -1,3 +1,4 @@
+import type { ClienteCreado, SolicitudCreada } from '../../services/saves_decode';
 import { FormState, type SaveAnswer } from '../../state/form_state';
 import { showError } from '../../state/snackbar';
 import {
@@ -17,8 +18,8 @@ import {
 
 /** What the form needs from the server (ApiService fits). */
 export interface NuevaSolicitudApi {
-  createCliente(cliente: ClienteSolicitante): Promise<(SaveAnswer & { cliente_id?: unknown }) | undefined>;
-  createSolicitud(solicitud: SolicitudEnviada): Promise<SaveAnswer>;
+  createCliente(cliente: ClienteSolicitante): Promise<ClienteCreado | undefined>;
+  createSolicitud(solicitud: SolicitudEnviada): Promise<SolicitudCreada>;
 }
 
 /** Closes the form's page: true once an application was filed, nothing otherwise. */
@@ -145,8 +146,7 @@ export class _NuevaSolicitudScreenState extends FormState<never> {
             send: () => this._apiService.createCliente(cliente),
             onSaved: (answer) => {
               clienteId = answer.cliente_id;
-              this._clienteRegistrado =
-                clienteId === undefined || clienteId === null ? undefined : { key, clienteId };
+              this._clienteRegistrado = clienteId === undefined ? undefined : { key, clienteId };
             },
             failureText: (answer, e) =>
               e === undefined

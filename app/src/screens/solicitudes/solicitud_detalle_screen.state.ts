@@ -1,12 +1,12 @@
 import type { Solicitud } from '../../services/records_decode';
-import type { SaveAnswer } from '../../state/form_state';
+import type { Guardado } from '../../services/saves_decode';
 import { ScreenState } from '../../state/screen_state';
 import { ERROR_AL_ACTUALIZAR, estadoShown } from './solicitudes.texts';
 
 /** What the detail needs from the server (ApiService fits). */
 export interface SolicitudDetalleApi {
   readonly rol?: string;
-  updateSolicitud(id: number, estado: string): Promise<SaveAnswer | undefined>;
+  updateSolicitud(id: number, estado: string): Promise<Guardado | undefined>;
 }
 
 export type Decision = 'aprobada' | 'rechazada';

@@ -8,6 +8,7 @@ import type { Solicitud } from '../../services/records_decode';
 import { useScreen } from '../../state/screen_state';
 import { textColorOf, withOpacity } from '../../theme/app_theme_official';
 import { useDocumentTitle } from '../../widgets/document_title';
+import { ListHeader } from '../../widgets/list_header';
 import { NuevaSolicitudScreen } from './nueva_solicitud_screen';
 import { SolicitudDetalleScreen } from './solicitud_detalle_screen';
 import { EstadoIconView } from './solicitudes.icons';
@@ -51,19 +52,14 @@ export function SolicitudesScreen() {
   const visibles = s._solicitudesFiltradas;
   return (
     <main className="pv-screen pv-solicitudes">
-      <header className="pv-sol-header">
-        <div className="pv-sol-titlerow">
-          <span className="pv-sol-icon" aria-hidden="true">
-            <IonIcon icon={clipboardOutline} />
-          </span>
-          <div className="pv-sol-titles">
-            <h1 className="pv-heading">SOLICITUDES</h1>
-            <p className="pv-sol-subtitle">Crédito</p>
-          </div>
-          <span className="pv-sol-pill" title="Solicitudes cargadas">
-            {s._solicitudes.length}
-          </span>
-        </div>
+      <ListHeader
+        brand
+        icon={clipboardOutline}
+        title="SOLICITUDES"
+        subtitle="Crédito"
+        count={s._solicitudes.length}
+        countLabel="Solicitudes cargadas"
+      >
         <fieldset className="pv-sol-chips" aria-label="Filtrar por estado">
           {FILTER_CHIPS.map((chip) => (
             <button
@@ -77,7 +73,7 @@ export function SolicitudesScreen() {
             </button>
           ))}
         </fieldset>
-      </header>
+      </ListHeader>
       <OfflineBanner shown={s._sinConexion && !s._sinDatos} />
 
       <IonContent className="pv-sol-content">
@@ -107,7 +103,7 @@ export function SolicitudesScreen() {
       </IonContent>
 
       {s.canCreate && (
-        <button type="button" className="pv-sol-fab pv-floating" onClick={openNueva}>
+        <button type="button" className="pv-fab pv-fab-label pv-floating" onClick={openNueva}>
           <IonIcon icon={add} aria-hidden="true" />
           <span>Nueva Solicitud</span>
         </button>

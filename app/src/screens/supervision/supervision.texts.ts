@@ -1,5 +1,5 @@
 import { formatCents } from '@pravelo/contract/money';
-import type { FilaSupervision } from '../../services/supervision_decode';
+import type { FilaSupervision, PromesaIncumplida, RevisionLeida } from '../../services/supervision_decode';
 
 export const SupervisionTexts = {
   titulo: 'Supervisión',
@@ -58,6 +58,17 @@ export const AsesorTexts = {
   revision: 'Pagos en revisión',
   sinRevision: 'No hay pagos en revisión de este asesor',
   promesas: 'Promesas incumplidas',
+  sinPromesas: 'Sin promesas incumplidas en los últimos 30 días',
+  verResueltos: 'Ver pagos resueltos',
+  ocultarResueltos: 'Ocultar pagos resueltos',
+  resueltos: 'Pagos en revisión resueltos',
+  sinResueltos: 'Este asesor no tiene pagos en revisión resueltos',
+  sinRedResueltos:
+    'Sin conexión con el servidor: no se pudieron leer los pagos resueltos. Vuelva a intentarlo.',
+  cargandoResueltos: 'Cargando pagos resueltos',
+  reemplazado: 'Reemplazado por la corrección de abajo',
+  correcciones: 'Correcciones',
+  notaResuelto: 'Nota',
   sinRed:
     'Sin conexión con el servidor: los cierres y pagos en revisión necesitan internet. Conéctese y vuelva a intentarlo.',
   recibir: 'RECIBIR',
@@ -104,3 +115,34 @@ const MOTIVOS_REVISION: Record<string, string> = {
 };
 
 export const motivoRevisionTexto = (m: string): string => MOTIVOS_REVISION[m] ?? m.replaceAll('_', ' ');
+
+/** A date-time of the server to the minute, as the page shows it. */
+export const hora = (iso: string): string => iso.replace('T', ' ').slice(0, 16);
+
+/** "Corrección del cierre de las 17:05": a correction, naming the close of the day it replaces. */
+export const correccionDe = (original: { created_at: string }): string =>
+  `${AsesorTexts.correccion} del cierre de las ${original.created_at.slice(11, 16)}`;
+
+/** What was promised, for when, and what the payments of that window came to. */
+export function promesaTexto(p: PromesaIncumplida): string {
+  const pagado = p.pagado > 0 ? `pagó ${formatCents(p.pagado)}` : 'sin pagos';
+  return `Prometió ${formatCents(p.promesa_monto)} para el ${p.promesa_fecha} · ${pagado}`;
+}
+
+export const promesaCliente = (p: PromesaIncumplida): string =>
+  `${p.cliente_nombre ?? 'Cliente'} · Crédito #${p.credito_id}`;
+
+export const visitaTexto = (p: PromesaIncumplida): string => `Visita del ${hora(p.fecha_visita)}`;
+
+/** How a review item was settled, by whom and when. */
+export function resolucionTexto(r: RevisionLeida): string {
+  const como =
+    r.estado === 'aplicado'
+      ? `Aplicado${r.pago_id === null ? '' : ` como pago #${r.pago_id}`}`
+      : r.estado === 'descartado'
+        ? 'Descartado'
+        : r.estado;
+  const quien = r.resuelto_por_nombre === null ? '' : ` por ${r.resuelto_por_nombre}`;
+  const cuando = r.resuelto_at === null ? '' : ` · ${hora(r.resuelto_at)}`;
+  return `${como}${quien}${cuando}`;
+}

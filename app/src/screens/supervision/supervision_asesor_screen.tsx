@@ -4,7 +4,12 @@ import { syncOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
-import type { CierreLeido, FilaSupervision, RevisionLeida } from '../../services/supervision_decode';
+import type {
+  CierreLeido,
+  FilaSupervision,
+  PromesaIncumplida,
+  RevisionLeida,
+} from '../../services/supervision_decode';
 import { useScreen } from '../../state/screen_state';
 import { AppBar, IconButton } from '../../widgets/app_bar';
 import { TextField } from '../../widgets/text_field';
@@ -13,31 +18,53 @@ import {
   cierreLinea,
   cobradoTexto,
   confirmarRecibirTexto,
+  correccionDe,
+  hora,
   motivoRevisionTexto,
+  promesaCliente,
+  promesaTexto,
+  resolucionTexto,
+  visitaTexto,
 } from './supervision.texts';
 import {
   _AplicarFormState,
   _DescartarFormState,
   _RecibirFormState,
   _SupervisionAsesorState,
+  type GrupoCierre,
 } from './supervision_asesor.state';
 import './supervision.css';
 
-function CierreItem({ cierre, asesor, onDone }: { cierre: CierreLeido; asesor: string; onDone: () => void }) {
+function CierreItem({
+  cierre,
+  asesor,
+  titulo,
+  onDone,
+}: {
+  cierre: CierreLeido;
+  asesor: string;
+  /** How a correction names the close it replaces; a close of its own shows its time. */
+  titulo?: string;
+  onDone: () => void;
+}) {
   const f = useScreen(() => new _RecibirFormState(ApiService.instance(), cierre, onDone));
+  // The board counts a corrected close through its correction: the cash is received on that one.
+  const reemplazado = cierre.corregido_por_id !== null;
   return (
-    <li className="pv-sup-item">
+    <>
       <span className="pv-sup-name">
-        {cierre.created_at.replace('T', ' ').slice(0, 16)}
-        {cierre.correccion ? ` · ${AsesorTexts.correccion}` : ''}
+        {titulo ?? hora(cierre.created_at)}
+        {titulo === undefined && cierre.correccion ? ` · ${AsesorTexts.correccion}` : ''}
       </span>
       <span className="pv-sup-line">{cierreLinea(cierre)}</span>
       {cierre.nota && <span className="pv-sup-line">{cierre.nota}</span>}
       {cierre.recibido_at !== null ? (
         <span className="pv-sup-line">
           Recibido {cierre.monto_recibido === null ? '' : formatMoney(cierre.monto_recibido / 100)} por{' '}
-          {cierre.recibido_por_nombre ?? ''} · {cierre.recibido_at.replace('T', ' ').slice(0, 16)}
+          {cierre.recibido_por_nombre ?? ''} · {hora(cierre.recibido_at)}
         </span>
+      ) : reemplazado ? (
+        <span className="pv-sup-line">{AsesorTexts.reemplazado}</span>
       ) : (
         <>
           <TextField
@@ -76,6 +103,60 @@ function CierreItem({ cierre, asesor, onDone }: { cierre: CierreLeido; asesor: s
           )}
         </>
       )}
+    </>
+  );
+}
+
+/** A close and, beside it, the corrections that replaced it. */
+function GrupoItem({ grupo, asesor, onDone }: { grupo: GrupoCierre; asesor: string; onDone: () => void }) {
+  const key = (c: CierreLeido) => `${c.id}-${c.recibido_at ?? ''}`;
+  return (
+    <li className="pv-sup-item">
+      <CierreItem key={key(grupo.cierre)} cierre={grupo.cierre} asesor={asesor} onDone={onDone} />
+      {grupo.correcciones.length > 0 && (
+        <ul className="pv-sup-correcciones" aria-label={AsesorTexts.correcciones}>
+          {grupo.correcciones.map((c, i) => (
+            <li key={key(c)} className="pv-sup-correccion">
+              <CierreItem
+                cierre={c}
+                asesor={asesor}
+                titulo={correccionDe(grupo.correcciones[i - 1] ?? grupo.cierre)}
+                onDone={onDone}
+              />
+            </li>
+          ))}
+        </ul>
+      )}
+    </li>
+  );
+}
+
+function PromesaItem({ promesa }: { promesa: PromesaIncumplida }) {
+  return (
+    <li className="pv-sup-item">
+      <span className="pv-sup-name">{promesaCliente(promesa)}</span>
+      <span className="pv-sup-line">{promesaTexto(promesa)}</span>
+      <span className="pv-sup-line">{visitaTexto(promesa)}</span>
+    </li>
+  );
+}
+
+function ResueltoItem({ item }: { item: RevisionLeida }) {
+  return (
+    <li className="pv-sup-item">
+      <span className="pv-sup-name">
+        {item.cliente_nombre ?? `Crédito ${item.credito_id ?? '—'}`} ·{' '}
+        {item.monto === null ? '—' : formatMoney(item.monto)}
+      </span>
+      <span className="pv-sup-line">
+        {motivoRevisionTexto(item.motivo)} · {hora(item.fecha_pago ?? item.created_at)}
+      </span>
+      <span className="pv-sup-line">{resolucionTexto(item)}</span>
+      {item.nota && (
+        <span className="pv-sup-line">
+          {AsesorTexts.notaResuelto}: {item.nota}
+        </span>
+      )}
     </li>
   );
 }
@@ -91,8 +172,7 @@ function RevisionItem({ item, onDone }: { item: RevisionLeida; onDone: () => voi
         {item.monto === null ? '—' : formatMoney(item.monto)}
       </span>
       <span className="pv-sup-line">
-        {motivoRevisionTexto(item.motivo)} ·{' '}
-        {(item.fecha_pago ?? item.created_at).replace('T', ' ').slice(0, 16)}
+        {motivoRevisionTexto(item.motivo)} · {hora(item.fecha_pago ?? item.created_at)}
       </span>
       <TextField
         label={AsesorTexts.credito}
@@ -146,9 +226,6 @@ export function SupervisionAsesorScreen({ fila, fecha }: { fila: FilaSupervision
       />
       <div className="pv-scroll pv-sup-body">
         <p className="pv-sup-line">{cobradoTexto(fila.cobrado)}</p>
-        <p className="pv-sup-line">
-          {AsesorTexts.promesas}: {fila.promesas_incumplidas}
-        </p>
         {s._isLoading ? (
           <div role="status" aria-label="Cargando">
             <IonSpinner name="crescent" color="primary" />
@@ -164,13 +241,29 @@ export function SupervisionAsesorScreen({ fila, fecha }: { fila: FilaSupervision
               <p className="pv-sup-line">{AsesorTexts.sinCierres}</p>
             ) : (
               <ul className="pv-sup-list" aria-label={AsesorTexts.cierres}>
-                {s._cierres.map((c) => (
-                  <CierreItem
-                    key={`${c.id}-${c.recibido_at ?? ''}`}
-                    cierre={c}
+                {s.grupos.map((g) => (
+                  <GrupoItem
+                    key={`${g.cierre.id}-${g.correcciones.map((c) => c.id).join('-')}`}
+                    grupo={g}
                     asesor={fila.nombre}
                     onDone={reload}
                   />
+                ))}
+              </ul>
+            )}
+            <h2 className="pv-sup-section">
+              {AsesorTexts.promesas} ({s._promesas?.length ?? fila.promesas_incumplidas})
+            </h2>
+            {s._promesas === undefined ? (
+              <p className="pv-sup-line">
+                {AsesorTexts.promesas}: {fila.promesas_incumplidas}
+              </p>
+            ) : s._promesas.length === 0 ? (
+              <p className="pv-sup-line">{AsesorTexts.sinPromesas}</p>
+            ) : (
+              <ul className="pv-sup-list" aria-label={AsesorTexts.promesas}>
+                {s._promesas.map((p) => (
+                  <PromesaItem key={p.visita_id} promesa={p} />
                 ))}
               </ul>
             )}
@@ -183,6 +276,36 @@ export function SupervisionAsesorScreen({ fila, fecha }: { fila: FilaSupervision
                   <RevisionItem key={r.id} item={r} onDone={reload} />
                 ))}
               </ul>
+            )}
+            <button
+              type="button"
+              className="pv-sup-text-button pv-sup-toggle"
+              aria-expanded={s._verResueltos}
+              onClick={() => void s._toggleResueltos()}
+            >
+              {s._verResueltos ? AsesorTexts.ocultarResueltos : AsesorTexts.verResueltos}
+            </button>
+            {s._verResueltos && (
+              <section aria-label={AsesorTexts.resueltos}>
+                <h2 className="pv-sup-section">{AsesorTexts.resueltos}</h2>
+                {s._cargandoResueltos && s._resueltos === undefined ? (
+                  <div role="status" aria-label={AsesorTexts.cargandoResueltos}>
+                    <IonSpinner name="crescent" color="primary" />
+                  </div>
+                ) : s._errorResueltos !== undefined ? (
+                  <p className="pv-sup-aviso" role="alert">
+                    {s._errorResueltos}
+                  </p>
+                ) : (s._resueltos ?? []).length === 0 ? (
+                  <p className="pv-sup-line">{AsesorTexts.sinResueltos}</p>
+                ) : (
+                  <ul className="pv-sup-list" aria-label={AsesorTexts.resueltos}>
+                    {(s._resueltos ?? []).map((r) => (
+                      <ResueltoItem key={r.id} item={r} />
+                    ))}
+                  </ul>
+                )}
+              </section>
             )}
           </>
         )}

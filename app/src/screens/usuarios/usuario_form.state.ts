@@ -1,20 +1,14 @@
 import type { UsuarioAdmin } from '@pravelo/contract';
-import {
-  type CloseForm,
-  type FieldRule,
-  FormState,
-  failureMessage,
-  required,
-  type SaveAnswer,
-} from '../../state/form_state';
+import type { Guardado, UsuarioCreado } from '../../services/saves_decode';
+import { type CloseForm, type FieldRule, FormState, failureMessage, required } from '../../state/form_state';
 import { showError, showSuccess } from '../../state/snackbar';
 import { type RolUsuario, UsuariosTexts } from './usuarios.texts';
 
 /** What the user form needs from the server (ApiService fits). */
 export interface UsuarioFormApi {
-  createUsuario(rec: UsuarioNuevo): Promise<SaveAnswer | undefined>;
-  updateUsuario(id: number, changes: UsuarioCambios): Promise<SaveAnswer | undefined>;
-  desbloquearUsuario(id: number): Promise<SaveAnswer | undefined>;
+  createUsuario(rec: UsuarioNuevo): Promise<UsuarioCreado | undefined>;
+  updateUsuario(id: number, changes: UsuarioCambios): Promise<Guardado | undefined>;
+  desbloquearUsuario(id: number): Promise<Guardado | undefined>;
 }
 
 /** A new user as the form creates them; an empty optional text is sent as null. */
@@ -196,7 +190,7 @@ export class _UsuarioFormState extends FormState<UsuarioField> {
 
 /** What the password reset needs from the server (ApiService fits). */
 export interface RestablecerApi {
-  resetUsuarioPassword(id: number, newPassword: string): Promise<SaveAnswer | undefined>;
+  resetUsuarioPassword(id: number, newPassword: string): Promise<Guardado | undefined>;
 }
 
 /** "Restablecer contraseña": a new temporary password, typed twice; the dialog closes on success. */

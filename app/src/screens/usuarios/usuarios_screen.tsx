@@ -34,7 +34,7 @@ export function UsuariosScreen() {
           </IconButton>
         }
       />
-      <div className="pv-scroll pv-usuarios-body">
+      <div className="pv-scroll pv-list-body">
         <button
           type="button"
           className="pv-button pv-usuario-button"
@@ -57,16 +57,16 @@ export function UsuariosScreen() {
             <IonSpinner name="crescent" color="primary" />
           </div>
         ) : s._errorMessage !== undefined ? (
-          <p className="pv-usuarios-aviso" role="alert">
+          <p className="pv-aviso" role="alert">
             {s._errorMessage}
           </p>
         ) : s.visibles.length === 0 ? (
           <p className="pv-usuarios-vacio">{UsuariosTexts.vacia}</p>
         ) : (
-          <ul className="pv-usuarios-list" aria-label="Usuarios">
+          <ul className="pv-list-plain" aria-label="Usuarios">
             {s.visibles.map((u) => (
               <li key={String(u.id)}>
-                <button type="button" className="pv-usuarios-item" onClick={() => void abrir(u)}>
+                <button type="button" className="pv-list-row pv-usuarios-item" onClick={() => void abrir(u)}>
                   <IonIcon icon={personOutline} aria-hidden="true" />
                   <span className="pv-usuarios-text">
                     <span className="pv-usuarios-name">{u.nombre}</span>
