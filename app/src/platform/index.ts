@@ -37,6 +37,7 @@ export type {
   SqlDatabase,
   SqlExecutor,
   SqliteDriver,
+  SqlQuery,
   SqlValue,
   WriteStep,
 } from './sqlite';

@@ -86,9 +86,10 @@ export interface RawConnection {
   fetchHeld?(url: string, init: KeptRequestInit, signal: AbortSignal): Promise<HeldFetchResponse>;
   /**
    * Runs each group as one transaction, in order, in one request; the first that fails is
-   * rolled back and its failure thrown, the groups before it staying committed.
+   * rolled back and its failure thrown, the groups before it staying committed. When `unless`
+   * finds a row, nothing is written and the answer is false.
    */
-  runTransactions?(groups: readonly (readonly RawStep[])[]): Promise<void>;
+  runTransactions?(groups: readonly (readonly RawStep[])[], unless?: SqlQuery): Promise<boolean>;
 }
 
 export interface SqliteDriver {
@@ -142,16 +143,19 @@ export interface SqlDatabase extends SqlExecutor {
   /** Runs fn in one transaction: everything or nothing. Use only `tx` inside fn. */
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   /**
-   * Runs the groups of writes that `plan` gives, each group as one transaction, in order: the
-   * first that fails is rolled back and its failure thrown, the groups before it staying
-   * committed. `plan` runs first in the same turn (nothing else touches the file between it and
-   * the writes) and may read to decide; when it gives undefined nothing is written and the
-   * answer is false. Where the driver writes in another thread, the groups go in one request
-   * instead of one per statement.
+   * Runs the groups of writes, each group as one transaction, in order: the first that fails is
+   * rolled back and its failure thrown, the groups before it staying committed. When the query
+   * `unless` finds a row (read first, with nothing else touching the file until the writes are
+   * done), nothing is written and the answer is false. Where the driver writes in another
+   * thread, all of it goes in one request instead of one per statement.
    */
-  transactions(
-    plan: (read: SqlExecutor) => Promise<readonly (readonly WriteStep[])[] | undefined>,
-  ): Promise<boolean>;
+  transactions(groups: readonly (readonly WriteStep[])[], unless?: SqlQuery): Promise<boolean>;
+}
+
+/** A query and its parameters. */
+export interface SqlQuery {
+  sql: string;
+  params: readonly SqlValue[];
 }
 
 export interface OpenOptions {
@@ -338,17 +342,15 @@ class QueuedDatabase implements SqlDatabase {
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this._write(() => inTransaction(this._raw, () => fn(this._exec)));
   }
-  transactions(
-    plan: (read: SqlExecutor) => Promise<readonly (readonly WriteStep[])[] | undefined>,
-  ): Promise<boolean> {
+  transactions(groups: readonly (readonly WriteStep[])[], unless?: SqlQuery): Promise<boolean> {
     const raw = this._raw;
     return this._write(async () => {
-      const groups = await plan(this._exec);
-      if (groups === undefined) return false;
-      if (raw.runTransactions !== undefined) {
-        await raw.runTransactions(groups.map((g) => g.map(rawStep)));
-        return true;
-      }
+      if (raw.runTransactions !== undefined)
+        return raw.runTransactions(
+          groups.map((g) => g.map(rawStep)),
+          unless,
+        );
+      if (unless !== undefined && (await raw.all(unless.sql, unless.params)).length > 0) return false;
       for (const group of groups) {
         await inTransaction(raw, async () => {
           for (const step of group) await runStep(this._exec, step);

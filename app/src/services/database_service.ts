@@ -566,7 +566,7 @@ export class DatabaseService {
   async saveLastSync(userId: number): Promise<void> {
     const lastSync = toLocalDateTimeText(this._now());
     // One transaction handed over whole: the end of every sync waits for it.
-    await (await this.database).transactions(async () => [
+    await (await this.database).transactions([
       [
         { sql: deleteSql('sync_log') },
         { table: 'sync_log', columns: ['last_sync', 'user_id'], rows: [[lastSync, userId]] },

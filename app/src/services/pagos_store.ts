@@ -6,7 +6,14 @@
 // off the balance, since the server has it and a supervisor decides what it does.
 
 import { fromCents, toCents } from '@pravelo/contract/money';
-import { deleteSql, type FixedPlan, type SqlExecutor, type SqlValue, type WriteStep } from '../platform';
+import {
+  deleteSql,
+  type FixedPlan,
+  type SqlExecutor,
+  type SqlQuery,
+  type SqlValue,
+  type WriteStep,
+} from '../platform';
 import { fromKey } from '../platform/sql_value';
 import type { Rec } from '../utils/records';
 import {
@@ -43,10 +50,11 @@ export const SERVER_PAGO_COLUMNS: readonly string[] = SERVER_PAGO_PLAN.columns.m
 const OWN_ROWS = 'sync_status <> ?';
 const SERVER_ROWS = 'sync_status = ?';
 
-/** Whether the phone holds payment rows of its own (any the server has not sent it). */
-export async function hasOwnPagos(tx: SqlExecutor): Promise<boolean> {
-  return (await tx.query(`SELECT 1 FROM pagos WHERE ${OWN_ROWS} LIMIT 1`, [SYNC_ENVIADO])).length > 0;
-}
+/** Finds a row when the phone holds payment rows of its own (any the server has not sent it). */
+export const OWN_PAGOS: SqlQuery = {
+  sql: `SELECT 1 FROM pagos WHERE ${OWN_ROWS} LIMIT 1`,
+  params: [SYNC_ENVIADO],
+};
 
 /**
  * Replaces the payments known to the server; pending, review and discarded rows stay. A server
@@ -82,7 +90,7 @@ export async function replaceServerPagos(tx: SqlExecutor, l: Rows): Promise<void
 
 /**
  * The same replacement as steps handed over at once, for a list held by the store and a phone
- * with no payment rows of its own (see hasOwnPagos): there is nothing to keep.
+ * with no payment rows of its own (see OWN_PAGOS): there is nothing to keep.
  */
 export function serverPagosSteps(l: HeldList): WriteStep[] {
   return [{ sql: deleteSql('pagos', SERVER_ROWS), params: [SYNC_ENVIADO] }, heldStep(SERVER_PAGO_PLAN, l)];

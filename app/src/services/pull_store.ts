@@ -5,7 +5,7 @@
 // cost more than a small team's rows.
 import type { SqlDatabase, WriteStep } from '../platform';
 import type { HeldList, Rows } from './database_rows';
-import { hasOwnPagos } from './pagos_store';
+import { OWN_PAGOS } from './pagos_store';
 import type { StoredAnswer } from './stored_answer';
 
 /**
@@ -61,8 +61,9 @@ export async function storePull(db: SqlDatabase, answer: StoredAnswer, store: Pu
   const together =
     held.length > 0 &&
     held.length === lists.length &&
-    (await db.transactions(async (read) =>
-      (await hasOwnPagos(read)) ? undefined : held.map(([key, rows]) => store.steps[key](rows)),
+    (await db.transactions(
+      held.map(([key, rows]) => store.steps[key](rows)),
+      OWN_PAGOS,
     ));
   if (!together) {
     const revisiones = answer.present('pagos_revision');

@@ -12,6 +12,7 @@ import type {
   RawStep,
   Row,
   SqliteDriver,
+  SqlQuery,
   SqlValue,
 } from '../sqlite';
 import type { WorkerReply, WorkerRequest, WorkerResult } from './worker_protocol';
@@ -178,8 +179,10 @@ class OpfsConnection implements RawConnection {
     });
   }
 
-  async runTransactions(groups: readonly (readonly RawStep[])[]): Promise<void> {
-    await this._channel.call({ op: 'transactions', conn: this._conn, groups });
+  async runTransactions(groups: readonly (readonly RawStep[])[], unless?: SqlQuery): Promise<boolean> {
+    const req: WorkerRequest = { op: 'transactions', conn: this._conn, groups };
+    if (unless !== undefined) req.unless = unless;
+    return (await this._channel.call(req)) as boolean;
   }
 
   async releaseHeld(doc: number): Promise<void> {

@@ -10,7 +10,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
 } from '@sqlite.org/sqlite-wasm';
 import { type Rec, type RowPlan, rowMaker, shapeOf } from '../row_plan';
-import { insertSql, type RawStep, type Row, type SqlValue } from '../sqlite';
+import { insertSql, type RawStep, type Row, type SqlQuery, type SqlValue } from '../sqlite';
 import { CONNECTION_PRAGMAS } from './connection_settings';
 import { oldCopyKey, readOldCopy, retireOldCopy } from './jeep_copy';
 import { type RowRunner, rowRunner } from './row_binder';
@@ -319,7 +319,8 @@ function insertHeld(
 }
 
 /** Groups of writes, each its own transaction, all in this one request (see RawStep). */
-function transactions(conn: Connection, groups: readonly (readonly RawStep[])[]): void {
+function transactions(conn: Connection, groups: readonly (readonly RawStep[])[], unless?: SqlQuery): boolean {
+  if (unless !== undefined && conn.all(unless.sql, unless.params).length > 0) return false;
   for (const group of groups) {
     conn.exec('BEGIN IMMEDIATE');
     try {
@@ -338,6 +339,7 @@ function transactions(conn: Connection, groups: readonly (readonly RawStep[])[])
     }
     conn.exec('COMMIT');
   }
+  return true;
 }
 
 type StoreRequest = Exclude<WorkerRequest, { op: 'fetch' | 'fetchBody' | 'fetchAbort' }>;
@@ -372,8 +374,7 @@ async function handle(req: StoreRequest): Promise<WorkerResult> {
       insertHeld(connection(req.conn), req);
       return null;
     case 'transactions':
-      transactions(connection(req.conn), req.groups);
-      return null;
+      return transactions(connection(req.conn), req.groups, req.unless);
     case 'releaseHeld':
       held.delete(req.doc);
       return null;

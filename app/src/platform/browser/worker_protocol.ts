@@ -2,7 +2,7 @@
 // answered exactly once. Store requests are answered in the order they were received; the
 // requests of a fetch (see sqlite_worker.ts) as the network allows, beside them.
 import type { HeldShape, RowPlan } from '../row_plan';
-import type { RawStep, Row, SqlValue } from '../sqlite';
+import type { RawStep, Row, SqlQuery, SqlValue } from '../sqlite';
 
 export type WorkerRequest =
   | { op: 'open'; path: string }
@@ -19,8 +19,11 @@ export type WorkerRequest =
   | { op: 'holdJson'; bytes: Uint8Array[] }
   | { op: 'insertHeld'; conn: number; doc: number; key: string; plan: RowPlan; replace: boolean }
   | { op: 'releaseHeld'; doc: number }
-  /** Each group as one transaction, in order; the first failure rolls its group back and ends the run. */
-  | { op: 'transactions'; conn: number; groups: readonly (readonly RawStep[])[] }
+  /**
+   * Each group as one transaction, in order; the first failure rolls its group back and ends
+   * the run. Answered false, with nothing written, when `unless` finds a row.
+   */
+  | { op: 'transactions'; conn: number; groups: readonly (readonly RawStep[])[]; unless?: SqlQuery }
   /** Sends a request from here; answered with the status and headers when they arrive. */
   | { op: 'fetch'; fetch: number; url: string; init: FetchInit }
   /** The body of that answer: parsed and kept (answered as holdJson is), or as text. */
