@@ -1,5 +1,13 @@
 import { roundCents } from '@pravelo/contract/money';
-import type { FixedPlan, KeepingFetch, LogSink, SqlDatabase, SqlExecutor, SqliteDriver } from '../platform';
+import type {
+  FixedPlan,
+  KeepingFetch,
+  LogSink,
+  SqlDatabase,
+  SqlExecutor,
+  SqliteDriver,
+  WriteStep,
+} from '../platform';
 import { deleteSql, getLog, getSqliteDriver, joinPath, openDatabase, STORE_IN_OTHER_TAB } from '../platform';
 import { fromKey } from '../platform/sql_value';
 import { parseLocalDateTime, toLocalDateTimeText } from '../utils/local_datetime';
@@ -320,9 +328,10 @@ export class DatabaseService {
   /**
    * Stores a pull's lists: the save methods below and the reconciliation, in the order of
    * PULL_LISTS, each table in its own transaction; an answer held by the store's worker goes
-   * there in one request.
+   * there in one request. With `syncedBy`, the sync's time is written last, once every list
+   * is stored (in the same request where they go in one).
    */
-  async savePull(answer: StoredAnswer): Promise<void> {
+  async savePull(answer: StoredAnswer, syncedBy?: number): Promise<void> {
     const replaced = (table: TableName) => (l: HeldList) => [
       { sql: deleteSql(table) },
       heldStep(matchingPlan(table), l),
@@ -348,6 +357,10 @@ export class DatabaseService {
         visitas: (l) => serverVisitasSteps(l),
       },
       reconcile: () => this.reconcilePull(),
+      finish:
+        syncedBy === undefined
+          ? undefined
+          : { steps: () => this._lastSyncSteps(syncedBy), save: () => this.saveLastSync(syncedBy) },
     });
   }
 
@@ -564,13 +577,15 @@ export class DatabaseService {
   }
 
   async saveLastSync(userId: number): Promise<void> {
-    const lastSync = toLocalDateTimeText(this._now());
     // One transaction handed over whole: the end of every sync waits for it.
-    await (await this.database).transactions([
-      [
-        { sql: deleteSql('sync_log') },
-        { table: 'sync_log', columns: ['last_sync', 'user_id'], rows: [[lastSync, userId]] },
-      ],
-    ]);
+    await (await this.database).transactions([this._lastSyncSteps(userId)]);
+  }
+
+  private _lastSyncSteps(userId: number): WriteStep[] {
+    const lastSync = toLocalDateTimeText(this._now());
+    return [
+      { sql: deleteSql('sync_log') },
+      { table: 'sync_log', columns: ['last_sync', 'user_id'], rows: [[lastSync, userId]] },
+    ];
   }
 }

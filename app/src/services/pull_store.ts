@@ -30,6 +30,8 @@ export interface PullStore {
   save: Record<PullList, (rows: Rows) => Promise<void>>;
   steps: Record<PullList, (rows: HeldList) => WriteStep[]>;
   reconcile(): Promise<void>;
+  /** What is written once every list is stored: as the last group of the one request, or alone. */
+  finish?: { steps(): WriteStep[]; save(): Promise<void> };
 }
 
 /**
@@ -62,7 +64,10 @@ export async function storePull(db: SqlDatabase, answer: StoredAnswer, store: Pu
     held.length > 0 &&
     held.length === lists.length &&
     (await db.transactions(
-      held.map(([key, rows]) => store.steps[key](rows)),
+      [
+        ...held.map(([key, rows]) => store.steps[key](rows)),
+        ...(unreadable === undefined && store.finish !== undefined ? [store.finish.steps()] : []),
+      ],
       OWN_PAGOS,
     ));
   if (!together) {
@@ -71,6 +76,7 @@ export async function storePull(db: SqlDatabase, answer: StoredAnswer, store: Pu
       await store.save[key](rows);
       if (key === 'pagos_revision' || (key === 'pagos' && !revisiones)) await store.reconcile();
     }
+    if (unreadable === undefined) await store.finish?.save();
   }
   if (unreadable !== undefined) throw unreadable;
 }

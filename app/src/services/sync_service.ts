@@ -486,12 +486,11 @@ export class SyncService {
         if (answer.value('success') !== true) return false;
         // Another user signed in while the answer was on its way: it is not theirs to store.
         if (this.api.token !== token) return false;
-        await this.db.savePull(answer);
+        // The sync's time is written last, once every list is stored.
+        await this.db.savePull(answer, intOrUndefined(this.api.getUserData(), 'id') ?? 0);
       } finally {
         await answer.release();
       }
-      const user = this.api.getUserData();
-      await this.db.saveLastSync(intOrUndefined(user, 'id') ?? 0);
       return true;
     } catch (err) {
       this._log(`Error pulling data: ${String(err)}`);
