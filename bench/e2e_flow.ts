@@ -67,7 +67,7 @@ async function main(): Promise<void> {
     check((await db.getPagosPendientesSync()).length === 0, 'nothing pending afterwards');
 
     const answer = await api.getPagos();
-    const list = answer?.pagos ?? answer?.data;
+    const list = answer?.pagos;
     const onServer = Array.isArray(list) ? list.filter((p) => isRec(p) && p.observacion === marker) : [];
     check(onServer.length === 1, `payment on the server exactly once (found ${onServer.length})`);
     const local = (await db.getPagosByCredito(creditoId)).filter((p) => p.observacion === marker);

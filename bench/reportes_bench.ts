@@ -49,7 +49,7 @@ function makePagos(n: number): Rec[] {
   });
 }
 
-const api = { getPagos: async () => undefined, getSolicitudesRaw: async () => undefined };
+const api = { getPagosReporte: async () => undefined, getSolicitudesReporte: async () => undefined };
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);

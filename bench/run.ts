@@ -15,6 +15,7 @@ const benches = [
   'supervision_bench.ts',
   'clientes_bench.ts',
   'reportes_bench.ts',
+  'lecturas_bench.ts',
   'ruta_bench.ts',
   'lighthouse_bench.ts',
 ];

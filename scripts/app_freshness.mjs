@@ -18,6 +18,9 @@ export const BUILD_INPUTS = [
   'app/vite.config.ts',
   'app/tsconfig.json',
   'app/package.json',
+  // The records, money and dates the app is built with.
+  'contract/src',
+  'contract/package.json',
   'tsconfig.base.json',
   'package.json',
   'package-lock.json',

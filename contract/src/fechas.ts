@@ -1,6 +1,8 @@
 // Calendar dates as the firm writes them ("2026-03-07"), counted in whole days. A date is a
 // day number (days since 1970-01-01), so adding days never meets a clock change or a zone.
 
+import { fechaHoraEnZona } from './reloj.js';
+
 const DATE = /^(\d{4})-(\d{2})-(\d{2})(?:$|[T ])/;
 
 /** The day number of the date written at the start of the text, or null when there is none. */
@@ -38,19 +40,5 @@ export function sumarDias(fecha: string, dias: number): string | null {
  * device's own clock.
  */
 export function hoyEnZona(zona: string | null | undefined, ahora: Date = new Date()): string {
-  if (zona) {
-    try {
-      const parts = new Intl.DateTimeFormat('en-CA', {
-        timeZone: zona,
-        year: 'numeric',
-        month: '2-digit',
-        day: '2-digit',
-      }).formatToParts(ahora);
-      const get = (t: string) => parts.find((p) => p.type === t)?.value ?? '';
-      return `${get('year')}-${get('month')}-${get('day')}`;
-    } catch {
-      // An unknown zone: the device's date below.
-    }
-  }
-  return `${pad(ahora.getFullYear(), 4)}-${pad(ahora.getMonth() + 1)}-${pad(ahora.getDate())}`;
+  return fechaHoraEnZona(zona, ahora).slice(0, 10);
 }

@@ -8,6 +8,7 @@ export * from './money.js';
 export * from './nullable.js';
 export * from './promesas.js';
 export * from './records.js';
+export * from './reloj.js';
 export * from './revision.js';
 export * from './supervision.js';
 export * from './visitas.js';

@@ -3,17 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { describeFindings, seriousViolations } from '../a11y';
 import { clienteCard, fillForm, formField, searchField } from '../clientes_flows';
 import { creditoAbierto, creditoCard, registrarPagoButton, serverData } from '../creditos_flows';
-import {
-  exactText,
-  openLogin,
-  openTab,
-  passwordField,
-  signIn,
-  submitLogin,
-  tab,
-  usuarioField,
-  visible,
-} from '../flows';
+import { exactText, openTab, passwordField, signIn, submitLogin, tab, usuarioField, visible } from '../flows';
 import { shot, useHarness } from '../harness';
 import { chip as reportesChip } from '../reportes_flows';
 import { chip, fileOverApi, openSolicitud, solicitudCard } from '../solicitudes_flows';
@@ -34,7 +24,6 @@ function auditor(page: Page) {
           .getAnimations()
           .every((an) => an.playState !== 'running' || an.effect?.getTiming().iterations === Infinity),
       );
-      // The quick checks first: the splash gives way to the login after 3 s.
       const problems: string[] = [];
       const shownTitle = await page.title();
       if (shownTitle !== title) problems.push(`title "${shownTitle}", expected "${title}"`);
@@ -70,38 +59,29 @@ async function smallIconButtons(page: Page): Promise<string[]> {
 describe('accessibility: axe-core (WCAG 2.1 A/AA), page structure and reflow', () => {
   const h = useHarness();
 
-  // The splash is audited against its own three-second timer: on a loaded machine the page's
-  // animation and the audit can still race it, and a fresh page settles that.
-  it('splash and login, with and without the error box', { retry: 2 }, async () => {
+  it('splash and login, with and without the error box', async () => {
     const { page } = await h.newPage();
     const a = auditor(page);
-    // The page's clock is driven here, a few ms at a time while the splash is audited: on a
-    // busy machine the audit outlasts the splash's three seconds of wall time, but it takes
-    // far less than that of the page's own time.
+    // The page's clock stands still through the splash's audit: its three-second timer cannot
+    // fire however long axe takes on a busy machine.
     const now = Date.now();
     await page.clock.install({ time: now });
-    await page.clock.pauseAt(now + 60_000);
+    await page.clock.pauseAt(now);
     await page.goto(h.url);
     await visible(exactText(page, 'PRAVELO'));
-    await new Promise((r) => setTimeout(r, 1100)); // the entrance animation (CSS, wall time)
-    // Axe takes under 200 ms of page time; the cap keeps the splash's timer from ever firing.
-    let ticked = 0;
-    let auditing = true;
-    const ticking = (async () => {
-      while (auditing && ticked < 2500) {
-        await page.clock.runFor(10);
-        ticked += 10;
-      }
-      // The loop only paces the page's clock: a page closed under it (a failed audit) must not
-      // surface as a second, unhandled error that hides the first.
-    })().catch(() => undefined);
+    // The app has taken the splash over (its screen sits under the page's own) and set its timer.
+    await page.locator('#root .pv-splash').waitFor({ state: 'attached' });
+    await afterQueuedTasks(page);
+    await finishEntrance(page);
+    const restore = await runZeroDelayTasks(page);
     await a.check('splash', 'Pravelo');
-    auditing = false;
-    await ticking;
+    await restore();
     // Still the splash when axe was done: its findings were the splash's own.
     expect(await usuarioField(page).count()).toBe(0);
+    // Its three seconds on the page's clock, then the login it gives way to.
+    await page.clock.runFor(3000);
     await page.clock.resume();
-    await openLogin(page, h.url);
+    await visible(usuarioField(page));
     expect(await usuarioField(page).getAttribute('aria-required')).toBe('true');
     expect(await passwordField(page).getAttribute('aria-required')).toBe('true');
     await a.check('login', 'Iniciar sesión - Pravelo');
@@ -339,6 +319,73 @@ describe('accessibility: axe-core (WCAG 2.1 A/AA), page structure and reflow', (
     },
   );
 });
+
+/** Returns once the tasks the page has queued so far (React's effects among them) have run. */
+async function afterQueuedTasks(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          channel.port1.close();
+          done();
+        };
+        channel.port2.postMessage(null);
+      }),
+  );
+}
+
+/**
+ * Runs the page's entrance animations to their last frame (the spinning ring goes on): CSS
+ * animations run on the document's timeline, which a stopped clock does not stop, so this
+ * replaces waiting for them in wall time.
+ */
+async function finishEntrance(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const an of document.getAnimations())
+      if (an.effect?.getTiming().iterations !== Infinity) an.finish();
+  });
+}
+
+/**
+ * On a stopped clock, work queued for "now" (`setTimeout` without a delay) still runs at
+ * once, as it would at this instant on a running clock; timers with a delay stay held. Axe
+ * yields to the page that way between its rules, so it can run to the end without the clock
+ * moving. Returns the step that puts the page's own timer functions back.
+ */
+async function runZeroDelayTasks(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const w = window as Window & { __heldTimers?: [typeof setTimeout, typeof clearTimeout] };
+    const held: [typeof setTimeout, typeof clearTimeout] = [window.setTimeout, window.clearTimeout];
+    w.__heldTimers = held;
+    const cancelled = new Set<number>();
+    let next = 0;
+    w.setTimeout = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
+      if ((ms ?? 0) > 0 || typeof handler !== 'function') return held[0](handler, ms, ...args);
+      // Below zero: never one of the clock's ids.
+      const id = --next;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        if (!cancelled.delete(id)) handler(...args);
+      };
+      channel.port2.postMessage(null);
+      return id;
+    }) as typeof setTimeout;
+    w.clearTimeout = ((id?: number) => {
+      if (id !== undefined && id < 0) cancelled.add(id);
+      else held[1](id);
+    }) as typeof clearTimeout;
+  });
+  return async () => {
+    await page.evaluate(() => {
+      const w = window as Window & { __heldTimers?: [typeof setTimeout, typeof clearTimeout] };
+      if (!w.__heldTimers) return;
+      [w.setTimeout, w.clearTimeout] = w.__heldTimers;
+      w.__heldTimers = undefined;
+    });
+  };
+}
 
 /** Android's largest font setting: every text 1.3 times its size, boxes as they are. */
 async function scaleText(page: Page, factor: number): Promise<void> {

@@ -19,6 +19,8 @@ function tree(): string {
     'app/src/main.tsx',
     'app/index.html',
     'app/package.json',
+    'contract/src/reloj.ts',
+    'contract/package.json',
     'package.json',
     'package-lock.json',
   ]) {
@@ -27,6 +29,7 @@ function tree(): string {
     utimesSync(join(dir, f), old, old);
   }
   utimesSync(join(dir, 'app/src'), old, old);
+  utimesSync(join(dir, 'contract/src'), old, old);
   mkdirSync(join(dir, 'app/dist'), { recursive: true });
   writeFileSync(join(dir, 'app/dist/index.html'), '<html></html>');
   return dir;
@@ -40,13 +43,17 @@ describe('app build freshness', () => {
     expect(appNeedsBuild(root)).toBe(true);
   });
 
-  it.each(['app/src/main.tsx', 'app/package.json', 'package.json', 'package-lock.json'])(
-    'a change to %s calls for a new build',
-    (file) => {
-      root = tree();
-      const later = new Date(Date.now() + 60_000);
-      utimesSync(join(root, file), later, later);
-      expect(appNeedsBuild(root)).toBe(true);
-    },
-  );
+  it.each([
+    'app/src/main.tsx',
+    'app/package.json',
+    'contract/src/reloj.ts',
+    'contract/package.json',
+    'package.json',
+    'package-lock.json',
+  ])('a change to %s calls for a new build', (file) => {
+    root = tree();
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(join(root, file), later, later);
+    expect(appNeedsBuild(root)).toBe(true);
+  });
 });

@@ -10,7 +10,7 @@
  */
 
 import type { UsuarioAdmin } from '@pravelo/contract';
-import { type ComponentType, type LazyExoticComponent, lazy, type ReactNode, Suspense } from 'react';
+import { type ComponentType, type ReactNode, Suspense } from 'react';
 import type { ScreenName, ScreenProps } from '../navigation/navigator';
 import { LoginScreenOfficial } from '../screens/shell/login_screen_official';
 import { SplashScreen } from '../screens/shell/splash_screen';
@@ -123,8 +123,6 @@ export const screenLoaders: ScreenLoaders = {
 // One loader type for the loop below; each entry keeps its own props in the table's type.
 type AnyLoader = () => Promise<{ default: ComponentType<object> }>;
 
-type ScreenTable = { readonly [K in ScreenName]: LazyExoticComponent<ComponentType<ScreenProps<K>>> };
-
 /**
  * The first screens come with the entry chunk: they are drawn without Ionic and need
  * nothing else, so the first screen paints as soon as the entry has run instead of one
@@ -135,16 +133,86 @@ const FIRST_SCREENS: Partial<Record<string, ComponentType<object>>> = {
   LoginScreenOfficial: LoginScreenOfficial as ComponentType<object>,
 };
 
-/** Each screen as a component; all but the first load their module on first use. */
-export const screenTable = Object.fromEntries(
-  Object.entries(screenLoaders).map(([name, load]) => [
-    name,
-    FIRST_SCREENS[name] ?? lazy(withIonic(load as AnyLoader)),
-  ]),
-) as unknown as ScreenTable;
+/**
+ * The screens a dashboard leads to in one tap (its tabs, and a client's detail from the
+ * client list), fetched one by one while the browser is idle once the dashboard's own
+ * module is there. A first opening then costs what the next does: a screen whose module
+ * is loaded renders at once, where a screen still loading shows the fallback, and React
+ * holds a revealed fallback's content back for up to 300 ms.
+ */
+const AFTER_DASHBOARD: readonly ScreenName[] = [
+  'ClientesScreen',
+  'ReportesScreen',
+  'CreditosScreen',
+  'ClienteDetalleScreen',
+  'SolicitudesScreen',
+  'AsignarAsesoresScreen',
+  'PerfilScreen',
+];
+
+/** A screen that loads its module (with Ionic) on first use or when preloaded. */
+class LazyScreen {
+  Loaded: ComponentType<object> | undefined;
+  private _loading: Promise<void> | undefined;
+
+  constructor(
+    private readonly _load: AnyLoader,
+    private readonly _onLoaded?: () => void,
+  ) {}
+
+  preload(): Promise<void> {
+    this._loading ??= withIonic(this._load)().then(
+      (m) => {
+        this.Loaded = m.default;
+        this._onLoaded?.();
+      },
+      (err: unknown) => {
+        // A failed fetch (offline before the files were cached) is tried again by the next use.
+        this._loading = undefined;
+        throw err;
+      },
+    );
+    return this._loading;
+  }
+}
+
+/** A lazily loaded screen: suspends until its module is there, then draws it at once ever after. */
+function LazyScreenView({ entry, props }: { entry: LazyScreen; props: object }) {
+  // Suspends as a lazy component does (a thrown promise): `use` would also work in the
+  // browser, but its retry waits on an awaited act() under test renderers.
+  if (entry.Loaded === undefined) throw entry.preload();
+  const Screen = entry.Loaded as ComponentType<object>;
+  return <Screen {...props} />;
+}
+
+/** Loads each of `names` in turn, each in an idle moment of its own; a failure is left to the first use. */
+function preloadWhenIdle(names: readonly ScreenName[]): void {
+  // Without idle callbacks (tests under jsdom) screens load on first use only.
+  if (typeof requestIdleCallback !== 'function') return;
+  const next = (i: number) => {
+    const name = names[i];
+    if (name === undefined) return;
+    requestIdleCallback(() => {
+      void (lazyScreens[name]?.preload() ?? Promise.resolve()).catch(() => undefined).then(() => next(i + 1));
+    });
+  };
+  next(0);
+}
+
+const lazyScreens: Partial<Record<string, LazyScreen>> = Object.fromEntries(
+  Object.entries(screenLoaders)
+    .filter(([name]) => FIRST_SCREENS[name] === undefined)
+    .map(([name, load]) => [
+      name,
+      new LazyScreen(
+        load as AnyLoader,
+        name === 'DashboardScreen' ? () => preloadWhenIdle(AFTER_DASHBOARD) : undefined,
+      ),
+    ]),
+);
 
 function isScreenName(name: string): name is ScreenName {
-  return Object.hasOwn(screenTable, name);
+  return Object.hasOwn(screenLoaders, name);
 }
 
 /** Shown while a screen's chunk loads (first use only). */
@@ -157,10 +225,15 @@ export function renderScreen(name: string, props: object): ReactNode | undefined
   if (!isScreenName(name)) return undefined;
   // The navigator's `open` and `NamedScreen` type-check the props against the
   // catalogue entry of `name`; here they only travel.
-  const Screen = screenTable[name] as unknown as ComponentType<object>;
+  const First = FIRST_SCREENS[name];
+  const entry = lazyScreens[name];
   return (
     <Suspense fallback={<ScreenLoading />}>
-      <Screen {...props} />
+      {First !== undefined ? (
+        <First {...props} />
+      ) : entry !== undefined ? (
+        <LazyScreenView entry={entry} props={props} />
+      ) : null}
     </Suspense>
   );
 }

@@ -19,7 +19,17 @@ import {
   type Solicitud,
   type Usuario,
 } from './records_decode';
-import { decodeList, decodeWith, type Fields, int, isObject, type Raw, text } from './records_read';
+import {
+  decodeList,
+  decodeWith,
+  type Fields,
+  ILEGIBLE,
+  type Ilegible,
+  int,
+  isObject,
+  type Raw,
+  text,
+} from './records_read';
 
 /**
  * Every answer's envelope: `success` is true only when the answer says exactly true. The
@@ -118,10 +128,7 @@ export type ListAnswer<K extends string, T> = Envelope & { [key in K]?: T[] };
  * undefined, like no answer); a screen that keeps what it shows on such an answer, instead
  * of falling back to the phone's copy or showing fewer rows, asks for the strict one.
  */
-export const ILEGIBLE: { readonly ilegible: true } = Object.freeze({ ilegible: true });
-export type Ilegible = typeof ILEGIBLE;
-
-export const esIlegible = (answer: object | undefined): answer is Ilegible => answer === ILEGIBLE;
+export { esIlegible, ILEGIBLE, type Ilegible } from './records_read';
 
 interface ListOpts {
   /** Also take the list under `data` when `key` holds none. */

@@ -9,7 +9,7 @@ import type {
 } from '../platform';
 import { createHttpClient, getLog, getPreferences, isHttpFailure } from '../platform';
 import { handleHttpError } from '../utils/error_handler';
-import { isRec, type Rec } from '../utils/records';
+import type { Rec } from '../utils/records';
 import {
   type ClientesLeidos,
   type CreditosLeidos,
@@ -17,17 +17,25 @@ import {
   decodeCreditosAnswer,
   decodeLogin,
   decodeMe,
+  decodePagosAnswer,
   decodeSolicitudesAnswer,
   decodeSupervisorsAnswer,
   decodeUsuariosAdminAnswer,
   type Ilegible,
   type LoginLeido,
   type MeLeido,
+  type PagosLeidos,
   type SolicitudesLeidas,
   type SupervisorsLeido,
   type UsuariosLeidos,
 } from './answers_decode';
 import type { AuditoriaLeida } from './auditoria_decode';
+import {
+  decodePagosReporte,
+  decodeSolicitudesReporte,
+  type PagoReporte,
+  type SolicitudReporte,
+} from './reportes_decode';
 import {
   type CierreRecibido,
   type ClienteCreado,
@@ -80,8 +88,6 @@ export function isUnauthorized(err: unknown): boolean {
   return isHttpFailure(err) && err.kind === 'badResponse' && err.status === 401;
 }
 const TIMEOUT_MS = 10_000;
-
-const asRecord = (raw: unknown): Rec | undefined => (isRec(raw) ? { ...raw } : undefined);
 
 /** The build setting VITE_PRAVELO_API_URL, else the page's origin, else '' (Node). */
 export function defaultBaseUrl(): string {
@@ -160,6 +166,8 @@ export class ApiService {
   rol?: string;
   userId?: number;
   nombre?: string;
+  /** The firm's time zone as the server named it at the login: the day a screen counts "today" in. */
+  zonaHoraria?: string;
   /** The user name of the signed-in user, as typed at the login. */
   username?: string;
   /**
@@ -238,7 +246,9 @@ export class ApiService {
 
   getUserData(): Rec | undefined {
     if (this.userId === undefined) return undefined;
-    return { id: this.userId, nombre: this.nombre, rol: this.rol };
+    const user: Rec = { id: this.userId, nombre: this.nombre, rol: this.rol };
+    if (this.zonaHoraria !== undefined) user.zona_horaria = this.zonaHoraria;
+    return user;
   }
 
   _getHeaders(): Record<string, string> {
@@ -266,6 +276,8 @@ export class ApiService {
     this.rol = typeof user.rol === 'string' ? user.rol : undefined;
     this.userId = typeof user.id === 'number' && Number.isInteger(user.id) ? user.id : undefined;
     this.nombre = typeof user.nombre === 'string' ? user.nombre : undefined;
+    this.zonaHoraria =
+      typeof user.zona_horaria === 'string' && user.zona_horaria !== '' ? user.zona_horaria : undefined;
     this.username = username;
     this.offlineSession = true;
     this._loginDone = true;
@@ -344,6 +356,7 @@ export class ApiService {
         this.rol = result.user?.rol;
         this.userId = result.user?.id;
         this.nombre = result.user?.nombre;
+        this.zonaHoraria = result.user?.zona_horaria;
         this.username = username;
         this._loginDone = true;
         if (this.offlineSession) {
@@ -490,16 +503,20 @@ export class ApiService {
         : '';
     return this._read('getCreditos', `/api/creditos${query}`, decodeCreditosAnswer);
   }
-  // The payment list, and the applications for the reports, reach the reports as sent: they
-  // skip a record they cannot read and refuse a period holding an unreadable value, which
-  // their typed reading does not tell yet.
-  /** Every payment in scope, or those of the days from `desde` to before `hasta`. */
-  getPagos(dias?: Dias): Promise<Rec | undefined> {
-    return this._read('getPagos', `/api/pagos${diasQuery(dias)}`, asRecord);
+  /** Every payment in scope. */
+  getPagos(): Promise<PagosLeidos | undefined> {
+    return this._read('getPagos', '/api/pagos', decodePagosAnswer);
   }
-  /** As getPagos, for the applications. */
-  getSolicitudesRaw(dias?: Dias): Promise<Rec | undefined> {
-    return this._read('getSolicitudes', `/api/solicitudes${diasQuery(dias)}`, asRecord);
+  // The reports read the payments and applications with their own strictness: a value sent
+  // in another kind (an amount as text) is kept as ILEGIBLE, for they refuse the period
+  // holding it. Each gives undefined when the server gave no list to count on.
+  /** The payments of the days from `desde` to before `hasta` (every one without days), for the reports. */
+  getPagosReporte(dias?: Dias): Promise<PagoReporte[] | undefined> {
+    return this._read('getPagos', `/api/pagos${diasQuery(dias)}`, decodePagosReporte);
+  }
+  /** As getPagosReporte, for the applications. */
+  getSolicitudesReporte(dias?: Dias): Promise<SolicitudReporte[] | undefined> {
+    return this._read('getSolicitudes', `/api/solicitudes${diasQuery(dias)}`, decodeSolicitudesReporte);
   }
   /** The application list, read strictly: a list that is not one of records is ILEGIBLE. */
   getSolicitudes(): Promise<SolicitudesLeidas | Ilegible | undefined> {

@@ -264,11 +264,14 @@ export class DatabaseService {
    * and those taken here and not yet sent, each with its credit's `cliente_id` and its
    * client's name as `cliente_nombre` (null when the device lacks that client).
    */
-  async getPagosReporte(): Promise<Rec[]> {
-    return (await this.database).query(
-      'SELECT pagos.*, creditos.cliente_id AS cliente_id, clientes.nombre AS cliente_nombre FROM pagos ' +
-        'LEFT JOIN creditos ON creditos.id = pagos.credito_id ' +
-        'LEFT JOIN clientes ON clientes.id = creditos.cliente_id ORDER BY pagos.fecha_pago DESC, pagos.id DESC',
+  async getPagosReporte(): Promise<PagoLocal[]> {
+    return rowsAs(
+      decodePagoLocal,
+      await (await this.database).query(
+        'SELECT pagos.*, creditos.cliente_id AS cliente_id, clientes.nombre AS cliente_nombre FROM pagos ' +
+          'LEFT JOIN creditos ON creditos.id = pagos.credito_id ' +
+          'LEFT JOIN clientes ON clientes.id = creditos.cliente_id ORDER BY pagos.fecha_pago DESC, pagos.id DESC',
+      ),
     );
   }
   /** The applications of the last sync, newest id first. */

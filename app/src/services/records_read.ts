@@ -3,6 +3,16 @@
 export type Raw = Record<string, unknown>;
 export type Reader<T> = (v: unknown) => T | undefined;
 
+/**
+ * A strict reading's "this came but cannot be read": a list answer whose list is not one of
+ * records, or (the reports) a value present in another kind than its field's. One frozen
+ * object, so that `=== ILEGIBLE` tells it.
+ */
+export const ILEGIBLE: { readonly ilegible: true } = Object.freeze({ ilegible: true });
+export type Ilegible = typeof ILEGIBLE;
+
+export const esIlegible = (value: unknown): value is Ilegible => value === ILEGIBLE;
+
 export const isObject = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export const text: Reader<string> = (v) =>

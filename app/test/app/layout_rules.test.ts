@@ -63,6 +63,10 @@ const CASES: [string, string, 'allowed' | 'refused'][] = [
   ['app/src/app/p45.ts', '../utils/records', 'refused'],
   ['app/src/utils/ruta.ts', './records', 'refused'],
   ['app/src/utils/p46.ts', './records', 'allowed'],
+  ['app/src/screens/reportes/p47.ts', '../../utils/records', 'refused'],
+  // A subsystem added later is under the same rules without touching the config.
+  ['app/src/screens/nuevo/p48.ts', '../../utils/records', 'refused'],
+  ['app/src/screens/nuevo/p49.ts', '../clientes/clientes_screen', 'refused'],
 ];
 
 let scratch: string;

@@ -47,6 +47,25 @@ describe('ApiService login', () => {
     expect(api._getHeaders()).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tk1' });
   });
 
+  it("keeps the firm's time zone of the login, so screens count today in it", async () => {
+    const { api } = newApi();
+    await api.tokenLoaded;
+    server.handle((_req, res) =>
+      json(res, 200, {
+        success: true,
+        token: 'tk2',
+        user: { id: 8, nombre: 'Luis', rol: 'asesor', zona_horaria: 'America/Guayaquil' },
+      }),
+    );
+    await api.login('luis', 'pw');
+    expect(api.getUserData()).toEqual({
+      id: 8,
+      nombre: 'Luis',
+      rol: 'asesor',
+      zona_horaria: 'America/Guayaquil',
+    });
+  });
+
   it('never sends a held token with the login', async () => {
     const { api } = newApi({ token: 'stored' });
     await api.tokenLoaded;

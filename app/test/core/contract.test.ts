@@ -19,7 +19,7 @@ const newApi = () => new ApiService({ baseUrl: server.url, preferences: memoryPr
 
 async function serverPagos(api: ApiService): Promise<Rec[]> {
   const answer = await api.getPagos();
-  const list = answer?.pagos ?? answer?.data;
+  const list = answer?.pagos;
   return Array.isArray(list) ? list.filter(isRec) : [];
 }
 

@@ -26,6 +26,7 @@ import {
   plazoDe,
   saldoDe,
 } from '../../src/services/records_decode';
+import { decodePagosReporte, decodeSolicitudesReporte } from '../../src/services/reportes_decode';
 
 describe('records', () => {
   it.each([
@@ -319,5 +320,47 @@ describe('answers', () => {
     expect(pull?.solicitudes()).toBeUndefined();
     expect(pull?.usuarios()).toBeUndefined();
     expect(decodePull('x')).toBeUndefined();
+  });
+
+  // The reports read every value they count or write strictly: one sent in another kind is
+  // kept as ILEGIBLE (the lenient reading would count "9.99" and write 12 as "12").
+  it.each([
+    ['an amount as text', { monto: '9.99' }, { monto: ILEGIBLE }],
+    [
+      'a date that is not text',
+      { fecha: 20261216, fecha_pago: '2026-12-16' },
+      { fecha: ILEGIBLE, fecha_pago: '2026-12-16' },
+    ],
+    [
+      'a name or method that is not text',
+      { cliente_nombre: 12, metodo: { tipo: 'x' } },
+      { cliente_nombre: ILEGIBLE, metodo: ILEGIBLE },
+    ],
+    ['null and absent values', { monto: null, cliente: null }, { monto: null, cliente: null }],
+    [
+      'readable values, an id as text left out',
+      { id: '3', cliente_id: 7, monto: 25.5, fecha: 'x' },
+      { cliente_id: 7, monto: 25.5, fecha: 'x' },
+    ],
+  ])('a report payment, %s', (_n, raw, read) => {
+    expect(decodePagosReporte({ pagos: [raw] })).toEqual([read]);
+  });
+
+  it.each([
+    [
+      'the list under its key, records only',
+      { success: true, solicitudes: [{ estado: 4 }, 'x'] },
+      [{ estado: '4' }],
+    ],
+    [
+      'the list under "data" when the key holds none',
+      { solicitudes: null, data: [{ fecha: 1 }] },
+      [{ fecha: ILEGIBLE }],
+    ],
+    ['no list: an empty one', { success: true, solicitudes: { id: 1 } }, []],
+    ['an answer that says it failed', { success: false, solicitudes: [] }, undefined],
+    ['no object', [{ id: 1 }], undefined],
+  ])('a report application list, %s', (_n, raw, read) => {
+    expect(decodeSolicitudesReporte(raw)).toEqual(read);
   });
 });

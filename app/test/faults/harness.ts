@@ -71,7 +71,7 @@ export async function serverPagosByNote(baseUrl: string, admin: Session): Promis
   const api = new ApiService({ baseUrl, preferences: memoryPreferences() });
   api.token = admin.token;
   const answer = await api.getPagos();
-  const list = answer?.pagos ?? answer?.data;
+  const list = answer?.pagos;
   if (!Array.isArray(list)) throw new Error('the server did not list its payments');
   const counts = new Map<string, number>();
   for (const p of list.filter(isRec)) {

@@ -1,11 +1,30 @@
 // @vitest-environment jsdom
 // The receipt as it is read, and the dialog's promise and reference number.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../src/platform';
 import { showTicketPago, TicketPagoWidget } from '../../src/widgets/ticket_pago_widget';
 
 afterEach(cleanup);
+
+// The drawing itself needs a browser (the browser tests read the saved PNG). jsdom cannot
+// draw, and html-to-image takes seconds to find that out here: it copies every computed
+// property of every element one by one, and jsdom rewrites the whole style at each one. So
+// the dialog's capture is held here, and the test ends it.
+const capture = vi.hoisted(() => ({
+  nodes: [] as HTMLElement[],
+  fail: (_err: Error): void => {
+    throw new Error('no capture is running');
+  },
+}));
+vi.mock('../../src/widgets/ticket_png', async (original) => ({
+  ...(await original<typeof import('../../src/widgets/ticket_png')>()),
+  renderTicketPng: (node: HTMLElement) =>
+    new Promise<Uint8Array>((_resolve, reject) => {
+      capture.nodes.push(node);
+      capture.fail = reject;
+    }),
+}));
 
 const data = { clienteNombre: 'Cliente', monto: 25, fechaPago: '5/3/2025', metodo: 'deposito' };
 const base = { ...data, numeroTicket: 'PV-34567890' };
@@ -43,7 +62,8 @@ describe('TicketPagoWidget', () => {
 
 describe('showTicketPago', () => {
   it('keeps one reference through redraws and resolves once "CERRAR" is pressed', async () => {
-    setPlatform({ files: undefined });
+    const logged: string[] = [];
+    setPlatform({ files: undefined, log: (line) => logged.push(line) });
     let closed = false;
     let done: Promise<void> = Promise.resolve();
     await act(async () => {
@@ -54,20 +74,29 @@ describe('showTicketPago', () => {
     const dialog = screen.getByRole('dialog', { name: 'Comprobante de pago' });
     const ref = () => within(dialog).getByText(/^Ref: PV-\d{8}$/).textContent;
     const first = ref();
-    await new Promise((r) => setTimeout(r, 5));
-    // jsdom cannot draw, so the capture fails; the dialog is still redrawn twice.
     const button = (name: string) => within(dialog).getByRole('button', { name }) as HTMLButtonElement;
     await act(async () => {
       fireEvent.click(button('GUARDAR'));
     });
+    const locked = () => [
+      button('GUARDAR').disabled,
+      button('COMPARTIR').disabled,
+      button('CERRAR').disabled,
+    ];
     // While it runs both actions are locked; closing stays possible.
-    expect([button('GUARDAR').disabled, button('COMPARTIR').disabled, button('CERRAR').disabled]).toEqual([
-      true,
-      true,
-      false,
-    ]);
-    // The failed capture unlocks the actions again, however long the busy machine takes.
-    await waitFor(() => expect(button('GUARDAR').disabled).toBe(false), { timeout: 15_000 });
+    expect(locked()).toEqual([true, true, false]);
+    // The capture is handed the receipt as shown, its reference included.
+    await waitFor(() => expect(capture.nodes).toHaveLength(1));
+    expect(capture.nodes[0]).toBe(within(dialog).getByTestId('ticket-pago'));
+    expect(capture.nodes[0]?.textContent).toContain(first);
+    expect(locked()).toEqual([true, true, false]);
+    // A failed capture unlocks the actions again; nothing is saved.
+    await act(async () => {
+      capture.fail(new Error('sin lienzo'));
+    });
+    await waitFor(() => expect(button('GUARDAR').disabled).toBe(false));
+    expect(button('COMPARTIR').disabled).toBe(false);
+    expect(logged).toEqual(['Error capturing ticket: sin lienzo']);
     expect(ref()).toBe(first);
     expect(closed).toBe(false);
     await act(async () => {
@@ -76,6 +105,5 @@ describe('showTicketPago', () => {
     await done;
     expect(closed).toBe(true);
     expect(screen.queryByRole('dialog')).toBeNull();
-    // html-to-image's failing attempt under jsdom takes seconds before it gives up.
-  }, 60_000);
+  });
 });

@@ -6,6 +6,7 @@ import {
   nombreArchivo,
   type ReporteInput,
 } from '../../src/screens/reportes/reporte_excel';
+import { listaReporte } from '../../src/services/reportes_decode';
 import type { Rec } from '../../src/utils/records';
 import { readXlsx } from './xlsx_reader';
 
@@ -139,7 +140,8 @@ describe('activity report workbook', () => {
           totalPagos: 1,
           totalClientes: 0,
           totalSolicitudes: 0,
-          pagosPeriodo: [pago],
+          // As the server sent it, read the way the reports read it.
+          pagosPeriodo: listaReporte({ pagos: [pago] }, 'pagos'),
         },
         NOW,
       ),

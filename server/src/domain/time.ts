@@ -2,89 +2,51 @@
 // whatever zone the host runs in: a server in a data centre on UTC must stamp an application
 // filed at 12:32 in San Salvador "12:32", or it falls outside the day it was filed on.
 
-export const DEFAULT_TIME_ZONE = 'America/El_Salvador';
+import { esZonaHoraria, type Reloj, relojDeZona, ZONA_POR_DEFECTO } from '@pravelo/contract/reloj';
+
+export const DEFAULT_TIME_ZONE = ZONA_POR_DEFECTO;
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
 /** True when the runtime knows the IANA zone (case as the database spells it is not required). */
-export function isTimeZone(name: string): boolean {
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: name });
-    return name.trim() !== '';
-  } catch {
-    return false;
-  }
-}
+export const isTimeZone = (name: string): boolean => esZonaHoraria(name);
 
 let zone = DEFAULT_TIME_ZONE;
-let parts = partsFormat(zone);
-/** The zone's offset from UTC in ms, by quarter hour (no zone changes its offset within one). */
-const offsets = new Map<number, number>();
+let clock = knownClock(zone);
 let lastMs = Number.NaN;
 let lastText = '';
 
-function partsFormat(name: string): Intl.DateTimeFormat {
-  return new Intl.DateTimeFormat('en-US', {
-    timeZone: name,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  });
+function knownClock(name: string): Reloj {
+  const c = esZonaHoraria(name) ? relojDeZona(name) : null;
+  if (c === null) throw new Error(`Zona horaria desconocida: "${name}"`);
+  return c;
 }
 
 /** Sets the firm's zone for the whole process; an unknown zone is refused. */
 export function setTimeZone(name: string): void {
-  if (!isTimeZone(name)) throw new Error(`Zona horaria desconocida: "${name}"`);
+  const c = knownClock(name);
   if (name === zone) return;
   zone = name;
-  parts = partsFormat(name);
-  offsets.clear();
+  clock = c;
   lastMs = Number.NaN;
 }
 
 /** The firm's zone, as the login and `me` answers name it. */
 export const timeZone = (): string => zone;
 
-function offsetAt(ms: number): number {
-  const key = Math.floor(ms / 900_000);
-  let offset = offsets.get(key);
-  if (offset === undefined) {
-    const at = key * 900_000;
-    const p: Partial<Record<Intl.DateTimeFormatPartTypes, number>> = {};
-    for (const x of parts.formatToParts(new Date(at))) p[x.type] = Number(x.value);
-    const wall = Date.UTC(p.year ?? 0, (p.month ?? 1) - 1, p.day, p.hour, p.minute, p.second);
-    offset = wall - at;
-    if (offsets.size > 1000) offsets.clear();
-    offsets.set(key, offset);
-  }
-  return offset;
-}
-
 /**
  * The firm's wall-clock date-time without a zone ("2026-03-07T14:05:09.123"), the form the
  * devices use; of `d`, or of now.
  */
 export function localIso(d?: Date): string {
-  if (d !== undefined) return formatLocal(d.getTime());
+  if (d !== undefined) return clock(d.getTime());
   // A push stamps each of its payments: the text of the current millisecond is written once.
   const now = Date.now();
   if (now !== lastMs) {
-    lastText = formatLocal(now);
+    lastText = clock(now);
     lastMs = now;
   }
   return lastText;
-}
-
-function formatLocal(ms: number): string {
-  const d = new Date(ms + offsetAt(ms));
-  return (
-    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}` +
-    `T${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}.${pad(d.getUTCMilliseconds(), 3)}`
-  );
 }
 
 /**

@@ -34,7 +34,7 @@ export function AuditoriaScreen() {
             <IonSpinner name="crescent" color="primary" />
           </div>
         ) : s._errorMessage !== undefined && s._registros.length === 0 ? (
-          <p className="pv-auditoria-aviso" role="alert">
+          <p className="pv-aviso" role="alert">
             {s._errorMessage}
           </p>
         ) : s._registros.length === 0 ? (
@@ -64,7 +64,7 @@ export function AuditoriaScreen() {
               })}
             </ul>
             {s._errorMessage !== undefined && (
-              <p className="pv-auditoria-aviso" role="alert">
+              <p className="pv-aviso" role="alert">
                 {s._errorMessage}
               </p>
             )}

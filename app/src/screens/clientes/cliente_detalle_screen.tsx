@@ -11,7 +11,7 @@ import {
   trailSignOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { useNavigator } from '../../navigation/navigator';
 import { ApiService } from '../../services/api_service';
 import { DatabaseService } from '../../services/database_service';
@@ -44,15 +44,15 @@ export interface ClienteDetalleScreenProps {
 /** One client's data and credits. */
 export function ClienteDetalleScreen({ cliente, onClienteUpdated }: ClienteDetalleScreenProps) {
   const nav = useNavigator();
-  const s = useScreen(
-    () => new _ClienteDetalleScreenState(cliente, ApiService.instance(), DatabaseService.instance()),
-  );
+  const s = useScreen(() => {
+    const state = new _ClienteDetalleScreenState(cliente, ApiService.instance(), DatabaseService.instance());
+    // Asked for as the page is made, not once it is drawn: the request travels while the
+    // page renders and takes the focus, which on a slow phone is most of the wait.
+    void state._loadCreditos();
+    return state;
+  });
   const onUpdatedRef = useRef(onClienteUpdated);
   onUpdatedRef.current = onClienteUpdated;
-
-  useEffect(() => {
-    void s._loadCreditos();
-  }, [s]);
 
   const c = s._cliente;
   const openEditar = () => {

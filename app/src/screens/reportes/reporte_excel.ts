@@ -5,9 +5,9 @@
 // larger than the rest of the app and most sessions never export.
 import { format } from 'date-fns';
 import type * as ExcelJSModule from 'exceljs';
-import type { Rec } from '../../utils/records';
-import { montoDe } from './reportes_screen.logic';
-import { money, ReportesTexts, textOf } from './reportes_screen.texts';
+import type { PagoReporte } from '../../services/reportes_decode';
+import { montoDe, textoLeido } from './reportes_screen.logic';
+import { money, ReportesTexts } from './reportes_screen.texts';
 
 type ExcelJS = typeof ExcelJSModule;
 export type Workbook = ExcelJSModule.Workbook;
@@ -24,7 +24,7 @@ export interface ReporteInput {
   totalPagos: number;
   totalClientes: number;
   totalSolicitudes: number;
-  pagosPeriodo: readonly Rec[];
+  pagosPeriodo: readonly PagoReporte[];
 }
 
 let loading: Promise<ExcelJS> | undefined;
@@ -65,13 +65,15 @@ export function asuntoCompartir(now: Date): string {
 }
 
 /** The five texts of one payment row (n counted from 1). */
-export function filaPago(n: number, pago: Rec): string[] {
+export function filaPago(n: number, pago: PagoReporte): string[] {
+  const cliente = pago.cliente_nombre ?? pago.cliente;
+  const fecha = pago.fecha ?? pago.fecha_pago;
   return [
     String(n),
-    textOf(pago, ['cliente_nombre', 'cliente'], 'N/A'),
+    textoLeido(cliente, pago.cliente_nombre != null ? 'cliente_nombre' : 'cliente', 'N/A'),
     money(montoDe(pago)),
-    textOf(pago, ['fecha', 'fecha_pago'], ''),
-    textOf(pago, ['metodo'], ReportesTexts.metodoPorDefecto),
+    textoLeido(fecha, pago.fecha != null ? 'fecha' : 'fecha_pago'),
+    textoLeido(pago.metodo, 'metodo', ReportesTexts.metodoPorDefecto),
   ];
 }
 

@@ -2,7 +2,7 @@
 // (neither tappable).
 import { IonIcon } from '@ionic/react';
 import { clipboardOutline, walletOutline } from 'ionicons/icons';
-import type { Rec } from '../../utils/records';
+import type { PagoReporte, SolicitudReporte } from '../../services/reportes_decode';
 import {
   clienteDeTarjeta,
   estadoDeTarjeta,
@@ -13,9 +13,9 @@ import {
 } from './reportes_screen.texts';
 
 // One key per loaded record object: ids may repeat or be missing in server data.
-const recordKeys = new WeakMap<Rec, string>();
+const recordKeys = new WeakMap<object, string>();
 let nextKey = 0;
-export function keyOf(rec: Rec): string {
+export function keyOf(rec: PagoReporte | SolicitudReporte): string {
   let key = recordKeys.get(rec);
   if (key === undefined) {
     key = `r${nextKey++}`;
@@ -36,7 +36,7 @@ export function _StatCard({ icon, value, label }: { icon: string; value: string;
   );
 }
 
-export function _PagoCard({ pago }: { pago: Rec }) {
+export function _PagoCard({ pago }: { pago: PagoReporte }) {
   return (
     <article className="pv-card-deco pv-reporte-card">
       <span className="pv-reporte-card-icon" aria-hidden="true">
@@ -47,14 +47,14 @@ export function _PagoCard({ pago }: { pago: Rec }) {
           {clienteDeTarjeta(pago)}
           {pago.pendiente === true && <span className="pv-reporte-pendiente">{ReportesTexts.pendiente}</span>}
         </p>
-        <p className="pv-reporte-card-sub">{`${fechaDeTarjeta(pago, 'fecha', 'fecha_pago')} · ${metodoDeTarjeta(pago)}`}</p>
+        <p className="pv-reporte-card-sub">{`${fechaDeTarjeta(pago)} · ${metodoDeTarjeta(pago)}`}</p>
       </div>
       <span className="pv-reporte-card-monto">{montoDeTarjeta(pago)}</span>
     </article>
   );
 }
 
-export function _SolicitudCard({ solicitud }: { solicitud: Rec }) {
+export function _SolicitudCard({ solicitud }: { solicitud: SolicitudReporte }) {
   return (
     <article className="pv-card-deco pv-reporte-card">
       <span className="pv-reporte-card-icon" aria-hidden="true">

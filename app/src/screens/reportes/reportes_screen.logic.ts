@@ -1,7 +1,13 @@
 // The reports screen's arithmetic: which records fall in the chosen period and the
 // four totals, kept free of React and of the clock (the caller passes `now`).
 import { format } from 'date-fns';
-import { isRec, type Rec } from '../../utils/records';
+import type { PagoLocal } from '../../services/records_decode';
+import {
+  type Leible,
+  listaReporte,
+  type PagoReporte,
+  type SolicitudReporte,
+} from '../../services/reportes_decode';
 import { beginFechaBatch, DAY_MS, parseFechaMs } from './reportes_fecha';
 
 export type FiltroFecha = 'hoy' | 'ayer' | 'semana' | 'personalizado';
@@ -11,16 +17,7 @@ const WEEK_MS = 7 * DAY_MS;
 const GRACE_MS = 1000;
 
 /** The records of an answer's list under `key`, else under "data"; other elements are skipped. */
-export function _parseList(answer: Rec | null | undefined, key: string): Rec[] {
-  if (answer === null || answer === undefined) return [];
-  const value = answer[key] ?? answer.data;
-  return Array.isArray(value) ? value.filter(isRec) : [];
-}
-
-/** An answer the screen can count on: there was one, and it does not report a failure. */
-export function leido(answer: Rec | null | undefined): answer is Rec {
-  return answer !== null && answer !== undefined && answer.success !== false;
-}
+export const _parseList = listaReporte;
 
 /**
  * The phone's payments with those not yet sent (sync_status 0) marked `pendiente`,
@@ -28,8 +25,8 @@ export function leido(answer: Rec | null | undefined): answer is Rec {
  * collected: the server has not taken them off any balance; nor are the review items a
  * supervisor discarded (3), whose money went back.
  */
-export function marcarPendientes(pagos: readonly Rec[]): Rec[] {
-  const out: Rec[] = [];
+export function marcarPendientes(pagos: readonly PagoLocal[]): PagoReporte[] {
+  const out: PagoReporte[] = [];
   for (const p of pagos) {
     if (p.sync_status === 2 || p.sync_status === 3) continue;
     out.push(p.sync_status === 0 ? { ...p, pendiente: true } : p);
@@ -83,42 +80,50 @@ export function tituloFecha(filtro: string, fechaSeleccionada: Date): string {
   }
 }
 
-/** First of `keys` that is present; a present value that is not text is an error. */
-function dateText(rec: Rec, a: string, b: string): string {
-  const v = rec[a] ?? rec[b];
-  if (v === undefined || v === null) return '';
-  if (typeof v !== 'string') throw new TypeError(`${a} is not a text: ${JSON.stringify(v)}`);
+/** What a refused value says of itself in the failure (the marker has nothing to show). */
+const mostrado = (v: unknown): string => (typeof v === 'object' ? 'ilegible' : JSON.stringify(v));
+
+/**
+ * A present text, else ''. A value that came as something else than text is an error (the
+ * check is on the value itself, not on the marker only: callers may hand records in as sent).
+ */
+export function textoLeido(v: Leible<string> | undefined, key: string, fallback = ''): string {
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'string') throw new TypeError(`${key} is not a text: ${mostrado(v)}`);
   return v;
 }
 
-export function fechaDePago(pago: Rec): string {
-  return dateText(pago, 'fecha', 'fecha_pago');
+/** A payment's date text: `fecha`, else `fecha_pago`. */
+export function fechaDePago(pago: PagoReporte): string {
+  return textoLeido(pago.fecha ?? pago.fecha_pago, pago.fecha != null ? 'fecha' : 'fecha_pago');
 }
 
-export function fechaDeSolicitud(solicitud: Rec): string {
-  return dateText(solicitud, 'fecha_solicitud', 'fecha');
+/** An application's date text: `fecha_solicitud`, else `fecha`. */
+export function fechaDeSolicitud(solicitud: SolicitudReporte): string {
+  const v = solicitud.fecha_solicitud ?? solicitud.fecha;
+  return textoLeido(v, solicitud.fecha_solicitud != null ? 'fecha_solicitud' : 'fecha');
 }
 
 /** `monto` as a number; missing or null counts as 0, anything else that is not a number is an error. */
-export function montoDe(rec: Rec): number {
+export function montoDe(rec: { monto?: Leible<number> }): number {
   const v = rec.monto;
   if (v === undefined || v === null) return 0;
-  if (typeof v !== 'number') throw new TypeError(`monto is not a number: ${JSON.stringify(v)}`);
+  if (typeof v !== 'number') throw new TypeError(`monto is not a number: ${mostrado(v)}`);
   return v;
 }
 
 export interface ResumenPeriodo {
-  pagosPeriodo: Rec[];
-  solicitudesPeriodo: Rec[];
+  pagosPeriodo: PagoReporte[];
+  solicitudesPeriodo: SolicitudReporte[];
   totalCobrado: number;
   totalPagos: number;
   totalClientes: number;
   totalSolicitudes: number;
 }
 
-function enPeriodo(list: readonly Rec[], fecha: (r: Rec) => string, p: Periodo, now: Date): Rec[] {
+function enPeriodo<T>(list: readonly T[], fecha: (r: T) => string, p: Periodo, now: Date): T[] {
   const from = p.start - GRACE_MS;
-  const out: Rec[] = [];
+  const out: T[] = [];
   for (const rec of list) {
     const t = parseFechaMs(fecha(rec), now);
     if (t > from && t < p.end) out.push(rec);
@@ -132,8 +137,8 @@ function enPeriodo(list: readonly Rec[], fecha: (r: Rec) => string, p: Periodo, 
  * keep what it showed before.
  */
 export function resumirPeriodo(
-  pagos: readonly Rec[],
-  solicitudes: readonly Rec[],
+  pagos: readonly PagoReporte[],
+  solicitudes: readonly SolicitudReporte[],
   filtro: string,
   fechaSeleccionada: Date,
   now: Date,
@@ -143,7 +148,7 @@ export function resumirPeriodo(
   const pagosPeriodo = enPeriodo(pagos, fechaDePago, p, now);
   const solicitudesPeriodo = enPeriodo(solicitudes, fechaDeSolicitud, p, now);
   let totalCobrado = 0;
-  const clientes = new Set<unknown>();
+  const clientes = new Set<number>();
   for (const pago of pagosPeriodo) {
     totalCobrado += montoDe(pago);
     const id = pago.cliente_id;

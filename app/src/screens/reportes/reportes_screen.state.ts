@@ -1,9 +1,10 @@
 import type { Files, LogSink, Share } from '../../platform';
+import type { PagoLocal, Solicitud } from '../../services/records_decode';
+import type { PagoReporte, SolicitudReporte } from '../../services/reportes_decode';
 import { JoinRunning } from '../../state/overlapping_loads';
 import { ScreenState } from '../../state/screen_state';
 import { showSnackBar } from '../../state/snackbar';
 import { AppThemeOfficial, SnackColors } from '../../theme/app_theme_official';
-import type { Rec } from '../../utils/records';
 import {
   asuntoCompartir,
   codificar,
@@ -12,7 +13,7 @@ import {
   nombreArchivo,
   XLSX_MIME,
 } from './reporte_excel';
-import { _parseList, leido, marcarPendientes, resumirPeriodo, tituloFecha } from './reportes_screen.logic';
+import { marcarPendientes, resumirPeriodo, tituloFecha } from './reportes_screen.logic';
 import { excelGeneradoLocal, ReportesTexts } from './reportes_screen.texts';
 
 /** Days as YYYY-MM-DD: `desde` included, `hasta` excluded. */
@@ -21,10 +22,13 @@ export interface Dias {
   hasta: string;
 }
 
-/** What the reports need from the server (ApiService fits). */
+/**
+ * What the reports need from the server (ApiService fits): each list, or undefined when the
+ * server gave none to count on (no answer, or one that says it failed).
+ */
 export interface ReportesApi {
-  getPagos(dias?: Dias): Promise<Rec | undefined>;
-  getSolicitudesRaw(dias?: Dias): Promise<Rec | undefined>;
+  getPagosReporte(dias?: Dias): Promise<PagoReporte[] | undefined>;
+  getSolicitudesReporte(dias?: Dias): Promise<SolicitudReporte[] | undefined>;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -69,8 +73,8 @@ export function destinoDe(files: Files, share: Share): ReporteDestino {
  * applications of the last sync.
  */
 export interface ReportesStore {
-  getPagosReporte(): Promise<Rec[]>;
-  getSolicitudesLocales(): Promise<Rec[]>;
+  getPagosReporte(): Promise<PagoLocal[]>;
+  getSolicitudesLocales(): Promise<Solicitud[]>;
   getLastSync(): Promise<Date | undefined>;
 }
 
@@ -79,6 +83,12 @@ export interface ReportesDeps {
   store: ReportesStore;
   clock?: () => Date;
   log?: LogSink;
+}
+
+/** The two lists a period is taken from. */
+interface Listas {
+  pagos: PagoReporte[];
+  solicitudes: SolicitudReporte[];
 }
 
 /** The first day the date picker offers. */
@@ -93,10 +103,10 @@ export class _ReportesScreenState extends ScreenState {
   _isLoading = true;
   _filtroFecha = 'hoy';
   _fechaSeleccionada: Date;
-  _pagos: Rec[] = [];
-  _solicitudes: Rec[] = [];
-  _pagosPeriodo: Rec[] = [];
-  _solicitudesPeriodo: Rec[] = [];
+  _pagos: PagoReporte[] = [];
+  _solicitudes: SolicitudReporte[] = [];
+  _pagosPeriodo: PagoReporte[] = [];
+  _solicitudesPeriodo: SolicitudReporte[] = [];
   _totalCobrado = 0;
   _totalPagos = 0;
   _totalClientes = 0;
@@ -111,7 +121,7 @@ export class _ReportesScreenState extends ScreenState {
   /** The days `_pagos` and `_solicitudes` hold (the server may send more; the filter decides). */
   _ventana: Dias | undefined;
   /** A picked day outside the window, with its own lists once they arrive. */
-  _dia: { dias: Dias; pagos: Rec[]; solicitudes: Rec[] } | undefined;
+  _dia: ({ dias: Dias } & Listas) | undefined;
 
   private _pedidoDia = 0;
   private readonly _loads = new JoinRunning();
@@ -142,17 +152,12 @@ export class _ReportesScreenState extends ScreenState {
     this.notify();
     try {
       const ventana = ventanaDe(this._clock());
-      const pagosAnswer = await this._apiService.getPagos(ventana);
-      const solicitudesAnswer = await this._apiService.getSolicitudesRaw(ventana);
       // Both lists from one source: a period half from the server and half from
       // the phone would add figures of two different moments.
-      const fromServer = leido(pagosAnswer) && leido(solicitudesAnswer);
-      const { pagos, solicitudes, datosDel } = fromServer
-        ? {
-            pagos: _parseList(pagosAnswer, 'pagos'),
-            solicitudes: _parseList(solicitudesAnswer, 'solicitudes'),
-            datosDel: undefined,
-          }
+      const server = await this._fetch(ventana);
+      const fromServer = server !== undefined;
+      const { pagos, solicitudes, datosDel } = server
+        ? { ...server, datosDel: undefined }
         : await this._leerLocal();
       // The phone's copy holds every day it has: no window, and no day fetched apart.
       const cargada = fromServer ? ventana : undefined;
@@ -187,15 +192,11 @@ export class _ReportesScreenState extends ScreenState {
     this.notify();
   }
 
-  /** One day's lists from the server; undefined when it gave none. */
-  private async _fetch(dias: Dias): Promise<{ pagos: Rec[]; solicitudes: Rec[] } | undefined> {
-    const pagosAnswer = await this._apiService.getPagos(dias);
-    const solicitudesAnswer = await this._apiService.getSolicitudesRaw(dias);
-    if (!leido(pagosAnswer) || !leido(solicitudesAnswer)) return undefined;
-    return {
-      pagos: _parseList(pagosAnswer, 'pagos'),
-      solicitudes: _parseList(solicitudesAnswer, 'solicitudes'),
-    };
+  /** The days' lists from the server (payments first); undefined when either gave none. */
+  private async _fetch(dias: Dias): Promise<Listas | undefined> {
+    const pagos = await this._apiService.getPagosReporte(dias);
+    const solicitudes = await this._apiService.getSolicitudesReporte(dias);
+    return pagos === undefined || solicitudes === undefined ? undefined : { pagos, solicitudes };
   }
 
   /** Whether a picked day lies outside the loaded window (and so needs lists of its own). */
@@ -209,8 +210,8 @@ export class _ReportesScreenState extends ScreenState {
   private _listasPara(
     filtro: string,
     fecha: Date,
-    cargado: { pagos: Rec[]; solicitudes: Rec[]; ventana: Dias | undefined },
-  ): [Rec[], Rec[]] {
+    cargado: Listas & { ventana: Dias | undefined },
+  ): [PagoReporte[], SolicitudReporte[]] {
     const dia = this._dia;
     if (this._fueraDeVentana(filtro, fecha, cargado.ventana) && dia?.dias.desde === diaTexto(fecha)) {
       return [dia.pagos, dia.solicitudes];
@@ -249,7 +250,7 @@ export class _ReportesScreenState extends ScreenState {
   }
 
   /** The phone's payments (its unsent ones marked) and applications; nothing when the store cannot be read. */
-  private async _leerLocal(): Promise<{ pagos: Rec[]; solicitudes: Rec[]; datosDel: Date | undefined }> {
+  private async _leerLocal(): Promise<Listas & { datosDel: Date | undefined }> {
     try {
       const pagos = marcarPendientes(await this._store.getPagosReporte());
       const solicitudes = await this._store.getSolicitudesLocales();

@@ -1,7 +1,7 @@
 // Texts of the reports screen and its spreadsheet, and how their records are read.
 import { formatMoney } from '@pravelo/contract/money';
+import type { PagoReporte, SolicitudReporte } from '../../services/reportes_decode';
 import { formatDdMmYyyyHhMm } from '../../utils/local_datetime';
-import type { Rec } from '../../utils/records';
 
 export const ReportesTexts = {
   titulo: 'REPORTE DIARIO',
@@ -33,46 +33,31 @@ export const CHIPS = [
 
 export const money = formatMoney;
 
-/**
- * The first of `keys` present in the record, else `fallback`. A present value that
- * is not text is an error: the spreadsheet must not write "[object Object]".
- */
-export function textOf(rec: Rec, keys: readonly string[], fallback: string): string {
-  for (const k of keys) {
-    const v = rec[k];
-    if (v === undefined || v === null) continue;
-    if (typeof v !== 'string') throw new TypeError(`${k} is not a text: ${JSON.stringify(v)}`);
-    return v;
-  }
-  return fallback;
+/** Shown text of a present value, for the cards (they never fail: an unreadable value reads as absent). */
+function shown(v: string | null | undefined | object): string | undefined {
+  return typeof v === 'string' ? v : undefined;
 }
 
-/** Shown text of a present value, for the cards (they never fail on odd values). */
-function shown(v: unknown): string | undefined {
-  if (v === undefined || v === null) return undefined;
-  return typeof v === 'string' ? v : String(v);
-}
-
-export function clienteDeTarjeta(rec: Rec): string {
+export function clienteDeTarjeta(rec: PagoReporte | SolicitudReporte): string {
   return shown(rec.cliente_nombre) ?? shown(rec.cliente) ?? ReportesTexts.sinNombre;
 }
 
-export function metodoDeTarjeta(pago: Rec): string {
+export function metodoDeTarjeta(pago: PagoReporte): string {
   return shown(pago.metodo) ?? ReportesTexts.metodoPorDefecto;
 }
 
-export function estadoDeTarjeta(solicitud: Rec): string {
+export function estadoDeTarjeta(solicitud: SolicitudReporte): string {
   return (shown(solicitud.estado) ?? ReportesTexts.estadoPorDefecto).toUpperCase();
 }
 
-export function montoDeTarjeta(rec: Rec): string {
+export function montoDeTarjeta(rec: PagoReporte | SolicitudReporte): string {
   const v = rec.monto;
-  return money(typeof v === 'number' && Number.isFinite(v) ? v : 0);
+  return money(typeof v === 'number' ? v : 0);
 }
 
-/** The date text of a card as received. */
-export function fechaDeTarjeta(rec: Rec, a: string, b: string): string {
-  return shown(rec[a]) ?? shown(rec[b]) ?? '';
+/** The date text of a payment's card as received: `fecha`, else `fecha_pago`. */
+export function fechaDeTarjeta(pago: PagoReporte): string {
+  return shown(pago.fecha) ?? shown(pago.fecha_pago) ?? '';
 }
 
 /** The confirmation of a workbook made from the phone's own data, dated by the last sync. */

@@ -12,8 +12,8 @@ import { useEffect, useMemo, useRef } from 'react';
 import { getFiles, getShare } from '../../platform';
 import { ApiService } from '../../services/api_service';
 import { DatabaseService } from '../../services/database_service';
+import type { PagoReporte, SolicitudReporte } from '../../services/reportes_decode';
 import { useScreen } from '../../state/screen_state';
-import type { Rec } from '../../utils/records';
 import { _PagoCard, _SolicitudCard, _StatCard, keyOf } from './reportes_screen.cards';
 import { _ReportesScreenState, destinoDe, type ReporteDestino } from './reportes_screen.state';
 import { CHIPS, money, ReportesTexts } from './reportes_screen.texts';
@@ -153,8 +153,8 @@ export function ReportesScreen() {
 type Row =
   | { kind: 'stats' }
   | { kind: 'head'; titulo: string; count: number }
-  | { kind: 'pago'; rec: Rec }
-  | { kind: 'solicitud'; rec: Rec }
+  | { kind: 'pago'; rec: PagoReporte }
+  | { kind: 'solicitud'; rec: SolicitudReporte }
   | { kind: 'empty' }
   | { kind: 'spacer' };
 
@@ -168,7 +168,7 @@ const ESTIMATED: Record<Row['kind'], number> = {
 };
 
 /** The figures, the period's two lists and the closing space as one list of rows. */
-function rowsOf(pagos: Rec[], solicitudes: Rec[], sinDatos: boolean): Row[] {
+function rowsOf(pagos: PagoReporte[], solicitudes: SolicitudReporte[], sinDatos: boolean): Row[] {
   // With nothing read at all, zeros would claim a day without collections.
   const rows: Row[] = sinDatos ? [] : [{ kind: 'stats' }];
   if (pagos.length > 0) {

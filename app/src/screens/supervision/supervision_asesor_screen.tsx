@@ -224,14 +224,14 @@ export function SupervisionAsesorScreen({ fila, fecha }: { fila: FilaSupervision
           </IconButton>
         }
       />
-      <div className="pv-scroll pv-sup-body">
+      <div className="pv-scroll pv-list-body">
         <p className="pv-sup-line">{cobradoTexto(fila.cobrado)}</p>
         {s._isLoading ? (
           <div role="status" aria-label="Cargando">
             <IonSpinner name="crescent" color="primary" />
           </div>
         ) : s._errorMessage !== undefined ? (
-          <p className="pv-sup-aviso" role="alert">
+          <p className="pv-aviso" role="alert">
             {s._errorMessage}
           </p>
         ) : (
@@ -240,7 +240,7 @@ export function SupervisionAsesorScreen({ fila, fecha }: { fila: FilaSupervision
             {s._cierres.length === 0 ? (
               <p className="pv-sup-line">{AsesorTexts.sinCierres}</p>
             ) : (
-              <ul className="pv-sup-list" aria-label={AsesorTexts.cierres}>
+              <ul className="pv-list-plain" aria-label={AsesorTexts.cierres}>
                 {s.grupos.map((g) => (
                   <GrupoItem
                     key={`${g.cierre.id}-${g.correcciones.map((c) => c.id).join('-')}`}
@@ -261,7 +261,7 @@ export function SupervisionAsesorScreen({ fila, fecha }: { fila: FilaSupervision
             ) : s._promesas.length === 0 ? (
               <p className="pv-sup-line">{AsesorTexts.sinPromesas}</p>
             ) : (
-              <ul className="pv-sup-list" aria-label={AsesorTexts.promesas}>
+              <ul className="pv-list-plain" aria-label={AsesorTexts.promesas}>
                 {s._promesas.map((p) => (
                   <PromesaItem key={p.visita_id} promesa={p} />
                 ))}
@@ -271,7 +271,7 @@ export function SupervisionAsesorScreen({ fila, fecha }: { fila: FilaSupervision
             {s._revision.length === 0 ? (
               <p className="pv-sup-line">{AsesorTexts.sinRevision}</p>
             ) : (
-              <ul className="pv-sup-list" aria-label={AsesorTexts.revision}>
+              <ul className="pv-list-plain" aria-label={AsesorTexts.revision}>
                 {s._revision.map((r) => (
                   <RevisionItem key={r.id} item={r} onDone={reload} />
                 ))}
@@ -293,13 +293,13 @@ export function SupervisionAsesorScreen({ fila, fecha }: { fila: FilaSupervision
                     <IonSpinner name="crescent" color="primary" />
                   </div>
                 ) : s._errorResueltos !== undefined ? (
-                  <p className="pv-sup-aviso" role="alert">
+                  <p className="pv-aviso" role="alert">
                     {s._errorResueltos}
                   </p>
                 ) : (s._resueltos ?? []).length === 0 ? (
                   <p className="pv-sup-line">{AsesorTexts.sinResueltos}</p>
                 ) : (
-                  <ul className="pv-sup-list" aria-label={AsesorTexts.resueltos}>
+                  <ul className="pv-list-plain" aria-label={AsesorTexts.resueltos}>
                     {(s._resueltos ?? []).map((r) => (
                       <ResueltoItem key={r.id} item={r} />
                     ))}

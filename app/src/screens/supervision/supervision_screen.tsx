@@ -37,7 +37,7 @@ export function SupervisionScreen({ esAdmin }: { esAdmin: boolean }) {
           </IconButton>
         }
       />
-      <div className="pv-scroll pv-sup-body">
+      <div className="pv-scroll pv-list-body">
         {s.esAdmin && s._supervisores.length > 0 && (
           <label className="pv-sup-select">
             {SupervisionTexts.filtro}
@@ -61,18 +61,18 @@ export function SupervisionScreen({ esAdmin }: { esAdmin: boolean }) {
             <IonSpinner name="crescent" color="primary" />
           </div>
         ) : s._errorMessage !== undefined ? (
-          <p className="pv-sup-aviso" role="alert">
+          <p className="pv-aviso" role="alert">
             {s._errorMessage}
           </p>
         ) : s._filas.length === 0 ? (
           <p className="pv-sup-line">{SupervisionTexts.vacio}</p>
         ) : (
-          <ul className="pv-sup-list" aria-label="Asesores">
+          <ul className="pv-list-plain" aria-label="Asesores">
             {s._filas.map((f) => (
               <li key={f.asesor_id}>
                 <button
                   type="button"
-                  className={`pv-sup-row${f.atencion ? ' pv-sup-atencion' : ''}`}
+                  className={`pv-list-row pv-sup-row${f.atencion ? ' pv-sup-atencion' : ''}`}
                   onClick={() =>
                     void nav
                       .open('SupervisionAsesorScreen', { fila: f, fecha: s._fecha ?? '' })
