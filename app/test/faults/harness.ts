@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DENOMINACIONES, type Denominaciones } from '@pravelo/contract/cierres';
+import { sumarDias } from '@pravelo/contract/fechas';
 import { subtractMoney } from '@pravelo/contract/money';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { startServer } from '../../../server/src/index';
@@ -245,6 +246,15 @@ export function conteoDe(centavos: number): Denominaciones {
 }
 
 /** How many times the server holds each close, by uuid, of the given advisors' days. */
+/**
+ * The days the phone's closes of now can be dated: the firm's today, and its tomorrow when this
+ * machine's clock (which dates the payments) has passed midnight before the firm's zone has.
+ */
+export function diasDeCierre(): string[] {
+  const hoy = hoyDe(undefined);
+  return [hoy, sumarDias(hoy, 1) ?? hoy];
+}
+
 export async function serverCierresByUuid(
   baseUrl: string,
   admin: Session,
