@@ -170,6 +170,7 @@ export type RevisionPropia = Static<typeof revisionPropia>;
 export const cierrePropio = record({
   id: int,
   uuid: Type.String(),
+  asesor_id: int,
   fecha: Type.String(),
   corrige: nStr,
   esperado: int,

@@ -159,6 +159,7 @@ export async function listCierresPropiosSync(db: Db, userId: number, desde: stri
     .select([
       'cierres.id',
       'cierres.uuid',
+      'cierres.asesor_id',
       'cierres.fecha',
       'c2.uuid as corrige',
       'cierres.esperado',

@@ -78,7 +78,7 @@ const plain = (table: string, cols: readonly string[]) =>
 
 /** A close as the pull carries it, amounts in cents as closes are everywhere. */
 const CIERRE_FIELDS: Field[] = [
-  ...plain('cierres', ['id', 'uuid', 'fecha']),
+  ...plain('cierres', ['id', 'uuid', 'asesor_id', 'fecha']),
   {
     key: 'corrige',
     ref: 'cierres.corrige_id',
