@@ -471,6 +471,9 @@ export class SyncService {
         if (answer.present('solicitudes')) await this.db.saveSolicitudes(answer.list('solicitudes'));
         if (answer.present('usuarios')) await this.db.saveUsuarios(answer.list('usuarios'));
         if (answer.present('visitas')) await this.db.saveVisitas(answer.list('visitas'));
+        // The user's closes the server holds, in a table of their own: the phone's closes are
+        // never replaced by them (see cierres_store.unirCierres).
+        if (answer.present('cierres')) await this.db.saveCierresServidor(answer.list('cierres'));
       } finally {
         await answer.release();
       }
