@@ -5,8 +5,8 @@
 // SQLite writing each table's JSON itself (what the server does), both without HTTP.
 // The server runs in a process of its own (server_bench_server.ts), so this process, the HTTP
 // client, never shares its event loop and the server's peak memory is its own. After a warm-up
-// each run times the server and then the direct work; the ratio printed is the median of the
-// runs' ratios.
+// each run times the server and then the direct work (for the lists: a pull, then each list);
+// the ratio printed is the median of the runs' ratios.
 // Run from the repo root: npx tsx bench/server_bench.ts
 // BENCH_ONLY=push (or pull, lists) runs only that part; BENCH_PROF=<dir> profiles the server process.
 import { type ChildProcess, fork } from 'node:child_process';
@@ -298,7 +298,7 @@ async function pullPart(file: string, api: string, adminToken: string, login: Lo
   console.log(
     `  the pull's lists one by one: ${['clientes', 'creditos', 'pagos', 'solicitudes'].map((l) => `${l} ${ms(listShare(l))}`).join(', ')}`,
   );
-  return { listShare, pullBytes };
+  return { listShare, pullBytes, markedPull: async () => (await pull()).lists };
 }
 
 /** Where the pull's lists after the first begin. */
@@ -308,33 +308,50 @@ async function listsPart(
   api: string,
   adminToken: string,
   child: ChildProcess,
-  pullShare: (list: string) => number,
+  markedPull: () => Promise<Record<string, number>>,
   pullBytes: Record<string, number>,
 ) {
-  for (const list of ['clientes', 'creditos', 'pagos', 'solicitudes']) {
-    const get = async () => {
-      const t = performance.now();
-      const res = await request(`${api}/${list}`, { token: adminToken });
-      if (res.status !== 200) throw new Error(`${list} answered ${res.status}`);
-      return { ms: performance.now() - t, answer: res };
-    };
-    const first = await get();
-    const n = (JSON.parse(first.answer.body) as Record<string, unknown[]>)[list]?.length ?? 0;
-    const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) times.push((await get()).ms);
-    console.log(
-      `GET /api/${list} (admin, ${n} rows, ${(first.answer.wire / 1e6).toFixed(1)} MB): ${ms(median(times))} (median of ${RUNS})`,
-    );
-    if (n > 0) {
-      console.log(
-        `  ${(median(times) / pullShare(list)).toFixed(2)}x the pull's time for the same rows, ${ms(pullShare(list))} (target: at most 1.2x)`,
-      );
-      // A list row carries more than the pull's (the client's name beside each payment).
-      const perByte = median(times) / first.answer.wire / (pullShare(list) / (pullBytes[list] as number));
-      console.log(
-        `  per byte ${perByte.toFixed(2)}x the pull's (${(first.answer.wire / 1e6).toFixed(1)} MB here, ${((pullBytes[list] as number) / 1e6).toFixed(1)} MB in the pull)`,
-      );
+  const lists = ['clientes', 'creditos', 'pagos', 'solicitudes'];
+  const get = async (list: string) => {
+    const t = performance.now();
+    const res = await request(`${api}/${list}`, { token: adminToken });
+    if (res.status !== 200) throw new Error(`${list} answered ${res.status}`);
+    return { ms: performance.now() - t, answer: res };
+  };
+  const firsts = new Map<string, { rows: number; wire: number }>();
+  for (const list of lists) {
+    const first = await get(list);
+    const rows = (JSON.parse(first.answer.body) as Record<string, unknown[]>)[list]?.length ?? 0;
+    firsts.set(list, { rows, wire: first.answer.wire });
+  }
+  // Each run times a pull's lists and then each list on its own, so every ratio compares two
+  // times taken moments apart: on a shared machine the load changes from one minute to the next.
+  const times = new Map(lists.map((l) => [l, [] as number[]]));
+  const shares = new Map(lists.map((l) => [l, [] as number[]]));
+  for (let i = 0; i < RUNS; i++) {
+    const share = await markedPull();
+    for (const list of lists) {
+      times.get(list)?.push((await get(list)).ms);
+      shares.get(list)?.push(share[list] as number);
     }
+  }
+  for (const list of lists) {
+    const { rows, wire } = firsts.get(list) as { rows: number; wire: number };
+    const t = times.get(list) as number[];
+    const pulled = shares.get(list) as number[];
+    console.log(
+      `GET /api/${list} (admin, ${rows} rows, ${(wire / 1e6).toFixed(1)} MB): ${ms(median(t))} (median of ${RUNS})`,
+    );
+    if (rows === 0) continue;
+    const ratios = t.map((x, i) => x / (pulled[i] as number));
+    console.log(
+      `  ${median(ratios).toFixed(2)}x the pull's time for the same rows, ${ms(median(pulled))} (median of paired runs; range ${range(ratios)}; target: at most 1.2x)`,
+    );
+    // A list row carries other keys than the pull's (the client's name beside each payment).
+    const perByte = median(ratios) / (wire / (pullBytes[list] as number));
+    console.log(
+      `  per byte ${perByte.toFixed(2)}x the pull's (${(wire / 1e6).toFixed(1)} MB here, ${((pullBytes[list] as number) / 1e6).toFixed(1)} MB in the pull)`,
+    );
   }
   const after = await serverMemory(child);
   console.log(`  server process peak RSS after the pulls and the lists: ${after.peakRssMb.toFixed(0)} MB`);
@@ -407,7 +424,7 @@ async function main() {
 
     if (ONLY === undefined || ONLY === 'pull' || ONLY === 'lists') {
       const pulled = await pullPart(file, api, adminToken, login, child);
-      if (ONLY !== 'pull') await listsPart(api, adminToken, child, pulled.listShare, pulled.pullBytes);
+      if (ONLY !== 'pull') await listsPart(api, adminToken, child, pulled.markedPull, pulled.pullBytes);
     }
     if (ONLY === undefined || ONLY === 'push') await pushPart(file, api, asesores, login);
     const end = await serverMemory(child);

@@ -28,7 +28,8 @@ export interface SyncFigures {
 }
 
 export interface RawFigures {
-  /** The body parsed in the worker, then the raw inserts of its rows. */
+  /** The body fetched in the worker, parsed there, then the raw inserts of its rows and the sync's time row. */
+  fetchMs: number;
   parseMs: number;
   insertMs: number;
 }
@@ -65,7 +66,7 @@ async function longTasksBetween(
 }
 
 const STORE_STEPS = [
-  'readAnswer',
+  'savePull',
   'saveClientes',
   'saveCreditos',
   'savePagos',
@@ -87,26 +88,26 @@ function timeStore(db: DatabaseService): {
     if (original === undefined) continue;
     target[name] = async (...args: unknown[]) => {
       const t0 = performance.now();
-      if (name !== 'readAnswer') span.first ??= t0;
+      span.first ??= t0;
       try {
         return await original.apply(db, args);
       } finally {
         const t1 = performance.now();
         span.steps.push([name, t0, t1]);
-        if (name !== 'readAnswer') span.last = t1;
+        span.last = Math.max(span.last ?? t1, t1);
       }
     };
   }
   return span;
 }
 
-function rawRun(worker: Worker, req: RawRequest, transfer: Transferable[]): Promise<RawFigures> {
+function rawRun(worker: Worker, req: RawRequest): Promise<RawFigures> {
   return new Promise((resolve, reject) => {
     worker.onmessage = (e: MessageEvent<RawReply>) => {
-      if (e.data.ok) resolve({ parseMs: e.data.parseMs, insertMs: e.data.insertMs });
+      if (e.data.ok) resolve({ fetchMs: e.data.fetchMs, parseMs: e.data.parseMs, insertMs: e.data.insertMs });
       else reject(new Error(e.data.error));
     };
-    worker.postMessage(req, transfer);
+    worker.postMessage(req);
   });
 }
 
@@ -144,10 +145,8 @@ async function start(): Promise<void> {
           .join(', ')}; long tasks at ${lt.at}`,
       };
     },
-    raw: async (file) => {
-      const body = await (await fetch('/api/sync/pull')).arrayBuffer();
-      return rawRun(rawWorker, { file, body }, [body]);
-    },
+    raw: (file) =>
+      rawRun(rawWorker, { file, url: new URL('/api/sync/pull', location.href).href, lastSync: true }),
   };
 }
 

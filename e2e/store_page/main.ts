@@ -1,7 +1,15 @@
 // A page with nothing but the platform layer and the local store, so a browser test can
 // drive the real browser driver (SQLite in its worker, on OPFS) without any screen.
-import { databaseExists, deleteDatabase, getSqliteDriver, registerPlatform } from '../../app/src/platform';
+import {
+  createHttpClient,
+  databaseExists,
+  deleteDatabase,
+  getSqliteDriver,
+  isHttpFailure,
+  registerPlatform,
+} from '../../app/src/platform';
 import { DatabaseService } from '../../app/src/services/database_service';
+import { readAnswer } from '../../app/src/services/stored_answer';
 import type { Rec } from '../../app/src/utils/records';
 import { makePull, type TenantSize } from './tenant';
 
@@ -44,6 +52,20 @@ export interface StoreProbe {
    * each list it has, and returns the tables or the first failure's message.
    */
   storeAnswer(json: string): Promise<AnswerOutcome>;
+  /**
+   * Asks the page's server for `path` as the sync asks for its pull (sent from the store's
+   * worker, a success kept there), stores a success's lists as the sync does, and returns
+   * the tables, or how the request or the store failed.
+   */
+  fetchPull(path: string, receiveTimeoutMs: number): Promise<PullOutcome>;
+}
+
+export interface PullOutcome {
+  failure?: { kind: string; status: number | undefined; body: unknown };
+  error?: string;
+  clientes: Rec[];
+  creditos: Rec[];
+  pagos: Rec[];
 }
 
 export interface AnswerOutcome {
@@ -186,6 +208,38 @@ async function start(): Promise<void> {
         pagos: await all('pagos'),
         usuarios: await all('usuarios'),
       };
+      if (error !== undefined) out.error = error;
+      return out;
+    },
+    fetchPull: async (path, receiveTimeoutMs) => {
+      const keepIn = await db.keepingFetch();
+      if (keepIn === undefined) throw new Error('This store has no transport of its own');
+      const http = createHttpClient({ receiveTimeoutMs });
+      let failure: PullOutcome['failure'];
+      let error: string | undefined;
+      try {
+        const res = await http.request({ method: 'GET', path, keepIn });
+        const answer = await readAnswer(res.data, (bytes) => db.readAnswer(bytes));
+        if (answer === undefined) throw new Error('No answer to store');
+        try {
+          await db.savePull(answer);
+        } catch (err) {
+          error = err instanceof Error ? err.message : String(err);
+        } finally {
+          await answer.release();
+        }
+      } catch (err) {
+        if (!isHttpFailure(err)) throw err;
+        failure = { kind: err.kind, status: err.status, body: err.body };
+      }
+      const sql = await db.database;
+      const all = (t: string) => sql.query(`SELECT * FROM ${t} ORDER BY id`);
+      const out: PullOutcome = {
+        clientes: await all('clientes'),
+        creditos: await all('creditos'),
+        pagos: await all('pagos'),
+      };
+      if (failure !== undefined) out.failure = failure;
       if (error !== undefined) out.error = error;
       return out;
     },

@@ -60,7 +60,35 @@ export interface HttpRequest {
    * are decoded as always.
    */
   responseType?: 'decoded' | 'bytes';
+  /**
+   * Sends the request through this transport instead of the page's fetch (the time-outs, the
+   * cancel and the judging of the answer stay here), and has it keep a successful body where
+   * it is used: `data` is then what the transport made of it. Error answers come back as text
+   * and are decoded as always.
+   */
+  keepIn?: KeepingFetch;
 }
+
+/** A request as a keeping transport carries it: the body already encoded. */
+export interface KeptRequestInit {
+  method: HttpMethod;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+/** An answer whose body is still with the transport. */
+export interface KeptResponse {
+  status: number;
+  /** Lower-case names. */
+  headers: Record<string, string>;
+  /** Reads a successful body and keeps it there; answers what it keeps (for the caller). */
+  keep(): Promise<unknown>;
+  /** Reads the body as text, here. */
+  text(): Promise<string>;
+}
+
+/** Sends a request from where its answer's body is to be used (the store's worker in a browser). */
+export type KeepingFetch = (url: string, init: KeptRequestInit, signal: AbortSignal) => Promise<KeptResponse>;
 
 export interface HttpResponse {
   status: number;
@@ -131,6 +159,22 @@ function decodeBody(text: string, contentType: string | null): unknown {
   return text;
 }
 
+/** An answer as the client reads it, from the page's fetch or from a keeping transport. */
+interface Answer {
+  status: number;
+  headers: Record<string, string>;
+  /** A successful body as asked for; any other as text. */
+  body(ok: boolean): Promise<unknown>;
+}
+
+function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {};
+  res.headers.forEach((value, key) => {
+    out[key] = value;
+  });
+  return out;
+}
+
 async function chunksOf(res: Response): Promise<Uint8Array[]> {
   const chunks: Uint8Array[] = [];
   if (res.body === null) return chunks;
@@ -185,39 +229,51 @@ export function createHttpClient(opts: HttpClientOptions = {}): HttpClient {
 
     const url = joinUrl(baseUrl, req.path);
     const headers: Record<string, string> = { ...defaults, ...(req.headers ?? {}) };
-    const init: RequestInit = { method: req.method, headers, signal: controller.signal };
-    if (req.body !== undefined) init.body = JSON.stringify(req.body);
+    const sent = req.body === undefined ? undefined : JSON.stringify(req.body);
+    const send = async (): Promise<Answer> => {
+      const keepIn = req.keepIn;
+      if (keepIn !== undefined) {
+        const init: KeptRequestInit = { method: req.method, headers };
+        if (sent !== undefined) init.body = sent;
+        const res = await keepIn(url, init, controller.signal);
+        return { ...res, body: (ok) => (ok ? res.keep() : res.text()) };
+      }
+      const init: RequestInit = { method: req.method, headers, signal: controller.signal };
+      if (sent !== undefined) init.body = sent;
+      const res = await doFetch(url, init);
+      const asBytes = req.responseType === 'bytes';
+      return {
+        status: res.status,
+        headers: headersOf(res),
+        body: (ok) => (ok && asBytes ? chunksOf(res) : res.text()),
+      };
+    };
 
     try {
       arm('connect', connectMs);
-      let res: Response;
+      let res: Answer;
       try {
-        res = await doFetch(url, init);
+        res = await send();
       } catch (err) {
         throw failure(err);
       }
       arm('receive', receiveMs);
       const ok = res.status >= 200 && res.status <= 299;
-      const asBytes = ok && req.responseType === 'bytes';
-      let body: string | Uint8Array[];
+      let body: unknown;
       try {
-        body = asBytes ? await chunksOf(res) : await res.text();
+        body = await res.body(ok);
       } catch (err) {
         throw failure(err);
       }
-      const resHeaders: Record<string, string> = {};
-      res.headers.forEach((value, key) => {
-        resHeaders[key] = value;
-      });
-      const data = typeof body === 'string' ? decodeBody(body, res.headers.get('content-type')) : body;
+      const data = typeof body === 'string' ? decodeBody(body, res.headers['content-type'] ?? null) : body;
       if (!ok) {
         throw new HttpFailure('badResponse', `Status ${res.status}`, {
           status: res.status,
           body: data,
-          headers: resHeaders,
+          headers: res.headers,
         });
       }
-      return { status: res.status, data, headers: resHeaders };
+      return { status: res.status, data, headers: res.headers };
     } finally {
       if (timer !== undefined) clearTimeout(timer);
       req.signal?.removeEventListener('abort', onOuterAbort);

@@ -13,6 +13,7 @@ export type {
   HttpMethod,
   HttpRequest,
   HttpResponse,
+  KeepingFetch,
 } from './http';
 export { createHttpClient, HttpFailure, isHttpFailure } from './http';
 export type { ColumnSource, FixedPlan, HeldShape, RowPlan } from './row_plan';
@@ -36,9 +37,11 @@ export type {
   SqlDatabase,
   SqlExecutor,
   SqliteDriver,
+  SqlQuery,
   SqlValue,
+  WriteStep,
 } from './sqlite';
-export { databaseExists, deleteDatabase, joinPath, openDatabase, quoteIdent } from './sqlite';
+export { databaseExists, deleteDatabase, deleteSql, joinPath, openDatabase, quoteIdent } from './sqlite';
 export { STORE_IN_OTHER_TAB } from './store_messages';
 
 export interface Platform {

@@ -29,65 +29,88 @@ export interface RowChunk {
   rows: SqlValue[][];
 }
 
-function sameKeys(a: readonly string[], b: readonly string[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+/**
+ * Turns records into rows by a plan, one record at a time. `columns` gives the same array for
+ * as long as the column list holds, so a caller can keep its statement; `values` fills the
+ * row for the columns last given.
+ */
+export interface RowMaker {
+  columns(rec: Rec): readonly string[];
+  values(rec: Rec, out: SqlValue[]): void;
 }
 
-function* fixedChunks(plan: FixedPlan, records: readonly Rec[], size: number): Generator<RowChunk> {
+function fixedMaker(plan: FixedPlan): RowMaker {
   const cols = plan.columns.map((c) => c.name);
-  const sources = plan.columns.map((c) => c.from);
-  let rows: SqlValue[][] = [];
-  for (const rec of records) {
-    const values: SqlValue[] = new Array(sources.length);
-    for (let i = 0; i < sources.length; i++) {
-      const from = sources[i] as ColumnSource;
-      if ('value' in from) values[i] = from.value;
-      else values[i] = toSqlValue(plan.table, cols[i] as string, rec[from.key] ?? from.fallback);
-    }
-    rows.push(values);
-    if (rows.length >= size) {
-      yield { cols, rows };
-      rows = [];
-    }
-  }
-  if (rows.length > 0) yield { cols, rows };
+  // Per column: the key it is read from (undefined for a constant), and its fallback or constant.
+  const keys = plan.columns.map((c) => ('key' in c.from ? c.from.key : undefined));
+  const given = plan.columns.map((c) => ('key' in c.from ? c.from.fallback : c.from.value));
+  return {
+    columns: () => cols,
+    values: (rec, out) => {
+      for (let i = 0; i < cols.length; i++) {
+        const key = keys[i];
+        out[i] =
+          key === undefined
+            ? (given[i] as SqlValue)
+            : toSqlValue(plan.table, cols[i] as string, rec[key] ?? given[i]);
+      }
+    },
+  };
 }
 
-function* matchingChunks(
-  plan: Extract<RowPlan, { kind: 'matching' }>,
-  records: readonly Rec[],
-  size: number,
-): Generator<RowChunk> {
-  let prevKeys: string[] | undefined;
-  let cols: string[] = [];
-  let rows: SqlValue[][] = [];
-  for (const rec of records) {
-    const keys = Object.keys(rec);
-    if (prevKeys === undefined || !sameKeys(keys, prevKeys)) {
-      if (rows.length > 0) yield { cols, rows };
-      rows = [];
-      cols = plan.known.filter((col) => col in rec);
-      prevKeys = keys;
-    }
-    const values: SqlValue[] = new Array(cols.length);
-    for (let i = 0; i < cols.length; i++) {
-      const col = cols[i] as string;
-      values[i] = toSqlValue(plan.table, col, rec[col]);
-    }
-    rows.push(values);
-    if (rows.length >= size) {
-      yield { cols, rows };
-      rows = [];
-    }
-  }
-  if (rows.length > 0) yield { cols, rows };
+function matchingMaker(plan: Extract<RowPlan, { kind: 'matching' }>): RowMaker {
+  const known = plan.known;
+  // Which known columns the last record had; a record with the same ones keeps the list.
+  const had: boolean[] = known.map(() => false);
+  let cols: string[] | undefined;
+  return {
+    columns: (rec) => {
+      let same = cols !== undefined;
+      for (let j = 0; j < known.length; j++) {
+        const has = (known[j] as string) in rec;
+        if (has !== had[j]) {
+          had[j] = has;
+          same = false;
+        }
+      }
+      if (!same || cols === undefined) cols = known.filter((_, j) => had[j]);
+      return cols;
+    },
+    values: (rec, out) => {
+      const c = cols ?? [];
+      for (let i = 0; i < c.length; i++) {
+        const col = c[i] as string;
+        out[i] = toSqlValue(plan.table, col, rec[col]);
+      }
+    },
+  };
+}
+
+export function rowMaker(plan: RowPlan): RowMaker {
+  return plan.kind === 'fixed' ? fixedMaker(plan) : matchingMaker(plan);
 }
 
 /** The rows of `records` under `plan`, at most `size` to a chunk, one column list each. */
-export function planChunks(plan: RowPlan, records: readonly Rec[], size: number): Generator<RowChunk> {
-  return plan.kind === 'fixed' ? fixedChunks(plan, records, size) : matchingChunks(plan, records, size);
+export function* planChunks(plan: RowPlan, records: readonly Rec[], size: number): Generator<RowChunk> {
+  const maker = rowMaker(plan);
+  let cols: readonly string[] | undefined;
+  let rows: SqlValue[][] = [];
+  for (const rec of records) {
+    const c = maker.columns(rec);
+    if (c !== cols) {
+      if (rows.length > 0 && cols !== undefined) yield { cols, rows };
+      rows = [];
+      cols = c;
+    }
+    const values: SqlValue[] = new Array(c.length);
+    maker.values(rec, values);
+    rows.push(values);
+    if (rows.length >= size) {
+      yield { cols: c, rows };
+      rows = [];
+    }
+  }
+  if (rows.length > 0 && cols !== undefined) yield { cols, rows };
 }
 
 /** What one top-level key of a held document holds. */

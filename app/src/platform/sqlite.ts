@@ -4,6 +4,7 @@
 // one connection per path, a serial queue so one operation's statements never run
 // inside another's transaction, and persistence after every completed write.
 
+import type { KeepingFetch, KeptRequestInit } from './http';
 import type { HeldShape, RowPlan } from './row_plan';
 
 export type SqlValue = string | number | null | Uint8Array;
@@ -15,6 +16,35 @@ export interface HeldDocument {
   /** Its top level; undefined when it is not an object. */
   readonly shape: Record<string, HeldShape> | undefined;
   release(): Promise<void>;
+}
+
+/**
+ * One write of a transaction handed over whole (see SqlDatabase.transactions): a statement
+ * run once, the records of a held document's list written by a plan, or rows of values.
+ */
+export type WriteStep =
+  | { sql: string; params?: readonly SqlValue[] }
+  | { held: HeldDocument; key: string; plan: RowPlan; opts?: InsertOptions }
+  | {
+      table: string;
+      columns: readonly string[];
+      rows: readonly (readonly SqlValue[])[];
+      opts?: InsertOptions;
+    };
+
+/** A write step as a driver takes it: held documents by id, rows with their statement. */
+export type RawStep =
+  | { sql: string; params: readonly SqlValue[] }
+  | { doc: number; key: string; plan: RowPlan; replace: boolean }
+  | { sql: string; rows: readonly (readonly SqlValue[])[] };
+
+/** An answer to a request sent from where the driver writes (see RawConnection.fetchHeld). */
+export interface HeldFetchResponse {
+  status: number;
+  headers: Record<string, string>;
+  /** Parses the body there and keeps it, as holdJson does. */
+  keep(): Promise<{ id: number; shape: Record<string, HeldShape> | undefined }>;
+  text(): Promise<string>;
 }
 
 /** What a driver provides for one open database file. */
@@ -49,6 +79,17 @@ export interface RawConnection {
   /** Writes the records under `key` of a held document as rows, by `plan`. */
   insertHeld?(doc: number, key: string, plan: RowPlan, opts: InsertOptions): Promise<void>;
   releaseHeld?(doc: number): Promise<void>;
+  /**
+   * Sends a request from there, so that a large answer's body is received and parsed where
+   * its rows are written and never on the page.
+   */
+  fetchHeld?(url: string, init: KeptRequestInit, signal: AbortSignal): Promise<HeldFetchResponse>;
+  /**
+   * Runs each group as one transaction, in order, in one request; the first that fails is
+   * rolled back and its failure thrown, the groups before it staying committed. When `unless`
+   * finds a row, nothing is written and the answer is false.
+   */
+  runTransactions?(groups: readonly (readonly RawStep[])[], unless?: SqlQuery): Promise<boolean>;
 }
 
 export interface SqliteDriver {
@@ -94,8 +135,27 @@ export interface SqlDatabase extends SqlExecutor {
   readonly path: string;
   /** Parses the document where the driver writes, when it writes in another thread; else undefined. */
   holdJson(bytes: readonly Uint8Array[]): Promise<HeldDocument | undefined>;
+  /**
+   * Where the driver writes in another thread, a transport that sends a request from there and
+   * keeps a successful answer's body there as a held document; else undefined.
+   */
+  keepingFetch(): KeepingFetch | undefined;
   /** Runs fn in one transaction: everything or nothing. Use only `tx` inside fn. */
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
+   * Runs the groups of writes, each group as one transaction, in order: the first that fails is
+   * rolled back and its failure thrown, the groups before it staying committed. When the query
+   * `unless` finds a row (read first, with nothing else touching the file until the writes are
+   * done), nothing is written and the answer is false. Where the driver writes in another
+   * thread, all of it goes in one request instead of one per statement.
+   */
+  transactions(groups: readonly (readonly WriteStep[])[], unless?: SqlQuery): Promise<boolean>;
+}
+
+/** A query and its parameters. */
+export interface SqlQuery {
+  sql: string;
+  params: readonly SqlValue[];
 }
 
 export interface OpenOptions {
@@ -120,6 +180,10 @@ export function insertSql(table: string, columns: readonly string[], opts?: Inse
   return `${verb} INTO ${quoteIdent(table)} (${cols}) VALUES (${marks})`;
 }
 
+export function deleteSql(table: string, where?: string): string {
+  return `DELETE FROM ${quoteIdent(table)}${where === undefined ? '' : ` WHERE ${where}`}`;
+}
+
 function executorOver(raw: RawConnection): SqlExecutor {
   return {
     query: (sql, params = []) => raw.all(sql, params),
@@ -140,15 +204,27 @@ function executorOver(raw: RawConnection): SqlExecutor {
       const params = [...columns.map((c) => values[c] ?? null), ...whereArgs];
       return (await raw.run(`UPDATE ${quoteIdent(table)} SET ${sets} WHERE ${where}`, params)).changes;
     },
-    delete: async (table, where, whereArgs = []) => {
-      const sql = `DELETE FROM ${quoteIdent(table)}${where === undefined ? '' : ` WHERE ${where}`}`;
-      return (await raw.run(sql, whereArgs)).changes;
-    },
+    delete: async (table, where, whereArgs = []) =>
+      (await raw.run(deleteSql(table, where), whereArgs)).changes,
     insertHeld: async (doc, key, plan, opts = {}) => {
       if (raw.insertHeld === undefined) throw new Error('This driver holds no documents');
       await raw.insertHeld(doc.id, key, plan, opts);
     },
   };
+}
+
+function rawStep(step: WriteStep): RawStep {
+  if ('held' in step) {
+    return { doc: step.held.id, key: step.key, plan: step.plan, replace: step.opts?.replace === true };
+  }
+  if ('table' in step) return { sql: insertSql(step.table, step.columns, step.opts), rows: step.rows };
+  return { sql: step.sql, params: step.params ?? [] };
+}
+
+async function runStep(exec: SqlExecutor, step: WriteStep): Promise<void> {
+  if ('held' in step) await exec.insertHeld(step.held, step.key, step.plan, step.opts);
+  else if ('table' in step) await exec.insertMany(step.table, step.columns, step.rows, step.opts);
+  else await exec.execute(step.sql, step.params);
 }
 
 async function inTransaction<T>(raw: RawConnection, fn: () => Promise<T>): Promise<T> {
@@ -224,25 +300,66 @@ class QueuedDatabase implements SqlDatabase {
   insertHeld(doc: HeldDocument, key: string, plan: RowPlan, opts?: InsertOptions): Promise<void> {
     return this._write(() => this._exec.insertHeld(doc, key, plan, opts));
   }
+  private _held(id: number, shape: Record<string, HeldShape> | undefined): HeldDocument {
+    const raw = this._raw;
+    let released = false;
+    return {
+      id,
+      shape,
+      release: async () => {
+        if (released) return;
+        released = true;
+        await raw.releaseHeld?.(id);
+      },
+    };
+  }
   holdJson(bytes: readonly Uint8Array[]): Promise<HeldDocument | undefined> {
     const raw = this._raw;
     if (raw.holdJson === undefined) return Promise.resolve(undefined);
     return this._enqueue(async () => {
       const { id, shape } = await (raw.holdJson as NonNullable<RawConnection['holdJson']>)(bytes);
-      let released = false;
-      return {
-        id,
-        shape,
-        release: async () => {
-          if (released) return;
-          released = true;
-          await raw.releaseHeld?.(id);
-        },
-      };
+      return this._held(id, shape);
     });
+  }
+  keepingFetch(): KeepingFetch | undefined {
+    const raw = this._raw;
+    const fetchHeld = raw.fetchHeld;
+    if (fetchHeld === undefined) return undefined;
+    // Beside the queue, not in it: a long download never holds up the store's other work.
+    return async (url, init, signal) => {
+      const res = await fetchHeld.call(raw, url, init, signal);
+      return {
+        status: res.status,
+        headers: res.headers,
+        keep: async () => {
+          const { id, shape } = await res.keep();
+          return this._held(id, shape);
+        },
+        text: () => res.text(),
+      };
+    };
   }
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this._write(() => inTransaction(this._raw, () => fn(this._exec)));
+  }
+  transactions(groups: readonly (readonly WriteStep[])[], unless?: SqlQuery): Promise<boolean> {
+    const raw = this._raw;
+    return this._write(async () => {
+      if (raw.runTransactions !== undefined)
+        return raw.runTransactions(
+          groups.map((g) => g.map(rawStep)),
+          unless,
+        );
+      if (unless !== undefined && (await raw.all(unless.sql, unless.params)).length > 0) return false;
+      for (const group of groups) {
+        await inTransaction(raw, async () => {
+          for (const step of group) await runStep(this._exec, step);
+        });
+        // Each group is a save of its own: durable before the next begins.
+        await raw.persist();
+      }
+      return true;
+    });
   }
   /** Waits for the operations already queued, then closes the file. */
   close(): Promise<void> {

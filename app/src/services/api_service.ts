@@ -3,6 +3,7 @@ import type {
   HttpFailureKind,
   HttpMethod,
   HttpResponse,
+  KeepingFetch,
   LogSink,
   Preferences,
 } from '../platform';
@@ -128,6 +129,8 @@ interface RequestOptions extends CallTimeouts {
   ownUnauthorized?: boolean;
   /** A successful answer's body undecoded (see HttpRequest.responseType). */
   bytes?: boolean;
+  /** Sent through the store's transport, which keeps a successful body (see HttpRequest.keepIn). */
+  keepIn?: KeepingFetch;
 }
 
 /** One login request and how it ended, for callers that must tell "no answer" from a refusal. */
@@ -397,6 +400,7 @@ export class ApiService {
     if (opts.connectTimeoutMs !== undefined) req.connectTimeoutMs = opts.connectTimeoutMs;
     if (opts.receiveTimeoutMs !== undefined) req.receiveTimeoutMs = opts.receiveTimeoutMs;
     if (opts.bytes === true) req.responseType = 'bytes';
+    if (opts.keepIn !== undefined) req.keepIn = opts.keepIn;
     try {
       return await this._http.request(req);
     } catch (err) {
@@ -460,12 +464,15 @@ export class ApiService {
 
   /**
    * The sync's download of everything the user may see, sent with the token the sync started
-   * with. The answer's body comes undecoded, in its chunks: the store reads it where it
-   * writes (in the browser, off the page's thread). Throws the HttpFailure of a failed call
-   * (the sync tells its outcomes apart).
+   * with. The answer's body comes undecoded, in its chunks; or, given the store's transport
+   * (`keepIn`, in the browser), it is received, parsed and kept where the store writes, never
+   * on the page's thread, and `data` is the held document. Throws the HttpFailure of a failed
+   * call (the sync tells its outcomes apart).
    */
-  syncPull(token: string, timeouts: CallTimeouts): Promise<HttpResponse> {
-    return this._request('GET', '/api/sync/pull', undefined, { ...timeouts, token, bytes: true });
+  syncPull(token: string, timeouts: CallTimeouts, keepIn?: KeepingFetch): Promise<HttpResponse> {
+    const opts: RequestOptions = { ...timeouts, token, bytes: true };
+    if (keepIn !== undefined) opts.keepIn = keepIn;
+    return this._request('GET', '/api/sync/pull', undefined, opts);
   }
 
   /** One chunk of the sync's pending payments, as `syncPull` for the upload. */

@@ -5,9 +5,6 @@ import { planChunks } from '../platform/row_plan';
 import type { Rec } from '../utils/records';
 import type { TableName } from './database_schema';
 
-/** Rows handed to the driver at once: a large pull is never copied whole. */
-export const CHUNK = 2000;
-
 /**
  * Hands chunks of rows to the driver while the caller builds the next: at most two are out
  * at once (one being written, one waiting), so the driver never waits for the page and a
@@ -59,9 +56,14 @@ export async function sendChunks(
   }
 }
 
-/** Writes `records` by `plan` in chunks of CHUNK rows. */
-export function insertChunked(tx: SqlExecutor, plan: RowPlan, records: readonly Rec[]): Promise<void> {
+/** Writes `records` by `plan` in chunks of `size` rows. */
+export function insertChunked(
+  tx: SqlExecutor,
+  plan: RowPlan,
+  records: readonly Rec[],
+  size: number,
+): Promise<void> {
   return sendChunks(tx, plan.table as TableName, async (sender) => {
-    for (const chunk of planChunks(plan, records, CHUNK)) await sender.send(chunk.cols, chunk.rows);
+    for (const chunk of planChunks(plan, records, size)) await sender.send(chunk.cols, chunk.rows);
   });
 }

@@ -1,9 +1,12 @@
 // Writing records as rows: values as SQLite stores them, column names only from the schema.
-import type { HeldDocument, RowPlan, SqlExecutor } from '../platform';
+import type { HeldDocument, RowPlan, SqlExecutor, WriteStep } from '../platform';
 import type { Rec } from '../utils/records';
 import { columnNames, type TableName } from './database_schema';
 
 export { toSqlValue } from '../platform';
+
+/** Rows handed to the driver at once: a large pull is never copied whole. */
+export const CHUNK = 2000;
 
 const KNOWN_COLUMNS = new Map<TableName, ReadonlySet<string>>();
 export function knownColumns(table: TableName): ReadonlySet<string> {
@@ -42,7 +45,7 @@ export async function insertRows(tx: SqlExecutor, plan: RowPlan, rows: Rows): Pr
   }
   // The chunking code loads with the first write: the sign-in and the splash never wait for it.
   const { insertChunked } = await import('./database_chunks');
-  await insertChunked(tx, plan, rows as readonly Rec[]);
+  await insertChunked(tx, plan, rows as readonly Rec[], CHUNK);
 }
 
 /**
@@ -53,4 +56,9 @@ export async function insertRows(tx: SqlExecutor, plan: RowPlan, rows: Rows): Pr
  */
 export function insertRecords(tx: SqlExecutor, table: TableName, records: Rows): Promise<void> {
   return insertRows(tx, matchingPlan(table), records);
+}
+
+/** A held list written by `plan` (replacing on a key), as a step of a transaction handed over at once. */
+export function heldStep(plan: RowPlan, l: HeldList): WriteStep {
+  return { held: l.doc, key: l.key, plan, opts: { replace: true } };
 }

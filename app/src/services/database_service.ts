@@ -1,13 +1,21 @@
 import { roundCents } from '@pravelo/contract/money';
-import type { FixedPlan, LogSink, SqlDatabase, SqlExecutor, SqliteDriver } from '../platform';
-import { getLog, getSqliteDriver, joinPath, openDatabase, STORE_IN_OTHER_TAB } from '../platform';
+import type {
+  FixedPlan,
+  KeepingFetch,
+  LogSink,
+  SqlDatabase,
+  SqlExecutor,
+  SqliteDriver,
+  WriteStep,
+} from '../platform';
+import { deleteSql, getLog, getSqliteDriver, joinPath, openDatabase, STORE_IN_OTHER_TAB } from '../platform';
 import { fromKey } from '../platform/sql_value';
 import { parseLocalDateTime, toLocalDateTimeText } from '../utils/local_datetime';
 import type { Rec } from '../utils/records';
 import { newUuid } from '../utils/uuid';
 import type { CierreCaja, CierreLocal } from './cierres_store';
 import { adoptLegacyFile } from './database_adoption';
-import { insertRecords, insertRows, type Rows } from './database_rows';
+import { type HeldList, heldStep, insertRecords, insertRows, matchingPlan, type Rows } from './database_rows';
 import {
   creationStatements,
   SCHEMA_VERSION,
@@ -22,7 +30,9 @@ import {
   markAcknowledged,
   pagoLocalRow,
   replaceServerPagos,
+  serverPagosSteps,
 } from './pagos_store';
+import { storePull } from './pull_store';
 import {
   type Cliente,
   type Credito,
@@ -40,6 +50,7 @@ import {
   markVisitas,
   pendingVisitas,
   replaceServerVisitas,
+  serverVisitasSteps,
   type VisitaLocal,
   visitaLocalRow,
   visitasDeCredito,
@@ -307,7 +318,56 @@ export class DatabaseService {
     return readStoredAnswer(await this.database, bytes);
   }
 
+  /**
+   * Where this store writes in another thread (the browser's SQLite worker), the transport
+   * that sends a request from there and keeps its answer there (see ApiService.syncPull).
+   */
+  async keepingFetch(): Promise<KeepingFetch | undefined> {
+    return (await this.database).keepingFetch();
+  }
+
   // ---- whole-table replacement ----
+
+  /**
+   * Stores a pull's lists: the save methods below and the reconciliation, in the order of
+   * PULL_LISTS, each table in its own transaction; an answer held by the store's worker goes
+   * there in one request. With `syncedBy`, the sync's time is written last, once every list
+   * is stored (in the same request where they go in one).
+   */
+  async savePull(answer: StoredAnswer, syncedBy?: number): Promise<void> {
+    const replaced = (table: TableName) => (l: HeldList) => [
+      { sql: deleteSql(table) },
+      heldStep(matchingPlan(table), l),
+    ];
+    await storePull(await this.database, answer, {
+      save: {
+        clientes: (l) => this.saveClientes(l),
+        pagos: (l) => this.savePagos(l),
+        pagos_revision: (l) => this.saveRevisiones(l),
+        creditos: (l) => this.saveCreditos(l),
+        solicitudes: (l) => this.saveSolicitudes(l),
+        usuarios: (l) => this.saveUsuarios(l),
+        visitas: (l) => this.saveVisitas(l),
+        cierres: (l) => this.saveCierresServidor(l),
+      },
+      steps: {
+        clientes: replaced('clientes'),
+        pagos: (l) => serverPagosSteps(l),
+        pagos_revision: replaced('pagos_revision'),
+        // With no payment pending, no balance is lowered (see saveCreditos).
+        creditos: replaced('creditos'),
+        solicitudes: replaced('solicitudes'),
+        usuarios: (l) => [{ sql: deleteSql('usuarios') }, heldStep(USUARIO_PLAN, l)],
+        visitas: (l) => serverVisitasSteps(l),
+        cierres: replaced('cierres_servidor'),
+      },
+      reconcile: () => this.reconcilePull(),
+      finish:
+        syncedBy === undefined
+          ? undefined
+          : { steps: () => this._lastSyncSteps(syncedBy), save: () => this.saveLastSync(syncedBy) },
+    });
+  }
 
   private async _replaceTable(table: TableName, records: Rows): Promise<void> {
     // One transaction: a failure part-way keeps the table's earlier rows.
@@ -381,7 +441,14 @@ export class DatabaseService {
    * (owner and uuid written into rows from older versions that lack them).
    */
   async claimPagosPendientes(userId: number): Promise<Rec[]> {
-    return (await this.database).transaction((tx) => claimPending(tx, userId, this._uuid));
+    const db = await this.database;
+    // Most syncs find nothing pending: one read then, not a transaction of several requests.
+    if (
+      (await db.query('SELECT 1 FROM pagos WHERE sync_status = ? LIMIT 1', [SYNC_PENDIENTE])).length === 0
+    ) {
+      return [];
+    }
+    return db.transaction((tx) => claimPending(tx, userId, this._uuid));
   }
 
   async markPagoSynced(localId: number, serverId: number): Promise<void> {
@@ -526,10 +593,15 @@ export class DatabaseService {
   }
 
   async saveLastSync(userId: number): Promise<void> {
+    // One transaction handed over whole: the end of every sync waits for it.
+    await (await this.database).transactions([this._lastSyncSteps(userId)]);
+  }
+
+  private _lastSyncSteps(userId: number): WriteStep[] {
     const lastSync = toLocalDateTimeText(this._now());
-    await (await this.database).transaction(async (tx) => {
-      await tx.delete('sync_log');
-      await tx.insert('sync_log', { last_sync: lastSync, user_id: userId });
-    });
+    return [
+      { sql: deleteSql('sync_log') },
+      { table: 'sync_log', columns: ['last_sync', 'user_id'], rows: [[lastSync, userId]] },
+    ];
   }
 }

@@ -6,10 +6,25 @@
 // off the balance, since the server has it and a supervisor decides what it does.
 
 import { fromCents, toCents } from '@pravelo/contract/money';
-import type { FixedPlan, SqlExecutor, SqlValue } from '../platform';
+import {
+  deleteSql,
+  type FixedPlan,
+  type SqlExecutor,
+  type SqlQuery,
+  type SqlValue,
+  type WriteStep,
+} from '../platform';
 import { fromKey } from '../platform/sql_value';
 import type { Rec } from '../utils/records';
-import { insertRecords, insertRows, knownColumns, type Rows, toSqlValue } from './database_rows';
+import {
+  type HeldList,
+  heldStep,
+  insertRecords,
+  insertRows,
+  knownColumns,
+  type Rows,
+  toSqlValue,
+} from './database_rows';
 import { SYNC_EN_REVISION, SYNC_ENVIADO, SYNC_PENDIENTE } from './database_schema';
 
 /** How a payment known to the server is stored: as sent, marked as known, its id kept as `server_id`. */
@@ -31,6 +46,16 @@ export const SERVER_PAGO_PLAN: FixedPlan = {
 /** The columns a payment known to the server is stored with. */
 export const SERVER_PAGO_COLUMNS: readonly string[] = SERVER_PAGO_PLAN.columns.map((c) => c.name);
 
+/** The rows a pull leaves as they are: the phone's own (pending, in review, discarded). */
+const OWN_ROWS = 'sync_status <> ?';
+const SERVER_ROWS = 'sync_status = ?';
+
+/** Finds a row when the phone holds payment rows of its own (any the server has not sent it). */
+export const OWN_PAGOS: SqlQuery = {
+  sql: `SELECT 1 FROM pagos WHERE ${OWN_ROWS} LIMIT 1`,
+  params: [SYNC_ENVIADO],
+};
+
 /**
  * Replaces the payments known to the server; pending, review and discarded rows stay. A server
  * payment stored under the local id of such a row (the server numbers its payments as this
@@ -39,8 +64,8 @@ export const SERVER_PAGO_COLUMNS: readonly string[] = SERVER_PAGO_PLAN.columns.m
  * pull can tell a pending row from the server's copy of it.
  */
 export async function replaceServerPagos(tx: SqlExecutor, l: Rows): Promise<void> {
-  const kept = await tx.query('SELECT * FROM pagos WHERE sync_status <> ?', [SYNC_ENVIADO]);
-  await tx.delete('pagos', 'sync_status = ?', [SYNC_ENVIADO]);
+  const kept = await tx.query(`SELECT * FROM pagos WHERE ${OWN_ROWS}`, [SYNC_ENVIADO]);
+  await tx.delete('pagos', SERVER_ROWS, [SYNC_ENVIADO]);
   await insertRows(tx, SERVER_PAGO_PLAN, l);
   const taken = new Set<unknown>();
   for (let start = 0; start < kept.length; start += 500) {
@@ -61,6 +86,14 @@ export async function replaceServerPagos(tx: SqlExecutor, l: Rows): Promise<void
       return rest;
     }),
   );
+}
+
+/**
+ * The same replacement as steps handed over at once, for a list held by the store and a phone
+ * with no payment rows of its own (see OWN_PAGOS): there is nothing to keep.
+ */
+export function serverPagosSteps(l: HeldList): WriteStep[] {
+  return [{ sql: deleteSql('pagos', SERVER_ROWS), params: [SYNC_ENVIADO] }, heldStep(SERVER_PAGO_PLAN, l)];
 }
 
 /** The row of a payment taken on the device: pending, with a uuid from the first moment. */

@@ -82,14 +82,22 @@ export async function readStoredAnswer(db: SqlDatabase, bytes: readonly Uint8Arr
 // Parsing this much takes a few milliseconds even on a slow phone: not worth a move.
 const PARSE_HERE_BYTES = 64 * 1024;
 
+function isHeld(data: unknown): data is HeldDocument {
+  return typeof data === 'object' && data !== null && 'release' in data && 'shape' in data;
+}
+
 /**
- * A short answer (a refusal, a small team's data) is parsed here at once; a long one goes
- * to `store` to be read where its rows are written.
+ * The answer of a pull: already held by the store (received where its rows are written), or
+ * its bytes. A short answer (a refusal, a small team's data) is parsed here at once; a long one
+ * goes to `store` to be read where its rows are written. Anything else is no answer.
  */
 export function readAnswer(
-  bytes: readonly Uint8Array[],
+  data: unknown,
   store: (bytes: readonly Uint8Array[]) => Promise<StoredAnswer>,
-): Promise<StoredAnswer> {
+): Promise<StoredAnswer> | undefined {
+  if (isHeld(data)) return Promise.resolve(heldThere(data));
+  if (!Array.isArray(data)) return undefined;
+  const bytes = data as Uint8Array[];
   if (sizeOf(bytes) <= PARSE_HERE_BYTES) return Promise.resolve(parsedHere(parse(bytes)));
   return store(bytes);
 }

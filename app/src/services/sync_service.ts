@@ -1,4 +1,4 @@
-import type { Connectivity, LogSink } from '../platform';
+import type { Connectivity, KeepingFetch, LogSink } from '../platform';
 import { getConnectivity, getLog, isHttpFailure } from '../platform';
 import { intOrUndefined, isRec, type Rec } from '../utils/records';
 import { type ApiService, SESION_EXPIRADA } from './api_service';
@@ -92,6 +92,10 @@ export class SyncService {
 
   private async _run(): Promise<SyncResult> {
     const token = this.api.token;
+    // The code that reads closes and the pull loads while the payments go out (not with the
+    // app: the sign-in and the splash never wait for it).
+    import('./cierres_store').catch(() => undefined);
+    this._reading().catch(() => undefined);
     try {
       if (!(await this.hasInternet())) {
         return { success: false, offline: true, message: 'Sin conexión a internet' };
@@ -442,43 +446,51 @@ export class SyncService {
     }
   }
 
+  private _reader: Promise<typeof import('./stored_answer')> | undefined;
+
+  private _reading(): Promise<typeof import('./stored_answer')> {
+    // A failed load is tried again at the next pull.
+    this._reader ??= import('./stored_answer').catch((err: unknown) => {
+      this._reader = undefined;
+      throw err;
+    });
+    return this._reader;
+  }
+
+  /** The store's transport for the pull; a store that cannot give one has the body read here. */
+  private async _keepIn(): Promise<KeepingFetch | undefined> {
+    try {
+      return await this.db.keepingFetch();
+    } catch {
+      return undefined;
+    }
+  }
+
   async _pullData(): Promise<boolean> {
     const token = this.api.token;
     try {
       if (token === undefined || token === '') return false;
-      const res = await this.api.syncPull(token, {
-        connectTimeoutMs: CONNECT_MS,
-        receiveTimeoutMs: PULL_RECEIVE_MS,
-      });
-      if (res.status !== 200 || !Array.isArray(res.data)) return false;
-      // Parsed where the rows are written (the SQLite worker in a browser), never on the page.
-      // Loaded with the first pull: the sign-in and the splash never wait for it.
-      const { readAnswer } = await import('./stored_answer');
-      const answer = await readAnswer(res.data as Uint8Array[], (bytes) => this.db.readAnswer(bytes));
+      const [{ readAnswer }, keepIn] = await Promise.all([this._reading(), this._keepIn()]);
+      // Received and parsed where the rows are written (the SQLite worker in a browser), never
+      // on the page.
+      const res = await this.api.syncPull(
+        token,
+        { connectTimeoutMs: CONNECT_MS, receiveTimeoutMs: PULL_RECEIVE_MS },
+        keepIn,
+      );
+      const read =
+        res.status === 200 ? readAnswer(res.data, (bytes) => this.db.readAnswer(bytes)) : undefined;
+      if (read === undefined) return false;
+      const answer = await read;
       try {
         if (answer.value('success') !== true) return false;
         // Another user signed in while the answer was on its way: it is not theirs to store.
         if (this.api.token !== token) return false;
-        if (answer.present('clientes')) await this.db.saveClientes(answer.list('clientes'));
-        // Payments and review items go before the credits: the phone's rows the server turns
-        // out to hold are settled first, so each balance is lowered only by what still waits.
-        if (answer.present('pagos')) {
-          await this.db.savePagos(answer.list('pagos'));
-          if (answer.present('pagos_revision')) await this.db.saveRevisiones(answer.list('pagos_revision'));
-          await this.db.reconcilePull();
-        }
-        if (answer.present('creditos')) await this.db.saveCreditos(answer.list('creditos'));
-        if (answer.present('solicitudes')) await this.db.saveSolicitudes(answer.list('solicitudes'));
-        if (answer.present('usuarios')) await this.db.saveUsuarios(answer.list('usuarios'));
-        if (answer.present('visitas')) await this.db.saveVisitas(answer.list('visitas'));
-        // The user's closes the server holds, in a table of their own: the phone's closes are
-        // never replaced by them (see cierres_store.unirCierres).
-        if (answer.present('cierres')) await this.db.saveCierresServidor(answer.list('cierres'));
+        // The sync's time is written last, once every list is stored.
+        await this.db.savePull(answer, intOrUndefined(this.api.getUserData(), 'id') ?? 0);
       } finally {
         await answer.release();
       }
-      const user = this.api.getUserData();
-      await this.db.saveLastSync(intOrUndefined(user, 'id') ?? 0);
       return true;
     } catch (err) {
       this._log(`Error pulling data: ${String(err)}`);

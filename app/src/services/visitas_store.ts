@@ -2,10 +2,10 @@
 // for it: then it is sent (1), or refused (2) — kept to be shown, never pushed again. A pull
 // brings the scope's recent visits as sent rows; the server's copy of a visit (known by its
 // uuid) takes the place of a local row that is still pending, since the server has it.
-import type { FixedPlan, SqlExecutor, SqlValue } from '../platform';
+import { deleteSql, type FixedPlan, type SqlExecutor, type SqlValue, type WriteStep } from '../platform';
 import { fromKey } from '../platform/sql_value';
 import type { Rec } from '../utils/records';
-import { insertRows, type Rows, toSqlValue } from './database_rows';
+import { type HeldList, heldStep, insertRows, type Rows, toSqlValue } from './database_rows';
 import { SYNC_ENVIADO, SYNC_PENDIENTE } from './database_schema';
 import { markPushed } from './sync_marks';
 
@@ -48,18 +48,28 @@ const SERVER_VISITA_PLAN: FixedPlan = {
   ),
 };
 
+const SERVER_ROWS = 'sync_status = ?';
+
 /**
  * Replaces the sent visits with the server's; pending and refused rows stay. The write replaces
  * on the uuid: a pending row whose uuid the server already holds becomes the server's copy.
  */
 export async function replaceServerVisitas(tx: SqlExecutor, list: Rows): Promise<void> {
-  await tx.delete('visitas', 'sync_status = ?', [SYNC_ENVIADO]);
+  await tx.delete('visitas', SERVER_ROWS, [SYNC_ENVIADO]);
   // A list still on the page drops rows without a uuid here; one held by the worker is the
   // server's own answer, whose visits always carry theirs.
   const rows = Array.isArray(list)
     ? (list as readonly Rec[]).filter((v) => typeof v.uuid === 'string' && v.uuid !== '')
     : list;
   await insertRows(tx, SERVER_VISITA_PLAN, rows);
+}
+
+/** The same replacement as steps handed over at once, for a list held by the store. */
+export function serverVisitasSteps(l: HeldList): WriteStep[] {
+  return [
+    { sql: deleteSql('visitas', SERVER_ROWS), params: [SYNC_ENVIADO] },
+    heldStep(SERVER_VISITA_PLAN, l),
+  ];
 }
 
 /** The row of a visit recorded on the device: pending, with its uuid from the first moment. */

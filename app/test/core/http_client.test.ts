@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHttpClient, HttpFailure } from '../../src/platform/http';
+import { createHttpClient, HttpFailure, type KeepingFetch } from '../../src/platform/http';
 import { closedPortUrl, json, startTestServer, type TestServer } from '../support/stub_server';
 
 let server: TestServer;
@@ -103,5 +103,55 @@ describe('HTTP client', () => {
     const pending = http.request({ method: 'GET', path: '/', signal: controller.signal });
     setTimeout(() => controller.abort(), 50);
     expect((await failureOf(pending)).kind).toBe('cancel');
+  });
+
+  it('through a keeping transport: a success is what it keeps, an error body is decoded here, a stall times out', async () => {
+    // A transport like the store's worker: it sends the request itself and, for a success,
+    // answers what it made of the body instead of the body.
+    const signals: AbortSignal[] = [];
+    const keepIn: KeepingFetch = async (url, init, signal) => {
+      signals.push(signal);
+      const res = await fetch(url, { ...init, signal });
+      const headers: Record<string, string> = {};
+      res.headers.forEach((v, k) => {
+        headers[k] = v;
+      });
+      return {
+        status: res.status,
+        headers,
+        keep: async () => ({ kept: (await res.text()).length }),
+        text: () => res.text(),
+      };
+    };
+    const http = createHttpClient({ baseUrl: server.url, receiveTimeoutMs: 150 });
+    const seen: string[] = [];
+    server.handle((req, res) => {
+      seen.push(`${req.method} ${req.headers.authorization}`);
+      json(res, 200, { success: true });
+    });
+    const ok = await http.request({
+      method: 'GET',
+      path: '/',
+      headers: { Authorization: 'Bearer t' },
+      keepIn,
+    });
+    expect(ok).toMatchObject({ status: 200, data: { kept: 16 } });
+    expect(seen).toEqual(['GET Bearer t']);
+
+    server.handle((_req, res) => json(res, 401, { success: false, message: 'Sesión expirada' }));
+    const refused = await failureOf(http.request({ method: 'GET', path: '/', keepIn }));
+    expect([refused.kind, refused.status, refused.body]).toEqual([
+      'badResponse',
+      401,
+      { success: false, message: 'Sesión expirada' },
+    ]);
+
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"a":');
+    });
+    expect((await failureOf(http.request({ method: 'GET', path: '/', keepIn }))).kind).toBe('receiveTimeout');
+    // The transport is told to stop: its download does not go on after the client gave up.
+    expect(signals.at(-1)?.aborted).toBe(true);
   });
 });

@@ -5,7 +5,7 @@ import {
   rememberAddress,
   touchDevice,
 } from '../store/confianza.js';
-import type { Db } from '../store/db.js';
+import { type Db, isSqlite } from '../store/db.js';
 import type { Usuario } from '../store/schema.js';
 import {
   deleteExpiredSesiones,
@@ -20,6 +20,7 @@ import { type Attempt, DEFAULT_LOGIN_LIMITS, LoginLimiter, type LoginLimits } fr
 import { type Hasher, hashPassword, verifyPassword } from './passwords.js';
 import type { Caller } from './scope.js';
 import { hashToken, newToken } from './tokens.js';
+import { TurnLine } from './turn_line.js';
 
 export interface AuthSettings {
   scryptCost: number;
@@ -33,6 +34,9 @@ export interface AuthSettings {
 
 /** How long an address a user signed in from vouches for later sign-ins of that user. */
 export const KNOWN_ADDRESS_MS = 30 * 24 * 3600_000;
+
+/** Loop time a turn of login checks may take (ms); see TurnLine. */
+const LOGIN_TURN_MS = 5;
 
 export const BAD_CREDENTIALS = 'Usuario o contraseña incorrectos';
 export const MIN_PASSWORD = 8;
@@ -64,6 +68,8 @@ export class AuthService {
   private readonly now: () => number;
   private readonly limiter: LoginLimiter;
   private readonly hashes: HashQueue;
+  /** Where a login's checks before its hash take their turn on the event loop. */
+  private readonly turns: TurnLine;
 
   constructor(
     private readonly db: Db,
@@ -72,6 +78,9 @@ export class AuthService {
     this.now = settings.now ?? Date.now;
     this.limiter = new LoginLimiter(db, { ...DEFAULT_LOGIN_LIMITS, ...settings.loginLimits }, this.now);
     this.hashes = new HashQueue(settings.hashLimits ?? DEFAULT_HASH_LIMITS, this.now);
+    // A few milliseconds a turn keep a page load's wait short in a burst of logins; on
+    // PostgreSQL the checks mostly wait on the network, so several may be under way at once.
+    this.turns = new TurnLine({ budgetMs: LOGIN_TURN_MS, concurrency: isSqlite(db) ? 1 : 4 });
     this.dummyHash = this.hash(newToken());
     // A failure surfaces at the first login that awaits it, never as an unhandled rejection.
     this.dummyHash.catch(() => undefined);
@@ -93,15 +102,20 @@ export class AuthService {
   }
 
   /** The device token to answer: the one sent when it is the user's, else a new one. */
-  private async deviceTokenFor(user: Usuario, sent: string | undefined, address: string): Promise<string> {
+  private async deviceTokenFor(
+    db: Db,
+    user: Usuario,
+    sent: string | undefined,
+    address: string,
+  ): Promise<string> {
     const now = this.now();
-    await rememberAddress(this.db, user.id, address, now, now - KNOWN_ADDRESS_MS);
-    if (sent !== undefined && (await deviceOwner(this.db, hashToken(sent))) === user.id) {
-      await touchDevice(this.db, hashToken(sent), now);
+    await rememberAddress(db, user.id, address, now, now - KNOWN_ADDRESS_MS);
+    if (sent !== undefined && (await deviceOwner(db, hashToken(sent))) === user.id) {
+      await touchDevice(db, hashToken(sent), now);
       return sent;
     }
     const token = newToken();
-    await insertDevice(this.db, user.id, hashToken(token), now);
+    await insertDevice(db, user.id, hashToken(token), now);
     return token;
   }
 
@@ -111,10 +125,14 @@ export class AuthService {
     address: string,
     deviceToken?: string,
   ): Promise<{ token: string; user: Usuario; deviceToken: string }> {
-    const user = await findUsuarioByUsername(this.db, username);
-    const deviceHash = deviceToken === undefined ? undefined : hashToken(deviceToken);
-    const known = user ? await this.ownerKnown(user, address, deviceHash) : false;
-    const attempt = await this.limiter.begin(username, address, known);
+    // Everything up to the hash, in one turn: the user, whether its owner vouches for the
+    // attempt, and the attempt counted against the limits (or refused by them).
+    const { user, known, attempt } = await this.turns.run(async () => {
+      const user = await findUsuarioByUsername(this.db, username);
+      const deviceHash = deviceToken === undefined ? undefined : hashToken(deviceToken);
+      const known = user ? await this.ownerKnown(user, address, deviceHash) : false;
+      return { user, known, attempt: await this.limiter.begin(username, address, known) };
+    });
     const ok = await this.checked(attempt, () =>
       this.hashes.run({ key: nameKey(username), address, trusted: known }, () =>
         user ? this.verify(password, user.password_hash) : this.verifyDummy(password),
@@ -124,22 +142,27 @@ export class AuthService {
       await attempt.failed();
       throw new LoginRefused(401, BAD_CREDENTIALS, user?.id ?? null);
     }
-    await attempt.succeeded();
     // Only a correct password learns that the account is disabled.
     if (user.activo !== 1) {
+      await attempt.succeeded();
       throw new LoginRefused(403, 'Usuario desactivado. Contacte al administrador.', user.id);
     }
-    const now = this.now();
-    // Expired sessions open nothing; dropping them here keeps the table from growing forever.
-    await deleteExpiredSesiones(this.db, new Date(now).toISOString());
-    const token = newToken();
-    await insertSesion(this.db, {
-      token_hash: hashToken(token),
-      usuario_id: user.id,
-      created_at: new Date(now).toISOString(),
-      expires_at: new Date(now + this.settings.tokenTtlHours * 3600_000).toISOString(),
+    // The sign-in's writes in one transaction: on SQLite each commit waits for the disk on the
+    // event loop, and a sign-in used to make eight of them.
+    return this.db.transaction().execute(async (trx) => {
+      await attempt.succeeded(trx);
+      const now = this.now();
+      // Expired sessions open nothing; dropping them here keeps the table from growing forever.
+      await deleteExpiredSesiones(trx, new Date(now).toISOString());
+      const token = newToken();
+      await insertSesion(trx, {
+        token_hash: hashToken(token),
+        usuario_id: user.id,
+        created_at: new Date(now).toISOString(),
+        expires_at: new Date(now + this.settings.tokenTtlHours * 3600_000).toISOString(),
+      });
+      return { token, user, deviceToken: await this.deviceTokenFor(trx, user, deviceToken, address) };
     });
-    return { token, user, deviceToken: await this.deviceTokenFor(user, deviceToken, address) };
   }
 
   /** Runs a password check; a check that never ran (busy, a failure) is not counted against anyone. */

@@ -34,8 +34,11 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
 export interface Attempt {
   /** The check failed: the attempt stays counted. */
   failed(): Promise<void>;
-  /** The password was right: the attempt is forgotten, and so are this pair's earlier failures. */
-  succeeded(): Promise<void>;
+  /**
+   * The password was right: the attempt is forgotten, and so are this pair's earlier failures
+   * (in `db` when given, a transaction the sign-in's other writes share).
+   */
+  succeeded(db?: Db): Promise<void>;
   /** The password was never checked (the server was busy): the attempt must not count. */
   withdrawn(): Promise<void>;
   /**
@@ -87,9 +90,9 @@ export class LoginLimiter {
     }
     return {
       failed: () => pruneAttempts(this.db, since),
-      succeeded: async () => {
-        await deleteAttempts(this.db, ids);
-        await clearAttempts(this.db, keys.pair);
+      succeeded: async (db = this.db) => {
+        await deleteAttempts(db, ids);
+        await clearAttempts(db, keys.pair);
       },
       withdrawn: () => deleteAttempts(this.db, ids),
       chargedToAddress: () => deleteAttemptsBut(this.db, ids, keys.address),

@@ -20,6 +20,11 @@ export const API_COMPRESSION_THRESHOLD = 1024;
  * are taken as sent, never inflated.
  */
 async function registerCompression(app: FastifyInstance): Promise<void> {
+  // The plugin asks of every answer whether it is a fetch Response, and Node loads that class
+  // (its whole fetch library) the first time anyone names it: tens of milliseconds on the
+  // event loop, which would otherwise fall on the first answers after a start, in the middle
+  // of a morning's burst of logins.
+  void globalThis.Response;
   await app.register(fastifyCompress, {
     global: true,
     globalDecompression: false,

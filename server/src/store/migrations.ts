@@ -5,7 +5,7 @@ import { auditoria } from './migration_auditoria.js';
 import { moneyInCents } from './migration_cents.js';
 import { cierres } from './migration_cierres.js';
 import { trustedSignIns } from './migration_confianza.js';
-import { paymentsByDate } from './migration_fecha.js';
+import { paymentsByDate, paymentsByDateWhole } from './migration_fecha.js';
 import { settledRevision } from './migration_revision.js';
 import { uuidAlone } from './migration_uuid.js';
 import { visitas } from './migration_visitas.js';
@@ -185,6 +185,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       '0009_revision_resuelta': settledRevision(),
       '0010_cierres': cierres(dialect),
       '0011_visitas': visitas(dialect),
+      '0012_pagos_por_fecha_completo': paymentsByDateWhole(dialect),
     }),
   };
 }

@@ -2,54 +2,37 @@ import { type Kysely, sql } from 'kysely';
 import type pg from 'pg';
 import type { Store } from './db.js';
 import { inDollars } from './money.js';
-import { memoryPull, sqlitePull } from './pull_sqlite.js';
+import { sqliteRows } from './pull_sqlite.js';
 import { type Field, framed, type PullScope, type PullTable } from './pull_tables.js';
 import type { DB } from './schema.js';
+import { inSnapshot } from './snapshot.js';
 
 export type { PullScope } from './pull_tables.js';
 
 // The pull answers a device with everything in its scope: for an administrator of a large firm
-// tens of megabytes. It is read from one snapshot (balances always agree with the payments beside
-// them) and written out in pieces as it is read, so memory stays bounded and other requests are
-// answered between the pieces. The text is exactly what the answer schema's serializer wrote:
+// tens of megabytes. It is read from one snapshot and written out in pieces as it is read
+// (snapshot.ts). The text is exactly what the answer schema's serializer wrote:
 // the keys of each record in the same order, the same numbers, the same escapes.
 
 /** Rows per page on PostgreSQL. */
 const PAGE = 5000;
 
 /**
- * The pull's answer as text, piece by piece. Reading starts at once (a failure to open the
- * snapshot surfaces at the first piece); ending the iteration early releases the snapshot.
+ * The pull's answer as text, piece by piece, read inside one snapshot (snapshot.ts). Reading
+ * starts at once (a failure to open the snapshot surfaces at the first piece); ending the
+ * iteration early releases the snapshot.
  */
 export function readPull(store: Store, who: PullScope): AsyncGenerator<string, void> {
-  if (store.raw.dialect === 'postgres') return postgresPull(store.db, store.raw.pool, who);
-  if (store.raw.file === ':memory:') return memoryPull(store, store.raw.database, who);
-  return sqlitePull(store.db, store.raw.file, who);
+  return inSnapshot(store, (reader) =>
+    framed((t) =>
+      reader.dialect === 'postgres'
+        ? postgresRows(store.db, reader.client, t, who)
+        : sqliteRows(store.db, reader.database, t, who),
+    ),
+  );
 }
 
-// ---- PostgreSQL -------------------------------------------------------------------------------
-
-/**
- * One pooled connection holds a REPEATABLE READ, READ ONLY transaction: every page read in it
- * sees the same snapshot. Pages are taken by id, so each query is a short index range.
- */
-async function* postgresPull(db: Kysely<DB>, pool: pg.Pool, who: PullScope) {
-  const client = await pool.connect();
-  let broken: Error | undefined;
-  try {
-    await client.query('begin isolation level repeatable read read only');
-    yield* framed((t) => postgresRows(db, client, t, who));
-    await client.query('commit');
-  } catch (err) {
-    broken = err as Error;
-    throw err;
-  } finally {
-    if (!broken) await client.query('rollback').catch(() => undefined);
-    // A connection that failed mid-query is not handed back to the pool.
-    client.release(broken);
-  }
-}
-
+/** Pages of a table on PostgreSQL, taken by id, so each query is a short index range. */
 async function* postgresRows(db: Kysely<DB>, client: pg.PoolClient, t: PullTable, who: PullScope) {
   const selections = postgresSelections(t.fields);
   let after = 0;

@@ -1,7 +1,6 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { type CompiledQuery, type Kysely, type RawBuilder, sql } from 'kysely';
-import type { Store } from './db.js';
-import { type Field, framed, jsonNumber, type PullScope, type PullTable } from './pull_tables.js';
+import { type Field, jsonNumber, type PullScope, type PullTable } from './pull_tables.js';
 import type { DB } from './schema.js';
 
 /** Rows are sent in pieces of about this many characters. */
@@ -48,7 +47,7 @@ export function sqliteSegments(fields: readonly Field[]): {
 }
 
 /** Each row of the table as JSON text, in order, from the open reader. */
-function* sqliteRows(db: Kysely<DB>, reader: Database.Database, t: PullTable, who: PullScope) {
+export function* sqliteRows(db: Kysely<DB>, reader: Database.Database, t: PullTable, who: PullScope) {
   const { selections, keys } = sqliteSegments(t.fields);
   if (keys.length === 1) {
     yield* sqlitePages(db, reader, t, who, selections[0] as RawBuilder<unknown>);
@@ -153,36 +152,4 @@ function* sqlitePages(
     yield rows;
     after = last;
   }
-}
-
-/**
- * A file database: a read-only connection of the pull's own holds one read transaction (a WAL
- * snapshot) while the server's connection goes on writing, and the event loop is handed back
- * between pieces.
- */
-export async function* sqlitePull(db: Kysely<DB>, file: string, who: PullScope) {
-  const reader = new Database(file, { readonly: true, fileMustExist: true });
-  try {
-    reader.pragma('busy_timeout = 5000');
-    reader.exec('begin');
-    for await (const piece of framed((t) => sqliteRows(db, reader, t, who))) {
-      yield piece;
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-    reader.exec('commit');
-  } finally {
-    reader.close();
-  }
-}
-
-/**
- * An in-memory database has no second connection: the whole answer is read at once while the
- * connection is held, which no other query can interleave with. Such databases are small.
- */
-export async function* memoryPull(store: Store, database: Database.Database, who: PullScope) {
-  const pieces: string[] = [];
-  await store.db.connection().execute(async () => {
-    for await (const piece of framed((t) => sqliteRows(store.db, database, t, who))) pieces.push(piece);
-  });
-  yield* pieces;
 }

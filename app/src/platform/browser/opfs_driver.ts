@@ -3,11 +3,31 @@
 // the worker answers, so persist() has nothing left to do.
 
 import { askToKeepStorage } from '../device/web_storage';
+import type { KeptRequestInit } from '../http';
 import type { HeldShape, RowPlan } from '../row_plan';
-import type { InsertOptions, RawConnection, Row, SqliteDriver, SqlValue } from '../sqlite';
+import type {
+  HeldFetchResponse,
+  InsertOptions,
+  RawConnection,
+  RawStep,
+  Row,
+  SqliteDriver,
+  SqlQuery,
+  SqlValue,
+} from '../sqlite';
 import type { WorkerReply, WorkerRequest, WorkerResult } from './worker_protocol';
 
 type Pending = { resolve(value: WorkerResult): void; reject(err: Error): void };
+
+/** The worker's failure as an error of its class where that matters (a network failure). */
+function workerError(message: string, name: string | undefined): Error {
+  if (name === 'TypeError') return new TypeError(message);
+  const err = new Error(message);
+  if (name !== undefined) err.name = name;
+  return err;
+}
+
+type HeldReply = { id: number; shape: Record<string, HeldShape> | undefined };
 
 /** One worker for the page, started at the first database call. */
 class WorkerChannel {
@@ -27,7 +47,7 @@ class WorkerChannel {
       if (waiting === undefined) return;
       this._pending.delete(reply.id);
       if (reply.ok) waiting.resolve(reply.result);
-      else waiting.reject(new Error(reply.error));
+      else waiting.reject(workerError(reply.error, reply.name));
     };
     // A worker that cannot load (its script or wasm missing) fails every call waiting on it,
     // and the next call starts a new one.
@@ -44,6 +64,13 @@ class WorkerChannel {
     const waiting = [...this._pending.values()];
     this._pending.clear();
     for (const w of waiting) w.reject(err);
+  }
+
+  private _fetches = 1;
+
+  /** A number for a new request sent from the worker. */
+  nextFetch(): number {
+    return this._fetches++;
   }
 
   call(req: WorkerRequest, transfer: Transferable[] = []): Promise<WorkerResult> {
@@ -96,14 +123,49 @@ class OpfsConnection implements RawConnection {
     }
   }
 
-  async holdJson(
-    bytes: readonly Uint8Array[],
-  ): Promise<{ id: number; shape: Record<string, HeldShape> | undefined }> {
+  async holdJson(bytes: readonly Uint8Array[]): Promise<HeldReply> {
     // Moved, not copied: the page no longer has the bytes once they are sent.
     const buffers = new Set<ArrayBuffer>();
     for (const c of bytes) if (c.buffer instanceof ArrayBuffer) buffers.add(c.buffer);
     const res = await this._channel.call({ op: 'holdJson', bytes: [...bytes] }, [...buffers]);
-    return res as { id: number; shape: Record<string, HeldShape> | undefined };
+    return res as HeldReply;
+  }
+
+  async fetchHeld(url: string, init: KeptRequestInit, signal: AbortSignal): Promise<HeldFetchResponse> {
+    const channel = this._channel;
+    const fetch = channel.nextFetch();
+    const abort = () => void channel.call({ op: 'fetchAbort', fetch }).catch(() => undefined);
+    if (signal.aborted) throw new DOMException('The request was cancelled', 'AbortError');
+    signal.addEventListener('abort', abort, { once: true });
+    let opened = false;
+    try {
+      // The worker resolves a relative address against its own script: it gets the page's.
+      const absolute = new URL(url, document.baseURI).href;
+      const res = (await channel.call({
+        op: 'fetch',
+        fetch,
+        url: absolute,
+        init: { ...init, keep: true },
+      })) as {
+        status: number;
+        headers: Record<string, string>;
+      };
+      opened = true;
+      const body = async (hold: boolean) => {
+        try {
+          return await channel.call({ op: 'fetchBody', fetch, hold });
+        } finally {
+          signal.removeEventListener('abort', abort);
+        }
+      };
+      return {
+        ...res,
+        keep: async () => (await body(true)) as HeldReply,
+        text: async () => (await body(false)) as string,
+      };
+    } finally {
+      if (!opened) signal.removeEventListener('abort', abort);
+    }
   }
 
   async insertHeld(doc: number, key: string, plan: RowPlan, opts: InsertOptions): Promise<void> {
@@ -117,8 +179,15 @@ class OpfsConnection implements RawConnection {
     });
   }
 
+  async runTransactions(groups: readonly (readonly RawStep[])[], unless?: SqlQuery): Promise<boolean> {
+    const req: WorkerRequest = { op: 'transactions', conn: this._conn, groups };
+    if (unless !== undefined) req.unless = unless;
+    return (await this._channel.call(req)) as boolean;
+  }
+
   async releaseHeld(doc: number): Promise<void> {
-    await this._channel.call({ op: 'releaseHeld', doc });
+    // Not waited for: nothing depends on it, and the worker takes it in order.
+    this._channel.call({ op: 'releaseHeld', doc }).catch(() => undefined);
   }
 
   async begin(): Promise<void> {

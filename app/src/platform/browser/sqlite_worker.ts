@@ -9,12 +9,13 @@ import sqlite3InitModule, {
   type PreparedStatement,
   type SAHPoolUtil,
 } from '@sqlite.org/sqlite-wasm';
-import { planChunks, type Rec, shapeOf } from '../row_plan';
-import { insertSql, type Row, type SqlValue } from '../sqlite';
+import { type Rec, type RowPlan, rowMaker, shapeOf } from '../row_plan';
+import { insertSql, type RawStep, type Row, type SqlQuery, type SqlValue } from '../sqlite';
 import { CONNECTION_PRAGMAS } from './connection_settings';
 import { oldCopyKey, readOldCopy, retireOldCopy } from './jeep_copy';
 import { type RowRunner, rowRunner } from './row_binder';
 import { claimStore } from './store_lock';
+import { fetchRequest, type Holder, isFetchRequest } from './worker_fetch';
 import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './worker_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -92,23 +93,29 @@ class Connection {
     return { changes, lastId };
   }
 
-  batch(sql: string, rows: readonly (readonly SqlValue[])[]): void {
+  /** Runs `sql` once per row given to the answer, prepared once. */
+  writer(sql: string): (row: readonly SqlValue[]) => void {
     const dp = Number(this.db.pointer);
+    const runner = this._runner;
     if (sql.startsWith(REPLACE)) {
       // A replacing insert costs SQLite a conflict check per row even where nothing
       // conflicts (a table just emptied): the rows go in as plain inserts, and only a row
       // that meets a constraint is run as the replacing one, which gives the same table.
       const plain = Number(this._stmt(`INSERT ${sql.slice(REPLACE.length)}`).pointer);
       let replacing: number | undefined;
-      for (const row of rows) {
-        if (this._runner.tryRun(plain, dp, row)) continue;
+      return (row) => {
+        if (runner.tryRun(plain, dp, row)) return;
         replacing ??= Number(this._stmt(sql).pointer);
-        this._runner.run(replacing, dp, row);
-      }
-      return;
+        runner.run(replacing, dp, row);
+      };
     }
     const sp = Number(this._stmt(sql).pointer);
-    for (const row of rows) this._runner.run(sp, dp, row);
+    return (row) => runner.run(sp, dp, row);
+  }
+
+  batch(sql: string, rows: readonly (readonly SqlValue[])[]): void {
+    const write = this.writer(sql);
+    for (const row of rows) write(row);
   }
 
   exec(sql: string): void {
@@ -260,8 +267,20 @@ function connection(id: number): Connection {
 // Documents parsed here for the page, until it releases them.
 const held = new Map<number, unknown>();
 let nextDoc = 1;
-// Rows bound per statement run of a held list: the column list may change between records.
-const HELD_CHUNK = 4096;
+
+function hold(text: string): WorkerResult {
+  const doc: unknown = JSON.parse(text);
+  const id = nextDoc++;
+  held.set(id, doc);
+  return { id, shape: shapeOf(doc) };
+}
+
+const holder: Holder = {
+  hold,
+  drop: (result) => {
+    if (typeof result === 'object' && result !== null && 'id' in result) held.delete(result.id);
+  },
+};
 
 function holdJson(chunks: readonly Uint8Array[]): WorkerResult {
   let size = 0;
@@ -272,23 +291,60 @@ function holdJson(chunks: readonly Uint8Array[]): WorkerResult {
     bytes.set(c, at);
     at += c.byteLength;
   }
-  const doc: unknown = JSON.parse(new TextDecoder().decode(bytes));
-  const id = nextDoc++;
-  held.set(id, doc);
-  return { id, shape: shapeOf(doc) };
+  return hold(new TextDecoder().decode(bytes));
 }
 
-function insertHeld(req: Extract<WorkerRequest, { op: 'insertHeld' }>): void {
+function insertHeld(
+  conn: Connection,
+  req: { doc: number; key: string; plan: RowPlan; replace: boolean },
+): void {
   const doc = held.get(req.doc) as Record<string, unknown> | undefined;
   const list = doc?.[req.key];
   if (!Array.isArray(list)) throw new Error(`No list "${req.key}" in the held document`);
-  const conn = connection(req.conn);
-  for (const chunk of planChunks(req.plan, list as Rec[], HELD_CHUNK)) {
-    conn.batch(insertSql(req.plan.table, chunk.cols, { replace: req.replace }), chunk.rows);
+  // Row by row into one reused array: a list of 200,000 is never copied into rows first.
+  const maker = rowMaker(req.plan);
+  const values: SqlValue[] = [];
+  let cols: readonly string[] | undefined;
+  let write: ((row: readonly SqlValue[]) => void) | undefined;
+  for (const rec of list as Rec[]) {
+    const c = maker.columns(rec);
+    if (c !== cols || write === undefined) {
+      cols = c;
+      values.length = c.length;
+      write = conn.writer(insertSql(req.plan.table, c, { replace: req.replace }));
+    }
+    maker.values(rec, values);
+    write(values);
   }
 }
 
-async function handle(req: WorkerRequest): Promise<WorkerResult> {
+/** Groups of writes, each its own transaction, all in this one request (see RawStep). */
+function transactions(conn: Connection, groups: readonly (readonly RawStep[])[], unless?: SqlQuery): boolean {
+  if (unless !== undefined && conn.all(unless.sql, unless.params).length > 0) return false;
+  for (const group of groups) {
+    conn.exec('BEGIN IMMEDIATE');
+    try {
+      for (const step of group) {
+        if ('doc' in step) insertHeld(conn, step);
+        else if ('rows' in step) conn.batch(step.sql, step.rows);
+        else conn.run(step.sql, step.params, false);
+      }
+    } catch (err) {
+      try {
+        conn.exec('ROLLBACK');
+      } catch {
+        // The original failure is the one worth reporting.
+      }
+      throw err;
+    }
+    conn.exec('COMMIT');
+  }
+  return true;
+}
+
+type StoreRequest = Exclude<WorkerRequest, { op: 'fetch' | 'fetchBody' | 'fetchAbort' }>;
+
+async function handle(req: StoreRequest): Promise<WorkerResult> {
   switch (req.op) {
     case 'open':
       return open(req.path);
@@ -315,8 +371,10 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
     case 'holdJson':
       return holdJson(req.bytes);
     case 'insertHeld':
-      insertHeld(req);
+      insertHeld(connection(req.conn), req);
       return null;
+    case 'transactions':
+      return transactions(connection(req.conn), req.groups, req.unless);
     case 'releaseHeld':
       held.delete(req.doc);
       return null;
@@ -330,17 +388,26 @@ function errorText(err: unknown): string {
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let tail: Promise<void> = Promise.resolve();
 
+/** Runs one request and answers it; a fetch's failure says its class (a network failure is a TypeError). */
+async function answer(id: number, work: () => Promise<WorkerResult>, named = false): Promise<void> {
+  let reply: WorkerReply;
+  try {
+    reply = { id, ok: true, result: await work() };
+  } catch (err) {
+    reply = { id, ok: false, error: errorText(err) };
+    if (named && err instanceof Error) reply.name = err.name;
+  }
+  scope.postMessage(reply);
+}
+
 scope.onmessage = (event: MessageEvent<WorkerMessage>) => {
-  const { id, ...req } = event.data;
+  const { id, ...rest } = event.data;
+  const req = rest as WorkerRequest;
+  if (isFetchRequest(req)) {
+    void answer(id, () => fetchRequest(req, holder), true);
+    return;
+  }
   // One request at a time, in arrival order: an open's asynchronous steps never let a
   // later statement run before it.
-  tail = tail.then(async () => {
-    let reply: WorkerReply;
-    try {
-      reply = { id, ok: true, result: await handle(req as WorkerRequest) };
-    } catch (err) {
-      reply = { id, ok: false, error: errorText(err) };
-    }
-    scope.postMessage(reply);
-  });
+  tail = tail.then(() => answer(id, () => handle(req)));
 };

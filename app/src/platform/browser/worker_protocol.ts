@@ -1,7 +1,8 @@
-// The messages between the page and the SQLite worker. Every request carries an id;
-// the worker answers each one exactly once, in the order it received them.
+// The messages between the page and the SQLite worker. Every request carries an id and is
+// answered exactly once. Store requests are answered in the order they were received; the
+// requests of a fetch (see sqlite_worker.ts) as the network allows, beside them.
 import type { HeldShape, RowPlan } from '../row_plan';
-import type { Row, SqlValue } from '../sqlite';
+import type { RawStep, Row, SqlQuery, SqlValue } from '../sqlite';
 
 export type WorkerRequest =
   | { op: 'open'; path: string }
@@ -17,7 +18,25 @@ export type WorkerRequest =
   /** A JSON document's bytes in chunks (transferred): parsed and kept here, answered with its id and shape. */
   | { op: 'holdJson'; bytes: Uint8Array[] }
   | { op: 'insertHeld'; conn: number; doc: number; key: string; plan: RowPlan; replace: boolean }
-  | { op: 'releaseHeld'; doc: number };
+  | { op: 'releaseHeld'; doc: number }
+  /**
+   * Each group as one transaction, in order; the first failure rolls its group back and ends
+   * the run. Answered false, with nothing written, when `unless` finds a row.
+   */
+  | { op: 'transactions'; conn: number; groups: readonly (readonly RawStep[])[]; unless?: SqlQuery }
+  /** Sends a request from here; answered with the status and headers when they arrive. */
+  | { op: 'fetch'; fetch: number; url: string; init: FetchInit }
+  /** The body of that answer: parsed and kept (answered as holdJson is), or as text. */
+  | { op: 'fetchBody'; fetch: number; hold: boolean }
+  | { op: 'fetchAbort'; fetch: number };
+
+export interface FetchInit {
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+  /** A successful answer's body is to be kept: it is parsed as soon as it has arrived. */
+  keep?: boolean;
+}
 
 export type WorkerResult =
   | number
@@ -25,9 +44,12 @@ export type WorkerResult =
   | Row[]
   | { changes: number; lastId: number }
   | { id: number; shape: Record<string, HeldShape> | undefined }
+  | { status: number; headers: Record<string, string> }
+  | string
   | null;
 
 export type WorkerMessage = { id: number } & WorkerRequest;
 
+/** `name`: the error's class where it matters to the page (a network failure is a TypeError). */
 export type WorkerReply =
-  { id: number; ok: true; result: WorkerResult } | { id: number; ok: false; error: string };
+  { id: number; ok: true; result: WorkerResult } | { id: number; ok: false; error: string; name?: string };
