@@ -153,7 +153,9 @@ export class Device {
       monto,
       metodo: 'efectivo',
       observacion: note,
-      fecha_pago: toLocalDateTimeText(new Date()),
+      // Dated on the firm's day (this machine's clock may be past midnight already), as a phone
+      // in the firm's zone dates it: a close covers the payments of a day no later than today.
+      fecha_pago: `${hoyDe(undefined)}${toLocalDateTimeText(new Date()).slice(10)}`,
       uuid,
       registrado_por: userId ?? null,
     };
@@ -182,8 +184,8 @@ export class Device {
   /**
    * The cash close screen's step, counted exactly: one close for each day whose payments no
    * close of this user covers yet, stored on the phone as pending. Returns the closes' uuids.
-   * Only the payments taken on this phone are closed here: the server's closes are not pulled,
-   * so the user's payments from the tests' other phones may be covered there already.
+   * Only the payments taken on this phone are closed here: each of the tests' phones closes its
+   * own, whatever the others have left open.
    */
   async registerCierres(): Promise<string[]> {
     const userId = this.user?.userId;
