@@ -9,7 +9,15 @@ import { SYNC_ENVIADO, SYNC_PENDIENTE, SYNC_RECHAZADA } from '../../src/services
 import { SyncService } from '../../src/services/sync_service';
 import { hoyDe } from '../../src/utils/hoy';
 import { newUuid } from '../../src/utils/uuid';
-import { compare, type Device, faultRig, Notes, serverCierresByUuid, serverPagosByNote } from './harness';
+import {
+  compare,
+  type Device,
+  diasDeCierre,
+  faultRig,
+  Notes,
+  serverCierresByUuid,
+  serverPagosByNote,
+} from './harness';
 import { type Fault, gate, once } from './proxy';
 import { addTo, newTally } from './tally';
 
@@ -24,7 +32,7 @@ const rig = faultRig('cierres', ['asesor1'], async (r) => {
     noted.registered.length,
     compare(noted.registered, await serverPagosByNote(r.server.url, r.admin)),
   );
-  const onServer = await serverCierresByUuid(r.server.url, r.admin, [r.user.userId], [hoy]);
+  const onServer = await serverCierresByUuid(r.server.url, r.admin, [r.user.userId], diasDeCierre());
   addTo(t.cierres, registered.length, compare(registered, onServer));
   return t;
 });
@@ -73,7 +81,7 @@ async function offlineCierre(dev: Device, what: string, pagos = 2): Promise<stri
 }
 
 const serverCount = async (uuid: string): Promise<number> =>
-  (await serverCierresByUuid(rig.server.url, rig.admin, [rig.user.userId], [hoy])).get(uuid) ?? 0;
+  (await serverCierresByUuid(rig.server.url, rig.admin, [rig.user.userId], diasDeCierre())).get(uuid) ?? 0;
 
 const statusOf = async (dev: Device, uuid: string) =>
   (await dev.db.getCierres(rig.user.userId)).filter((c) => c.uuid === uuid).map((c) => c.sync_status);

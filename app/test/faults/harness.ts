@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DENOMINACIONES, type Denominaciones } from '@pravelo/contract/cierres';
+import { sumarDias } from '@pravelo/contract/fechas';
 import { subtractMoney } from '@pravelo/contract/money';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { startServer } from '../../../server/src/index';
@@ -153,9 +154,7 @@ export class Device {
       monto,
       metodo: 'efectivo',
       observacion: note,
-      // Dated on the firm's day (this machine's clock may be past midnight already), as a phone
-      // in the firm's zone dates it: a close covers the payments of a day no later than today.
-      fecha_pago: `${hoyDe(undefined)}${toLocalDateTimeText(new Date()).slice(10)}`,
+      fecha_pago: toLocalDateTimeText(new Date()),
       uuid,
       registrado_por: userId ?? null,
     };
@@ -247,6 +246,15 @@ export function conteoDe(centavos: number): Denominaciones {
 }
 
 /** How many times the server holds each close, by uuid, of the given advisors' days. */
+/**
+ * The days the phone's closes of now can be dated: the firm's today, and its tomorrow when this
+ * machine's clock (which dates the payments) has passed midnight before the firm's zone has.
+ */
+export function diasDeCierre(): string[] {
+  const hoy = hoyDe(undefined);
+  return [hoy, sumarDias(hoy, 1) ?? hoy];
+}
+
 export async function serverCierresByUuid(
   baseUrl: string,
   admin: Session,
