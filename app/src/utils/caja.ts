@@ -13,6 +13,13 @@ import {
 } from '@pravelo/contract/cierres';
 import { sumarDias } from '@pravelo/contract/fechas';
 
+/**
+ * Days back the pull carries the user's closes. Before them the phone cannot tell a payment
+ * the server holds from one a close there covers, so such a payment is not offered again
+ * (closing it would be refused); a payment still waiting to be sent always is.
+ */
+export const DIAS_CIERRES_SERVIDOR = 60;
+
 /** A payment of the local store, as far as a close reads it. */
 export interface PagoCaja {
   uuid: string | null;
@@ -69,6 +76,7 @@ export function diasSinCierre(
   const ultimo = sumarDias(hoy, 1) ?? hoy;
   // A pending row and the server's copy of the same payment (its answer was lost) are one payment.
   const vistos = new Set<string>();
+  const desde = sumarDias(hoy, -DIAS_CIERRES_SERVIDOR) ?? '';
   for (const p of pagos) {
     if (p.uuid === null || p.uuid === '' || cubiertos.has(p.uuid) || vistos.has(p.uuid)) continue;
     // A discarded review item's money went back to the client (or it was a duplicate): it is
@@ -77,7 +85,7 @@ export function diasSinCierre(
     // A pending payment of an older build names no user; only this user's session holds it.
     if (p.registrado_por !== userId && !(p.registrado_por === null && p.sync_status === 0)) continue;
     const fecha = (p.fecha_pago ?? hoy).slice(0, 10);
-    if (fecha > ultimo) continue;
+    if (fecha > ultimo || (fecha < desde && p.sync_status !== 0)) continue;
     vistos.add(p.uuid);
     let dia = porDia.get(fecha);
     if (dia === undefined) {

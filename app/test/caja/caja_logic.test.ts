@@ -76,6 +76,23 @@ describe('the days a close still has to cover', () => {
     expect(dias[0]?.esperado).toBe(1000);
   });
 
+  it('offers a payment the server holds only within the 60 days of closes the pull carries', () => {
+    const dias = diasSinCierre(
+      [
+        pago({ uuid: 'dia-60', fecha_pago: '2026-10-21T09:00:00' }),
+        pago({ uuid: 'dia-61', fecha_pago: '2026-10-20T09:00:00' }),
+        pago({ uuid: 'pendiente-61', fecha_pago: '2026-10-20T10:00:00', sync_status: 0 }),
+      ],
+      new Set(),
+      YO,
+      '2026-12-20',
+    );
+    expect(dias.map((d) => [d.fecha, d.uuids])).toEqual([
+      ['2026-10-21', ['dia-60']],
+      ['2026-10-20', ['pendiente-61']],
+    ]);
+  });
+
   it('keeps a pending payment of an older build that names no user', () => {
     const dias = diasSinCierre(
       [pago({ uuid: 'p', registrado_por: null, sync_status: 0 })],

@@ -183,8 +183,8 @@ export class Device {
   /**
    * The cash close screen's step, counted exactly: one close for each day whose payments no
    * close of this user covers yet, stored on the phone as pending. Returns the closes' uuids.
-   * Only the payments taken on this phone are closed here: the server's closes are not pulled,
-   * so the user's payments from the tests' other phones may be covered there already.
+   * Only the payments taken on this phone are closed here: each of the tests' phones closes its
+   * own, whatever the others have left open.
    */
   async registerCierres(): Promise<string[]> {
     const userId = this.user?.userId;
