@@ -9,10 +9,12 @@ async function readAll(): Promise<string> {
 
 /** One line typed at the terminal, not echoed. Ctrl-C cancels. */
 function askHidden(prompt: string): Promise<string> {
-  stderr.write(prompt);
+  // Echo goes off before the prompt shows: keys typed as soon as it appears (or typed ahead)
+  // would otherwise be echoed by the terminal in the gap, the password in the clear.
   stdin.setRawMode(true);
   stdin.setEncoding('utf8');
   stdin.resume();
+  stderr.write(prompt);
   return new Promise((resolve, reject) => {
     let chars: string[] = [];
     const finish = () => {
