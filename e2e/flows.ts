@@ -60,6 +60,32 @@ export async function openTab(page: Page, label: string): Promise<void> {
   await expect.poll(() => tab(page, label).getAttribute('aria-selected')).toBe('true');
 }
 
+/**
+ * The browser's back, as a user presses it, once the browser is ready for it. After a back
+ * the app pushes its history guard again from its `popstate` handler; the page knows the
+ * new entry at once, the browser process a moment later. `page.goBack()` picks its target
+ * from the browser's list, so a second back in that moment steps past the app to
+ * about:blank. Until the app's entry is recorded, the entry just left is still ahead of
+ * the current one: this waits for that to be gone.
+ */
+export async function browserBack(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await expect
+      .poll(
+        async () => {
+          const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+          return entries.length - 1 - currentIndex;
+        },
+        { timeout: screenTimeout, message: 'history entries ahead of the current one' },
+      )
+      .toBe(0);
+  } finally {
+    await cdp.detach();
+  }
+  await page.goBack();
+}
+
 /** Visible text with the given exact content (trimmed), e.g. a snack bar's message. */
 export function exactText(page: Page, text: string): Locator {
   return page.getByText(text, { exact: true });

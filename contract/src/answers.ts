@@ -1,6 +1,7 @@
 import { type Static, type TProperties, type TSchema, Type } from '@sinclair/typebox';
 import { Nullable } from './nullable.js';
 import {
+  cierrePropio,
   cliente,
   clienteConSaldo,
   credito,
@@ -115,5 +116,7 @@ export const pullAnswer = okWith({
   visitas: Type.Optional(listOf(visita)),
   /** The signed-in user's own review items of the last 60 days and any still open. */
   pagos_revision: Type.Optional(listOf(revisionPropia)),
+  /** The signed-in user's own closes of the last 60 days, received or not. */
+  cierres: Type.Optional(listOf(cierrePropio)),
 });
 export type PullAnswer = Static<typeof pullAnswer>;

@@ -161,6 +161,29 @@ export const revisionPropia = record({
 });
 export type RevisionPropia = Static<typeof revisionPropia>;
 
+/**
+ * A close of the signed-in user as the pull carries it (money in cents): `corrige` is the uuid
+ * of the close a correction replaces, `recibido_at` when the supervisor took the cash, and
+ * `pagos` the uuids of the payments and review items it covers. The phone counts what a close
+ * covers from these, whichever phone took it.
+ */
+export const cierrePropio = record({
+  id: int,
+  uuid: Type.String(),
+  asesor_id: int,
+  fecha: Type.String(),
+  corrige: nStr,
+  esperado: int,
+  contado: int,
+  diferencia: int,
+  nota: nStr,
+  created_at: Type.String(),
+  recibido_at: nStr,
+  monto_recibido: nInt,
+  pagos: Type.Array(Type.String()),
+});
+export type CierrePropio = Static<typeof cierrePropio>;
+
 export const pagoConCliente = record({ ...PAGO_PROPERTIES, cliente_id: int, cliente_nombre: nStr });
 export type PagoConCliente = Static<typeof pagoConCliente>;
 

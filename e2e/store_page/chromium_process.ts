@@ -26,7 +26,8 @@ export async function startChromium(userDataDir: string): Promise<OwnChromium> {
       '--remote-debugging-port=0',
       'about:blank',
     ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    // Its own process group: the renderer and utility processes go with it when it is killed.
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   const endpoint = await new Promise<string>((resolve, reject) => {
     let seen = '';
@@ -50,7 +51,15 @@ export async function startChromium(userDataDir: string): Promise<OwnChromium> {
     kill: async () => {
       if (child.exitCode !== null || child.signalCode !== null) return;
       const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-      child.kill('SIGKILL');
+      // The whole group at once, as a crash would: killing the browser alone left its renderer
+      // and utility processes writing into the profile, and the clean-up then failed on a
+      // directory that was not empty.
+      try {
+        if (child.pid === undefined) throw new Error('no pid');
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        child.kill('SIGKILL');
+      }
       await exited;
     },
   };

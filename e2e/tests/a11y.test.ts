@@ -3,7 +3,17 @@ import { describe, expect, it } from 'vitest';
 import { describeFindings, seriousViolations } from '../a11y';
 import { clienteCard, fillForm, formField, searchField } from '../clientes_flows';
 import { creditoAbierto, creditoCard, registrarPagoButton, serverData } from '../creditos_flows';
-import { exactText, openTab, passwordField, signIn, submitLogin, tab, usuarioField, visible } from '../flows';
+import {
+  browserBack,
+  exactText,
+  openTab,
+  passwordField,
+  signIn,
+  submitLogin,
+  tab,
+  usuarioField,
+  visible,
+} from '../flows';
 import { shot, useHarness } from '../harness';
 import { chip as reportesChip } from '../reportes_flows';
 import { chip, fileOverApi, openSolicitud, solicitudCard } from '../solicitudes_flows';
@@ -119,7 +129,7 @@ describe('accessibility: axe-core (WCAG 2.1 A/AA), page structure and reflow', (
     await page.getByRole('button', { name: 'GUARDAR CLIENTE' }).click();
     await visible(exactText(page, 'El nombre es obligatorio'));
     await a.check('nuevo-cliente-validacion', 'Nuevo Cliente - Pravelo');
-    await page.goBack();
+    await browserBack(page);
     await visible(exactText(page, 'CLIENTES'));
     expect(await page.title()).toBe('Clientes - Pravelo');
 
@@ -137,8 +147,10 @@ describe('accessibility: axe-core (WCAG 2.1 A/AA), page structure and reflow', (
     await page.getByRole('button', { name: 'ACTUALIZAR CLIENTE' }).click();
     await visible(exactText(page, 'El nombre es obligatorio'));
     await a.check('editar-cliente-validacion', 'Editar Cliente - Pravelo');
-    await page.goBack();
-    await page.goBack();
+    await browserBack(page);
+    await visible(exactText(page, 'Detalle Cliente'));
+    await browserBack(page);
+    await visible(exactText(page, 'CLIENTES'));
 
     await openTab(page, 'Solicitudes');
     await visible(exactText(page, 'SOLICITUDES'));
@@ -147,7 +159,7 @@ describe('accessibility: axe-core (WCAG 2.1 A/AA), page structure and reflow', (
     const cliente = (await card.locator('.pv-sol-card-name').first().innerText()).trim();
     await openSolicitud(page, cliente);
     await a.check('solicitud-detalle', 'Detalle Solicitud - Pravelo');
-    await page.goBack();
+    await browserBack(page);
     await visible(solicitudCard(page, cliente));
     await page.getByRole('button', { name: 'Nueva Solicitud', exact: true }).click();
     await visible(page.getByRole('heading', { name: 'Nueva Solicitud de Crédito' }));
@@ -155,7 +167,7 @@ describe('accessibility: axe-core (WCAG 2.1 A/AA), page structure and reflow', (
     await page.getByRole('button', { name: 'Enviar Solicitud' }).click();
     await visible(exactText(page, 'Ingresa el número de DUI'));
     await a.check('nueva-solicitud-validacion', 'Nueva Solicitud de Crédito - Pravelo');
-    await page.goBack();
+    await browserBack(page);
 
     a.expectClean();
   });
@@ -186,7 +198,7 @@ describe('accessibility: axe-core (WCAG 2.1 A/AA), page structure and reflow', (
     await a.check('ticket-pago', 'Registrar Pago - Pravelo');
     await dialog.getByRole('button', { name: 'CERRAR' }).click();
     await visible(exactText(page, 'Detalle Crédito'));
-    await page.goBack();
+    await browserBack(page);
 
     await visible(exactText(page, 'CRÉDITOS'));
     await page.getByRole('button', { name: 'Nuevo Crédito' }).click();
@@ -195,7 +207,7 @@ describe('accessibility: axe-core (WCAG 2.1 A/AA), page structure and reflow', (
     await page.getByRole('button', { name: 'Crear Crédito' }).click();
     await page.waitForTimeout(300);
     await a.check('nuevo-credito-validacion', 'Nuevo Crédito - Pravelo');
-    await page.goBack();
+    await browserBack(page);
 
     await openTab(page, 'Reportes');
     await expect.poll(() => reportesChip(page, 'Hoy').getAttribute('aria-pressed')).toBe('true');
@@ -257,7 +269,7 @@ describe('accessibility: axe-core (WCAG 2.1 A/AA), page structure and reflow', (
     await openSolicitud(page, nombre);
     await visible(exactText(page, 'Esta solicitud ya fue rechazada'));
     await a.check('solicitud-detalle-rechazada', 'Detalle Solicitud - Pravelo');
-    await page.goBack();
+    await browserBack(page);
 
     const { page: admin } = await h.newPage();
     const b = auditor(admin);
@@ -274,11 +286,11 @@ describe('accessibility: axe-core (WCAG 2.1 A/AA), page structure and reflow', (
     await admin.getByRole('button', { name: 'Gestionar Asignaciones' }).click();
     await visible(exactText(admin, 'Supervisores y sus Asesores'));
     await b.check('asignar-desde-perfil', 'Asignar Asesores - Pravelo');
-    await admin.goBack();
+    await browserBack(admin);
     await admin.getByRole('button', { name: 'Auditoría' }).click();
     await visible(admin.getByRole('list', { name: 'Auditoría' }));
     await b.check('auditoria', 'Auditoría - Pravelo');
-    await admin.goBack();
+    await browserBack(admin);
     await openTab(admin, 'Inicio');
     await admin.getByRole('button', { name: /^Supervisión/ }).click();
     await visible(admin.getByRole('list', { name: 'Asesores' }));

@@ -52,6 +52,23 @@ describe('the cash close, offline', () => {
     await syncFromPanel(page, 'Sync completado. 1 cierres enviados.');
     const cierres = recList((await apiJson(h.url, 'GET', '/api/cierres', { token })).body, 'cierres');
     expect(cierres.filter((c) => c.nota === 'faltó cambio').map((c) => c.contado)).toEqual([525]);
+    // The close comes back in the pull: still one close, now sent.
+    const hecho = async (p: typeof page) => {
+      await (await visible(p.getByRole('button', { name: /^Cierre de caja/ }))).click();
+      const hechos = p.getByRole('region', { name: 'Cierres hechos' }).getByRole('listitem');
+      await visible(hechos.filter({ hasText: '$5.25' }));
+      return hechos.filter({ hasText: '$5.25' });
+    };
+    const propio = await hecho(page);
+    expect(await propio.count()).toBe(1);
+    expect(await propio.textContent()).not.toContain('pendiente de envío');
     await context.close();
+
+    // The same advisor on a fresh file (another phone): the server's close covers the payment.
+    const otro = await h.newPage();
+    await signInWithOfflineCache(otro.page, h.url, 'asesor1');
+    await syncFromPanel(otro.page, 'Datos actualizados.');
+    expect(await (await hecho(otro.page)).count()).toBe(1);
+    await otro.context.close();
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { apiJson, recList, tokenFor } from '../api';
 import { clienteCard, searchField } from '../clientes_flows';
-import { boxWidth, exactText, gone, openTab, signIn, valueBesideLabel, visible } from '../flows';
+import { boxWidth, browserBack, exactText, gone, openTab, signIn, valueBesideLabel, visible } from '../flows';
 import { shot, useHarness } from '../harness';
 
 type Rec = Record<string, unknown>;
@@ -62,12 +62,12 @@ describe('client detail with its credits', () => {
     // A credit card opens that credit's page; back returns to the detail.
     await page.getByRole('button', { name: new RegExp(`^Crédito #${String(own[0]!.id)}\\b`) }).click();
     await visible(exactText(page, 'Detalle Crédito'));
-    await page.goBack();
+    await browserBack(page);
     await gone(exactText(page, 'Detalle Crédito'));
     await visible(exactText(page, 'Detalle Cliente'));
 
     // Browser back closes the detail and returns to the list as it was left.
-    await page.goBack();
+    await browserBack(page);
     await gone(exactText(page, 'Detalle Cliente'));
     expect(await searchField(page).inputValue()).toBe(nombre);
 

@@ -62,6 +62,18 @@ describe.each(PULL_STORES)('the pull on $name', ({ open }) => {
             ]
           : [],
       );
+      // Only the signed-in user's own closes of the last 60 days, with what each covers.
+      const cierres = rows(body, 'cierres');
+      expect(
+        cierres.map((c) => [c.uuid, c.corrige, c.contado, c.recibido_at !== null, c.monto_recibido, c.pagos]),
+      ).toEqual(
+        username === 'asesor1'
+          ? [
+              ['c-primero', null, 2000, true, 2000, ['p-a', 'p-z', 'r-abierto']],
+              ['c-correccion', 'c-primero', 2000, false, null, []],
+            ]
+          : [],
+      );
       const awkward = rows(body, 'pagos').find((p) => p.observacion === (raros[0]?.notas as string));
       expect(awkward && [awkward.uuid, awkward.registrado_por]).toEqual([
         null,

@@ -7,6 +7,7 @@ import Fastify from 'fastify';
 import { scopeOf } from '../src/domain/scope.js';
 import { localIso } from '../src/domain/time.js';
 import { pullAnswer, visitasDesde } from '../src/routes/sync/index.js';
+import { listCierresPropiosSync } from '../src/store/cierres.js';
 import { listClientesSync } from '../src/store/clientes.js';
 import { listCreditosSync } from '../src/store/creditos.js';
 import { openStore, type Store } from '../src/store/db.js';
@@ -56,6 +57,7 @@ export async function serializedPull(store: Store, username: string): Promise<st
     usuarios: await listUsuariosSync(db, scope, u.supervisor_id),
     visitas: await listVisitasSync(db, scope, visitasDesde()),
     pagos_revision: await listRevisionPropiaSync(db, u.id, visitasDesde()),
+    cierres: await listCierresPropiosSync(db, u.id, visitasDesde()),
   }));
   const res = await ref.inject({ method: 'GET', url: '/' });
   await ref.close();
@@ -223,4 +225,49 @@ export async function addAwkwardRows(store: Store): Promise<void> {
       item('r-otro', a3, 1, 'abierto', 100),
     ])
     .execute();
+  // Closes: asesor1's recent one (received) and its correction (none covered), one past the
+  // pull's 60 days (left out), and another advisor's.
+  const cierre = async (
+    uuid: string,
+    asesor_id: number,
+    dias: number,
+    extra: { corrige_id?: number; recibido?: boolean; items?: string[] } = {},
+  ) => {
+    const { id } = await store.db
+      .insertInto('cierres')
+      .values({
+        uuid,
+        asesor_id,
+        fecha: sumarDias(today, -dias) as string,
+        correccion: extra.corrige_id === undefined ? 0 : 1,
+        corrige_id: extra.corrige_id ?? null,
+        denominaciones: '{"b20":1}',
+        esperado: 2_500,
+        esperado_telefono: 2_500,
+        contado: 2_000,
+        diferencia: -500,
+        nota: extra.corrige_id === undefined ? texts : null,
+        created_at: `${sumarDias(today, -dias)}T18:00:00`,
+        recibido_por: extra.recibido ? asesor_id : null,
+        recibido_at: extra.recibido ? `${sumarDias(today, -dias)}T19:00:00` : null,
+        monto_recibido: extra.recibido ? 2_000 : null,
+        nota_recibo: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const items = extra.items ?? [];
+    if (items.length > 0) {
+      await store.db
+        .insertInto('cierre_items')
+        .values(
+          items.map((u) => ({ cierre_id: id, uuid: u, tipo: 'pago', metodo: 'efectivo', monto: 1_250 })),
+        )
+        .execute();
+    }
+    return id;
+  };
+  const primero = await cierre('c-primero', a1, 1, { recibido: true, items: ['p-z', 'p-a', 'r-abierto'] });
+  await cierre('c-correccion', a1, 1, { corrige_id: primero });
+  await cierre('c-antiguo', a1, 61, { items: ['p-viejo'] });
+  await cierre('c-otro', a3, 1, { items: ['p-otro'] });
 }

@@ -10,6 +10,9 @@ export function toSqlValue(table: string, key: string, v: unknown): SqlValue {
     if (Number.isFinite(v)) return v;
   } else if (typeof v === 'boolean') {
     return v ? 1 : 0;
+  } else if (Array.isArray(v) && v.every((x) => typeof x === 'string')) {
+    // A list of texts (the uuids a close covers) is kept as its JSON text.
+    return JSON.stringify(v);
   }
   throw new TypeError(`Value of "${key}" cannot be stored in ${table}: ${JSON.stringify(v) ?? String(v)}`);
 }

@@ -3,7 +3,7 @@
 // the server holds back until it has every payment it names stays pending and goes again.
 import type { SqlExecutor, SqlValue } from '../platform';
 import type { Rec } from '../utils/records';
-import { SYNC_PENDIENTE } from './database_schema';
+import { SYNC_ENVIADO, SYNC_PENDIENTE } from './database_schema';
 import { markPushed } from './sync_marks';
 
 /** A close as the device stores it (money in cents). */
@@ -74,6 +74,60 @@ export function cierreFromRow(r: Rec): CierreLocal {
 export async function cierresDe(tx: SqlExecutor, userId: number): Promise<(CierreLocal & { id: number })[]> {
   const rows = await tx.query('SELECT * FROM cierres WHERE registrado_por = ? ORDER BY id DESC', [userId]);
   return rows.map((r) => ({ ...cierreFromRow(r), id: num(r.id) }));
+}
+
+/** A close as the cash close shows it: the phone's own, or one the server holds. */
+export type CierreCaja = CierreLocal & {
+  /** When the supervisor took the cash, and how much; null while it is not handed over. */
+  recibido_at: string | null;
+  monto_recibido: number | null;
+};
+
+/** The user's closes the last pull brought, whichever phone took them. */
+export async function cierresServidorDe(tx: SqlExecutor, userId: number): Promise<CierreCaja[]> {
+  const rows = await tx.query('SELECT * FROM cierres_servidor WHERE asesor_id = ? ORDER BY id DESC', [
+    userId,
+  ]);
+  return rows.map((r) => ({
+    ...cierreFromRow({ ...r, registrado_por: r.asesor_id, sync_status: SYNC_ENVIADO }),
+    recibido_at: strOrNull(r.recibido_at),
+    monto_recibido: typeof r.monto_recibido === 'number' ? r.monto_recibido : null,
+  }));
+}
+
+/**
+ * The phone's closes and the server's as one list, newest day first. A close is one close
+ * wherever it is held (by uuid): the server's copy of a close this phone sent carries its
+ * handover; a close still waiting to be sent stays as the phone holds it.
+ */
+export function unirCierres(locales: readonly CierreLocal[], servidor: readonly CierreCaja[]): CierreCaja[] {
+  const delServidor = new Map(servidor.map((c) => [c.uuid, c]));
+  const out: CierreCaja[] = [];
+  const vistos = new Set<string>();
+  for (const c of locales) {
+    if (vistos.has(c.uuid)) continue;
+    vistos.add(c.uuid);
+    const s = delServidor.get(c.uuid);
+    if (s !== undefined && c.sync_status !== SYNC_PENDIENTE) {
+      out.push({ ...s, denominaciones: c.denominaciones, registrado_por: c.registrado_por });
+    } else out.push({ ...c, recibido_at: null, monto_recibido: null });
+  }
+  for (const s of servidor) {
+    if (vistos.has(s.uuid)) continue;
+    vistos.add(s.uuid);
+    out.push(s);
+  }
+  return out.sort((a, b) =>
+    a.fecha !== b.fecha
+      ? a.fecha < b.fecha
+        ? 1
+        : -1
+      : a.created_at < b.created_at
+        ? 1
+        : a.created_at > b.created_at
+          ? -1
+          : 0,
+  );
 }
 
 /** The user's pending closes, oldest first: a correction goes after the close it corrects. */

@@ -22,6 +22,12 @@
 // JSON text; `corrige` is the uuid of the close a correction replaces. `sync_status` as for
 // visits: 0 pending, 1 sent, 2 refused (kept to be shown, never pushed again).
 //
+// `cierres_servidor`: the signed-in user's closes the server holds (its last 60 days), as the
+// last pull listed them, whichever phone took them; replaced by each pull. Money in cents,
+// `pagos` the JSON list of the uuids each covers, `id` the server's. The phone's own closes
+// stay in `cierres`: a close of this phone that the pull brings back is the same close (by
+// uuid), and a pending one is never replaced by the pull.
+//
 // `pagos_revision`: the signed-in user's own review items as the last pull listed them, with
 // their state ("abierto", "aplicado", "descartado"); replaced by each pull. The step after a
 // pull settles the user's review rows in `pagos` by them.
@@ -184,6 +190,21 @@ export const TABLES = {
     c('created_at', 'TEXT'),
     c('sync_status', 'INTEGER', 'DEFAULT 0'),
   ],
+  cierres_servidor: [
+    c('id', 'INTEGER', 'PRIMARY KEY'),
+    c('uuid', 'TEXT', 'NOT NULL'),
+    c('asesor_id', 'INTEGER'),
+    c('fecha', 'TEXT', 'NOT NULL'),
+    c('corrige', 'TEXT'),
+    c('esperado', 'INTEGER'),
+    c('contado', 'INTEGER'),
+    c('diferencia', 'INTEGER'),
+    c('nota', 'TEXT'),
+    c('created_at', 'TEXT'),
+    c('recibido_at', 'TEXT'),
+    c('monto_recibido', 'INTEGER'),
+    c('pagos', 'TEXT'),
+  ],
   pagos_revision: [
     c('id', 'INTEGER', 'PRIMARY KEY'),
     c('uuid', 'TEXT'),
@@ -200,7 +221,10 @@ export const TABLES = {
 
 export type TableName = keyof typeof TABLES;
 
-/** Creation order of the tables: the six of version 5, then the app's own `visitas`, `cierres` and `pagos_revision`. */
+/**
+ * Creation order of the tables: the six of version 5, then the app's own `visitas`, `cierres`,
+ * `pagos_revision` and `cierres_servidor`.
+ */
 export const TABLE_ORDER: readonly TableName[] = [
   'clientes',
   'creditos',
@@ -211,6 +235,7 @@ export const TABLE_ORDER: readonly TableName[] = [
   'visitas',
   'cierres',
   'pagos_revision',
+  'cierres_servidor',
 ];
 
 export const INDEXES: readonly string[] = [

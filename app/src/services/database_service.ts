@@ -13,7 +13,7 @@ import { fromKey } from '../platform/sql_value';
 import { parseLocalDateTime, toLocalDateTimeText } from '../utils/local_datetime';
 import type { Rec } from '../utils/records';
 import { newUuid } from '../utils/uuid';
-import type { CierreLocal } from './cierres_store';
+import type { CierreCaja, CierreLocal } from './cierres_store';
 import { adoptLegacyFile } from './database_adoption';
 import { type HeldList, heldStep, insertRecords, insertRows, matchingPlan, type Rows } from './database_rows';
 import {
@@ -348,6 +348,7 @@ export class DatabaseService {
         solicitudes: (l) => this.saveSolicitudes(l),
         usuarios: (l) => this.saveUsuarios(l),
         visitas: (l) => this.saveVisitas(l),
+        cierres: (l) => this.saveCierresServidor(l),
       },
       steps: {
         clientes: replaced('clientes'),
@@ -358,6 +359,7 @@ export class DatabaseService {
         solicitudes: replaced('solicitudes'),
         usuarios: (l) => [{ sql: deleteSql('usuarios') }, heldStep(USUARIO_PLAN, l)],
         visitas: (l) => serverVisitasSteps(l),
+        cierres: replaced('cierres_servidor'),
       },
       reconcile: () => this.reconcilePull(),
       finish:
@@ -516,6 +518,17 @@ export class DatabaseService {
   async getCierres(userId: number): Promise<(CierreLocal & { id: number })[]> {
     const { cierresDe } = await import('./cierres_store');
     return cierresDe(await this.database, userId);
+  }
+
+  /** The user's closes the server holds, as the last pull brought them. */
+  async getCierresServidor(userId: number): Promise<CierreCaja[]> {
+    const { cierresServidorDe } = await import('./cierres_store');
+    return cierresServidorDe(await this.database, userId);
+  }
+
+  /** The signed-in user's closes the server holds, replacing the last pull's. */
+  saveCierresServidor(l: Rows): Promise<void> {
+    return this._replaceTable('cierres_servidor', l);
   }
 
   /** The signed-in user's closes waiting to be sent, oldest first. */

@@ -12,7 +12,8 @@ import type { StoredAnswer } from './stored_answer';
  * The lists of a pull that are stored, in the order they are stored. Payments and review items
  * go before the credits: the phone's rows the server turns out to hold are settled first (the
  * reconciliation, after the review items, or after the payments when there are none), so each
- * balance is lowered only by what still waits. Review items come only with payments.
+ * balance is lowered only by what still waits. Review items come only with payments. The
+ * user's closes the server holds go to a table of their own, never over the phone's closes.
  */
 export const PULL_LISTS = [
   'clientes',
@@ -22,6 +23,7 @@ export const PULL_LISTS = [
   'solicitudes',
   'usuarios',
   'visitas',
+  'cierres',
 ] as const;
 export type PullList = (typeof PULL_LISTS)[number];
 

@@ -11,6 +11,14 @@ import {
   MAX_PIEZAS,
   METODOS_CIERRE,
 } from '@pravelo/contract/cierres';
+import { sumarDias } from '@pravelo/contract/fechas';
+
+/**
+ * Days back the pull carries the user's closes. Before them the phone cannot tell a payment
+ * the server holds from one a close there covers, so such a payment is not offered again
+ * (closing it would be refused); a payment still waiting to be sent always is.
+ */
+export const DIAS_CIERRES_SERVIDOR = 60;
 
 /** A payment of the local store, as far as a close reads it. */
 export interface PagoCaja {
@@ -61,8 +69,14 @@ export function diasSinCierre(
   hoy: string,
 ): DiaCaja[] {
   const porDia = new Map<string, DiaCaja>();
+  // A payment is dated by the phone's clock and today is the firm's: when the phone runs in a zone
+  // ahead of the firm's, its payments after its midnight carry tomorrow's date. They are cash in
+  // hand all the same, so they show as their own day (the server takes a close up to a day ahead);
+  // a date further on is a wrong clock, and no close could hold it.
+  const ultimo = sumarDias(hoy, 1) ?? hoy;
   // A pending row and the server's copy of the same payment (its answer was lost) are one payment.
   const vistos = new Set<string>();
+  const desde = sumarDias(hoy, -DIAS_CIERRES_SERVIDOR) ?? '';
   for (const p of pagos) {
     if (p.uuid === null || p.uuid === '' || cubiertos.has(p.uuid) || vistos.has(p.uuid)) continue;
     // A discarded review item's money went back to the client (or it was a duplicate): it is
@@ -71,7 +85,7 @@ export function diasSinCierre(
     // A pending payment of an older build names no user; only this user's session holds it.
     if (p.registrado_por !== userId && !(p.registrado_por === null && p.sync_status === 0)) continue;
     const fecha = (p.fecha_pago ?? hoy).slice(0, 10);
-    if (fecha > hoy) continue;
+    if (fecha > ultimo || (fecha < desde && p.sync_status !== 0)) continue;
     vistos.add(p.uuid);
     let dia = porDia.get(fecha);
     if (dia === undefined) {

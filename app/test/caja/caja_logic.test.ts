@@ -47,10 +47,23 @@ describe('the days a close still has to cover', () => {
     ["another user's", pago({ registrado_por: 8 })],
     ['a pulled one with no owner', pago({ registrado_por: null, sync_status: 1 })],
     ['one without a uuid', pago({ uuid: null })],
-    ['a later day than today', pago({ fecha_pago: '2026-12-21T00:10:00' })],
+    ['two days after today (a wrong clock)', pago({ fecha_pago: '2026-12-22T00:10:00' })],
     ['filed for review and discarded (the money went back)', pago({ sync_status: 3 })],
   ])('leaves out a payment %s', (_what, p) => {
     expect(diasSinCierre([p], new Set(['x']), YO, '2026-12-20')).toEqual([]);
+  });
+
+  it("shows as its own day a payment the phone's clock dated tomorrow (a zone ahead of the firm's)", () => {
+    const dias = diasSinCierre(
+      [pago({ uuid: 'h' }), pago({ uuid: 't', monto: 4, fecha_pago: '2026-12-21T00:10:00' })],
+      new Set(),
+      YO,
+      '2026-12-20',
+    );
+    expect(dias.map((d) => [d.fecha, d.esperado])).toEqual([
+      ['2026-12-21', 400],
+      ['2026-12-20', 1000],
+    ]);
   });
 
   it('counts once a payment held both as pending and as the server copy', () => {
@@ -61,6 +74,23 @@ describe('the days a close still has to cover', () => {
       '2026-12-20',
     );
     expect(dias[0]?.esperado).toBe(1000);
+  });
+
+  it('offers a payment the server holds only within the 60 days of closes the pull carries', () => {
+    const dias = diasSinCierre(
+      [
+        pago({ uuid: 'dia-60', fecha_pago: '2026-10-21T09:00:00' }),
+        pago({ uuid: 'dia-61', fecha_pago: '2026-10-20T09:00:00' }),
+        pago({ uuid: 'pendiente-61', fecha_pago: '2026-10-20T10:00:00', sync_status: 0 }),
+      ],
+      new Set(),
+      YO,
+      '2026-12-20',
+    );
+    expect(dias.map((d) => [d.fecha, d.uuids])).toEqual([
+      ['2026-10-21', ['dia-60']],
+      ['2026-10-20', ['pendiente-61']],
+    ]);
   });
 
   it('keeps a pending payment of an older build that names no user', () => {

@@ -6,18 +6,19 @@ import {
   NOTA_CORRECCION,
   NOTA_DIFERENCIA,
 } from '../../src/screens/caja/caja_screen.state';
-import type { CierreLocal } from '../../src/services/cierres_store';
+import type { CierreCaja, CierreLocal } from '../../src/services/cierres_store';
 import type { Rec } from '../../src/utils/records';
 
 const YO = 7;
 // 15:00 UTC is 09:00 on the firm's clock (UTC-6).
 const AHORA = new Date('2026-12-20T15:00:00Z');
 
-function store(pagos: Rec[]) {
-  const cierres: (CierreLocal & { id: number })[] = [];
+function store(pagos: Rec[], servidor: CierreCaja[] = [], locales: CierreLocal[] = []) {
+  const cierres: (CierreLocal & { id: number })[] = locales.map((c, i) => ({ ...c, id: i + 1 }));
   const s: CajaStore = {
     getPagosCaja: async () => pagos,
     getCierres: async () => [...cierres].reverse(),
+    getCierresServidor: async () => servidor,
     insertCierre: async (c) => {
       cierres.push({ ...c, id: cierres.length + 1 });
       return cierres.length;
@@ -43,8 +44,8 @@ const PAGOS = [
   pago('d', 10, '2026-12-19T16:00:00'),
 ];
 
-async function screen(pagos: Rec[] = PAGOS) {
-  const st = store(pagos);
+async function screen(pagos: Rec[] = PAGOS, servidor: CierreCaja[] = [], locales: CierreLocal[] = []) {
+  const st = store(pagos, servidor, locales);
   let n = 0;
   const s = new _CajaScreenState(
     { id: YO, rol: 'asesor' },
@@ -130,5 +131,58 @@ describe('the cash close screen', () => {
       ['cierre-2', 'cierre-1', ['a'], 0],
     ]);
     expect(s.corregibles.map((c) => c.uuid)).toEqual(['cierre-2']);
+  });
+
+  describe('with the closes the server holds (from the pull)', () => {
+    const cierre = (uuid: string, pagos: string[], extra: Partial<CierreCaja> = {}): CierreCaja => ({
+      uuid,
+      fecha: '2026-12-20',
+      denominaciones: {},
+      esperado: 2000,
+      contado: 2000,
+      diferencia: 0,
+      nota: null,
+      pagos,
+      corrige: null,
+      registrado_por: YO,
+      created_at: '2026-12-20T14:00:00.000Z',
+      sync_status: 1,
+      recibido_at: null,
+      monto_recibido: null,
+      ...extra,
+    });
+
+    it('a close taken on another phone covers its payments here and is shown with its handover', async () => {
+      const recibido = cierre('de-otro-telefono', ['a', 'b', 'c'], {
+        recibido_at: '2026-12-20T14:30:00',
+        monto_recibido: 2000,
+      });
+      const { s } = await screen(PAGOS, [recibido]);
+      expect(s._dias.map((d) => [d.fecha, d.uuids])).toEqual([['2026-12-19', ['d']]]);
+      expect(s.corregibles.map((c) => [c.uuid, c.sync_status, c.recibido_at, c.monto_recibido])).toEqual([
+        ['de-otro-telefono', 1, '2026-12-20T14:30:00', 2000],
+      ]);
+    });
+
+    it("the phone's own close back from the server is one close; a pending one stays as the phone holds it", async () => {
+      const enviado = { ...cierre('propio', ['a', 'b', 'c']), denominaciones: { b20: 1 } };
+      const pendiente = {
+        ...cierre('pendiente', ['d'], { fecha: '2026-12-19', contado: 900 }),
+        sync_status: 0,
+      };
+      const servidor = [
+        cierre('propio', ['a', 'b', 'c'], { recibido_at: '2026-12-20T16:00:00', monto_recibido: 1990 }),
+        // The server holds the pending close already (its answer was lost), as first sent.
+        cierre('pendiente', ['d'], { fecha: '2026-12-19', contado: 1000 }),
+      ];
+      const { s } = await screen(PAGOS, servidor, [enviado, pendiente]);
+      expect(s._dias).toEqual([]);
+      expect(
+        s._cierres.map((c) => [c.uuid, c.sync_status, c.contado, c.denominaciones, c.monto_recibido]),
+      ).toEqual([
+        ['propio', 1, 2000, { b20: 1 }, 1990],
+        ['pendiente', 0, 900, {}, null],
+      ]);
+    });
   });
 });

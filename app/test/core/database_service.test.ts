@@ -16,7 +16,7 @@ const pago = (over: Record<string, unknown> = {}) => ({
 });
 
 describe('DatabaseService: first start and reads', () => {
-  it('creates the tables (the six, visitas, cierres and pagos_revision); stats are zero and the last sync absent on empty tables', async () => {
+  it('creates the tables (the six, visitas, cierres, pagos_revision and cierres_servidor); stats are zero and the last sync absent on empty tables', async () => {
     const { db, driver } = memoryStore();
     expect(await db.getCobradorStats()).toEqual({ clientes: 0, creditos: 0, pagos: 0, saldo_pendiente: 0 });
     expect(await db.getLastSync()).toBeUndefined();
@@ -26,6 +26,7 @@ describe('DatabaseService: first start and reads', () => {
     );
     expect(tables[0]?.values.flat()).toEqual([
       'cierres',
+      'cierres_servidor',
       'clientes',
       'creditos',
       'pagos',

@@ -4,11 +4,20 @@
 import { createServer } from 'node:net';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { fixedConnectivity } from '../../src/platform/services';
+import { _CajaScreenState } from '../../src/screens/caja/caja_screen.state';
 import { SYNC_ENVIADO, SYNC_PENDIENTE, SYNC_RECHAZADA } from '../../src/services/database_schema';
 import { SyncService } from '../../src/services/sync_service';
 import { hoyDe } from '../../src/utils/hoy';
 import { newUuid } from '../../src/utils/uuid';
-import { compare, type Device, faultRig, Notes, serverCierresByUuid, serverPagosByNote } from './harness';
+import {
+  compare,
+  type Device,
+  diasDeCierre,
+  faultRig,
+  Notes,
+  serverCierresByUuid,
+  serverPagosByNote,
+} from './harness';
 import { type Fault, gate, once } from './proxy';
 import { addTo, newTally } from './tally';
 
@@ -23,7 +32,7 @@ const rig = faultRig('cierres', ['asesor1'], async (r) => {
     noted.registered.length,
     compare(noted.registered, await serverPagosByNote(r.server.url, r.admin)),
   );
-  const onServer = await serverCierresByUuid(r.server.url, r.admin, [r.user.userId], [hoy]);
+  const onServer = await serverCierresByUuid(r.server.url, r.admin, [r.user.userId], diasDeCierre());
   addTo(t.cierres, registered.length, compare(registered, onServer));
   return t;
 });
@@ -72,7 +81,7 @@ async function offlineCierre(dev: Device, what: string, pagos = 2): Promise<stri
 }
 
 const serverCount = async (uuid: string): Promise<number> =>
-  (await serverCierresByUuid(rig.server.url, rig.admin, [rig.user.userId], [hoy])).get(uuid) ?? 0;
+  (await serverCierresByUuid(rig.server.url, rig.admin, [rig.user.userId], diasDeCierre())).get(uuid) ?? 0;
 
 const statusOf = async (dev: Device, uuid: string) =>
   (await dev.db.getCierres(rig.user.userId)).filter((c) => c.uuid === uuid).map((c) => c.sync_status);
@@ -226,5 +235,58 @@ describe('a day closed offline, through faults', () => {
     expect(await statusOf(dev, uuid as string)).toEqual([SYNC_ENVIADO]);
     expect(await serverCount(uuid as string)).toBe(1);
     dev.close();
+  });
+});
+
+describe('a close held by the server, seen from another phone', () => {
+  it('a fresh file knows the payments it covers: nothing is closed twice, and no close is refused', async () => {
+    const dev = await freshDevice();
+    const pagoId = await dev.registerPago(credito, 0.25, noted.next('otro teléfono'));
+    const uuid = await cierreDe(dev, pagoId);
+    registered.push(uuid);
+    expect((await dev.sync.syncAll()).message).toBe('Sync completado. 1 cierres enviados.');
+    const pagoUuid = (await dev.db.getPagosByCredito(credito)).find((p) => p.id === pagoId)?.uuid;
+
+    // The same user on a phone with a fresh file (a second phone, or a reinstall).
+    const otro = await freshDevice();
+    expect((await otro.sync.syncAll()).success).toBe(true);
+    const caja = async (d: Device) => {
+      let n = 0;
+      const s = new _CajaScreenState(
+        { id: rig.user.userId, rol: 'asesor' },
+        d.db,
+        () => `${uuid}-otro-${++n}`,
+      );
+      await s._load();
+      return s;
+    };
+    const s = await caja(otro);
+    expect(s._dias.flatMap((d) => d.uuids)).not.toContain(pagoUuid);
+    expect(s.corregibles.filter((c) => c.uuid === uuid).map((c) => [c.sync_status, c.pagos])).toEqual([
+      [SYNC_ENVIADO, [pagoUuid]],
+    ]);
+
+    // Whatever the server holds uncovered (the payment of a refused close) is closed here, and
+    // the server takes every such close.
+    const nuevos: string[] = [];
+    for (let i = 0; i < 5 && s.dia !== undefined; i++) {
+      s._setNota('cuadre en el otro teléfono');
+      s._pedirCierre();
+      await s._confirmar();
+      nuevos.push(...(await otro.db.getCierresPendientes(rig.user.userId)).map((c) => String(c.uuid)));
+    }
+    expect(s.dia).toBeUndefined();
+    registered.push(...new Set(nuevos));
+    const answer = await otro.sync.syncAll();
+    expect(answer.message).not.toContain('rechazados');
+    for (const u of new Set(nuevos)) expect(await statusOf(otro, u)).toEqual([SYNC_ENVIADO]);
+
+    // The first phone's own close comes back in its pull: still one close, as sent.
+    await dev.sync.syncAll();
+    const first = await caja(dev);
+    expect(first._cierres.filter((c) => c.uuid === uuid).map((c) => c.sync_status)).toEqual([SYNC_ENVIADO]);
+    expect(first._dias.flatMap((d) => d.uuids)).not.toContain(pagoUuid);
+    dev.close();
+    otro.close();
   });
 });

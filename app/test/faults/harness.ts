@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DENOMINACIONES, type Denominaciones } from '@pravelo/contract/cierres';
+import { sumarDias } from '@pravelo/contract/fechas';
 import { subtractMoney } from '@pravelo/contract/money';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { startServer } from '../../../server/src/index';
@@ -182,8 +183,8 @@ export class Device {
   /**
    * The cash close screen's step, counted exactly: one close for each day whose payments no
    * close of this user covers yet, stored on the phone as pending. Returns the closes' uuids.
-   * Only the payments taken on this phone are closed here: the server's closes are not pulled,
-   * so the user's payments from the tests' other phones may be covered there already.
+   * Only the payments taken on this phone are closed here: each of the tests' phones closes its
+   * own, whatever the others have left open.
    */
   async registerCierres(): Promise<string[]> {
     const userId = this.user?.userId;
@@ -245,6 +246,15 @@ export function conteoDe(centavos: number): Denominaciones {
 }
 
 /** How many times the server holds each close, by uuid, of the given advisors' days. */
+/**
+ * The days the phone's closes of now can be dated: the firm's today, and its tomorrow when this
+ * machine's clock (which dates the payments) has passed midnight before the firm's zone has.
+ */
+export function diasDeCierre(): string[] {
+  const hoy = hoyDe(undefined);
+  return [hoy, sumarDias(hoy, 1) ?? hoy];
+}
+
 export async function serverCierresByUuid(
   baseUrl: string,
   admin: Session,

@@ -5,12 +5,12 @@
 import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SYNC_ENVIADO } from '../../src/services/database_schema';
-import { hoyDe } from '../../src/utils/hoy';
 import {
   type CollectionServer,
   compare,
   creditsOf,
   Device,
+  diasDeCierre,
   login,
   type Session,
   serverCierresByUuid,
@@ -194,7 +194,7 @@ describe('model: register / close / sync / faults / restarts / users', () => {
           const owners = [...new Set(model.cierres.values())].map((u) => sessions[u].userId);
           const closes = compare(
             model.cierres.keys(),
-            await serverCierresByUuid(server.url, admin, owners, [hoyDe(undefined)]),
+            await serverCierresByUuid(server.url, admin, owners, diasDeCierre()),
           );
           tally.cierres.registered += model.cierres.size;
           tally.cierres.lost += closes.lost;

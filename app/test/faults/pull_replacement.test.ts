@@ -12,6 +12,7 @@ import { ApiService } from '../../src/services/api_service';
 import { TABLE_ORDER } from '../../src/services/database_schema';
 import { DatabaseService } from '../../src/services/database_service';
 import { SyncService } from '../../src/services/sync_service';
+import { hoyDe } from '../../src/utils/hoy';
 import { toLocalDateTimeText } from '../../src/utils/local_datetime';
 import {
   type CollectionServer,
@@ -152,6 +153,23 @@ beforeAll(async () => {
     }),
   });
   expect(((await filed.json()) as { en_revision?: number }).en_revision).toBe(1);
+  // A payment the user closed, so the pull carries one of the user's closes.
+  const post = (path: string, body: unknown) =>
+    fetch(`${server.url}${path}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${asesor.token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => r.json() as Promise<{ recibidos?: number }>);
+  const cerrado = { uuid: 'pago-cerrado', credito_id: credito, monto: 0.25, metodo: 'efectivo' };
+  expect((await post('/api/sync/push', { pagos: [cerrado] })).recibidos).toBe(1);
+  const cierre = {
+    uuid: 'cierre-del-servidor',
+    fecha: hoyDe(undefined),
+    denominaciones: { m25: 1 },
+    esperado: 25,
+    pagos: ['pago-cerrado'],
+  };
+  expect((await post('/api/sync/cierres', { cierres: [cierre] })).recibidos).toBe(1);
   // The device as it was before: one pull, then local changes the next pull must overwrite.
   const first = new SqlJsDriver({ dir: join(dir.path, 'old') });
   const db = new DatabaseService({ driver: first });
@@ -178,7 +196,8 @@ beforeAll(async () => {
     DELETE FROM pagos WHERE id = (SELECT MIN(id) FROM pagos WHERE sync_status = 1);
     UPDATE creditos SET saldo = 1 WHERE id = ${credito};
     DELETE FROM visitas WHERE sync_status = 1;
-    DELETE FROM pagos_revision;`);
+    DELETE FROM pagos_revision;
+    DELETE FROM cierres_servidor;`);
   await db.saveLastSync(0);
   oldState = await snapshot(queryOf(db));
   pendingBefore = await pendingOf(queryOf(db));

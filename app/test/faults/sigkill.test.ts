@@ -5,12 +5,12 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hoyDe } from '../../src/utils/hoy';
 import { newUuid } from '../../src/utils/uuid';
 import {
   compare,
   creditsOf,
   Device,
+  diasDeCierre,
   login,
   type Session,
   serverCierresByUuid,
@@ -142,7 +142,7 @@ describe('server SIGKILL in the middle of a push of 500 and their close', () => 
       expect(await dev.db.getCierresPendientes(asesor.userId)).toEqual([]);
       const closes = compare(
         cierres,
-        await serverCierresByUuid(child.url, admin, [asesor.userId], [hoyDe(undefined)]),
+        await serverCierresByUuid(child.url, admin, [asesor.userId], diasDeCierre()),
       );
       tally.cierres.lost += closes.lost;
       tally.cierres.duplicated += closes.duplicated;

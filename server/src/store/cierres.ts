@@ -150,3 +150,44 @@ export async function touchContacto(db: Db, usuarioId: number, kind: 'push_at' |
     .onConflict((oc) => oc.column('usuario_id').doUpdateSet({ [kind]: sql.ref(`excluded.${kind}`) }))
     .execute();
 }
+
+/** The user's own closes as the pull carries them (see the pull's `cierres`): from `desde` on. */
+export async function listCierresPropiosSync(db: Db, userId: number, desde: string) {
+  const rows = await db
+    .selectFrom('cierres')
+    .leftJoin('cierres as c2', 'c2.id', 'cierres.corrige_id')
+    .select([
+      'cierres.id',
+      'cierres.uuid',
+      'cierres.asesor_id',
+      'cierres.fecha',
+      'c2.uuid as corrige',
+      'cierres.esperado',
+      'cierres.contado',
+      'cierres.diferencia',
+      'cierres.nota',
+      'cierres.created_at',
+      'cierres.recibido_at',
+      'cierres.monto_recibido',
+    ])
+    .where('cierres.asesor_id', '=', userId)
+    .where('cierres.fecha', '>=', desde)
+    .orderBy('cierres.id')
+    .execute();
+  const items =
+    rows.length === 0
+      ? []
+      : await db
+          .selectFrom('cierre_items')
+          .select(['cierre_id', 'uuid'])
+          .where(
+            'cierre_id',
+            'in',
+            rows.map((r) => r.id),
+          )
+          .orderBy('uuid')
+          .execute();
+  const byCierre = new Map<number, string[]>();
+  for (const it of items) byCierre.set(it.cierre_id, [...(byCierre.get(it.cierre_id) ?? []), it.uuid]);
+  return rows.map((r) => ({ ...r, pagos: byCierre.get(r.id) ?? [] }));
+}

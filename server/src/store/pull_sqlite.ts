@@ -16,7 +16,7 @@ const ROWS_PER_PAGE = 2000;
 const money = (ref: string) =>
   sql`case when ${sql.ref(ref)} % 100 = 0 then ${sql.ref(ref)} / 100 else cast(${sql.ref(ref)} as real) / 100 end`;
 
-const fieldValue = (f: Field) => f.expr ?? (f.kind === 'money' ? money(f.ref) : sql.ref(f.ref));
+const fieldValue = (f: Field) => f.sqlite ?? f.expr ?? (f.kind === 'money' ? money(f.ref) : sql.ref(f.ref));
 
 /** The selections of a row: JSON objects for runs of keys, bare values for doubles. */
 export function sqliteSegments(fields: readonly Field[]): {

@@ -1,4 +1,4 @@
-import type { Kysely, RawBuilder, SelectQueryBuilder } from 'kysely';
+import { type Kysely, type RawBuilder, type SelectQueryBuilder, sql } from 'kysely';
 import {
   CLIENTE_COLUMNS,
   CREDITO_COLUMNS,
@@ -22,12 +22,22 @@ export interface Field {
   kind: Kind;
   /** A value computed in SQL, read in place of the column `ref`. */
   expr?: RawBuilder<unknown>;
+  /** The same value as SQLite computes it, where its SQL differs (a JSON list). */
+  sqlite?: RawBuilder<unknown>;
 }
 
 type Base = SelectQueryBuilder<DB, keyof DB, object>;
 
 export interface PullTable {
-  key: 'clientes' | 'creditos' | 'pagos' | 'solicitudes' | 'usuarios' | 'visitas' | 'pagos_revision';
+  key:
+    | 'clientes'
+    | 'creditos'
+    | 'pagos'
+    | 'solicitudes'
+    | 'usuarios'
+    | 'visitas'
+    | 'pagos_revision'
+    | 'cierres';
   fields: Field[];
   /** The key the list is ordered by (and paged by): the record's id. */
   order: string;
@@ -40,7 +50,7 @@ export interface PullScope {
   supervisorId: number | null;
   /** The first day of the visits carried ("YYYY-MM-DD"); only the pull reads visits. */
   visitasDesde?: string;
-  /** The signed-in user, whose own review items the pull carries; only the pull reads them. */
+  /** The signed-in user, whose own review items and closes the pull carries; only the pull reads them. */
   userId?: number;
 }
 
@@ -62,6 +72,37 @@ export function fields(
 }
 
 const asBase = (q: unknown) => q as Base;
+
+const plain = (table: string, cols: readonly string[]) =>
+  cols.map((c): Field => ({ key: c, ref: `${table}.${c}`, kind: 'plain' }));
+
+/** A close as the pull carries it, amounts in cents as closes are everywhere. */
+const CIERRE_FIELDS: Field[] = [
+  ...plain('cierres', ['id', 'uuid', 'asesor_id', 'fecha']),
+  {
+    key: 'corrige',
+    ref: 'cierres.corrige_id',
+    kind: 'plain',
+    expr: sql`(select c2.uuid from cierres c2 where c2.id = cierres.corrige_id)`,
+  },
+  ...plain('cierres', [
+    'esperado',
+    'contado',
+    'diferencia',
+    'nota',
+    'created_at',
+    'recibido_at',
+    'monto_recibido',
+  ]),
+  {
+    key: 'pagos',
+    ref: 'cierres.id',
+    kind: 'plain',
+    expr: sql`(select coalesce(json_agg(i.uuid order by i.uuid), '[]'::json) from cierre_items i where i.cierre_id = cierres.id)`,
+    // A subquery's JSON reaches json_object as text unless json() marks it JSON again.
+    sqlite: sql`json((select json_group_array(i.uuid order by i.uuid) from cierre_items i where i.cierre_id = cierres.id))`,
+  },
+];
 
 export const TABLES: PullTable[] = [
   {
@@ -156,6 +197,20 @@ export const TABLES: PullTable[] = [
               eb('pagos_revision.estado', '=', 'abierto'),
             ]),
           ),
+      ),
+  },
+  {
+    // The user's own closes, whichever phone took them: a phone counts a payment a close on
+    // the server covers as covered, so a new phone or a fresh file never closes it again.
+    key: 'cierres',
+    fields: CIERRE_FIELDS,
+    order: 'cierres.id',
+    from: (db, { userId, visitasDesde }) =>
+      asBase(
+        db
+          .selectFrom('cierres')
+          .where('cierres.asesor_id', '=', userId ?? 0)
+          .where('cierres.fecha', '>=', visitasDesde ?? ''),
       ),
   },
 ];

@@ -1,5 +1,5 @@
 import { type ClaveDenominacion, DENOMINACIONES, type Denominaciones } from '@pravelo/contract/cierres';
-import type { CierreLocal } from '../../services/cierres_store';
+import { type CierreCaja, type CierreLocal, unirCierres } from '../../services/cierres_store';
 import type { PagoLocal, Usuario } from '../../services/records_decode';
 import { ScreenState } from '../../state/screen_state';
 import {
@@ -17,7 +17,9 @@ import { hoyDe } from '../../utils/hoy';
 /** What the cash close reads and writes on the device. */
 export interface CajaStore {
   getPagosCaja(userId: number): Promise<PagoLocal[]>;
-  getCierres(userId: number): Promise<(CierreLocal & { id: number })[]>;
+  getCierres(userId: number): Promise<CierreLocal[]>;
+  /** The user's closes the server holds, whichever phone took them (from the last pull). */
+  getCierresServidor(userId: number): Promise<CierreCaja[]>;
   insertCierre(c: CierreLocal): Promise<number>;
 }
 
@@ -46,13 +48,13 @@ const pagoDe = (p: PagoLocal): PagoCaja => ({
  */
 export class _CajaScreenState extends ScreenState {
   _dias: DiaCaja[] = [];
-  _cierres: (CierreLocal & { id: number })[] = [];
+  _cierres: CierreCaja[] = [];
   /** The day being closed. */
   _fecha: string | undefined;
   _conteo: Denominaciones = {};
   _nota = '';
   /** The close a correction replaces; undefined for an ordinary close. */
-  _corrige: (CierreLocal & { id: number }) | undefined;
+  _corrige: CierreCaja | undefined;
   _confirmando = false;
   _error: string | undefined;
   _mensaje: string | undefined;
@@ -94,17 +96,20 @@ export class _CajaScreenState extends ScreenState {
   }
 
   /** The closes that a correction may replace: the newest of each day, not refused. */
-  get corregibles(): (CierreLocal & { id: number })[] {
+  get corregibles(): CierreCaja[] {
     const replaced = new Set(this._cierres.map((c) => c.corrige).filter((u) => u !== null));
     return this._cierres.filter((c) => c.sync_status !== RECHAZADO && !replaced.has(c.uuid));
   }
 
   async _load(): Promise<void> {
     try {
-      const [pagos, cierres] = await Promise.all([
+      const [pagos, locales, servidor] = await Promise.all([
         this._store.getPagosCaja(this._userId),
         this._store.getCierres(this._userId),
+        this._store.getCierresServidor(this._userId),
       ]);
+      // A payment a close on the server covers is covered, whichever phone took the close.
+      const cierres = unirCierres(locales, servidor);
       const cubiertos = new Set(cierres.filter((c) => c.sync_status !== RECHAZADO).flatMap((c) => c.pagos));
       this._dias = diasSinCierre(pagos.map(pagoDe), cubiertos, this._userId, this.hoy);
       this._cierres = cierres;

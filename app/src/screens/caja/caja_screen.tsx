@@ -169,7 +169,10 @@ export function CajaScreen({ userData }: CajaScreenProps) {
                 <li key={c.uuid}>
                   {c.fecha}: {pesos(c.contado)}
                   {c.corrige !== null ? ' (Corrección)' : ''}
-                  {c.sync_status === 0 ? ' · pendiente de envío' : ''}{' '}
+                  {c.sync_status === 0 ? ' · pendiente de envío' : ''}
+                  {c.recibido_at !== null
+                    ? ` · Recibido${c.monto_recibido !== null ? ` ${pesos(c.monto_recibido)}` : ''}`
+                    : ''}{' '}
                   <button type="button" onClick={() => s._iniciarCorreccion(c.uuid)}>
                     Corrección
                   </button>

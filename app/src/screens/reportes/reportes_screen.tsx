@@ -19,6 +19,7 @@ import { _ReportesScreenState, destinoDe, type ReporteDestino } from './reportes
 import { CHIPS, money, ReportesTexts } from './reportes_screen.texts';
 import './reportes_screen.css';
 import { useDocumentTitle } from '../../widgets/document_title';
+import { ListHeader } from '../../widgets/list_header';
 import { OfflineBanner } from '../../widgets/offline_banner';
 import { PullRefresh } from '../../widgets/pull_refresh';
 
@@ -83,19 +84,14 @@ export function ReportesScreen() {
   const titulo = s._getTituloFecha();
   return (
     <main className="pv-screen pv-reportes">
-      <header className="pv-reportes-header">
-        <div className="pv-reportes-titlerow">
-          <span className="pv-reportes-icon" aria-hidden="true">
-            <IonIcon icon={analyticsOutline} />
-          </span>
-          <div className="pv-reportes-titles">
-            <h1 className="pv-heading">{ReportesTexts.titulo}</h1>
-            <p>{ReportesTexts.subtitulo}</p>
-          </div>
-          <span className="pv-reportes-pill" aria-live="polite">
-            {titulo}
-          </span>
-        </div>
+      <ListHeader
+        brand
+        className="pv-reportes-header"
+        icon={analyticsOutline}
+        title={ReportesTexts.titulo}
+        subtitle={ReportesTexts.subtitulo}
+        pillText={titulo}
+      >
         <fieldset className="pv-reportes-chips" aria-label="Periodo">
           {CHIPS.map((chip) => {
             const selected = chip.value === s._filtroFecha;
@@ -123,7 +119,7 @@ export function ReportesScreen() {
           tabIndex={-1}
           onChange={(e) => void s._fechaElegida(parseDayValue(e.target.value))}
         />
-      </header>
+      </ListHeader>
       <OfflineBanner shown={s._sinConexion && !s._sinDatos} />
 
       {s._isLoading ? (
