@@ -437,6 +437,26 @@ export class DatabaseService {
   }
 
   /**
+   * Which kinds of the user's rows may wait to be sent, in one read: most syncs find none, and
+   * a read each costs a round trip to the store's worker that a throttled phone pays dearly.
+   * `pagos` counts any pending payment (older rows may have no owner yet; the claim decides).
+   */
+  async pendingToPush(userId: number): Promise<{ pagos: boolean; visitas: boolean; cierres: boolean }> {
+    const rows = await (await this.database).query(
+      `SELECT EXISTS (SELECT 1 FROM pagos WHERE sync_status = ?) AS pagos,
+         EXISTS (SELECT 1 FROM visitas WHERE sync_status = ? AND registrado_por = ?) AS visitas,
+         EXISTS (SELECT 1 FROM cierres WHERE sync_status = ? AND registrado_por = ?) AS cierres`,
+      [SYNC_PENDIENTE, SYNC_PENDIENTE, userId, SYNC_PENDIENTE, userId],
+    );
+    const row = rows[0];
+    return {
+      pagos: Number(row?.pagos) !== 0,
+      visitas: Number(row?.visitas) !== 0,
+      cierres: Number(row?.cierres) !== 0,
+    };
+  }
+
+  /**
    * The pending payments the signed-in user may push, made ready to send in one transaction
    * (owner and uuid written into rows from older versions that lack them).
    */

@@ -1,4 +1,4 @@
-import type { Connectivity, KeepingFetch, LogSink } from '../platform';
+import type { Connectivity, HeldDocument, KeepingFetch, LogSink } from '../platform';
 import { getConnectivity, getLog, isHttpFailure } from '../platform';
 import { intOrUndefined, isRec, type Rec } from '../utils/records';
 import { type ApiService, SESION_EXPIRADA } from './api_service';
@@ -54,6 +54,12 @@ const PUSH_CHUNK_BYTES = 512 * 1024;
 // are never pushed by two runs at once.
 let inFlight: Promise<SyncResult> | undefined;
 
+/** Lets go of an answer the store holds (one received where its rows are written). */
+async function release(data: unknown): Promise<void> {
+  if (typeof data === 'object' && data !== null && 'release' in data && typeof data.release === 'function')
+    await (data as HeldDocument).release();
+}
+
 /** One synchronisation run: push the pending payments, then the visits, then pull the server's data. */
 export class SyncService {
   /** The run that is out now, if any (a screen created during a run waits on it). */
@@ -100,9 +106,18 @@ export class SyncService {
       if (!(await this.hasInternet())) {
         return { success: false, offline: true, message: 'Sin conexión a internet' };
       }
+      // One read says which kinds wait. A kind it found none of is passed over only while no
+      // push has run since the read; a row recorded meanwhile goes with the next sync, as one
+      // recorded after its own read always has.
+      const waiting = await this._waiting();
+      let quiet = waiting !== undefined;
+      const passOver = (kind: 'pagos' | 'visitas' | 'cierres'): boolean => {
+        quiet &&= waiting?.[kind] === false;
+        return quiet;
+      };
       let push: PushOutcome;
       try {
-        push = await this._pushPagos();
+        push = passOver('pagos') ? { sent: 0, enRevision: 0, failed: false } : await this._pushPagos();
       } catch (err) {
         this._log(`Error pushing pagos (will retry next sync): ${String(err)}`);
         push = { sent: 0, enRevision: 0, failed: true };
@@ -111,7 +126,7 @@ export class SyncService {
       // already lowered by the payments taken before it.
       let visitas: VisitasOutcome;
       try {
-        visitas = await this._pushVisitas();
+        visitas = passOver('visitas') ? { sent: 0, rechazadas: 0, failed: false } : await this._pushVisitas();
       } catch (err) {
         this._log(`Error pushing visitas (will retry next sync): ${String(err)}`);
         visitas = { sent: 0, rechazadas: 0, failed: true };
@@ -119,7 +134,7 @@ export class SyncService {
       // Closes go last: the server checks a close against payments it must already hold.
       let cierres: VisitasOutcome;
       try {
-        cierres = await this._pushCierres();
+        cierres = passOver('cierres') ? { sent: 0, rechazadas: 0, failed: false } : await this._pushCierres();
       } catch (err) {
         this._log(`Error pushing cierres (will retry next sync): ${String(err)}`);
         cierres = { sent: 0, rechazadas: 0, failed: true };
@@ -185,6 +200,18 @@ export class SyncService {
 
   private _userId(): number | undefined {
     return intOrUndefined(this.api.getUserData(), 'id');
+  }
+
+  /** Which kinds may wait to be sent; undefined when the store cannot say (every push then reads its own). */
+  private async _waiting(): Promise<{ pagos: boolean; visitas: boolean; cierres: boolean } | undefined> {
+    const userId = this._userId();
+    const token = this.api.token;
+    if (userId === undefined || token === undefined || token === '') return undefined;
+    try {
+      return await this.db.pendingToPush(userId);
+    } catch {
+      return undefined;
+    }
   }
 
   private async _pendingOfUser(): Promise<number> {
@@ -470,14 +497,24 @@ export class SyncService {
     const token = this.api.token;
     try {
       if (token === undefined || token === '') return false;
-      const [{ readAnswer }, keepIn] = await Promise.all([this._reading(), this._keepIn()]);
+      // The reader's code may still be loading: the request does not wait for it.
+      const reading = this._reading();
+      reading.catch(() => undefined);
       // Received and parsed where the rows are written (the SQLite worker in a browser), never
       // on the page.
       const res = await this.api.syncPull(
         token,
         { connectTimeoutMs: CONNECT_MS, receiveTimeoutMs: PULL_RECEIVE_MS },
-        keepIn,
+        await this._keepIn(),
       );
+      let readAnswer: typeof import('./stored_answer')['readAnswer'];
+      try {
+        ({ readAnswer } = await reading);
+      } catch (err) {
+        // An answer the store already holds is not left there.
+        await release(res.data);
+        throw err;
+      }
       const read =
         res.status === 200 ? readAnswer(res.data, (bytes) => this.db.readAnswer(bytes)) : undefined;
       if (read === undefined) return false;

@@ -114,6 +114,33 @@ describe('push in chunks', () => {
   });
 });
 
+describe('what one run sends', () => {
+  it('a visit recorded while the payments go out goes in the same run; with nothing waiting only the pull goes', async () => {
+    const { db } = countingStore();
+    await addPending(db, 1);
+    let visita: number | undefined;
+    serve((items, n) => {
+      if (n === 1)
+        void db
+          .insertVisitaLocal({ credito_id: 1, resultado: 'no_encontrado', registrado_por: 7 })
+          .then((id) => {
+            visita = id;
+          });
+      return ok(items, n);
+    });
+    // The stub answers after the handler returns: the visit is stored before the answer is read.
+    const sync = session(db);
+    await sync.syncAll();
+    expect(visita).toBeDefined();
+    expect(server.seen.map((r) => r.path)).toEqual(['/api/sync/push', '/api/sync/visitas', '/api/sync/pull']);
+    expect(await db.getVisitasPendientes(7)).toEqual([]);
+
+    server.seen.splice(0);
+    expect((await sync.syncAll()).message).toBe('Datos actualizados.');
+    expect(server.seen.map((r) => r.path)).toEqual(['/api/sync/pull']);
+  });
+});
+
 describe('payments filed for review', () => {
   it('are kept with status 2, counted in the message, never pushed again, not taken off the balance', async () => {
     const { db } = countingStore();

@@ -29,6 +29,10 @@ function workerError(message: string, name: string | undefined): Error {
 
 type HeldReply = { id: number; shape: Record<string, HeldShape> | undefined };
 
+function isHeldReply(r: WorkerResult): r is HeldReply {
+  return typeof r === 'object' && r !== null && !Array.isArray(r) && 'shape' in r;
+}
+
 /** One worker for the page, started at the first database call. */
 class WorkerChannel {
   private _worker: Worker | undefined;
@@ -71,6 +75,16 @@ class WorkerChannel {
   /** A number for a new request sent from the worker. */
   nextFetch(): number {
     return this._fetches++;
+  }
+
+  /** An id the worker will answer under unasked (a fetch's body), and that answer. */
+  expect(): { id: number; reply: Promise<WorkerResult> } {
+    this._worker ??= this._start();
+    const id = this._next++;
+    const reply = new Promise<WorkerResult>((resolve, reject) => {
+      this._pending.set(id, { resolve, reject });
+    });
+    return { id, reply };
   }
 
   call(req: WorkerRequest, transfer: Transferable[] = []): Promise<WorkerResult> {
@@ -136,35 +150,52 @@ class OpfsConnection implements RawConnection {
     const fetch = channel.nextFetch();
     const abort = () => void channel.call({ op: 'fetchAbort', fetch }).catch(() => undefined);
     if (signal.aborted) throw new DOMException('The request was cancelled', 'AbortError');
+    // The worker resolves a relative address against its own script: it gets the page's.
+    const absolute = new URL(url, document.baseURI).href;
     signal.addEventListener('abort', abort, { once: true });
+    // The body comes unasked as soon as it has arrived (kept there for a success).
+    const pushed = channel.expect();
     let opened = false;
     try {
-      // The worker resolves a relative address against its own script: it gets the page's.
-      const absolute = new URL(url, document.baseURI).href;
       const res = (await channel.call({
         op: 'fetch',
         fetch,
         url: absolute,
         init: { ...init, keep: true },
+        body: pushed.id,
       })) as {
         status: number;
         headers: Record<string, string>;
       };
       opened = true;
-      const body = async (hold: boolean) => {
+      const body = async () => {
         try {
-          return await channel.call({ op: 'fetchBody', fetch, hold });
+          return await pushed.reply;
         } finally {
           signal.removeEventListener('abort', abort);
         }
       };
       return {
         ...res,
-        keep: async () => (await body(true)) as HeldReply,
-        text: async () => (await body(false)) as string,
+        keep: async () => (await body()) as HeldReply,
+        text: async () => {
+          const r = await body();
+          if (typeof r === 'string') return r;
+          if (isHeldReply(r)) void this.releaseHeld(r.id);
+          throw new Error('The answer was kept, not read as text');
+        },
       };
     } finally {
-      if (!opened) signal.removeEventListener('abort', abort);
+      if (!opened) {
+        signal.removeEventListener('abort', abort);
+        // The request failed: its body's answer fails too, or a kept one is let go.
+        pushed.reply.then(
+          (r) => {
+            if (isHeldReply(r)) void this.releaseHeld(r.id);
+          },
+          () => undefined,
+        );
+      }
     }
   }
 

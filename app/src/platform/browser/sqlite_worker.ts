@@ -15,7 +15,7 @@ import { CONNECTION_PRAGMAS } from './connection_settings';
 import { oldCopyKey, readOldCopy, retireOldCopy } from './jeep_copy';
 import { type RowRunner, rowRunner } from './row_binder';
 import { claimStore } from './store_lock';
-import { fetchRequest, type Holder, isFetchRequest } from './worker_fetch';
+import { fetchAnswers, type Holder, isFetchRequest } from './worker_fetch';
 import type { WorkerMessage, WorkerReply, WorkerRequest, WorkerResult } from './worker_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -404,7 +404,7 @@ scope.onmessage = (event: MessageEvent<WorkerMessage>) => {
   const { id, ...rest } = event.data;
   const req = rest as WorkerRequest;
   if (isFetchRequest(req)) {
-    void answer(id, () => fetchRequest(req, holder), true);
+    for (const a of fetchAnswers(id, req, holder)) void answer(a.id, () => a.work, true);
     return;
   }
   // One request at a time, in arrival order: an open's asynchronous steps never let a

@@ -81,6 +81,37 @@ async function body(id: number, hold: boolean, holder: Holder): Promise<WorkerRe
   }
 }
 
+/** The body of an answer, handed to the page unasked: kept here when it was to be kept, else its text. */
+async function pushedBody(id: number): Promise<WorkerResult> {
+  const f = open.get(id);
+  if (f?.body === undefined) throw new Error('The request is no longer open');
+  f.claimed = true;
+  try {
+    const r = await f.body;
+    return 'held' in r ? r.held : r.text;
+  } finally {
+    open.delete(id);
+  }
+}
+
+/**
+ * A fetch request's answers: its own, and for a fetch that names an id for its body, that
+ * one's (after the first; a failed request fails both).
+ */
+export function fetchAnswers(
+  id: number,
+  req: FetchRequest,
+  holder: Holder,
+): { id: number; work: Promise<WorkerResult> }[] {
+  const work = fetchRequest(req, holder);
+  if (req.op !== 'fetch' || req.body === undefined) return [{ id, work }];
+  const fetch = req.fetch;
+  return [
+    { id, work },
+    { id: req.body, work: work.then(() => pushedBody(fetch)) },
+  ];
+}
+
 /** Answers a fetch request; `holder` parses a body and holds it as the store's other documents. */
 export function fetchRequest(req: FetchRequest, holder: Holder): Promise<WorkerResult> {
   switch (req.op) {

@@ -1,5 +1,5 @@
 // The messages between the page and the SQLite worker. Every request carries an id and is
-// answered exactly once. Store requests are answered in the order they were received; the
+// answered exactly once (a fetch that names an id for its body also answers that one). Store requests are answered in the order they were received; the
 // requests of a fetch (see sqlite_worker.ts) as the network allows, beside them.
 import type { HeldShape, RowPlan } from '../row_plan';
 import type { RawStep, Row, SqlQuery, SqlValue } from '../sqlite';
@@ -24,8 +24,13 @@ export type WorkerRequest =
    * the run. Answered false, with nothing written, when `unless` finds a row.
    */
   | { op: 'transactions'; conn: number; groups: readonly (readonly RawStep[])[]; unless?: SqlQuery }
-  /** Sends a request from here; answered with the status and headers when they arrive. */
-  | { op: 'fetch'; fetch: number; url: string; init: FetchInit }
+  /**
+   * Sends a request from here; answered with the status and headers when they arrive. With
+   * `body`, its body is answered too, unasked, under that id (as fetchBody answers it: kept
+   * when a successful answer was to be kept, else its text): the page's question would cost a
+   * round trip before it.
+   */
+  | { op: 'fetch'; fetch: number; url: string; init: FetchInit; body?: number }
   /** The body of that answer: parsed and kept (answered as holdJson is), or as text. */
   | { op: 'fetchBody'; fetch: number; hold: boolean }
   | { op: 'fetchAbort'; fetch: number };
