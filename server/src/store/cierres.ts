@@ -98,23 +98,7 @@ export async function listCierres(db: Db, scope: Scope, f: { fecha?: string; ase
   if (f.fecha !== undefined) q = q.where('c.fecha', '=', f.fecha);
   if (f.asesorId !== undefined) q = q.where('c.asesor_id', '=', f.asesorId);
   const rows = await q.orderBy('c.fecha', 'desc').orderBy('c.id').execute();
-  const items =
-    rows.length === 0
-      ? []
-      : await db
-          .selectFrom('cierre_items')
-          .select(['cierre_id', 'uuid'])
-          .where(
-            'cierre_id',
-            'in',
-            rows.map((r) => r.id),
-          )
-          .orderBy('cierre_id')
-          .orderBy('uuid')
-          .execute();
-  const byCierre = new Map<number, string[]>();
-  for (const it of items) byCierre.set(it.cierre_id, [...(byCierre.get(it.cierre_id) ?? []), it.uuid]);
-  return rows.map((r) => ({ ...r, pagos: byCierre.get(r.id) ?? [] }));
+  return conPagos(db, rows);
 }
 
 /** A close whose advisor is in the scope. */
@@ -174,20 +158,28 @@ export async function listCierresPropiosSync(db: Db, userId: number, desde: stri
     .where('cierres.fecha', '>=', desde)
     .orderBy('cierres.id')
     .execute();
-  const items =
-    rows.length === 0
-      ? []
-      : await db
-          .selectFrom('cierre_items')
-          .select(['cierre_id', 'uuid'])
-          .where(
-            'cierre_id',
-            'in',
-            rows.map((r) => r.id),
-          )
-          .orderBy('uuid')
-          .execute();
+  return conPagos(db, rows);
+}
+
+/** Each close with the uuids it covers (sorted), read in one query for all of them. */
+async function conPagos<R extends { id: number }>(db: Db, rows: R[]): Promise<(R & { pagos: string[] })[]> {
   const byCierre = new Map<number, string[]>();
-  for (const it of items) byCierre.set(it.cierre_id, [...(byCierre.get(it.cierre_id) ?? []), it.uuid]);
+  if (rows.length > 0) {
+    const items = await db
+      .selectFrom('cierre_items')
+      .select(['cierre_id', 'uuid'])
+      .where(
+        'cierre_id',
+        'in',
+        rows.map((r) => r.id),
+      )
+      .orderBy('uuid')
+      .execute();
+    for (const it of items) {
+      const list = byCierre.get(it.cierre_id);
+      if (list === undefined) byCierre.set(it.cierre_id, [it.uuid]);
+      else list.push(it.uuid);
+    }
+  }
   return rows.map((r) => ({ ...r, pagos: byCierre.get(r.id) ?? [] }));
 }
