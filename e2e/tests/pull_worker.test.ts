@@ -1,59 +1,33 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildStorePage } from '../store_page/build';
-import { type OwnChromium, startChromium } from '../store_page/chromium_process';
+import { describe, expect, it } from 'vitest';
 import type { PullOutcome } from '../store_page/main';
-import { serveDir } from '../store_page/serve';
+import { useStoreProbe } from '../store_page/probe';
 
 // The pull as the browser receives it: the request goes out from the SQLite worker, its body is
 // parsed and stored there (every table in one request), and the page's HTTP client still judges
 // the answer: an error status comes back with its decoded body, a stalled body times out.
 
-let work = '';
-let site: { url: string; close(): Promise<void> } | undefined;
-let chromium: OwnChromium | undefined;
-let page: Page;
 /** What the server answers next on /pull: a status and a body, or headers and then nothing. */
 let next: { status: number; body: unknown } | 'stall' = { status: 200, body: {} };
 
-beforeAll(async () => {
-  work = mkdtempSync(join(tmpdir(), 'pravelo-pull-'));
-  await buildStorePage(join(work, 'site'));
-  site = await serveDir(join(work, 'site'), (_req, res, path) => {
-    if (path !== '/pull') return false;
-    if (next === 'stall') {
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.write('{"success":true,"clientes":[');
-      return true;
-    }
-    res.writeHead(next.status, { 'Content-Type': 'application/json' }).end(JSON.stringify(next.body));
+const probe = useStoreProbe('pravelo-pull-', (_req, res, path) => {
+  if (path !== '/pull') return false;
+  if (next === 'stall') {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.write('{"success":true,"clientes":[');
     return true;
-  });
-  chromium = await startChromium(join(work, 'profile'));
-  const context = chromium.browser.contexts()[0] ?? (await chromium.browser.newContext());
-  page = await context.newPage();
-  await page.goto(`${site.url}/`);
-  await page.waitForFunction(() => window.storeProbe !== undefined || window.storeProbeError !== undefined, {
-    timeout: 15_000,
-  });
-  expect(await page.evaluate(() => window.storeProbeError)).toBeUndefined();
-}, 120_000);
-
-afterAll(async () => {
-  await chromium?.kill();
-  await site?.close();
-  if (work) rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  }
+  res.writeHead(next.status, { 'Content-Type': 'application/json' }).end(JSON.stringify(next.body));
+  return true;
 });
 
 const pull = (answer: typeof next, receiveTimeoutMs = 5_000): Promise<PullOutcome> => {
   next = answer;
-  return page.evaluate(
-    ([ms]) => window.storeProbe?.fetchPull('/pull', ms as number) as Promise<PullOutcome>,
-    [receiveTimeoutMs],
-  );
+  return probe
+    .page()
+    .evaluate(
+      ([ms]) => window.storeProbe?.fetchPull('/pull', ms as number) as Promise<PullOutcome>,
+      [receiveTimeoutMs],
+    );
 };
 
 describe('a pull received in the SQLite worker', () => {
@@ -107,9 +81,9 @@ describe('a pull received in the SQLite worker', () => {
   });
 
   it('with a payment taken here still pending, its credit’s balance is the server’s less that payment', async () => {
-    const local = await page.evaluate(() =>
-      window.storeProbe?.insertPagoLocal({ credito_id: 5, monto: 4.5, uuid: 'pendiente-1' }),
-    );
+    const local = await probe
+      .page()
+      .evaluate(() => window.storeProbe?.insertPagoLocal({ credito_id: 5, monto: 4.5, uuid: 'pendiente-1' }));
     const out = await pull({
       status: 200,
       body: {

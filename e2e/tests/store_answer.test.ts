@@ -1,51 +1,23 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildStorePage } from '../store_page/build';
-import { type OwnChromium, startChromium } from '../store_page/chromium_process';
+import { describe, expect, it } from 'vitest';
 import type { AnswerOutcome } from '../store_page/main';
-import { serveDir } from '../store_page/serve';
+import { useStoreProbe } from '../store_page/probe';
 
 // A server answer handed to the browser store as bytes is parsed and written inside the
 // SQLite worker: what it stores must be what the page-side store writes from records.
 
-let work = '';
-let site: { url: string; close(): Promise<void> } | undefined;
-let chromium: OwnChromium | undefined;
-let page: Page;
-
-beforeAll(async () => {
-  work = mkdtempSync(join(tmpdir(), 'pravelo-answer-'));
-  await buildStorePage(join(work, 'site'));
-  site = await serveDir(join(work, 'site'));
-  chromium = await startChromium(join(work, 'profile'));
-  const context = chromium.browser.contexts()[0] ?? (await chromium.browser.newContext());
-  page = await context.newPage();
-  await page.goto(`${site.url}/`);
-  await page.waitForFunction(() => window.storeProbe !== undefined || window.storeProbeError !== undefined, {
-    timeout: 15_000,
-  });
-  expect(await page.evaluate(() => window.storeProbeError)).toBeUndefined();
-}, 120_000);
-
-afterAll(async () => {
-  await chromium?.kill();
-  await site?.close();
-  // Chromium's helpers may still be writing into the profile for a moment after the kill.
-  if (work) rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-});
+const probe = useStoreProbe('pravelo-answer-');
 
 const store = (answer: unknown): Promise<AnswerOutcome> =>
-  page.evaluate(
-    (json) => window.storeProbe?.storeAnswer(json) as Promise<AnswerOutcome>,
-    JSON.stringify(answer),
-  );
+  probe
+    .page()
+    .evaluate(
+      (json) => window.storeProbe?.storeAnswer(json) as Promise<AnswerOutcome>,
+      JSON.stringify(answer),
+    );
 
 describe('an answer parsed in the SQLite worker', () => {
   it('stores each list by its table’s rules, keeping a payment taken on the device', async () => {
-    const local = await page.evaluate(() =>
+    const local = await probe.page().evaluate(() =>
       window.storeProbe?.insertPagoLocal({
         credito_id: 3,
         monto: 4.5,
@@ -95,9 +67,9 @@ describe('an answer parsed in the SQLite worker', () => {
   });
 
   it('of two records with one id keeps the later; a server payment never displaces one taken here', async () => {
-    const local = await page.evaluate(() =>
-      window.storeProbe?.insertPagoLocal({ credito_id: 4, monto: 2, uuid: 'local-2' }),
-    );
+    const local = await probe
+      .page()
+      .evaluate(() => window.storeProbe?.insertPagoLocal({ credito_id: 4, monto: 2, uuid: 'local-2' }));
     const out = await store({
       clientes: [
         { id: 3, nombre: 'Primero' },
